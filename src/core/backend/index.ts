@@ -1,0 +1,29 @@
+import type { Backend, NativeSignIn } from './port.ts';
+
+export * from './port.ts';
+
+export interface BackendChoice {
+  /** Build setting VITE_BACKEND: "local" (default) or "firebase". */
+  readonly kind: 'local' | 'firebase';
+  /** The local server's address; the page's own origin when left out. */
+  readonly localBaseUrl?: string;
+  readonly native?: NativeSignIn;
+}
+
+export function backendChoiceFromBuild(native?: NativeSignIn): BackendChoice {
+  const kind = import.meta.env.VITE_BACKEND === 'firebase' ? 'firebase' : 'local';
+  return { kind, localBaseUrl: import.meta.env.VITE_LOCAL_BACKEND_URL || undefined, native };
+}
+
+/**
+ * Builds the backend the app was built for. Each adapter is loaded on demand, and the build-time
+ * constant lets the bundler drop the Firebase SDK from a local build.
+ */
+export async function createBackend(choice: BackendChoice): Promise<Backend> {
+  if (import.meta.env.VITE_BACKEND === 'firebase' && choice.kind === 'firebase') {
+    const { createFirebaseBackend, firebaseConfigFromBuild } = await import('./firebase/index.ts');
+    return createFirebaseBackend(firebaseConfigFromBuild(), choice.native);
+  }
+  const { createLocalBackend } = await import('./local/index.ts');
+  return createLocalBackend({ baseUrl: choice.localBaseUrl ?? globalThis.location.origin });
+}
