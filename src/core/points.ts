@@ -99,20 +99,15 @@ export const DEFAULT_REMINDER_TIMES: Readonly<Record<SmbgPoint, string>> = Objec
   SMBG_POINTS.map((p) => [p, POINT_TEXTS[p].reminderTime]),
 ) as Record<SmbgPoint, string>;
 
-const POST_MEAL = new Set<string>([SmbgPoint.POST_BREAKFAST, SmbgPoint.POST_LUNCH, SmbgPoint.POST_DINNER]);
-
 /** The three checks taken two hours after a meal; every other point, Bedtime included, is pre-meal. */
-export const POST_MEAL_POINTS = {
-  has(point: string): boolean {
-    return POST_MEAL.has(point);
-  },
-  values(): readonly SmbgPoint[] {
-    return SMBG_POINTS.filter((p) => POST_MEAL.has(p));
-  },
-} as const;
+export const POST_MEAL_POINTS: ReadonlySet<string> = new Set<string>([
+  SmbgPoint.POST_BREAKFAST,
+  SmbgPoint.POST_LUNCH,
+  SmbgPoint.POST_DINNER,
+]);
 
 export function isPostMealPoint(point: string): boolean {
-  return POST_MEAL.has(point);
+  return POST_MEAL_POINTS.has(point);
 }
 
 /** The check point proposed for the device's current local hour. */

@@ -156,6 +156,17 @@ export interface RecordCollections {
 export type RecordCollection = keyof RecordCollections;
 
 /** The six lists a patient's screens hold live, newest first, 500 each. */
-export const OWN_RECORD_COLLECTIONS = ['readings', 'medications', 'meals', 'intakes', 'vitals', 'labs'] as const;
-export const RECORD_COLLECTIONS: readonly RecordCollection[] = [...OWN_RECORD_COLLECTIONS, 'messages', 'reports'];
+export const OWN_RECORD_COLLECTIONS = [
+  'readings',
+  'medications',
+  'meals',
+  'intakes',
+  'vitals',
+  'labs',
+] as const;
+export const RECORD_COLLECTIONS: readonly RecordCollection[] = [
+  ...OWN_RECORD_COLLECTIONS,
+  'messages',
+  'reports',
+];
 export const OWN_RECORDS_LIMIT = 500;

@@ -42,17 +42,27 @@ export function targetsAreValid(t: GlycemicTargets): boolean {
 }
 
 /** The defaults, replaced field by field by what the profile's stored `targets` holds. */
-export function effectiveTargets(profile: { readonly targets?: Partial<GlycemicTargets> } | null | undefined): GlycemicTargets {
+export function effectiveTargets(
+  profile: { readonly targets?: Partial<GlycemicTargets> } | null | undefined,
+): GlycemicTargets {
   const stored = profile?.targets ?? {};
   const pick = (f: (typeof TARGET_FIELDS)[number]): number => {
     const v = stored[f];
     return typeof v === 'number' && Number.isFinite(v) ? v : DEFAULT_TARGETS[f];
   };
-  return { preMealMin: pick('preMealMin'), preMealMax: pick('preMealMax'), postMealMax: pick('postMealMax'), hypo: pick('hypo') };
+  return {
+    preMealMin: pick('preMealMin'),
+    preMealMax: pick('preMealMax'),
+    postMealMax: pick('postMealMax'),
+    hypo: pick('hypo'),
+  };
 }
 
 /** Post-meal points have only an upper bound; every other point uses the closed pre-meal band. */
-export function isInTarget(reading: { readonly point: string; readonly value: number }, targets: GlycemicTargets): boolean {
+export function isInTarget(
+  reading: { readonly point: string; readonly value: number },
+  targets: GlycemicTargets,
+): boolean {
   if (isPostMealPoint(reading.point)) return reading.value <= targets.postMealMax;
   return targets.preMealMin <= reading.value && reading.value <= targets.preMealMax;
 }

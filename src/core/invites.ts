@@ -1,0 +1,71 @@
+import type { Invite } from './records.ts';
+import { DAY_MS, isoFromMs } from './time.ts';
+
+/** Capital letters without I, L and O, then the digits 2 to 9. */
+export const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const INVITE_CODE_LENGTH = 6;
+export const INVITE_VALIDITY_DAYS = 7;
+export const INVITE_VALIDITY_MS = INVITE_VALIDITY_DAYS * DAY_MS;
+
+/**
+ * Six secure random bytes, each taken modulo 31. High byte values are kept, so A–H come up
+ * slightly more often (9 in 256 against 8 in 256); the code space is still 31^6.
+ */
+export function generateInviteCode(randomBytes: (n: number) => Uint8Array = secureRandomBytes): string {
+  const bytes = randomBytes(INVITE_CODE_LENGTH);
+  let code = '';
+  for (let i = 0; i < INVITE_CODE_LENGTH; i++) {
+    code += INVITE_ALPHABET[(bytes[i] ?? 0) % INVITE_ALPHABET.length];
+  }
+  return code;
+}
+
+function secureRandomBytes(n: number): Uint8Array {
+  return globalThis.crypto.getRandomValues(new Uint8Array(n));
+}
+
+/** Codes travel trimmed and upper-cased. */
+export function normalizeInviteCode(text: string): string {
+  return text.trim().toUpperCase();
+}
+
+/** A code of the right shape: six characters of the alphabet. */
+export function isInviteCodeShape(code: string): boolean {
+  if (code.length !== INVITE_CODE_LENGTH) return false;
+  for (const ch of code) if (!INVITE_ALPHABET.includes(ch)) return false;
+  return true;
+}
+
+/** The fields a doctor's app writes when it creates an invite. */
+export function newInviteFields(doctorId: string, doctorName: string, nowMs: number): Invite {
+  return {
+    doctorId,
+    doctorName: doctorName || 'Your doctor',
+    createdAt: isoFromMs(nowMs),
+    expiresAt: isoFromMs(nowMs + INVITE_VALIDITY_MS),
+  };
+}
+
+/** The words every caller matches: "already been used", "expired", "not-found"/"valid". */
+export const REDEEM_MESSAGES = {
+  used: 'This invite code has already been used.',
+  expired: 'This invite code has expired.',
+  missing: 'This invite code is not valid (not-found).',
+} as const;
+
+export type RedeemRefusal = keyof typeof REDEEM_MESSAGES;
+
+/**
+ * Why an invite cannot be redeemed now, or null when it can. Used before expiry, like the
+ * sign-up check: a used code is reported as used even when it has also expired. The expiry
+ * instant itself is still valid (text comparison of the stored form).
+ */
+export function redeemRefusal(
+  invite: Partial<Invite> | null | undefined,
+  nowIso: string,
+): RedeemRefusal | null {
+  if (!invite) return 'missing';
+  if (invite.usedBy !== undefined && invite.usedBy !== null && invite.usedBy !== '') return 'used';
+  if (typeof invite.expiresAt !== 'string' || invite.expiresAt < nowIso) return 'expired';
+  return null;
+}
