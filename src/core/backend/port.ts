@@ -102,8 +102,16 @@ export interface SetOptions {
 
 export interface StorePort {
   /** Delivers at once and after every change; null while the document does not exist. */
-  watchDoc(path: string, onNext: (doc: DocRecord | null) => void, onError: (e: BackendError) => void): Unsubscribe;
-  watchQuery(query: Query, onNext: (docs: DocRecord[]) => void, onError: (e: BackendError) => void): Unsubscribe;
+  watchDoc(
+    path: string,
+    onNext: (doc: DocRecord | null) => void,
+    onError: (e: BackendError) => void,
+  ): Unsubscribe;
+  watchQuery(
+    query: Query,
+    onNext: (docs: DocRecord[]) => void,
+    onError: (e: BackendError) => void,
+  ): Unsubscribe;
   getDoc(path: string): Promise<DocRecord | null>;
   getQuery(query: Query): Promise<DocRecord[]>;
   /** Adds a document with a generated id and returns the id. */
@@ -138,8 +146,7 @@ export interface ModelSchema {
 }
 
 export type ModelPart =
-  | { readonly text: string }
-  | { readonly inlineData: { readonly mimeType: string; readonly data: string } };
+  { readonly text: string } | { readonly inlineData: { readonly mimeType: string; readonly data: string } };
 
 export interface ModelTurn {
   readonly role: 'user' | 'model';

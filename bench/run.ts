@@ -1,0 +1,19 @@
+// `npm run bench [name…]`: runs the named benchmarks, or all of them, one after another.
+import { backendLatency } from './backendLatency.ts';
+
+const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
+  'backend-latency': backendLatency,
+};
+
+const asked = process.argv.slice(2);
+const names = asked.length > 0 ? asked : Object.keys(BENCHES);
+for (const name of names) {
+  const bench = BENCHES[name];
+  if (!bench) {
+    console.error(`unknown benchmark "${name}"; known: ${Object.keys(BENCHES).join(', ')}`);
+    process.exit(2);
+  }
+  console.log(`== ${name}`);
+  await bench();
+}
+process.exit(0);

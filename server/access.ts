@@ -1,0 +1,200 @@
+import type { ChatFilePath, CollectionPath, DocPath } from '../src/core/backend/paths.ts';
+import type { DocData, Query } from '../src/core/backend/port.ts';
+import { isInviteCodeShape } from '../src/core/invites.ts';
+import { roleOf } from '../src/core/records.ts';
+import { TARGET_FIELDS } from '../src/core/targets.ts';
+import { changedFields } from './docData.ts';
+
+/**
+ * Who may read and write what. Every read, query, watch, write, upload and download asks here, with
+ * the caller's user id (null when signed out) and the stored state before and after a write.
+ */
+
+export interface AccessContext {
+  /** The stored profile `users/{uid}`, or null. */
+  profile(uid: string): DocData | null;
+}
+
+export type Caller = string | null;
+
+/** Written only by the server (`redeemInvite`) or outside the app. */
+const SERVER_PROFILE_FIELDS = ['doctorId', 'doctorName', 'studyId'] as const;
+const LINK_FIELDS = ['doctorId', 'doctorName'] as const;
+
+/** The caller is the doctor this patient is linked to. */
+export function isLinkedDoctor(caller: Caller, patientUid: string, ctx: AccessContext): boolean {
+  if (caller === null || caller === patientUid) return false;
+  const doctorId = ctx.profile(patientUid)?.doctorId;
+  return typeof doctorId === 'string' && doctorId !== '' && doctorId === caller;
+}
+
+function isOwnerOrLinkedDoctor(caller: Caller, uid: string, ctx: AccessContext): boolean {
+  return caller === uid || isLinkedDoctor(caller, uid, ctx);
+}
+
+// ---------- reads ----------
+
+/** Reading one document (once or live). */
+export function canRead(caller: Caller, doc: DocPath, ctx: AccessContext): boolean {
+  switch (doc.kind) {
+    case 'invite':
+      // The sign-up screen checks a code before the account exists.
+      return true;
+    case 'profile':
+    case 'record':
+      return isOwnerOrLinkedDoctor(caller, doc.uid, ctx);
+  }
+}
+
+/** Running a query (once or live). Only the two listing queries the app makes may list users and invites. */
+export function canQuery(
+  caller: Caller,
+  collection: CollectionPath,
+  query: Query,
+  ctx: AccessContext,
+): boolean {
+  if (caller === null) return false;
+  switch (collection.kind) {
+    case 'users':
+    case 'invites':
+      return isOwnListing(caller, query);
+    case 'records':
+      return isOwnerOrLinkedDoctor(caller, collection.uid, ctx);
+  }
+}
+
+/** `where doctorId == caller`, and nothing else but a limit. */
+function isOwnListing(caller: string, query: Query): boolean {
+  return query.orderBy === undefined && query.where?.field === 'doctorId' && query.where.equals === caller;
+}
+
+// ---------- writes ----------
+
+/**
+ * A write turns `before` into `after` (null = no document). Creation, change and deletion are told
+ * apart by which of the two exist.
+ */
+export function canWrite(
+  caller: Caller,
+  doc: DocPath,
+  before: DocData | null,
+  after: DocData | null,
+  ctx: AccessContext,
+): boolean {
+  if (caller === null) return false;
+  switch (doc.kind) {
+    case 'profile':
+      return canWriteProfile(caller, doc.uid, before, after, ctx);
+    case 'invite':
+      return canWriteInvite(caller, doc.code, before, after, ctx);
+    case 'record':
+      if (doc.collection === 'messages') return canWriteMessage(caller, doc.uid, before, after, ctx);
+      if (doc.collection === 'reports') return canWriteReport(caller, doc.uid, before, after, ctx);
+      // The patient's own diary: the owner writes, the linked doctor only reads.
+      return caller === doc.uid;
+  }
+}
+
+function canWriteProfile(
+  caller: string,
+  uid: string,
+  before: DocData | null,
+  after: DocData | null,
+  ctx: AccessContext,
+): boolean {
+  const changed = changedFields(before, after);
+  if (caller === uid) {
+    if (after === null) return true;
+    // The role is chosen once, when the profile is made; nobody turns into a doctor later. A profile
+    // that holds only the link written by redeemInvite (which can land before sign-up's write) is not made yet.
+    if (before !== null && changed.has('role') && !isLinkOnly(before)) return false;
+    // Link fields come from redeemInvite, the study id from outside; the user may only remove the link.
+    return SERVER_PROFILE_FIELDS.every((f) => !changed.has(f) || (isLinkField(f) && !(f in after)));
+  }
+  if (!isLinkedDoctor(caller, uid, ctx) || before === null || after === null) return false;
+  // The linked doctor: the whole targets map, and ending the link.
+  for (const f of changed) {
+    if (f === 'targets') {
+      if (!isWholeTargets(after.targets)) return false;
+    } else if (!isLinkField(f) || f in after) return false;
+  }
+  return true;
+}
+
+function isLinkOnly(profile: DocData): boolean {
+  return Object.keys(profile).every(isLinkField);
+}
+
+function isLinkField(field: string): boolean {
+  return (LINK_FIELDS as readonly string[]).includes(field);
+}
+
+/** All four numbers, nothing else. */
+function isWholeTargets(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const keys = Object.keys(value);
+  return (
+    keys.length === TARGET_FIELDS.length &&
+    TARGET_FIELDS.every((f) => {
+      const v = (value as Record<string, unknown>)[f];
+      return typeof v === 'number' && Number.isFinite(v);
+    })
+  );
+}
+
+function canWriteMessage(
+  caller: string,
+  patientUid: string,
+  before: DocData | null,
+  after: DocData | null,
+  ctx: AccessContext,
+): boolean {
+  if (!isOwnerOrLinkedDoctor(caller, patientUid, ctx)) return false;
+  // New messages carry their writer as sender.
+  if (before === null) return after !== null && after.senderId === caller;
+  // Messages are never deleted or rewritten; the receiving side marks them read.
+  if (after === null) return false;
+  const changed = changedFields(before, after);
+  return [...changed].every((f) => f === 'readAt') && before.senderId !== caller;
+}
+
+function canWriteReport(
+  caller: string,
+  patientUid: string,
+  before: DocData | null,
+  after: DocData | null,
+  ctx: AccessContext,
+): boolean {
+  // Only new reports, signed by the linked doctor in their own name.
+  return (
+    before === null && after !== null && isLinkedDoctor(caller, patientUid, ctx) && after.doctorId === caller
+  );
+}
+
+function canWriteInvite(
+  caller: string,
+  code: string,
+  before: DocData | null,
+  after: DocData | null,
+  ctx: AccessContext,
+): boolean {
+  if (before === null) {
+    // A doctor creates a code in the own name; `usedBy` is the server's.
+    return (
+      after !== null &&
+      roleOf(ctx.profile(caller)) === 'doctor' &&
+      isInviteCodeShape(code) &&
+      after.doctorId === caller &&
+      !('usedBy' in after)
+    );
+  }
+  // Codes are never rewritten; the doctor revokes the own ones.
+  return after === null && before.doctorId === caller;
+}
+
+// ---------- files ----------
+
+/** Chat photos: the patient and the linked doctor, both for upload and download. */
+export function canUseChatFile(caller: Caller, file: ChatFilePath, ctx: AccessContext): boolean {
+  return caller !== null && isOwnerOrLinkedDoctor(caller, file.patientId, ctx);
+}

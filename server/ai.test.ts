@@ -1,0 +1,139 @@
+import type { GenerateContentParameters } from '@google/genai';
+import { afterEach, describe, expect, it } from 'vitest';
+import { rejection, signUpAs } from '../src/core/backend/contract.ts';
+import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
+import type { ModelRequest } from '../src/core/backend/port.ts';
+import { AI_NOT_SET_UP, toGenerateParams, toSdkSchema } from './ai.ts';
+
+const REQUEST: ModelRequest = {
+  model: 'gemini-2.5-flash',
+  generationConfig: {
+    responseMimeType: 'application/json',
+    temperature: 0.2,
+    maxOutputTokens: 800,
+    responseSchema: {
+      type: 'object',
+      properties: {
+        meds: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              name: { type: 'string' },
+              type: { type: 'string', enum: ['Insulin', 'Oral', 'Other'] },
+            },
+            required: ['name'],
+          },
+        },
+        count: { type: 'integer' },
+        sure: { type: 'boolean' },
+        kcal: { type: 'number' },
+      },
+      required: ['meds'],
+    },
+  },
+  systemInstruction: 'Read the prescription.',
+  contents: [
+    { role: 'user', parts: [{ text: 'Hello' }] },
+    { role: 'model', parts: [{ text: 'Hi' }] },
+    {
+      role: 'user',
+      parts: [{ inlineData: { mimeType: 'image/jpeg', data: 'AAAA' } }, { text: 'Read this' }],
+    },
+  ],
+};
+
+const opened: LocalHarness[] = [];
+afterEach(async () => {
+  for (const h of opened.splice(0)) await h.close();
+});
+
+describe('the AI relay', () => {
+  it('fails every call with the set-up message when no key is configured', async () => {
+    const h = await localHarness();
+    opened.push(h);
+    const c = h.newLocalClient();
+    await signUpAs(c, 'patient', 'Asha');
+    const e = await rejection(c.ai.generate(REQUEST));
+    expect(e.code).toBe('failed-precondition');
+    expect(e.message).toBe(AI_NOT_SET_UP);
+  });
+
+  it('hands the request to the model client translated and otherwise unchanged, and returns its text', async () => {
+    const sent: GenerateContentParameters[] = [];
+    const h = await localHarness({
+      model: async (params) => {
+        sent.push(params);
+        return '{"meds":[]}';
+      },
+    });
+    opened.push(h);
+    const c = h.newLocalClient();
+    expect((await rejection(c.ai.generate(REQUEST))).code).toBe('unauthenticated');
+    await signUpAs(c, 'patient', 'Asha');
+    expect(await c.ai.generate(REQUEST)).toBe('{"meds":[]}');
+    expect(sent).toEqual([toGenerateParams(REQUEST)]);
+  });
+
+  it('translates the schema into the SDK form', () => {
+    expect(
+      toSdkSchema(
+        REQUEST.generationConfig?.responseSchema as NonNullable<
+          ModelRequest['generationConfig']
+        >['responseSchema'] &
+          object,
+      ),
+    ).toEqual({
+      type: 'OBJECT',
+      properties: {
+        meds: {
+          type: 'ARRAY',
+          items: {
+            type: 'OBJECT',
+            properties: {
+              name: { type: 'STRING' },
+              type: { type: 'STRING', enum: ['Insulin', 'Oral', 'Other'] },
+            },
+            required: ['name'],
+          },
+        },
+        count: { type: 'INTEGER' },
+        sure: { type: 'BOOLEAN' },
+        kcal: { type: 'NUMBER' },
+      },
+      required: ['meds'],
+    });
+    const params = toGenerateParams(REQUEST);
+    expect(params.model).toBe('gemini-2.5-flash');
+    expect(params.contents).toEqual(REQUEST.contents);
+    expect(params.config).toEqual({
+      systemInstruction: 'Read the prescription.',
+      responseMimeType: 'application/json',
+      responseSchema: toSdkSchema(REQUEST.generationConfig?.responseSchema as never),
+      temperature: 0.2,
+      maxOutputTokens: 800,
+    });
+  });
+
+  it('limits model calls per account', async () => {
+    const h = await localHarness({ model: async () => 'ok', modelCallsPerMinute: 2 });
+    opened.push(h);
+    const c = h.newLocalClient();
+    await signUpAs(c, 'patient', 'Asha');
+    await c.ai.generate(REQUEST);
+    await c.ai.generate(REQUEST);
+    expect((await rejection(c.ai.generate(REQUEST))).code).toBe('resource-exhausted');
+  });
+
+  it.each([
+    ['a model name with a slash', { ...REQUEST, model: '../models/x' }],
+    ['no turns', { ...REQUEST, contents: [] }],
+    ['a part of no known kind', { ...REQUEST, contents: [{ role: 'user', parts: [{ file: 'x' }] }] }],
+  ])('refuses %s', async (_what, bad) => {
+    const h = await localHarness({ model: async () => 'ok' });
+    opened.push(h);
+    const c = h.newLocalClient();
+    await signUpAs(c, 'patient', 'Asha');
+    expect((await rejection(c.ai.generate(bad as ModelRequest))).code).toBe('invalid-argument');
+  });
+});

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createInvite, rejection, signUpAs } from '../src/core/backend/contract.ts';
+import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
+import { REDEEM_MESSAGES } from '../src/core/invites.ts';
+import type { RunningServer } from './app.ts';
+import { phoneNumberOwner, redeemInvite } from './functions.ts';
+
+describe('redeemInvite and phoneNumberOwner', () => {
+  let h: LocalHarness;
+  let server: RunningServer;
+  const client = () => h.newLocalClient();
+  beforeAll(async () => {
+    h = await localHarness({ inviteChecksPerMinute: 1000 });
+    server = h.server;
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it('links exactly one of 50 patients redeeming one code at once', async () => {
+    const doctor = client();
+    const doctorId = await signUpAs(doctor, 'doctor', 'Dr Mehta');
+    const code = await createInvite(doctor, doctorId, 'Dr Mehta');
+    const patients = Array.from({ length: 50 }, client);
+    const uids = await Promise.all(patients.map((p, i) => signUpAs(p, 'patient', `P${i}`)));
+    const outcomes = await Promise.allSettled(patients.map((p) => p.functions.redeemInvite({ code })));
+    const won = outcomes.flatMap((o, i) => (o.status === 'fulfilled' ? [uids[i]] : []));
+    expect(won).toHaveLength(1);
+    const refusals = outcomes.flatMap((o) => (o.status === 'rejected' ? [(o.reason as Error).message] : []));
+    expect(refusals).toHaveLength(49);
+    expect(refusals.every((m) => m.includes('already been used'))).toBe(true);
+    const linked = await doctor.store.getQuery({
+      collection: 'users',
+      where: { field: 'doctorId', equals: doctorId },
+    });
+    expect(linked.map((d) => d.id)).toEqual(won);
+    expect((await doctor.store.getDoc(`invites/${code}`))?.usedBy).toBe(won[0]);
+  });
+
+  it('needs a signed-in caller', async () => {
+    const c = client();
+    expect((await rejection(c.functions.redeemInvite({ code: 'ABCDEF' }))).code).toBe('unauthenticated');
+    expect((await rejection(c.functions.phoneNumberOwner('9876543210'))).code).toBe('unauthenticated');
+  });
+
+  it.each([
+    ['a used code', 'used', { usedBy: 'someone' }],
+    ['an expired code', 'expired', { expiresAt: '2020-01-01T00:00:00.000Z' }],
+  ] as const)('refuses %s in the service itself', (_what, refusal, change) => {
+    const { db, store } = server.services;
+    store.put('invites/QQQQQ2', {
+      doctorId: 'd',
+      doctorName: 'Dr',
+      createdAt: '2026-01-01T00:00:00.000Z',
+      expiresAt: '2099-01-01T00:00:00.000Z',
+      ...change,
+    });
+    expect(() => redeemInvite(db, store, 'patient-x', ' qqqqq2 ')).toThrow(REDEEM_MESSAGES[refusal]);
+    expect(store.profile('patient-x')).toBeNull();
+  });
+
+  it('accepts a code at its expiry instant and refuses it a millisecond later', () => {
+    const { db, store } = server.services;
+    const at = new Date('2026-03-01T10:00:00.000Z');
+    store.put('invites/RRRRR2', {
+      doctorId: 'd',
+      doctorName: 'Dr R',
+      createdAt: at.toISOString(),
+      expiresAt: at.toISOString(),
+    });
+    expect(() => redeemInvite(db, store, 'late', 'RRRRR2', () => new Date(at.getTime() + 1))).toThrow(
+      'expired',
+    );
+    redeemInvite(db, store, 'on-time', 'RRRRR2', () => at);
+    expect(store.profile('on-time')).toEqual({ doctorId: 'd', doctorName: 'Dr R' });
+  });
+
+  it.each([['12345'], ['+919876543210'], ['98765432101'], ['98765abcde']])(
+    'refuses %s as a phone number',
+    (phone) => {
+      expect(() => phoneNumberOwner(server.services.store, phone)).toThrow('10 digits');
+    },
+  );
+});
+
+describe('invite code checks', () => {
+  it('are limited per caller, signed out by address', async () => {
+    const h = await localHarness({ inviteChecksPerMinute: 3 });
+    try {
+      const c = h.newLocalClient();
+      for (let i = 0; i < 3; i++) expect(await c.store.getDoc('invites/ABCDEF')).toBeNull();
+      expect((await rejection(c.store.getDoc('invites/ABCDEF'))).code).toBe('resource-exhausted');
+      const signedIn = h.newLocalClient();
+      await signUpAs(signedIn, 'patient', 'Own budget');
+      expect(await signedIn.store.getDoc('invites/ABCDEF')).toBeNull();
+    } finally {
+      await h.close();
+    }
+  });
+});

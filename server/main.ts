@@ -1,0 +1,56 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { startServer } from './app.ts';
+import { settingsFromEnv } from './config.ts';
+
+const APP_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
+  return newest;
+}
+
+/** Builds the app when dist/ is missing or older than any of its sources. */
+function buildAppIfStale(root: string): void {
+  if (!existsSync(join(root, 'index.html'))) {
+    console.log('[server] no index.html to build; serving the backend only');
+    return;
+  }
+  const built = join(root, 'dist', 'index.html');
+  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
+  const sourcesAt = Math.max(...APP_SOURCES.map((p) => newestMtime(join(root, p))));
+  if (builtAt >= sourcesAt) return;
+  console.log('[server] building the app (npx vite build)…');
+  const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error('[server] the app build failed');
+    process.exit(1);
+  }
+}
+
+async function main(): Promise<void> {
+  // Settings in ./.env fill in what the environment leaves unset.
+  if (existsSync('.env')) process.loadEnvFile('.env');
+  const settings = settingsFromEnv();
+  const root = resolve('.');
+  if (settings.serveApp) buildAppIfStale(root);
+  const server = await startServer({ ...settings, distDir: join(root, 'dist') });
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error('[server] failed to start:', e instanceof Error ? e.message : e);
+  process.exit(1);
+});

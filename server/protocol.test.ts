@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { type RunningServer, startServer } from './app.ts';
+
+/** A raw protocol client: sends frames as given and collects every answer. */
+async function rawClient(url: string) {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/api/ws`);
+  const answers: Record<string, unknown>[] = [];
+  ws.on('message', (d) => answers.push(JSON.parse(String(d))));
+  await new Promise((r) => ws.once('open', r));
+  const waitFor = async (test: (a: Record<string, unknown>) => boolean) => {
+    const end = Date.now() + 5000;
+    while (Date.now() < end) {
+      const hit = answers.find(test);
+      if (hit) return hit;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    throw new Error(`no such answer; got ${JSON.stringify(answers)}`);
+  };
+  return { ws, answers, waitFor };
+}
+
+describe('the WebSocket protocol under bad input', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, dataDir: ':memory:', log: () => {}, maxMessageBytes: 64 * 1024 });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it.each([
+    ['text that is no JSON', '{"id": 7, "op": ', 7, 'invalid-argument'],
+    ['a JSON array', '[1,2,3]', null, 'invalid-argument'],
+    ['a message without id', '{"op":"get","path":"users/x"}', null, 'invalid-argument'],
+    ['an unknown operation', '{"id":3,"op":"dropTables"}', 3, 'invalid-argument'],
+    ['a missing field', '{"id":4,"op":"get"}', 4, 'invalid-argument'],
+    [
+      'a field of the wrong type',
+      '{"id":5,"op":"set","path":"users/x","data":[],"markers":[],"merge":false}',
+      5,
+      'invalid-argument',
+    ],
+    [
+      'an unknown marker',
+      '{"id":6,"op":"update","path":"users/x","data":{},"markers":[{"path":["a"],"op":"increment"}]}',
+      6,
+      'invalid-argument',
+    ],
+    [
+      'an oversized message',
+      `{"id":8,"op":"get","path":"${'x'.repeat(70 * 1024)}"}`,
+      8,
+      'resource-exhausted',
+    ],
+    [
+      'a reserved field name',
+      '{"id":12,"op":"set","path":"users/x","data":{"m":{"__proto__":{"a":1}}},"markers":[],"merge":true}',
+      12,
+      'invalid-argument',
+    ],
+    ['a bad path', '{"id":9,"op":"get","path":"users/../etc"}', 9, 'invalid-argument'],
+    [
+      'a query with filter and order',
+      '{"id":10,"op":"query","query":{"collection":"users","where":{"field":"doctorId","equals":"x"},"orderBy":{"field":"createdAt","direction":"asc"}}}',
+      10,
+      'invalid-argument',
+    ],
+    [
+      'a query field that is no name',
+      '{"id":11,"op":"query","query":{"collection":"invites","orderBy":{"field":"a\') --","direction":"asc"}}}',
+      11,
+      'invalid-argument',
+    ],
+  ])('answers %s with an error and keeps serving', async (_what, frame, id, code) => {
+    const bad = await rawClient(server.url);
+    const good = await rawClient(server.url);
+    bad.ws.send(frame);
+    const answer = await bad.waitFor((a) => a.ok === false);
+    expect(answer.r).toBe(id);
+    expect((answer.e as { code: string }).code).toBe(code);
+    bad.ws.send('{"id":100,"op":"get","path":"invites/ABCDEF"}');
+    await bad.waitFor((a) => a.r === 100 && a.ok === true);
+    good.ws.send('{"id":1,"op":"get","path":"invites/ABCDEF"}');
+    expect(await good.waitFor((a) => a.r === 1)).toEqual({ r: 1, ok: true, v: null });
+    bad.ws.close();
+    good.ws.close();
+  });
+
+  it('answers a binary frame with an error', async () => {
+    const c = await rawClient(server.url);
+    c.ws.send(Buffer.from([1, 2, 3]));
+    const answer = await c.waitFor((a) => a.ok === false);
+    expect((answer.e as { code: string }).code).toBe('invalid-argument');
+    c.ws.close();
+  });
+
+  it('refuses a document larger than the bound', async () => {
+    const small = await startServer({ port: 0, dataDir: ':memory:', log: () => {}, maxDocBytes: 1000 });
+    const c = await rawClient(small.url);
+    c.ws.send(
+      JSON.stringify({ id: 1, op: 'auth.signUp', email: 'big@example.com', password: 'secret-pass' }),
+    );
+    const signed = await c.waitFor((a) => a.r === 1);
+    const uid = (signed.v as { user: { uid: string } }).user.uid;
+    c.ws.send(
+      JSON.stringify({
+        id: 2,
+        op: 'set',
+        path: `users/${uid}/labs/l1`,
+        data: { notes: 'x'.repeat(2000) },
+        markers: [],
+        merge: false,
+      }),
+    );
+    const answer = await c.waitFor((a) => a.r === 2);
+    expect(answer.ok).toBe(false);
+    expect((answer.e as { code: string }).code).toBe('invalid-argument');
+    c.ws.send(JSON.stringify({ id: 3, op: 'get', path: `users/${uid}/labs/l1` }));
+    expect(await c.waitFor((a) => a.r === 3)).toEqual({ r: 3, ok: true, v: null });
+    c.ws.close();
+    await small.close();
+  });
+});

@@ -1,0 +1,122 @@
+import { randomBytes } from 'node:crypto';
+import { geminiClient, type ModelClient } from './ai.ts';
+import { AuthService } from './auth.ts';
+import type { ServerSettings } from './config.ts';
+import { type Db, openDb } from './db.ts';
+import { FileStore } from './files.ts';
+import { createOutbox, type LogLine, type Outbox } from './outbox.ts';
+import { RateLimiter } from './rateLimit.ts';
+import { DocumentStore } from './store.ts';
+import { WatchHub } from './watches.ts';
+
+/** A signed-in connection, as the registry of open sessions sees it. */
+export interface SessionHolder {
+  readonly uid: string | null;
+  readonly session: string | null;
+  endSession(): void;
+}
+
+/** Who is connected as whom, so that ending a session ends it on every open connection. */
+export class OnlineSessions {
+  private readonly byUid = new Map<string, Set<SessionHolder>>();
+
+  join(holder: SessionHolder): void {
+    if (!holder.uid) return;
+    let set = this.byUid.get(holder.uid);
+    if (!set) {
+      set = new Set();
+      this.byUid.set(holder.uid, set);
+    }
+    set.add(holder);
+  }
+
+  leave(holder: SessionHolder): void {
+    if (!holder.uid) return;
+    const set = this.byUid.get(holder.uid);
+    set?.delete(holder);
+    if (set?.size === 0) this.byUid.delete(holder.uid);
+  }
+
+  /** Signs out every connection of the account, or only those of one session. */
+  endSessions(uid: string, session?: string): void {
+    for (const h of [...(this.byUid.get(uid) ?? [])]) {
+      if (session === undefined || h.session === session) h.endSession();
+    }
+  }
+}
+
+/** Everything behind the transport, knowing nothing of HTTP or sockets. */
+export interface Services {
+  readonly settings: ServerSettings;
+  readonly db: Db;
+  readonly store: DocumentStore;
+  readonly hub: WatchHub;
+  readonly auth: AuthService;
+  readonly files: FileStore;
+  readonly model: ModelClient | null;
+  readonly inviteChecks: RateLimiter;
+  readonly modelCalls: RateLimiter;
+  readonly log: LogLine;
+  readonly online: OnlineSessions;
+  close(): void;
+}
+
+export interface ServiceOptions {
+  readonly settings: ServerSettings;
+  readonly log: LogLine;
+  readonly publicUrl: () => string;
+  /** Replaces the Gemini client (tests record what would be sent). */
+  readonly model?: ModelClient | null;
+  readonly outbox?: Outbox;
+}
+
+/** A secret made on first start and kept with the data; signs photo addresses. */
+function serverSecret(db: Db, key: string): Buffer {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  if (row) return Buffer.from(row.value, 'base64');
+  const secret = randomBytes(32);
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(key, secret.toString('base64'));
+  return secret;
+}
+
+export function createServices(opts: ServiceOptions): Services {
+  const { settings, log } = opts;
+  const db = openDb(settings.dataDir);
+  let hub: WatchHub | null = null;
+  const store = new DocumentStore(db, settings.maxDocBytes, (path, before, after) =>
+    hub?.touched(path, before, after),
+  );
+  hub = new WatchHub(store);
+  const outbox = opts.outbox ?? createOutbox(settings, log);
+  const auth = new AuthService(db, settings, outbox, opts.publicUrl);
+  const files = new FileStore(
+    db,
+    settings.dataDir,
+    serverSecret(db, 'file_url_secret'),
+    settings.maxUploadBytes,
+    settings.downloadUrlTtlSeconds,
+  );
+  const model =
+    opts.model !== undefined
+      ? opts.model
+      : settings.geminiApiKey
+        ? geminiClient(settings.geminiApiKey)
+        : null;
+  return {
+    settings,
+    db,
+    store,
+    hub,
+    auth,
+    files,
+    model,
+    inviteChecks: new RateLimiter(settings.inviteChecksPerMinute, 60_000),
+    modelCalls: new RateLimiter(settings.modelCallsPerMinute, 60_000),
+    log,
+    online: new OnlineSessions(),
+    close() {
+      files.close();
+      db.close();
+    },
+  };
+}

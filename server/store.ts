@@ -1,0 +1,215 @@
+import { randomBytes } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
+import type { WireMarker } from '../src/core/backend/local/wire.ts';
+import {
+  type CollectionPath,
+  type DocPath,
+  MAX_QUERY_LIMIT,
+  parseCollectionPath,
+  parseDocPath,
+  QUERY_FIELD_PATTERN,
+  splitDocPath,
+} from '../src/core/backend/paths.ts';
+import { BackendError, type DocData, type Query } from '../src/core/backend/port.ts';
+import { type AccessContext, type Caller, canQuery, canRead, canWrite } from './access.ts';
+import { type Db, INDEXED_FIELDS } from './db.ts';
+import { applyWrite, type WriteMode } from './docData.ts';
+
+/** A stored row as read: the id and the fields' JSON text, parsed only where needed. */
+export interface RawDoc {
+  readonly id: string;
+  readonly json: string;
+}
+
+export type WriteKind = 'add' | 'set' | 'merge' | 'update' | 'delete';
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character id from the secure random source, like the store's generated ids. */
+export function newDocId(length = 20): string {
+  const bytes = randomBytes(length);
+  let id = '';
+  for (const b of bytes) id += ID_ALPHABET[b % ID_ALPHABET.length];
+  return id;
+}
+
+export function denied(): BackendError {
+  return new BackendError('permission-denied', 'Missing or insufficient permissions.');
+}
+
+export function invalid(message: string): BackendError {
+  return new BackendError('invalid-argument', message);
+}
+
+export function docPathOrThrow(path: unknown): DocPath {
+  const p = parseDocPath(path);
+  if (!p) throw invalid(`Not a document path of this store: ${String(path).slice(0, 200)}`);
+  return p;
+}
+
+export function collectionOrThrow(path: unknown): CollectionPath {
+  const p = parseCollectionPath(path);
+  if (!p) throw invalid(`Not a collection of this store: ${String(path).slice(0, 200)}`);
+  return p;
+}
+
+/** Checks the shape of a query: one equality filter or one order, and a limit. */
+export function checkQuery(query: Query): CollectionPath {
+  const collection = collectionOrThrow(query.collection);
+  if (query.where && query.orderBy) throw invalid('A query filters on one field or orders by one, not both.');
+  const field = query.where?.field ?? query.orderBy?.field;
+  if (field !== undefined && !QUERY_FIELD_PATTERN.test(field)) throw invalid('Query field name not allowed.');
+  if (query.where) {
+    const v = query.where.equals;
+    const ok = v === null || ['string', 'number', 'boolean'].includes(typeof v);
+    if (!ok || (typeof v === 'number' && !Number.isFinite(v)))
+      throw invalid('A filter compares with text, a number, true/false or null.');
+  }
+  if (query.orderBy && query.orderBy.direction !== 'asc' && query.orderBy.direction !== 'desc') {
+    throw invalid('Order direction is "asc" or "desc".');
+  }
+  if (
+    query.limit !== undefined &&
+    (!Number.isInteger(query.limit) || query.limit < 1 || query.limit > MAX_QUERY_LIMIT)
+  ) {
+    throw invalid(`Query limit must be a whole number from 1 to ${MAX_QUERY_LIMIT}.`);
+  }
+  return collection;
+}
+
+function fieldExpr(field: string): { sql: string; params: string[] } {
+  const indexed = INDEXED_FIELDS[field];
+  if (indexed) return { sql: indexed, params: [] };
+  return { sql: 'json_extract(data, ?)', params: [`$.${field}`] };
+}
+
+/**
+ * The document store: reads and writes against SQLite, each asking the access rules first.
+ * `onWrite` hears of every committed change, so live queries can re-run.
+ */
+export class DocumentStore implements AccessContext {
+  private readonly getStmt;
+  private readonly putStmt;
+  private readonly deleteStmt;
+  private readonly queryCache = new Map<string, Statement<unknown[]>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly maxDocBytes: number,
+    private readonly onWrite: (path: string, before: DocData | null, after: DocData | null) => void,
+  ) {
+    this.getStmt = db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?');
+    this.putStmt = db.prepare('INSERT OR REPLACE INTO docs (path, parent, data) VALUES (?, ?, ?)');
+    this.deleteStmt = db.prepare('DELETE FROM docs WHERE path = ?');
+  }
+
+  // ---------- raw access, no rules (the server's own steps) ----------
+
+  readJson(path: string): string | null {
+    return this.getStmt.get(path)?.data ?? null;
+  }
+
+  read(path: string): DocData | null {
+    const json = this.readJson(path);
+    return json === null ? null : (JSON.parse(json) as DocData);
+  }
+
+  profile(uid: string): DocData | null {
+    return this.read(`users/${uid}`);
+  }
+
+  /**
+   * Stores or removes a document and tells the listeners, with the version it replaces (read here
+   * when the caller does not pass it). Callers run inside a transaction when they need one.
+   */
+  put(path: string, data: DocData | null, before: DocData | null = this.read(path)): void {
+    if (data === null) this.deleteStmt.run(path);
+    else {
+      const json = JSON.stringify(data);
+      if (Buffer.byteLength(json) > this.maxDocBytes) {
+        throw invalid(`A document may hold at most ${this.maxDocBytes} bytes.`);
+      }
+      this.putStmt.run(path, splitDocPath(path).parent, json);
+    }
+    this.onWrite(path, before, data);
+  }
+
+  runQuery(query: Query): RawDoc[] {
+    const params: unknown[] = [query.collection];
+    let sql = 'SELECT path, data FROM docs WHERE parent = ?';
+    if (query.where) {
+      const { field, equals } = query.where;
+      if (equals === null || typeof equals === 'boolean') {
+        sql += ' AND json_type(data, ?) = ?';
+        params.push(`$.${field}`, equals === null ? 'null' : String(equals));
+      } else {
+        const e = fieldExpr(field);
+        sql += ` AND ${e.sql} = ?`;
+        params.push(...e.params, equals);
+      }
+      sql += ' ORDER BY path';
+    } else if (query.orderBy) {
+      const e = fieldExpr(query.orderBy.field);
+      const dir = query.orderBy.direction === 'desc' ? 'DESC' : 'ASC';
+      sql += ` AND ${e.sql} IS NOT NULL ORDER BY ${e.sql} ${dir}, path ${dir}`;
+      params.push(...e.params, ...e.params);
+    } else {
+      sql += ' ORDER BY path';
+    }
+    sql += ' LIMIT ?';
+    params.push(query.limit ?? -1);
+    let stmt = this.queryCache.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare<unknown[]>(sql);
+      this.queryCache.set(sql, stmt);
+    }
+    const rows = stmt.all(...params) as { path: string; data: string }[];
+    return rows.map((r) => ({ id: splitDocPath(r.path).id, json: r.data }));
+  }
+
+  // ---------- the operations clients call ----------
+
+  get(caller: Caller, path: string): { id: string; data: DocData } | null {
+    const p = docPathOrThrow(path);
+    if (!canRead(caller, p, this)) throw denied();
+    const data = this.read(p.path);
+    return data === null ? null : { id: splitDocPath(p.path).id, data };
+  }
+
+  query(caller: Caller, query: Query): RawDoc[] {
+    const collection = checkQuery(query);
+    if (!canQuery(caller, collection, query, this)) throw denied();
+    return this.runQuery({ ...query, collection: collection.path });
+  }
+
+  /** One write, checked against the rules with the stored state before and after it. */
+  write(
+    caller: Caller,
+    kind: WriteKind,
+    path: string,
+    data: DocData = {},
+    markers: readonly WireMarker[] = [],
+  ): string {
+    let target = path;
+    if (kind === 'add') {
+      collectionOrThrow(path);
+      target = `${path}/${newDocId()}`;
+    }
+    const p = docPathOrThrow(target);
+    const tx = this.db.transaction(() => {
+      const before = this.read(p.path);
+      // A missing document is news only to someone who may read it.
+      if (kind === 'update' && before === null && !canRead(caller, p, this)) throw denied();
+      let after: DocData | null = null;
+      if (kind !== 'delete') {
+        const mode: WriteMode = kind === 'add' ? 'set' : kind;
+        after = applyWrite(before, data, markers, mode);
+      }
+      if (!canWrite(caller, p, before, after, this)) throw denied();
+      if (before === null && after === null) return;
+      this.put(p.path, after, before);
+    });
+    tx.immediate();
+    return splitDocPath(p.path).id;
+  }
+}

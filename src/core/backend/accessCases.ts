@@ -1,0 +1,1035 @@
+import { generateInviteCode } from '../invites.ts';
+import { DAY_MS, isoFromMs, isoNow } from '../time.ts';
+import { createInvite, signUpAs } from './contract.ts';
+import {
+  arrayUnion,
+  type Backend,
+  BackendError,
+  type DocData,
+  deleteField,
+  isFieldMarker,
+  type Query,
+} from './port.ts';
+
+/**
+ * The access table: who may do what, allowed and denied, as data. Every backend's rules are run
+ * against it through the Backend port (`runAccessCase`), so the local server and the Firebase rules
+ * answer the very same cases.
+ *
+ * The world every case starts from (`buildAccessWorld`): patientA is linked to linkedDoctor, patientB
+ * to otherDoctor. Text in braces names a value of that world: {patientA}, {readingA}, {openInvite}, a
+ * fresh unused code {newCode}, {now} and {inAWeek}.
+ */
+
+export type Actor = 'patientA' | 'patientB' | 'linkedDoctor' | 'otherDoctor' | 'signedOut';
+export const ACTORS: readonly Actor[] = ['patientA', 'patientB', 'linkedDoctor', 'otherDoctor', 'signedOut'];
+
+export type AccessOp =
+  | { readonly kind: 'get' | 'delete'; readonly path: string }
+  | { readonly kind: 'watch'; readonly path: string }
+  | { readonly kind: 'watch' | 'query'; readonly query: Query }
+  | { readonly kind: 'set' | 'merge' | 'update'; readonly path: string; readonly data: DocData }
+  | { readonly kind: 'add'; readonly collection: string; readonly data: DocData }
+  | { readonly kind: 'upload' | 'download'; readonly path: string };
+
+export interface AccessCase {
+  readonly name: string;
+  readonly actor: Actor;
+  readonly op: AccessOp;
+  readonly allowed: boolean;
+  /** The case changes the world when allowed; the next case starts from a fresh one. */
+  readonly mutates?: boolean;
+  /** A file-storage case; a runner for the document rules alone skips it. */
+  readonly storage?: boolean;
+  /** A path outside the store's vocabulary: refused as invalid or as denied. */
+  readonly badPath?: boolean;
+}
+
+const TARGETS = { preMealMin: 90, preMealMax: 140, postMealMax: 190, hypo: 70 };
+const READING = { value: 110, point: 'Pre-Lunch', notes: '', timestamp: '{now}' };
+const REPORT = (doctor: string) => ({
+  periodStart: '{now}',
+  periodEnd: '{now}',
+  metrics: { readings: 3 },
+  assessment: 'Stable.',
+  doctorId: doctor,
+  doctorName: 'Dr',
+  specialty: '',
+  regNumber: '',
+  regCouncil: '',
+  signedAt: '{now}',
+  patientName: 'Asha',
+});
+const INVITE = (doctor: string) => ({
+  doctorId: doctor,
+  doctorName: 'Dr',
+  createdAt: '{now}',
+  expiresAt: '{inAWeek}',
+});
+const NEWEST_READINGS: Query = {
+  collection: 'users/{patientA}/readings',
+  orderBy: { field: 'timestamp', direction: 'desc' },
+  limit: 60,
+};
+const A_MESSAGES: Query = {
+  collection: 'users/{patientA}/messages',
+  orderBy: { field: 'timestamp', direction: 'desc' },
+  limit: 50,
+};
+const PATIENT_LIST = (doctor: string): Query => ({
+  collection: 'users',
+  where: { field: 'doctorId', equals: doctor },
+});
+const INVITE_LIST = (doctor: string): Query => ({
+  collection: 'invites',
+  where: { field: 'doctorId', equals: doctor },
+});
+
+export const ACCESS_CASES: readonly AccessCase[] = [
+  // ---- profiles ----
+  {
+    name: 'a patient reads the own profile',
+    actor: 'patientA',
+    op: { kind: 'get', path: 'users/{patientA}' },
+    allowed: true,
+  },
+  {
+    name: "a patient reads another patient's profile",
+    actor: 'patientB',
+    op: { kind: 'get', path: 'users/{patientA}' },
+    allowed: false,
+  },
+  {
+    name: "the linked doctor reads the patient's profile",
+    actor: 'linkedDoctor',
+    op: { kind: 'watch', path: 'users/{patientA}' },
+    allowed: true,
+  },
+  {
+    name: 'a doctor reads an unlinked patient',
+    actor: 'otherDoctor',
+    op: { kind: 'get', path: 'users/{patientA}' },
+    allowed: false,
+  },
+  {
+    name: 'a signed-out caller reads a profile',
+    actor: 'signedOut',
+    op: { kind: 'get', path: 'users/{patientA}' },
+    allowed: false,
+  },
+  {
+    name: 'a patient merges own profile fields',
+    actor: 'patientA',
+    op: { kind: 'merge', path: 'users/{patientA}', data: { name: 'Asha K', age: 52 } },
+    allowed: true,
+  },
+  {
+    name: 'a patient adds a push token',
+    actor: 'patientA',
+    op: { kind: 'merge', path: 'users/{patientA}', data: { fcmTokens: arrayUnion('tok-1') } },
+    allowed: true,
+  },
+  {
+    name: 'a patient sets the own doctorId',
+    actor: 'patientA',
+    op: { kind: 'merge', path: 'users/{patientA}', data: { doctorId: '{otherDoctor}' } },
+    allowed: false,
+  },
+  {
+    name: 'a patient sets the own doctorName',
+    actor: 'patientA',
+    op: { kind: 'merge', path: 'users/{patientA}', data: { doctorName: 'Dr Fake' } },
+    allowed: false,
+  },
+  {
+    name: 'a patient links itself to a doctor',
+    actor: 'patientB',
+    op: { kind: 'update', path: 'users/{patientB}', data: { doctorId: '{linkedDoctor}', doctorName: 'Dr' } },
+    allowed: false,
+  },
+  {
+    name: 'a patient writes a studyId',
+    actor: 'patientA',
+    op: { kind: 'merge', path: 'users/{patientA}', data: { studyId: 'S-1' } },
+    allowed: false,
+  },
+  {
+    name: 'a patient turns into a doctor',
+    actor: 'patientA',
+    op: { kind: 'merge', path: 'users/{patientA}', data: { role: 'doctor' } },
+    allowed: false,
+  },
+  {
+    name: 'a doctor changes the own role',
+    actor: 'linkedDoctor',
+    op: { kind: 'update', path: 'users/{linkedDoctor}', data: { role: 'patient' } },
+    allowed: false,
+  },
+  {
+    name: 'a patient replaces the profile with another role',
+    actor: 'patientB',
+    op: { kind: 'set', path: 'users/{patientB}', data: { name: 'Bala', role: 'doctor' } },
+    allowed: false,
+  },
+  {
+    name: 'a patient unlinks by removing the link fields',
+    actor: 'patientA',
+    op: {
+      kind: 'merge',
+      path: 'users/{patientA}',
+      data: { doctorId: deleteField(), doctorName: deleteField() },
+    },
+    allowed: true,
+    mutates: true,
+  },
+  {
+    name: "a patient writes another patient's profile",
+    actor: 'patientB',
+    op: { kind: 'merge', path: 'users/{patientA}', data: { name: 'x' } },
+    allowed: false,
+  },
+  {
+    name: 'a patient deletes the own profile',
+    actor: 'patientA',
+    op: { kind: 'delete', path: 'users/{patientA}' },
+    allowed: true,
+    mutates: true,
+  },
+  {
+    name: "the linked doctor writes the patient's whole targets",
+    actor: 'linkedDoctor',
+    op: { kind: 'update', path: 'users/{patientA}', data: { targets: TARGETS } },
+    allowed: true,
+  },
+  {
+    name: 'the linked doctor writes part of the targets',
+    actor: 'linkedDoctor',
+    op: { kind: 'update', path: 'users/{patientA}', data: { targets: { hypo: 60 } } },
+    allowed: false,
+  },
+  {
+    name: 'the linked doctor writes targets with a stray field',
+    actor: 'linkedDoctor',
+    op: { kind: 'update', path: 'users/{patientA}', data: { targets: { ...TARGETS, extra: 1 } } },
+    allowed: false,
+  },
+  {
+    name: "the linked doctor writes the patient's name",
+    actor: 'linkedDoctor',
+    op: { kind: 'update', path: 'users/{patientA}', data: { name: 'Renamed' } },
+    allowed: false,
+  },
+  {
+    name: 'a doctor writes targets of an unlinked patient',
+    actor: 'otherDoctor',
+    op: { kind: 'update', path: 'users/{patientA}', data: { targets: TARGETS } },
+    allowed: false,
+  },
+  {
+    name: 'the linked doctor unlinks the patient',
+    actor: 'linkedDoctor',
+    op: {
+      kind: 'update',
+      path: 'users/{patientA}',
+      data: { doctorId: deleteField(), doctorName: deleteField() },
+    },
+    allowed: true,
+    mutates: true,
+  },
+  {
+    name: 'the linked doctor hands the patient to another doctor',
+    actor: 'linkedDoctor',
+    op: { kind: 'update', path: 'users/{patientA}', data: { doctorId: '{otherDoctor}' } },
+    allowed: false,
+  },
+  {
+    name: "the linked doctor deletes the patient's profile",
+    actor: 'linkedDoctor',
+    op: { kind: 'delete', path: 'users/{patientA}' },
+    allowed: false,
+  },
+
+  // ---- the patient's records ----
+  {
+    name: 'a patient reads the own reading',
+    actor: 'patientA',
+    op: { kind: 'get', path: 'users/{patientA}/readings/{readingA}' },
+    allowed: true,
+  },
+  {
+    name: "a patient reads another patient's reading",
+    actor: 'patientB',
+    op: { kind: 'get', path: 'users/{patientA}/readings/{readingA}' },
+    allowed: false,
+  },
+  {
+    name: "a patient lists another patient's readings",
+    actor: 'patientB',
+    op: { kind: 'query', query: NEWEST_READINGS },
+    allowed: false,
+  },
+  {
+    name: "a patient watches another patient's readings",
+    actor: 'patientB',
+    op: { kind: 'watch', query: NEWEST_READINGS },
+    allowed: false,
+  },
+  {
+    name: "the linked doctor lists the patient's readings",
+    actor: 'linkedDoctor',
+    op: { kind: 'query', query: NEWEST_READINGS },
+    allowed: true,
+  },
+  {
+    name: "the linked doctor watches the patient's readings",
+    actor: 'linkedDoctor',
+    op: { kind: 'watch', query: NEWEST_READINGS },
+    allowed: true,
+  },
+  {
+    name: "the linked doctor watches the patient's medicines",
+    actor: 'linkedDoctor',
+    op: {
+      kind: 'watch',
+      query: {
+        collection: 'users/{patientA}/medications',
+        orderBy: { field: 'timestamp', direction: 'desc' },
+        limit: 500,
+      },
+    },
+    allowed: true,
+  },
+  {
+    name: "an unlinked doctor lists the patient's readings",
+    actor: 'otherDoctor',
+    op: { kind: 'query', query: NEWEST_READINGS },
+    allowed: false,
+  },
+  {
+    name: "an unlinked doctor watches the patient's reading",
+    actor: 'otherDoctor',
+    op: { kind: 'watch', path: 'users/{patientA}/readings/{readingA}' },
+    allowed: false,
+  },
+  {
+    name: "a signed-out caller lists a patient's readings",
+    actor: 'signedOut',
+    op: { kind: 'query', query: NEWEST_READINGS },
+    allowed: false,
+  },
+  {
+    name: "the linked doctor changes the patient's reading",
+    actor: 'linkedDoctor',
+    op: { kind: 'update', path: 'users/{patientA}/readings/{readingA}', data: { value: 200 } },
+    allowed: false,
+  },
+  {
+    name: "the linked doctor deletes the patient's reading",
+    actor: 'linkedDoctor',
+    op: { kind: 'delete', path: 'users/{patientA}/readings/{readingA}' },
+    allowed: false,
+  },
+  {
+    name: 'the linked doctor adds a reading for the patient',
+    actor: 'linkedDoctor',
+    op: { kind: 'add', collection: 'users/{patientA}/readings', data: READING },
+    allowed: false,
+  },
+  {
+    name: "the linked doctor changes the patient's medicine",
+    actor: 'linkedDoctor',
+    op: { kind: 'update', path: 'users/{patientA}/medications/{medA}', data: { timings: [] } },
+    allowed: false,
+  },
+  {
+    name: "the linked doctor deletes the patient's medicine",
+    actor: 'linkedDoctor',
+    op: { kind: 'delete', path: 'users/{patientA}/medications/{medA}' },
+    allowed: false,
+  },
+  {
+    name: 'a patient adds an own reading',
+    actor: 'patientA',
+    op: { kind: 'add', collection: 'users/{patientA}/readings', data: READING },
+    allowed: true,
+  },
+  {
+    name: 'a patient changes an own reading',
+    actor: 'patientA',
+    op: { kind: 'update', path: 'users/{patientA}/readings/{readingA}', data: { notes: 'after tea' } },
+    allowed: true,
+  },
+  {
+    name: 'a patient updates an own medicine',
+    actor: 'patientA',
+    op: { kind: 'update', path: 'users/{patientA}/medications/{medA}', data: { timings: ['Breakfast'] } },
+    allowed: true,
+  },
+  {
+    name: 'a patient deletes an own medicine',
+    actor: 'patientA',
+    op: { kind: 'delete', path: 'users/{patientA}/medications/{medA}' },
+    allowed: true,
+    mutates: true,
+  },
+  {
+    name: "a patient adds to another patient's readings",
+    actor: 'patientB',
+    op: { kind: 'add', collection: 'users/{patientA}/readings', data: READING },
+    allowed: false,
+  },
+
+  {
+    name: 'an unlinked doctor updates a missing record of the patient (no hint that it is missing)',
+    actor: 'otherDoctor',
+    op: { kind: 'update', path: 'users/{patientA}/readings/missing', data: { value: 1 } },
+    allowed: false,
+  },
+
+  // ---- messages ----
+  {
+    name: 'the patient sends a message as itself',
+    actor: 'patientA',
+    op: {
+      kind: 'add',
+      collection: 'users/{patientA}/messages',
+      data: { senderId: '{patientA}', text: 'Hello', timestamp: '{now}' },
+    },
+    allowed: true,
+  },
+  {
+    name: 'the linked doctor sends a message as itself',
+    actor: 'linkedDoctor',
+    op: {
+      kind: 'add',
+      collection: 'users/{patientA}/messages',
+      data: { senderId: '{linkedDoctor}', text: 'Hi', timestamp: '{now}' },
+    },
+    allowed: true,
+  },
+  {
+    name: 'the patient sends a message with a foreign senderId',
+    actor: 'patientA',
+    op: {
+      kind: 'add',
+      collection: 'users/{patientA}/messages',
+      data: { senderId: '{linkedDoctor}', text: 'x', timestamp: '{now}' },
+    },
+    allowed: false,
+  },
+  {
+    name: 'the linked doctor sends a message in the patient’s name',
+    actor: 'linkedDoctor',
+    op: {
+      kind: 'add',
+      collection: 'users/{patientA}/messages',
+      data: { senderId: '{patientA}', text: 'x', timestamp: '{now}' },
+    },
+    allowed: false,
+  },
+  {
+    name: 'an unlinked doctor sends the patient a message',
+    actor: 'otherDoctor',
+    op: {
+      kind: 'add',
+      collection: 'users/{patientA}/messages',
+      data: { senderId: '{otherDoctor}', text: 'x', timestamp: '{now}' },
+    },
+    allowed: false,
+  },
+  {
+    name: "the patient marks the doctor's message read",
+    actor: 'patientA',
+    op: { kind: 'update', path: 'users/{patientA}/messages/{msgFromDoctor}', data: { readAt: '{now}' } },
+    allowed: true,
+  },
+  {
+    name: "the linked doctor marks the patient's message read",
+    actor: 'linkedDoctor',
+    op: { kind: 'update', path: 'users/{patientA}/messages/{msgFromPatient}', data: { readAt: '{now}' } },
+    allowed: true,
+  },
+  {
+    name: 'the sender sets readAt on the own message',
+    actor: 'patientA',
+    op: { kind: 'update', path: 'users/{patientA}/messages/{msgFromPatient}', data: { readAt: '{now}' } },
+    allowed: false,
+  },
+  {
+    name: 'the receiver changes the text of a message',
+    actor: 'patientA',
+    op: { kind: 'update', path: 'users/{patientA}/messages/{msgFromDoctor}', data: { text: 'changed' } },
+    allowed: false,
+  },
+  {
+    name: 'the receiver sets readAt and more',
+    actor: 'linkedDoctor',
+    op: {
+      kind: 'update',
+      path: 'users/{patientA}/messages/{msgFromPatient}',
+      data: { readAt: '{now}', senderId: '{linkedDoctor}' },
+    },
+    allowed: false,
+  },
+  {
+    name: 'the patient deletes a message',
+    actor: 'patientA',
+    op: { kind: 'delete', path: 'users/{patientA}/messages/{msgFromDoctor}' },
+    allowed: false,
+  },
+  {
+    name: "the linked doctor watches the patient's chat",
+    actor: 'linkedDoctor',
+    op: { kind: 'watch', query: A_MESSAGES },
+    allowed: true,
+  },
+  {
+    name: "an unlinked doctor watches the patient's chat",
+    actor: 'otherDoctor',
+    op: { kind: 'watch', query: A_MESSAGES },
+    allowed: false,
+  },
+
+  // ---- reports ----
+  {
+    name: 'the linked doctor adds a report in the own name',
+    actor: 'linkedDoctor',
+    op: { kind: 'add', collection: 'users/{patientA}/reports', data: REPORT('{linkedDoctor}') },
+    allowed: true,
+  },
+  {
+    name: 'the linked doctor adds a report with a foreign doctorId',
+    actor: 'linkedDoctor',
+    op: { kind: 'add', collection: 'users/{patientA}/reports', data: REPORT('{otherDoctor}') },
+    allowed: false,
+  },
+  {
+    name: 'an unlinked doctor adds a report',
+    actor: 'otherDoctor',
+    op: { kind: 'add', collection: 'users/{patientA}/reports', data: REPORT('{otherDoctor}') },
+    allowed: false,
+  },
+  {
+    name: 'a patient adds an own report',
+    actor: 'patientA',
+    op: { kind: 'add', collection: 'users/{patientA}/reports', data: REPORT('{linkedDoctor}') },
+    allowed: false,
+  },
+  {
+    name: 'the linked doctor rewrites a signed report',
+    actor: 'linkedDoctor',
+    op: { kind: 'update', path: 'users/{patientA}/reports/{reportA}', data: { assessment: 'changed' } },
+    allowed: false,
+  },
+  {
+    name: 'the patient lists the own reports',
+    actor: 'patientA',
+    op: {
+      kind: 'watch',
+      query: {
+        collection: 'users/{patientA}/reports',
+        orderBy: { field: 'signedAt', direction: 'desc' },
+        limit: 24,
+      },
+    },
+    allowed: true,
+  },
+  {
+    name: "a patient reads another patient's report",
+    actor: 'patientB',
+    op: { kind: 'get', path: 'users/{patientA}/reports/{reportA}' },
+    allowed: false,
+  },
+
+  // ---- invites ----
+  {
+    name: 'a signed-out caller reads an invite by its code',
+    actor: 'signedOut',
+    op: { kind: 'get', path: 'invites/{openInvite}' },
+    allowed: true,
+  },
+  {
+    name: 'a patient reads an invite by its code',
+    actor: 'patientB',
+    op: { kind: 'get', path: 'invites/{openInvite}' },
+    allowed: true,
+  },
+  {
+    name: 'a signed-out caller lists invites',
+    actor: 'signedOut',
+    op: { kind: 'query', query: { collection: 'invites' } },
+    allowed: false,
+  },
+  {
+    name: 'a patient lists invites',
+    actor: 'patientA',
+    op: { kind: 'query', query: { collection: 'invites', limit: 10 } },
+    allowed: false,
+  },
+  {
+    name: 'a doctor lists the own invites',
+    actor: 'linkedDoctor',
+    op: { kind: 'query', query: INVITE_LIST('{linkedDoctor}') },
+    allowed: true,
+  },
+  {
+    name: 'a doctor watches the own invites',
+    actor: 'linkedDoctor',
+    op: { kind: 'watch', query: INVITE_LIST('{linkedDoctor}') },
+    allowed: true,
+  },
+  {
+    name: "a doctor lists another doctor's invites",
+    actor: 'linkedDoctor',
+    op: { kind: 'query', query: INVITE_LIST('{otherDoctor}') },
+    allowed: false,
+  },
+  {
+    name: 'a doctor lists invites by order',
+    actor: 'otherDoctor',
+    op: {
+      kind: 'query',
+      query: { collection: 'invites', orderBy: { field: 'createdAt', direction: 'desc' } },
+    },
+    allowed: false,
+  },
+  {
+    name: 'a doctor creates an invite in the own name',
+    actor: 'linkedDoctor',
+    op: { kind: 'set', path: 'invites/{newCode}', data: INVITE('{linkedDoctor}') },
+    allowed: true,
+  },
+  {
+    name: 'a patient creates an invite',
+    actor: 'patientA',
+    op: { kind: 'set', path: 'invites/{newCode}', data: INVITE('{patientA}') },
+    allowed: false,
+  },
+  {
+    name: 'a signed-out caller creates an invite',
+    actor: 'signedOut',
+    op: { kind: 'set', path: 'invites/{newCode}', data: INVITE('{linkedDoctor}') },
+    allowed: false,
+  },
+  {
+    name: 'a doctor creates an invite in another name',
+    actor: 'linkedDoctor',
+    op: { kind: 'set', path: 'invites/{newCode}', data: INVITE('{otherDoctor}') },
+    allowed: false,
+  },
+  {
+    name: 'a doctor creates an invite already used',
+    actor: 'linkedDoctor',
+    op: {
+      kind: 'set',
+      path: 'invites/{newCode}',
+      data: { ...INVITE('{linkedDoctor}'), usedBy: '{patientB}' },
+    },
+    allowed: false,
+  },
+  {
+    name: 'a doctor overwrites an existing code',
+    actor: 'linkedDoctor',
+    op: { kind: 'set', path: 'invites/{openInvite}', data: INVITE('{linkedDoctor}') },
+    allowed: false,
+  },
+  {
+    name: "a doctor overwrites another doctor's code",
+    actor: 'otherDoctor',
+    op: { kind: 'set', path: 'invites/{openInvite}', data: INVITE('{otherDoctor}') },
+    allowed: false,
+  },
+  {
+    name: 'a doctor marks an invite used',
+    actor: 'linkedDoctor',
+    op: { kind: 'update', path: 'invites/{openInvite}', data: { usedBy: '{patientB}' } },
+    allowed: false,
+  },
+  {
+    name: 'a patient marks an invite used',
+    actor: 'patientB',
+    op: { kind: 'update', path: 'invites/{openInvite}', data: { usedBy: '{patientB}' } },
+    allowed: false,
+  },
+  {
+    name: 'a doctor revokes an own invite',
+    actor: 'linkedDoctor',
+    op: { kind: 'delete', path: 'invites/{openInvite}' },
+    allowed: true,
+    mutates: true,
+  },
+  {
+    name: "a doctor revokes another doctor's invite",
+    actor: 'otherDoctor',
+    op: { kind: 'delete', path: 'invites/{openInvite}' },
+    allowed: false,
+  },
+  {
+    name: 'a patient revokes an invite',
+    actor: 'patientA',
+    op: { kind: 'delete', path: 'invites/{openInvite}' },
+    allowed: false,
+  },
+
+  // ---- listing profiles ----
+  {
+    name: 'a doctor lists the own patients',
+    actor: 'linkedDoctor',
+    op: { kind: 'watch', query: PATIENT_LIST('{linkedDoctor}') },
+    allowed: true,
+  },
+  {
+    name: "a doctor lists another doctor's patients",
+    actor: 'linkedDoctor',
+    op: { kind: 'query', query: PATIENT_LIST('{otherDoctor}') },
+    allowed: false,
+  },
+  {
+    name: 'a doctor lists every profile',
+    actor: 'linkedDoctor',
+    op: { kind: 'query', query: { collection: 'users' } },
+    allowed: false,
+  },
+  {
+    name: 'a doctor lists profiles by order',
+    actor: 'linkedDoctor',
+    op: {
+      kind: 'query',
+      query: { collection: 'users', orderBy: { field: 'createdAt', direction: 'desc' }, limit: 5 },
+    },
+    allowed: false,
+  },
+  {
+    name: 'a patient looks up profiles by phone',
+    actor: 'patientB',
+    op: {
+      kind: 'query',
+      query: { collection: 'users', where: { field: 'phone', equals: '{phoneA}' }, limit: 1 },
+    },
+    allowed: false,
+  },
+  {
+    name: 'a patient lists profiles with the own id as doctor',
+    actor: 'patientA',
+    op: { kind: 'query', query: PATIENT_LIST('{patientA}') },
+    allowed: true,
+  },
+
+  // ---- chat photos ----
+  {
+    name: 'the patient uploads a chat photo',
+    actor: 'patientA',
+    op: { kind: 'upload', path: 'chat/{patientA}/1700000000100.jpg' },
+    allowed: true,
+    storage: true,
+  },
+  {
+    name: 'the linked doctor uploads a chat photo',
+    actor: 'linkedDoctor',
+    op: { kind: 'upload', path: 'chat/{patientA}/1700000000200.jpg' },
+    allowed: true,
+    storage: true,
+  },
+  {
+    name: "an unlinked doctor uploads into the patient's chat",
+    actor: 'otherDoctor',
+    op: { kind: 'upload', path: 'chat/{patientA}/1700000000300.jpg' },
+    allowed: false,
+    storage: true,
+  },
+  {
+    name: "a patient uploads into another patient's chat",
+    actor: 'patientB',
+    op: { kind: 'upload', path: 'chat/{patientA}/1700000000400.jpg' },
+    allowed: false,
+    storage: true,
+  },
+  {
+    name: 'the patient opens the chat photo',
+    actor: 'patientA',
+    op: { kind: 'download', path: '{photoA}' },
+    allowed: true,
+    storage: true,
+  },
+  {
+    name: 'the linked doctor opens the chat photo',
+    actor: 'linkedDoctor',
+    op: { kind: 'download', path: '{photoA}' },
+    allowed: true,
+    storage: true,
+  },
+  {
+    name: 'an unlinked doctor opens a chat photo',
+    actor: 'otherDoctor',
+    op: { kind: 'download', path: '{photoA}' },
+    allowed: false,
+    storage: true,
+  },
+  {
+    name: "a patient opens another patient's chat photo",
+    actor: 'patientB',
+    op: { kind: 'download', path: '{photoA}' },
+    allowed: false,
+    storage: true,
+  },
+  {
+    name: 'a signed-out caller opens a chat photo',
+    actor: 'signedOut',
+    op: { kind: 'download', path: '{photoA}' },
+    allowed: false,
+    storage: true,
+  },
+  {
+    name: 'a photo path that climbs out of the own folder',
+    actor: 'patientB',
+    op: { kind: 'upload', path: 'chat/{patientB}/../{patientA}/1.jpg' },
+    allowed: false,
+    storage: true,
+    badPath: true,
+  },
+  {
+    name: 'a photo outside the chat folder',
+    actor: 'patientA',
+    op: { kind: 'upload', path: 'profile/{patientA}/1.jpg' },
+    allowed: false,
+    storage: true,
+    badPath: true,
+  },
+
+  // ---- path tricks ----
+  {
+    name: 'a path that climbs to another patient',
+    actor: 'patientB',
+    op: { kind: 'get', path: 'users/{patientB}/../{patientA}' },
+    allowed: false,
+    badPath: true,
+  },
+  {
+    name: 'a record path that climbs to another patient',
+    actor: 'patientB',
+    op: { kind: 'watch', path: 'users/{patientB}/readings/../../{patientA}/readings/{readingA}' },
+    allowed: false,
+    badPath: true,
+  },
+  {
+    name: 'a path with an empty segment',
+    actor: 'patientA',
+    op: { kind: 'get', path: 'users//{patientA}' },
+    allowed: false,
+    badPath: true,
+  },
+  {
+    name: 'a path with an overlong segment',
+    actor: 'patientA',
+    op: { kind: 'merge', path: `users/{patientA}/readings/${'x'.repeat(1600)}`, data: READING },
+    allowed: false,
+    badPath: true,
+  },
+  {
+    name: 'a collection outside the store',
+    actor: 'patientA',
+    op: { kind: 'add', collection: 'users/{patientA}/secrets', data: { a: 1 } },
+    allowed: false,
+    badPath: true,
+  },
+  {
+    name: 'a nested collection under a record',
+    actor: 'patientA',
+    op: { kind: 'query', query: { collection: 'users/{patientA}/readings/{readingA}/readings' } },
+    allowed: false,
+    badPath: true,
+  },
+  {
+    name: 'an encoded slash in an id',
+    actor: 'patientB',
+    op: { kind: 'get', path: 'users/{patientA}%2Freadings' },
+    allowed: false,
+    badPath: true,
+  },
+];
+
+/** Codes that mean "refused by the rules". */
+export const DENIAL_CODES: readonly string[] = [
+  'permission-denied',
+  'unauthenticated',
+  'storage/unauthorized',
+  'storage/unauthenticated',
+];
+
+/** Codes that also count as a refusal for a path outside the vocabulary. */
+export const BAD_PATH_CODES: readonly string[] = [...DENIAL_CODES, 'invalid-argument'];
+
+// ---------- the world and the execution, through the Backend port only ----------
+
+export interface AccessWorld {
+  readonly clients: Readonly<Record<Actor, Backend>>;
+  readonly vars: Readonly<Record<string, string>>;
+}
+
+/** A tiny JPEG-looking payload for the photo cases. */
+export const PHOTO_BASE64 = btoa(String.fromCharCode(0xff, 0xd8, 0xff, 0xe0, 0, 16, 0xff, 0xd9));
+
+/**
+ * Builds the world through the port: two doctors, two patients each linked by redeeming a code,
+ * records of patient A, a message each way, a signed report, an open invite and a chat photo.
+ */
+export async function buildAccessWorld(
+  newClient: () => Promise<Backend>,
+  withFiles = true,
+): Promise<AccessWorld> {
+  const [patientA, patientB, linkedDoctor, otherDoctor, signedOut] = await Promise.all(
+    ACTORS.map(() => newClient()),
+  );
+  const c = { patientA, patientB, linkedDoctor, otherDoctor, signedOut } as Record<Actor, Backend>;
+  const phoneA = `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+  const [pa, pb, ld, od] = await Promise.all([
+    signUpAs(c.patientA, 'patient', 'Asha', { phone: phoneA }),
+    signUpAs(c.patientB, 'patient', 'Bala'),
+    signUpAs(c.linkedDoctor, 'doctor', 'Dr Linked'),
+    signUpAs(c.otherDoctor, 'doctor', 'Dr Other'),
+  ]);
+  await c.patientA.functions.redeemInvite({ code: await createInvite(c.linkedDoctor, ld, 'Dr Linked') });
+  await c.patientB.functions.redeemInvite({ code: await createInvite(c.otherDoctor, od, 'Dr Other') });
+  const openInvite = await createInvite(c.linkedDoctor, ld, 'Dr Linked');
+  const now = isoNow();
+  const readingA = await c.patientA.store.addDoc(`users/${pa}/readings`, {
+    value: 62,
+    point: 'Pre-Lunch',
+    notes: '',
+    timestamp: now,
+  });
+  const medA = await c.patientA.store.addDoc(`users/${pa}/medications`, {
+    name: 'Metformin',
+    dosage: '500mg',
+    type: 'Oral',
+    timings: ['Breakfast'],
+    timestamp: now,
+  });
+  const msgFromPatient = await c.patientA.store.addDoc(`users/${pa}/messages`, {
+    senderId: pa,
+    text: 'Hello doctor',
+    timestamp: now,
+  });
+  const msgFromDoctor = await c.linkedDoctor.store.addDoc(`users/${pa}/messages`, {
+    senderId: ld,
+    text: 'Hello Asha',
+    timestamp: now,
+  });
+  const reportA = await c.linkedDoctor.store.addDoc(
+    `users/${pa}/reports`,
+    fill(REPORT(ld), { now }) as DocData,
+  );
+  const photoA = `chat/${pa}/1700000000001.jpg`;
+  if (withFiles) await c.patientA.files.uploadBase64(photoA, PHOTO_BASE64, 'image/jpeg');
+  return {
+    clients: c,
+    vars: {
+      patientA: pa,
+      patientB: pb,
+      linkedDoctor: ld,
+      otherDoctor: od,
+      phoneA,
+      readingA,
+      medA,
+      msgFromPatient,
+      msgFromDoctor,
+      reportA,
+      openInvite,
+      photoA,
+    },
+  };
+}
+
+/** Replaces every {name} in the texts of a value; field markers stay as they are. */
+export function fill(value: unknown, vars: Readonly<Record<string, string>>): unknown {
+  if (typeof value === 'string') return value.replace(/\{(\w+)\}/g, (m, k: string) => vars[k] ?? m);
+  if (isFieldMarker(value) || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => fill(v, vars));
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fill(v, vars)]));
+}
+
+async function firstDelivery(
+  subscribe: (next: () => void, fail: (e: BackendError) => void) => () => void,
+): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    const finish = (e?: BackendError) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      queueMicrotask(() => stop?.());
+      if (e) reject(e);
+      else resolve();
+    };
+    const timer = setTimeout(
+      () => finish(new BackendError('deadline-exceeded', 'The listener delivered nothing.')),
+      5000,
+    );
+    stop = subscribe(
+      () => finish(),
+      (e) => finish(e),
+    );
+    if (done) stop();
+  });
+}
+
+/** Runs one case as its actor; resolves when it was allowed, rejects with the refusal. */
+export async function runAccessCase(world: AccessWorld, c: AccessCase): Promise<void> {
+  const vars = {
+    ...world.vars,
+    now: isoNow(),
+    inAWeek: isoFromMs(Date.now() + 7 * DAY_MS),
+    newCode: generateInviteCode(),
+  };
+  const client = world.clients[c.actor];
+  const op = fill(c.op, vars) as AccessOp;
+  switch (op.kind) {
+    case 'get':
+      await client.store.getDoc(op.path);
+      return;
+    case 'delete':
+      await client.store.deleteDoc(op.path);
+      return;
+    case 'query':
+      await client.store.getQuery(op.query);
+      return;
+    case 'watch':
+      if ('query' in op) await firstDelivery((next, fail) => client.store.watchQuery(op.query, next, fail));
+      else await firstDelivery((next, fail) => client.store.watchDoc(op.path, next, fail));
+      return;
+    case 'set':
+    case 'merge':
+      await client.store.setDoc(op.path, op.data, { merge: op.kind === 'merge' });
+      return;
+    case 'update':
+      await client.store.updateDoc(op.path, op.data);
+      return;
+    case 'add':
+      await client.store.addDoc(op.collection, op.data);
+      return;
+    case 'upload':
+      await client.files.uploadBase64(op.path, PHOTO_BASE64, 'image/jpeg');
+      return;
+    case 'download': {
+      const url = await client.files.downloadUrl(op.path);
+      const res = await fetch(url);
+      if (!res.ok)
+        throw new BackendError('storage/unauthorized', `The photo address answered ${res.status}.`);
+      return;
+    }
+  }
+}
+
+/** Null when the outcome matches the table, else what went wrong. */
+export async function checkAccessCase(world: AccessWorld, c: AccessCase): Promise<string | null> {
+  try {
+    await runAccessCase(world, c);
+    return c.allowed ? null : 'allowed, but the table denies it';
+  } catch (e) {
+    const code = e instanceof BackendError ? e.code : String(e);
+    if (c.allowed) return `refused (${code}: ${(e as Error).message}), but the table allows it`;
+    const accepted = c.badPath ? BAD_PATH_CODES : DENIAL_CODES;
+    return accepted.includes(code) ? null : `refused with ${code} (${(e as Error).message}), not as a denial`;
+  }
+}

@@ -1,0 +1,4 @@
+import { runBackendContract } from '../contract.ts';
+import { localHarness } from './testing/harness.ts';
+
+runBackendContract('local server', () => localHarness());

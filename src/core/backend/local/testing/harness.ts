@@ -1,0 +1,53 @@
+import WebSocket from 'ws';
+import { type RunningServer, type StartOptions, startServer } from '../../../../../server/app.ts';
+import type { ContractHarness } from '../../contract.ts';
+import { createLocalBackend, type KeyValueStore, type LocalBackend } from '../index.ts';
+
+/** A session store of its own per client, like separate browsers. */
+export function memoryStorage(): KeyValueStore {
+  const m = new Map<string, string>();
+  return {
+    getItem: (k) => m.get(k) ?? null,
+    setItem: (k, v) => void m.set(k, v),
+    removeItem: (k) => void m.delete(k),
+  };
+}
+
+export interface LocalHarness extends ContractHarness {
+  readonly server: RunningServer;
+  readonly logLines: readonly string[];
+  newLocalClient(storage?: KeyValueStore): LocalBackend;
+}
+
+/** The real server in this process (in-memory SQLite, a free port); codes and links are read from its log. */
+export async function localHarness(options: StartOptions = {}): Promise<LocalHarness> {
+  const lines: string[] = [];
+  const server = await startServer({ port: 0, dataDir: ':memory:', log: (l) => lines.push(l), ...options });
+  const clients: LocalBackend[] = [];
+  const newLocalClient = (storage: KeyValueStore = memoryStorage()) => {
+    const c = createLocalBackend({ baseUrl: server.url, sessionStorage: storage, WebSocket });
+    clients.push(c);
+    return c;
+  };
+  return {
+    server,
+    logLines: lines,
+    newLocalClient,
+    async newClient() {
+      return newLocalClient();
+    },
+    async dropConnections() {
+      server.dropConnections();
+    },
+    async phoneCode(phone) {
+      const prefix = `[auth] one-time code for ${phone}: `;
+      const line = lines.findLast((l) => l.startsWith(prefix));
+      if (!line) throw new Error(`no code was logged for ${phone}`);
+      return line.slice(prefix.length);
+    },
+    async close() {
+      for (const c of clients) c.close();
+      await server.close();
+    },
+  };
+}

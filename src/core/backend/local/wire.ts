@@ -1,0 +1,86 @@
+import type { AuthUser, ModelRequest, Query } from '../port.ts';
+
+/**
+ * The local server's WebSocket protocol, shared by the server and the local adapter. Every request
+ * carries a numeric `id` (sent first, so an oversized message can still be answered); the answer
+ * carries it back as `r`. Live results come unasked, tagged with the watch number `w`.
+ */
+
+/** A field marker, sent beside the data so that no stored content can pose as one. */
+export type WireMarker =
+  | { readonly path: readonly string[]; readonly op: 'delete' }
+  | { readonly path: readonly string[]; readonly op: 'arrayUnion'; readonly values: readonly unknown[] };
+
+export type WireData = Record<string, unknown>;
+
+export type ClientRequest =
+  | { readonly op: 'auth.resume'; readonly token: string }
+  | { readonly op: 'auth.signUp'; readonly email: string; readonly password: string }
+  | { readonly op: 'auth.signIn'; readonly email: string; readonly password: string }
+  | { readonly op: 'auth.reset'; readonly email: string }
+  | { readonly op: 'auth.provider'; readonly provider: 'google' | 'apple' }
+  | { readonly op: 'auth.phoneRequest'; readonly phone: string }
+  | { readonly op: 'auth.phoneConfirm'; readonly requestId: string; readonly code: string }
+  | { readonly op: 'auth.reauth'; readonly email: string; readonly password: string }
+  | { readonly op: 'auth.delete' }
+  | { readonly op: 'auth.signOut' }
+  | { readonly op: 'get'; readonly path: string }
+  | { readonly op: 'query'; readonly query: Query }
+  | {
+      readonly op: 'add';
+      readonly collection: string;
+      readonly data: WireData;
+      readonly markers: readonly WireMarker[];
+    }
+  | {
+      readonly op: 'set';
+      readonly path: string;
+      readonly data: WireData;
+      readonly markers: readonly WireMarker[];
+      readonly merge: boolean;
+    }
+  | {
+      readonly op: 'update';
+      readonly path: string;
+      readonly data: WireData;
+      readonly markers: readonly WireMarker[];
+    }
+  | { readonly op: 'delete'; readonly path: string }
+  | { readonly op: 'watchDoc'; readonly w: number; readonly path: string }
+  | { readonly op: 'watchQuery'; readonly w: number; readonly query: Query }
+  | { readonly op: 'unwatch'; readonly w: number }
+  | { readonly op: 'upload'; readonly path: string; readonly base64: string; readonly contentType: string }
+  | { readonly op: 'downloadUrl'; readonly path: string }
+  | { readonly op: 'redeemInvite'; readonly code: string }
+  | { readonly op: 'phoneNumberOwner'; readonly phone: string }
+  | { readonly op: 'generate'; readonly request: ModelRequest };
+
+export type ClientMessage = ClientRequest & { readonly id: number };
+
+export interface WireError {
+  readonly code: string;
+  readonly message: string;
+}
+
+/** A stored document on the wire: its id and its fields, kept apart. */
+export interface WireDoc {
+  readonly id: string;
+  readonly data: WireData;
+}
+
+export type ServerMessage =
+  | { readonly r: number; readonly ok: true; readonly v?: unknown }
+  | { readonly r: number | null; readonly ok: false; readonly e: WireError }
+  | { readonly w: number; readonly doc: WireDoc | null }
+  | { readonly w: number; readonly docs: readonly WireDoc[] }
+  | { readonly w: number; readonly e: WireError }
+  /** This connection's session ended elsewhere: it is signed out now. */
+  | { readonly auth: null };
+
+/** What every successful sign-in answers. */
+export interface SignedIn {
+  readonly user: AuthUser;
+  readonly token: string;
+}
+
+export const WS_PATH = '/api/ws';
