@@ -1,0 +1,143 @@
+import {
+  type Auth,
+  type ConfirmationResult,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
+  GoogleAuthProvider,
+  OAuthProvider,
+  onAuthStateChanged,
+  PhoneAuthProvider,
+  RecaptchaVerifier,
+  reauthenticateWithCredential,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signInWithPhoneNumber,
+  signInWithPopup,
+  signOut,
+  type User,
+} from 'firebase/auth';
+import {
+  type AppleSignInResult,
+  type AuthPort,
+  type AuthUser,
+  BackendError,
+  type NativeSignIn,
+  type PhoneCodeRequest,
+} from '../port.ts';
+import { converted } from './errors.ts';
+
+export const GOOGLE_CANCELLED = 'Google sign-in was cancelled.';
+export const APPLE_CANCELLED = 'Apple sign-in was cancelled.';
+/** The page element the web's invisible reCAPTCHA attaches to. */
+export const RECAPTCHA_ELEMENT_ID = 'phone-recaptcha';
+
+/** A phone code request on the web holds the SDK's pending confirmation; in the shell, the verification id. */
+type FirebasePhoneRequest =
+  | { readonly kind: 'firebase-web'; readonly confirmation: ConfirmationResult }
+  | { readonly kind: 'firebase-native'; readonly verificationId: string };
+
+function toAuthUser(user: User): AuthUser {
+  return {
+    uid: user.uid,
+    email: user.email,
+    displayName: user.displayName,
+    phoneNumber: user.phoneNumber,
+  };
+}
+
+function noUser(): BackendError {
+  return new BackendError('auth/no-current-user', 'No account is signed in.');
+}
+
+// The reCAPTCHA widget may be rendered only once per page, so every backend of the page shares it.
+const recaptchaByAuth = new WeakMap<Auth, RecaptchaVerifier>();
+
+function pageRecaptcha(auth: Auth): RecaptchaVerifier {
+  let verifier = recaptchaByAuth.get(auth);
+  if (!verifier) {
+    verifier = new RecaptchaVerifier(auth, RECAPTCHA_ELEMENT_ID, { size: 'invisible' });
+    recaptchaByAuth.set(auth, verifier);
+  }
+  return verifier;
+}
+
+export function createFirebaseAuth(auth: Auth, native?: NativeSignIn): AuthPort {
+  return {
+    onAuthStateChanged(cb) {
+      return onAuthStateChanged(auth, (user) => cb(user ? toAuthUser(user) : null));
+    },
+    currentUser() {
+      return auth.currentUser ? toAuthUser(auth.currentUser) : null;
+    },
+    signUpWithEmail: (email, password) =>
+      converted(async () => toAuthUser((await createUserWithEmailAndPassword(auth, email, password)).user)),
+    signInWithEmail: (email, password) =>
+      converted(async () => toAuthUser((await signInWithEmailAndPassword(auth, email, password)).user)),
+    sendPasswordReset: (email) =>
+      converted(async () => {
+        // The service refuses a malformed address with this code; its emulator does not check, so the
+        // adapter does, and both answer alike.
+        if (!/^[^\s@]+@[^\s@]+$/.test(email)) {
+          throw new BackendError('auth/invalid-email', 'That email address is badly formatted.');
+        }
+        await sendPasswordResetEmail(auth, email);
+      }),
+    signInWithGoogle: () =>
+      converted(async () => {
+        if (!native) return toAuthUser((await signInWithPopup(auth, new GoogleAuthProvider())).user);
+        const idToken = await native.googleIdToken();
+        if (!idToken) throw new BackendError('auth/user-cancelled', GOOGLE_CANCELLED);
+        return toAuthUser((await signInWithCredential(auth, GoogleAuthProvider.credential(idToken))).user);
+      }),
+    signInWithApple: () =>
+      converted(async (): Promise<AppleSignInResult> => {
+        if (!native) {
+          const { user } = await signInWithPopup(auth, new OAuthProvider('apple.com'));
+          return { user: toAuthUser(user), displayName: user.displayName };
+        }
+        const { idToken, rawNonce, displayName } = await native.appleCredential();
+        if (!idToken) throw new BackendError('auth/user-cancelled', APPLE_CANCELLED);
+        const credential = new OAuthProvider('apple.com').credential({ idToken, rawNonce });
+        const { user } = await signInWithCredential(auth, credential);
+        return { user: toAuthUser(user), displayName };
+      }),
+    requestPhoneCode: (phoneE164) =>
+      converted(async (): Promise<PhoneCodeRequest> => {
+        const request: FirebasePhoneRequest = native
+          ? { kind: 'firebase-native', verificationId: await native.phoneVerificationId(phoneE164) }
+          : {
+              kind: 'firebase-web',
+              confirmation: await signInWithPhoneNumber(auth, phoneE164, pageRecaptcha(auth)),
+            };
+        return request;
+      }),
+    confirmPhoneCode: (request, code) =>
+      converted(async () => {
+        const phone = request as FirebasePhoneRequest;
+        if (phone.kind === 'firebase-web') return toAuthUser((await phone.confirmation.confirm(code)).user);
+        if (phone.kind === 'firebase-native') {
+          const credential = PhoneAuthProvider.credential(phone.verificationId, code);
+          return toAuthUser((await signInWithCredential(auth, credential)).user);
+        }
+        throw new BackendError(
+          'auth/invalid-verification-id',
+          'This code request does not belong to Firebase.',
+        );
+      }),
+    reauthenticateWithPassword: (email, password) =>
+      converted(async () => {
+        const user = auth.currentUser;
+        if (!user) throw noUser();
+        await reauthenticateWithCredential(user, EmailAuthProvider.credential(email, password));
+      }),
+    deleteCurrentUser: () =>
+      converted(async () => {
+        const user = auth.currentUser;
+        if (!user) throw noUser();
+        await deleteUser(user);
+      }),
+    signOut: () => converted(() => signOut(auth)),
+  };
+}
