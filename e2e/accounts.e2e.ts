@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import {
+  acceptConsent,
+  backendSignedIn,
+  closeBackends,
+  fillAboutYou,
+  fillAccountForm,
+  finishFirstReading,
+  freshPerson,
+  launchChromium,
+  oneTimeCodeFromLog,
+  openApp,
+  phoneContext,
+  serverLogSize,
+  shown,
+  signUpPatientWithoutCode,
+  startPatientSignUpWithoutCode,
+} from './helpers.ts';
+
+describe('accounts and sign-in', { timeout: 180_000 }, () => {
+  let browser: Browser;
+
+  before(async () => {
+    browser = await launchChromium();
+  });
+  after(async () => {
+    closeBackends();
+    await browser?.close();
+  });
+
+  it('a wrong password shows "Incorrect email or password."', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const person = await signUpPatientWithoutCode(page, 'Kiran', null);
+    await page.getByRole('button', { name: 'My profile' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await shown(page.getByRole('button', { name: 'I already have an account' }));
+    await page.getByRole('button', { name: 'I already have an account' }).click();
+    await fillAccountForm(page, null, person.email, 'not-the-password');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await shown(page.getByText('Incorrect email or password.'));
+    await page.getByPlaceholder('Password (min 6 characters)').fill(person.password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await shown(page.getByTestId('greeting'));
+    await context.close();
+  });
+
+  it('a number held by another account is refused at the profile step', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const first = await signUpPatientWithoutCode(page, 'First Holder', null);
+    await context.close();
+
+    const second = await phoneContext(browser);
+    const page2 = await second.newPage();
+    await startPatientSignUpWithoutCode(page2);
+    const person = freshPerson('second');
+    await fillAccountForm(page2, 'Second', person.email, person.password);
+    await page2.getByRole('button', { name: 'Create account' }).click();
+    await fillAboutYou(page2, `+91 ${first.phone}`);
+    await shown(page2.getByText('This mobile number is already registered to another account.'));
+    assert.equal(await page2.getByRole('button', { name: 'Continue' }).isEnabled(), true);
+    await page2.getByPlaceholder('Mobile number').fill(person.phone);
+    await page2.getByRole('button', { name: 'Continue' }).click();
+    await acceptConsent(page2);
+    await second.close();
+  });
+
+  it('phone sign-in with the one-time code creates a patient whose profile step asks for the name', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const { phone } = freshPerson('phone');
+    await openApp(page);
+    await page.getByRole('button', { name: 'I already have an account' }).click();
+    await page.getByRole('button', { name: 'Continue with phone (OTP)' }).click();
+    await shown(page.getByRole('heading', { name: 'Sign in with phone' }));
+    const send = page.getByRole('button', { name: 'Send code' });
+    await page.getByPlaceholder('10-digit mobile').fill(phone.slice(0, 9));
+    assert.equal(await send.isDisabled(), true);
+    await page.getByPlaceholder('10-digit mobile').fill(phone);
+    const logFrom = serverLogSize();
+    await send.click();
+    await shown(page.getByText(`Enter the 6-digit code sent to +91 ${phone}.`));
+    const code = await oneTimeCodeFromLog(`+91${phone}`, logFrom);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await page.getByPlaceholder('······').fill(wrong);
+    await page.getByRole('button', { name: 'Verify & sign in' }).click();
+    await shown(page.getByText("That code doesn't match. Check the SMS and try again."));
+    await page.getByPlaceholder('······').fill(code);
+    await page.getByRole('button', { name: 'Verify & sign in' }).click();
+    await shown(page.getByRole('heading', { name: 'About you' }));
+    await shown(page.getByPlaceholder('Your name'));
+    await fillAboutYou(page, phone, 'Phone Person');
+    await acceptConsent(page);
+    await finishFirstReading(page, null);
+    await shown(page.getByText('Phone Person', { exact: true }));
+    await context.close();
+  });
+
+  it("after sign-out a second account on the same browser never sees the first account's records", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const first = await signUpPatientWithoutCode(page, 'Anil First', '145');
+    await page.getByRole('button', { name: 'My profile' }).click();
+    await shown(page.getByText(first.email));
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await shown(page.getByRole('button', { name: 'Get started' }));
+    assert.equal(await page.evaluate(() => localStorage.getItem('dovila.localSession')), null);
+
+    // Everything the page shows from now on is watched for the first account's name and e-mail.
+    await page.evaluate(
+      ({ name, email }) => {
+        const w = window as unknown as { leaked: string[] };
+        w.leaked = [];
+        new MutationObserver(() => {
+          const text = document.body.textContent ?? '';
+          if (text.includes(name) || text.includes(email)) w.leaked.push(text.slice(0, 200));
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      },
+      { name: 'Anil First', email: first.email },
+    );
+    // The same document all along: no reload between the two accounts.
+    const second = await signUpPatientWithoutCode(page, 'Bina Second', null, false);
+    await page.getByRole('button', { name: 'My profile' }).click();
+    await shown(page.getByText(second.email));
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { leaked: string[] }).leaked), []);
+
+    const secondBackend = await backendSignedIn(second.email, second.password);
+    const uid = secondBackend.auth.currentUser()?.uid;
+    assert.deepEqual(await secondBackend.store.getQuery({ collection: `users/${uid}/readings` }), []);
+    await context.close();
+  });
+});

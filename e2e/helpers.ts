@@ -1,0 +1,218 @@
+import { readFileSync } from 'node:fs';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import type { LocalBackend } from '../src/core/backend/local/index.ts';
+import { createLocalBackend } from '../src/core/backend/local/index.ts';
+
+/** Waits until the element is on screen (the first match when several are). */
+export async function shown(locator: Locator): Promise<void> {
+  await locator.first().waitFor({ state: 'visible' });
+}
+
+export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
+const SERVER_LOG = process.env.E2E_SERVER_LOG ?? '';
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH, headless: true, args: CHROMIUM_ARGS });
+}
+
+/** A phone-sized browser context: 360 px wide, touch. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 780 },
+    hasTouch: true,
+    locale: 'en-IN',
+  });
+  context.setDefaultTimeout(15_000);
+  return context;
+}
+
+let counter = 0;
+/** A fresh identity for one test: e-mail, password and a mobile number no other test uses. */
+export function freshPerson(label: string): { email: string; password: string; phone: string } {
+  counter += 1;
+  const stamp = `${Date.now()}${counter}`;
+  const phone = `9${stamp.slice(-9).padStart(9, '0')}`;
+  return { email: `${label}-${stamp}@example.test`, password: 'secret-pass-1', phone };
+}
+
+const openBackends = new Set<LocalBackend>();
+
+/** A Node-side client of the same server, for arranging what a test needs through the backend. */
+export function nodeBackend(): LocalBackend {
+  const backend = createLocalBackend({ baseUrl: BASE_URL });
+  openBackends.add(backend);
+  return backend;
+}
+
+export async function backendSignedIn(email: string, password: string): Promise<LocalBackend> {
+  const backend = nodeBackend();
+  await backend.auth.signInWithEmail(email, password);
+  return backend;
+}
+
+/** Closes every Node-side client, so the test process can end. */
+export function closeBackends(): void {
+  for (const b of openBackends) b.close();
+  openBackends.clear();
+}
+
+/** Waits for the one-time code the server wrote out for this number after `sinceBytes` of its log. */
+export async function oneTimeCodeFromLog(
+  phoneE164: string,
+  sinceBytes: number,
+  timeoutMs = 10_000,
+): Promise<string> {
+  const pattern = new RegExp(`\\[auth\\] one-time code for ${phoneE164.replace('+', '\\+')}: (\\d{6})`, 'g');
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    const text = readFileSync(SERVER_LOG, 'utf8').slice(sinceBytes);
+    const all = [...text.matchAll(pattern)];
+    const last = all.at(-1);
+    if (last?.[1]) return last[1];
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no one-time code for ${phoneE164} in the server log`);
+}
+
+export function serverLogSize(): number {
+  return readFileSync(SERVER_LOG, 'utf8').length;
+}
+
+/** Nothing on the screen is wider than the phone: no sideways scrolling at 360 px. */
+export async function assertFitsWidth(page: Page): Promise<void> {
+  const { scroll, width } = await page.evaluate(() => ({
+    scroll: document.documentElement.scrollWidth,
+    width: window.innerWidth,
+  }));
+  if (scroll > width) throw new Error(`the page is ${scroll} px wide on a ${width} px screen`);
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(BASE_URL);
+  await shown(page.getByRole('button', { name: 'Get started' }));
+}
+
+export async function fillAccountForm(
+  page: Page,
+  name: string | null,
+  email: string,
+  password: string,
+): Promise<void> {
+  if (name !== null) await page.getByPlaceholder('Your name').fill(name);
+  await page.getByPlaceholder('Email').fill(email);
+  await page.getByPlaceholder('Password (min 6 characters)').fill(password);
+}
+
+export async function acceptConsent(page: Page): Promise<void> {
+  await shown(page.getByRole('heading', { name: 'Your privacy matters' }));
+  await page.getByRole('button', { name: 'Read privacy & consent form' }).click();
+  await shown(page.getByRole('heading', { name: 'Privacy & consent' }));
+  await assertFitsWidth(page);
+  await page.getByRole('button', { name: 'I agree with the privacy and consent' }).click();
+}
+
+export interface Doctor {
+  readonly name: string;
+  readonly email: string;
+  readonly password: string;
+  readonly phone: string;
+}
+
+/** Through the screens: sign-up as a doctor, practice details, consent, the doctor's home. */
+export async function signUpDoctor(page: Page, name: string): Promise<Doctor> {
+  const person = freshPerson('doctor');
+  await openApp(page);
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByRole('button', { name: /I'm a doctor/ }).click();
+  await shown(page.getByRole('heading', { name: 'Create your doctor account' }));
+  await fillAccountForm(page, name, person.email, person.password);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await shown(page.getByRole('heading', { name: 'Your practice' }));
+  await page.getByLabel('Specialty').selectOption('Diabetology');
+  await page.getByPlaceholder('Medical registration number').fill('KMC-12345');
+  await page.getByLabel('Registered with (medical council)').selectOption('Karnataka Medical Council');
+  await page.getByPlaceholder('Mobile number').fill(person.phone);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await acceptConsent(page);
+  await shown(page.getByText('Doctor', { exact: true }));
+  await shown(page.getByRole('button', { name: 'Sign out' }));
+  return { name, ...person };
+}
+
+/** The patient's "About you" step with the given number. */
+export async function fillAboutYou(page: Page, phone: string, name?: string): Promise<void> {
+  await shown(page.getByRole('heading', { name: 'About you' }));
+  if (name !== undefined) await page.getByPlaceholder('Your name').fill(name);
+  await page.getByPlaceholder('Age (years)').fill('52');
+  await page.getByLabel('Sex').selectOption('Female');
+  await page.getByLabel('Diagnosis').selectOption('Type 2 Diabetes');
+  await page.getByRole('button', { name: 'High blood pressure' }).click();
+  await page.getByPlaceholder('Mobile number').fill(phone);
+  await assertFitsWidth(page);
+  await page.getByRole('button', { name: 'Continue' }).click();
+}
+
+/** From the role screen to the patient account form, without a code. */
+export async function startPatientSignUpWithoutCode(page: Page, open = true): Promise<void> {
+  if (open) await openApp(page);
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByRole('button', { name: /I'm a patient/ }).click();
+  await page.getByRole('button', { name: "I don't have a code" }).click();
+  await shown(page.getByRole('heading', { name: 'Create your patient account' }));
+}
+
+/** Sign-up, the three steps, and the Log tab; returns the person. */
+export async function signUpPatientWithoutCode(
+  page: Page,
+  name: string,
+  firstReading: string | null,
+  open = true,
+): Promise<{ email: string; password: string; phone: string }> {
+  const person = freshPerson('patient');
+  await startPatientSignUpWithoutCode(page, open);
+  await fillAccountForm(page, name, person.email, person.password);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await fillAboutYou(page, person.phone);
+  await acceptConsent(page);
+  await finishFirstReading(page, firstReading);
+  return person;
+}
+
+export async function finishFirstReading(page: Page, value: string | null): Promise<void> {
+  await shown(page.getByRole('heading', { name: 'Your 7 daily checks' }));
+  await page.getByRole('button', { name: 'Got it' }).click();
+  await shown(page.getByRole('heading', { name: 'Log your first reading' }));
+  if (value === null) {
+    await page.getByRole('button', { name: "I'll do it later" }).click();
+  } else {
+    await page.getByPlaceholder('120').fill(value);
+    await page.getByRole('button', { name: 'Save my first reading' }).click();
+  }
+  await shown(page.getByRole('navigation', { name: 'Tabs' }));
+  await assertFitsWidth(page);
+}
+
+/** Polls until the check holds, for effects that travel through the server. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  ok: (v: T) => boolean,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  let last = await read();
+  while (!ok(last)) {
+    if (Date.now() > until) throw new Error(`condition not met in time; last value: ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 150));
+    last = await read();
+  }
+  return last;
+}

@@ -1,0 +1,141 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { AuthUser, Backend } from '../core/backend/port.ts';
+import { roleOf, type UserProfile } from '../core/records.ts';
+import type { Platform } from '../platform/port.ts';
+import { DoctorHome } from './DoctorHome.tsx';
+import { LoadingScreen } from './LoadingScreen.tsx';
+import { ConsentScreen } from './onboarding/ConsentScreen.tsx';
+import { FirstReadingScreen } from './onboarding/FirstReadingScreen.tsx';
+import { createOnboardingActions } from './onboarding/onboardingActions.ts';
+import { ProfileSetupScreen } from './onboarding/ProfileSetupScreen.tsx';
+import { PatientHome } from './PatientHome.tsx';
+import { createPatientWrites } from './patientWrites.ts';
+import { redeemPendingInvite } from './pendingInvite.ts';
+import { routeFor } from './routing.ts';
+import { SignInFlow } from './signin/SignInFlow.tsx';
+import { createSignInActions } from './signin/signInActions.ts';
+import { useLiveDoc } from './useLive.ts';
+import { useOwnRecords } from './useOwnRecords.ts';
+
+interface AppRootProps {
+  readonly backend: Backend;
+  readonly platform: Platform;
+}
+
+/** The one owner of the signed-in state and the account's live listeners. */
+export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
+  const [authKnown, setAuthKnown] = useState(false);
+  const [user, setUser] = useState<AuthUser | null>(null);
+  // While signing out the listeners are already closed, so none of them outlives the session.
+  const [signingOut, setSigningOut] = useState(false);
+  const uid = signingOut ? null : (user?.uid ?? null);
+
+  useEffect(
+    () =>
+      backend.auth.onAuthStateChanged((u) => {
+        setUser(u);
+        setSigningOut(false);
+        setAuthKnown(true);
+      }),
+    [backend],
+  );
+
+  const profileDoc = useLiveDoc(
+    backend.store,
+    uid === null ? null : `users/${uid}`,
+    'profile subscription error:',
+  );
+  const profile: UserProfile = useMemo(() => (profileDoc.doc ?? {}) as UserProfile, [profileDoc.doc]);
+  const records = useOwnRecords(backend.store, uid);
+
+  // Inside the phone shell the reminder schedule and push registration join here once the reminders
+  // module exists; the web has neither.
+
+  // The kept sign-up code is redeemed once per signed-in account, at the same time as the listeners open.
+  const redeemedFor = useRef<string | null>(null);
+  useEffect(() => {
+    if (uid === null) {
+      redeemedFor.current = null;
+      return;
+    }
+    if (redeemedFor.current === uid) return;
+    redeemedFor.current = uid;
+    void redeemPendingInvite(backend.functions, platform.storage);
+  }, [backend, platform, uid]);
+
+  const signInActions = useMemo(
+    () => createSignInActions(backend, platform.storage, platform.isIOS()),
+    [backend, platform],
+  );
+  const onboarding = useMemo(
+    () => (uid === null ? null : createOnboardingActions(backend, uid)),
+    [backend, uid],
+  );
+  const writes = useMemo(
+    () => (uid === null ? null : createPatientWrites(backend.store, uid)),
+    [backend, uid],
+  );
+
+  const signOut = (): void => {
+    setSigningOut(true);
+    backend.auth.signOut().catch((e: unknown) => {
+      console.error('sign-out failed:', e);
+      setSigningOut(false);
+    });
+  };
+
+  const route = routeFor({
+    authKnown,
+    signedIn: user !== null,
+    profileLoading: !profileDoc.loaded,
+    profile: profileDoc.doc === null ? null : profile,
+  });
+  const role = roleOf(profile);
+
+  switch (route) {
+    case 'loading':
+      return <LoadingScreen />;
+    case 'signIn':
+      return <SignInFlow actions={signInActions} />;
+    case 'profileSetup':
+      return (
+        <ProfileSetupScreen
+          key={uid}
+          uid={uid as string}
+          userRole={role}
+          askName={!profile.name}
+          actions={onboarding as NonNullable<typeof onboarding>}
+        />
+      );
+    case 'consent':
+      return (
+        <ConsentScreen
+          key={uid}
+          uid={uid as string}
+          backendKind={backend.kind}
+          actions={onboarding as NonNullable<typeof onboarding>}
+        />
+      );
+    case 'firstReading':
+      return (
+        <FirstReadingScreen
+          key={uid}
+          uid={uid as string}
+          actions={onboarding as NonNullable<typeof onboarding>}
+        />
+      );
+    case 'doctorHome':
+      return <DoctorHome onSignOut={signOut} />;
+    case 'patientHome':
+      return (
+        <PatientHome
+          key={uid}
+          profile={profile}
+          email={user?.email ?? null}
+          records={records}
+          writes={writes as NonNullable<typeof writes>}
+          onSignOut={signOut}
+        />
+      );
+  }
+}

@@ -1,0 +1,72 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { UserProfile } from '../core/records.ts';
+import { VersionFooter } from '../ui/VersionFooter.tsx';
+import { greetingForHour } from './greeting.ts';
+import { PatientHeader } from './PatientHeader.tsx';
+import { PatientTabContent } from './PatientTabContent.tsx';
+import { ProfilePage } from './ProfilePage.tsx';
+import type { PatientWrites } from './patientWrites.ts';
+import { type PatientTab, TabBar } from './TabBar.tsx';
+import { TabPlaceholder } from './TabPlaceholder.tsx';
+import type { OwnRecords } from './useOwnRecords.ts';
+
+interface PatientHomeProps {
+  readonly profile: UserProfile;
+  readonly email: string | null;
+  readonly records: OwnRecords;
+  readonly writes: PatientWrites;
+  readonly onSignOut: () => void;
+}
+
+export function PatientHome({ profile, email, onSignOut }: Readonly<PatientHomeProps>) {
+  const [tab, setTab] = useState<PatientTab>('log');
+  const [profileOpen, setProfileOpen] = useState(false);
+  const [reportOpen, setReportOpen] = useState(false);
+  const mainRef = useRef<HTMLElement>(null);
+
+  // Every change of what the main area shows starts it at the top.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the dependencies are the trigger
+  useLayoutEffect(() => {
+    mainRef.current?.scrollTo?.({ top: 0 });
+  }, [tab, profileOpen, reportOpen]);
+
+  let content = <PatientTabContent tab={tab} />;
+  if (profileOpen) {
+    content = (
+      <ProfilePage
+        profile={profile}
+        email={email}
+        onBack={() => setProfileOpen(false)}
+        onSignOut={onSignOut}
+      />
+    );
+  } else if (reportOpen) {
+    content = <TabPlaceholder title="Consultation report" />;
+  }
+  const showFooter = !profileOpen && !reportOpen && tab !== 'coach';
+
+  return (
+    <div className="flex h-dvh flex-col bg-slate-50 print:block print:h-auto">
+      <PatientHeader
+        name={profile.name ?? ''}
+        greeting={greetingForHour()}
+        onOpenProfile={() => {
+          setProfileOpen(true);
+          setReportOpen(false);
+        }}
+      />
+      <main ref={mainRef} className="relative flex-1 overflow-y-auto print:overflow-visible">
+        <div className="px-4 py-4">{content}</div>
+        {showFooter && <VersionFooter />}
+      </main>
+      <TabBar
+        tab={tab}
+        profileOpen={profileOpen}
+        onSelect={(t) => {
+          setTab(t);
+          setProfileOpen(false);
+        }}
+      />
+    </div>
+  );
+}

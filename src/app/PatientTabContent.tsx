@@ -1,0 +1,25 @@
+import type { PatientTab } from './TabBar.tsx';
+import { TabPlaceholder } from './TabPlaceholder.tsx';
+
+const TAB_TITLES: Readonly<Record<PatientTab, string>> = {
+  log: 'Log',
+  revova: 'Rerazo',
+  coach: 'Coach',
+  labs: 'Labs',
+  medsmeals: 'Meds',
+};
+
+/** What the selected tab shows; each region is filled by its own screen. */
+export function PatientTabContent({ tab }: Readonly<{ tab: PatientTab }>) {
+  if (tab === 'log') {
+    return (
+      <div className="space-y-4">
+        <TabPlaceholder title="Log" />
+        <TabPlaceholder title="Vitals" />
+        <TabPlaceholder title="Reminders" />
+        <TabPlaceholder title="My doctor" />
+      </div>
+    );
+  }
+  return <TabPlaceholder title={TAB_TITLES[tab]} />;
+}

@@ -1,0 +1,40 @@
+import { ChevronLeft, LogOut } from 'lucide-react';
+import type { UserProfile } from '../core/records.ts';
+import { Button } from '../ui/Button.tsx';
+import { VERSION_LINE } from './version.ts';
+
+interface ProfilePageProps {
+  readonly profile: UserProfile;
+  readonly email: string | null;
+  readonly onBack: () => void;
+  readonly onSignOut: () => void;
+}
+
+/** The profile page's frame: back, who is signed in, sign-out and the version line. */
+export function ProfilePage({ profile, email, onBack, onSignOut }: Readonly<ProfilePageProps>) {
+  return (
+    <div className="space-y-5">
+      <button
+        type="button"
+        onClick={onBack}
+        className="-ml-2 inline-flex min-h-12 items-center gap-1 rounded-xl px-2 text-base font-medium text-brand"
+      >
+        <ChevronLeft aria-hidden="true" className="h-5 w-5" />
+        Back
+      </button>
+      <div>
+        <h1 className="text-2xl font-bold text-slate-900">{profile.name || 'Patient'}</h1>
+        {email && <p className="text-sm text-slate-500">{email}</p>}
+      </div>
+      <Button
+        variant="secondary"
+        className="flex w-full items-center justify-center gap-2"
+        onClick={onSignOut}
+      >
+        <LogOut aria-hidden="true" className="h-5 w-5" />
+        Sign out
+      </Button>
+      <p className="text-center text-xs text-slate-400">{VERSION_LINE}</p>
+    </div>
+  );
+}

@@ -1,0 +1,7 @@
+/** By the device's local hour: before 12 morning, before 17 afternoon, else evening. */
+export function greetingForHour(now: Date = new Date()): string {
+  const h = now.getHours();
+  if (h < 12) return 'Good morning';
+  if (h < 17) return 'Good afternoon';
+  return 'Good evening';
+}

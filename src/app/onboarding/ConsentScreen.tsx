@@ -1,0 +1,80 @@
+import { ChevronLeft, ShieldCheck } from 'lucide-react';
+import { useState } from 'react';
+import { Button } from '../../ui/Button.tsx';
+import { ScreenColumn } from '../../ui/ScreenColumn.tsx';
+import { CONSENT_CLOSING, consentParagraphs } from './consentText.ts';
+import { CONSENT_VERSION, type OnboardingActions } from './onboardingActions.ts';
+
+interface ConsentScreenProps {
+  readonly uid: string;
+  /** Where the records are kept, which paragraph 5 states. */
+  readonly backendKind: 'local' | 'firebase';
+  readonly actions: Pick<OnboardingActions, 'acceptConsent'>;
+}
+
+export function ConsentScreen({ backendKind, actions }: Readonly<ConsentScreenProps>) {
+  const [showForm, setShowForm] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  const agree = async (): Promise<void> => {
+    setSaving(true);
+    try {
+      await actions.acceptConsent();
+    } catch {
+      // The user can simply tap again.
+      setSaving(false);
+    }
+  };
+
+  if (!showForm) {
+    return (
+      <ScreenColumn className="items-center justify-center gap-5 text-center">
+        <span className="flex h-20 w-20 items-center justify-center rounded-full bg-brand-soft text-brand">
+          <ShieldCheck aria-hidden="true" className="h-10 w-10" />
+        </span>
+        <h1 className="text-2xl font-bold text-slate-900">Your privacy matters</h1>
+        <p className="text-slate-600">
+          Before you start, please read how your health information is collected, used, and protected — and
+          who can see it.
+        </p>
+        <Button className="w-full" onClick={() => setShowForm(true)}>
+          Read privacy &amp; consent form
+        </Button>
+      </ScreenColumn>
+    );
+  }
+
+  return (
+    <ScreenColumn className="gap-5">
+      <div>
+        <h1 className="text-2xl font-bold text-slate-900">Privacy &amp; consent</h1>
+        <p className="text-sm text-slate-500">Version {CONSENT_VERSION} · Dovila Rerazo</p>
+      </div>
+      <div className="space-y-4">
+        {consentParagraphs(backendKind).map((p, i) => (
+          <section key={p.title} className="rounded-2xl border border-slate-200 bg-white p-4">
+            <h2 className="font-semibold text-slate-900">
+              <span className="mr-1 text-brand">{i + 1}.</span>
+              <span>{p.title}</span>
+            </h2>
+            <p className="mt-1 text-sm leading-relaxed text-slate-700">{p.body}</p>
+          </section>
+        ))}
+      </div>
+      <p className="text-sm text-slate-700">{CONSENT_CLOSING}</p>
+      <div className="space-y-3">
+        <Button className="w-full" disabled={saving} onClick={() => void agree()}>
+          {saving ? 'Saving…' : 'I agree with the privacy and consent'}
+        </Button>
+        <Button
+          variant="ghost"
+          className="flex w-full items-center justify-center gap-1"
+          onClick={() => setShowForm(false)}
+        >
+          <ChevronLeft aria-hidden="true" className="h-5 w-5" />
+          Back
+        </Button>
+      </div>
+    </ScreenColumn>
+  );
+}

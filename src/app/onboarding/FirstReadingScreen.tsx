@@ -1,0 +1,121 @@
+import { CheckCircle2, Droplet } from 'lucide-react';
+import { useState } from 'react';
+import { parseGlucoseEntry } from '../../core/glucoseEntry.ts';
+import { pointTimeHint, SMBG_POINTS, type SmbgPoint } from '../../core/points.ts';
+import { AppMark } from '../../ui/AppMark.tsx';
+import { Button } from '../../ui/Button.tsx';
+import { ErrorLine } from '../../ui/ErrorLine.tsx';
+import { ScreenColumn } from '../../ui/ScreenColumn.tsx';
+import { SelectField } from '../../ui/SelectField.tsx';
+import type { OnboardingActions } from './onboardingActions.ts';
+
+interface FirstReadingScreenProps {
+  readonly uid: string;
+  readonly actions: Pick<OnboardingActions, 'saveFirstReading' | 'skipFirstReading'>;
+}
+
+export function FirstReadingScreen({ actions }: Readonly<FirstReadingScreenProps>) {
+  const [view, setView] = useState<'learn' | 'first'>('learn');
+  const [value, setValue] = useState('');
+  const [point, setPoint] = useState<SmbgPoint>(SMBG_POINTS[0] as SmbgPoint);
+  const [error, setError] = useState('');
+  const [saving, setSaving] = useState(false);
+
+  const save = async (): Promise<void> => {
+    const entry = parseGlucoseEntry(value);
+    if (!entry.ok) {
+      setError(entry.message);
+      return;
+    }
+    setError('');
+    setSaving(true);
+    try {
+      await actions.saveFirstReading(entry.value, point);
+    } catch (e) {
+      const message = (e as { message?: unknown }).message;
+      setError(
+        typeof message === 'string' && message ? message : "Couldn't save the reading. Please try again.",
+      );
+      setSaving(false);
+    }
+  };
+
+  if (view === 'learn') {
+    return (
+      <ScreenColumn className="gap-5">
+        <h1 className="pt-4 text-2xl font-bold text-slate-900">Your 7 daily checks</h1>
+        <p className="text-slate-600">
+          Checking at these seven moments gives your doctor the full picture of your day — that's what makes
+          your treatment precise. Don't worry about hitting all seven every day; log what you can.
+        </p>
+        <ol className="space-y-2">
+          {SMBG_POINTS.map((p, i) => (
+            <li key={p} className="flex items-center gap-3 rounded-2xl border border-slate-200 bg-white p-3">
+              <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-brand text-sm font-bold text-white">
+                {i + 1}
+              </span>
+              <span className="flex-1">
+                <span className="block font-medium text-slate-900">{p}</span>
+                <span className="block text-sm text-slate-500">{pointTimeHint(p)}</span>
+              </span>
+              <Droplet aria-hidden="true" className="h-5 w-5 text-brand/60" />
+            </li>
+          ))}
+        </ol>
+        <Button className="w-full" onClick={() => setView('first')}>
+          Got it
+        </Button>
+      </ScreenColumn>
+    );
+  }
+
+  return (
+    <ScreenColumn className="gap-5">
+      <div className="flex flex-col items-center gap-3 pt-4 text-center">
+        <AppMark size={56} />
+        <h1 className="text-2xl font-bold text-slate-900">Log your first reading</h1>
+        <p className="text-slate-600">
+          If you've checked your sugar recently, enter it now — your trends start today.
+        </p>
+      </div>
+      <form
+        className="space-y-3"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+      >
+        <div className="flex gap-2">
+          <input
+            aria-label="Glucose (mg/dL)"
+            type="number"
+            inputMode="decimal"
+            step="any"
+            placeholder="120"
+            value={value}
+            onChange={(e) => setValue(e.target.value)}
+            className="min-h-12 w-28 rounded-xl border border-slate-300 px-4 text-center text-xl font-semibold focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
+          />
+          <SelectField
+            aria-label="Check point"
+            options={SMBG_POINTS}
+            value={point}
+            onChange={(e) => setPoint(e.target.value as SmbgPoint)}
+          />
+        </div>
+        <ErrorLine message={error} />
+        <Button type="submit" className="flex w-full items-center justify-center gap-2" disabled={saving}>
+          <CheckCircle2 aria-hidden="true" className="h-5 w-5" />
+          {saving ? 'Saving…' : 'Save my first reading'}
+        </Button>
+      </form>
+      <Button
+        variant="ghost"
+        className="w-full"
+        onClick={() => void actions.skipFirstReading().catch(() => undefined)}
+      >
+        I'll do it later
+      </Button>
+    </ScreenColumn>
+  );
+}

@@ -1,0 +1,185 @@
+import { Building2, UserRound } from 'lucide-react';
+import { useState } from 'react';
+import type { Role, Sex } from '../../core/records.ts';
+import { SEXES } from '../../core/records.ts';
+import { Button } from '../../ui/Button.tsx';
+import { ErrorLine } from '../../ui/ErrorLine.tsx';
+import { ScreenColumn } from '../../ui/ScreenColumn.tsx';
+import { SelectField } from '../../ui/SelectField.tsx';
+import { TextField } from '../../ui/TextField.tsx';
+import { DIAGNOSES, MEDICAL_COUNCILS, OTHER_CONDITIONS, SPECIALTIES } from './lists.ts';
+import type { OnboardingActions } from './onboardingActions.ts';
+import { checkProfileForm, EMPTY_PROFILE_FORM, type ProfileForm, toggleCondition } from './profileForm.ts';
+
+interface ProfileSetupScreenProps {
+  readonly uid: string;
+  /** The account's role (named so that it is not read as an ARIA role). */
+  readonly userRole: Role;
+  readonly askName: boolean;
+  readonly actions: Pick<OnboardingActions, 'saveProfile'>;
+}
+
+export function ProfileSetupScreen({ userRole: role, askName, actions }: Readonly<ProfileSetupScreenProps>) {
+  const [form, setForm] = useState<ProfileForm>(EMPTY_PROFILE_FORM);
+  const [error, setError] = useState('');
+  const [saving, setSaving] = useState(false);
+  const doctor = role === 'doctor';
+  const set = <K extends keyof ProfileForm>(key: K, value: ProfileForm[K]): void =>
+    setForm((f) => ({ ...f, [key]: value }));
+
+  const save = async (): Promise<void> => {
+    const check = checkProfileForm(form, role, askName);
+    if (!check.ok) {
+      setError(check.message);
+      return;
+    }
+    setError('');
+    setSaving(true);
+    try {
+      // On success the screen stays in its saving state until the profile moves the app on.
+      await actions.saveProfile(check.fields);
+    } catch (e) {
+      const message = (e as { message?: unknown }).message;
+      setError(typeof message === 'string' && message ? message : 'Failed to save profile');
+      setSaving(false);
+    }
+  };
+
+  return (
+    <ScreenColumn className="gap-6">
+      <div className="flex flex-col items-center gap-3 pt-4 text-center">
+        <span className="flex h-16 w-16 items-center justify-center rounded-full bg-brand-soft text-brand">
+          {doctor ? (
+            <Building2 aria-hidden="true" className="h-8 w-8" />
+          ) : (
+            <UserRound aria-hidden="true" className="h-8 w-8" />
+          )}
+        </span>
+        <h1 className="text-2xl font-bold text-slate-900">{doctor ? 'Your practice' : 'About you'}</h1>
+        <p className="text-slate-600">
+          {doctor
+            ? 'Your specialty and registration details, shown to your patients.'
+            : 'A few details to personalise your tracking and reports.'}
+        </p>
+      </div>
+      <form
+        className="space-y-3"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+      >
+        {askName && (
+          <TextField
+            aria-label="Name"
+            required
+            placeholder="Your name"
+            autoComplete="name"
+            value={form.name}
+            onChange={(e) => set('name', e.target.value)}
+          />
+        )}
+        {doctor ? (
+          <>
+            <SelectField
+              aria-label="Specialty"
+              required
+              placeholder="Specialty"
+              options={SPECIALTIES}
+              value={form.specialty}
+              onChange={(e) => set('specialty', e.target.value)}
+            />
+            <TextField
+              aria-label="Medical registration number"
+              required
+              placeholder="Medical registration number"
+              value={form.regNumber}
+              onChange={(e) => set('regNumber', e.target.value)}
+            />
+            <SelectField
+              aria-label="Registered with (medical council)"
+              required
+              placeholder="Registered with (medical council)"
+              options={MEDICAL_COUNCILS}
+              value={form.regCouncil}
+              onChange={(e) => set('regCouncil', e.target.value)}
+            />
+          </>
+        ) : (
+          <>
+            <div className="grid grid-cols-2 gap-3">
+              <TextField
+                aria-label="Age (years)"
+                required
+                type="number"
+                inputMode="numeric"
+                placeholder="Age (years)"
+                value={form.age}
+                onChange={(e) => set('age', e.target.value)}
+              />
+              <SelectField
+                aria-label="Sex"
+                required
+                placeholder="Sex"
+                options={SEXES}
+                value={form.sex}
+                onChange={(e) => set('sex', e.target.value as Sex)}
+              />
+            </div>
+            <SelectField
+              aria-label="Diagnosis"
+              required
+              placeholder="Diagnosis"
+              options={DIAGNOSES}
+              value={form.diagnosis}
+              onChange={(e) => set('diagnosis', e.target.value)}
+            />
+            <fieldset className="space-y-2">
+              <legend className="pb-1 text-sm font-medium text-slate-700">
+                Other health conditions (tap all that apply)
+              </legend>
+              <div className="flex flex-wrap gap-2">
+                {OTHER_CONDITIONS.map((c) => {
+                  const on = form.conditions.includes(c);
+                  return (
+                    <button
+                      key={c}
+                      type="button"
+                      aria-pressed={on}
+                      onClick={() => set('conditions', toggleCondition(form.conditions, c))}
+                      className={`min-h-11 rounded-full border px-4 text-sm font-medium transition ${
+                        on ? 'border-brand bg-brand text-white' : 'border-slate-300 bg-white text-slate-700'
+                      }`}
+                    >
+                      {c}
+                    </button>
+                  );
+                })}
+              </div>
+              <TextField
+                aria-label="Any other condition (optional)"
+                placeholder="Any other condition (optional)"
+                value={form.otherCondition}
+                onChange={(e) => set('otherCondition', e.target.value)}
+              />
+            </fieldset>
+          </>
+        )}
+        <TextField
+          aria-label="Mobile number"
+          required
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel"
+          placeholder="Mobile number"
+          value={form.phone}
+          onChange={(e) => set('phone', e.target.value)}
+        />
+        <ErrorLine message={error} />
+        <Button type="submit" className="w-full" disabled={saving}>
+          {saving ? 'Saving…' : 'Continue'}
+        </Button>
+      </form>
+    </ScreenColumn>
+  );
+}

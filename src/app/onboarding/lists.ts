@@ -1,0 +1,60 @@
+export const SPECIALTIES = [
+  'Diabetology',
+  'Endocrinology',
+  'Internal Medicine',
+  'General Medicine / Family Physician',
+  'Gynecology & Obstetrics',
+  'Cardiology',
+  'Nephrology',
+  'Other',
+] as const;
+
+export const MEDICAL_COUNCILS = [
+  'National Medical Commission (NMC)',
+  'Andhra Pradesh Medical Council',
+  'Arunachal Pradesh Medical Council',
+  'Assam Medical Council',
+  'Bihar Medical Council',
+  'Chhattisgarh Medical Council',
+  'Delhi Medical Council',
+  'Goa Medical Council',
+  'Gujarat Medical Council',
+  'Haryana Medical Council',
+  'Himachal Pradesh Medical Council',
+  'Jammu & Kashmir Medical Council',
+  'Jharkhand Medical Council',
+  'Karnataka Medical Council',
+  'Kerala (Travancore-Cochin) Medical Council',
+  'Madhya Pradesh Medical Council',
+  'Maharashtra Medical Council',
+  'Manipur Medical Council',
+  'Mizoram Medical Council',
+  'Nagaland Medical Council',
+  'Odisha Council of Medical Registration',
+  'Punjab Medical Council',
+  'Rajasthan Medical Council',
+  'Sikkim Medical Council',
+  'Tamil Nadu Medical Council',
+  'Telangana State Medical Council',
+  'Tripura State Medical Council',
+  'Uttar Pradesh Medical Council',
+  'Uttarakhand Medical Council',
+  'West Bengal Medical Council',
+] as const;
+
+export const DIAGNOSES = [
+  'Type 2 Diabetes',
+  'Type 1 Diabetes',
+  'Gestational Diabetes',
+  'Prediabetes',
+  'Other / Not sure',
+] as const;
+
+export const OTHER_CONDITIONS = [
+  'High blood pressure',
+  'High cholesterol',
+  'Heart disease',
+  'Kidney disease',
+  'Thyroid disorder',
+  'Fatty liver',
+] as const;

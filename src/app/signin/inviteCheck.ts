@@ -1,0 +1,27 @@
+import { redeemRefusal } from '../../core/invites.ts';
+import type { Invite } from '../../core/records.ts';
+
+export const INVITE_CHECK_MESSAGES = {
+  short: 'Enter the 6-character code from your doctor.',
+  missing: "That code isn't valid. Check it with your doctor.",
+  used: 'That code has already been used. Ask your doctor for a new one.',
+  expired: 'That code has expired. Ask your doctor for a new one.',
+  failed: "Couldn't check that code. Try again.",
+} as const;
+
+export type InviteCheckOutcome =
+  | { readonly ok: true; readonly code: string; readonly doctorName: string }
+  | { readonly ok: false; readonly message: string };
+
+/** What the sign-up code check shows for the invite it read (null: no such document). */
+export function inviteCheckOutcome(
+  code: string,
+  invite: Partial<Invite> | null,
+  nowIso: string,
+): InviteCheckOutcome {
+  const refusal = redeemRefusal(invite, nowIso);
+  if (refusal) return { ok: false, message: INVITE_CHECK_MESSAGES[refusal] };
+  const name =
+    typeof invite?.doctorName === 'string' && invite.doctorName ? invite.doctorName : 'your doctor';
+  return { ok: true, code, doctorName: name };
+}

@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SmbgPoint } from '../core/points.ts';
+import { createPatientWrites } from './patientWrites.ts';
+import { type LocalHarness, localHarness, signedInAccount, unmountAll } from './testing/appHarness.tsx';
+import { type OwnRecords, useOwnRecords } from './useOwnRecords.ts';
+
+let harness: LocalHarness;
+beforeAll(async () => {
+  harness = await localHarness();
+});
+afterAll(async () => {
+  await unmountAll();
+  await harness.close();
+});
+
+describe('useOwnRecords', () => {
+  it("lists newest first and live, empties with no account, and never hands one account the other account's records", async () => {
+    const first = await signedInAccount(harness, { name: 'First', role: 'patient' });
+    const writes = createPatientWrites(first.backend.store, first.uid);
+    await writes.onAdd(101, SmbgPoint.FASTING, '');
+    await new Promise((r) => setTimeout(r, 5));
+    await writes.onAdd(202, SmbgPoint.PRE_LUNCH, '');
+
+    const seen: { uid: string | null; records: OwnRecords }[] = [];
+    const { result, rerender } = renderHook(
+      ({ backend, uid }) => {
+        const records = useOwnRecords(backend.store, uid);
+        seen.push({ uid, records });
+        return records;
+      },
+      { initialProps: { backend: first.backend, uid: first.uid as string | null } },
+    );
+    await waitFor(() => expect(result.current.readings.map((r) => r.value)).toEqual([202, 101]));
+    await act(async () => {
+      await writes.onAdd(303, SmbgPoint.BEDTIME, 'late');
+    });
+    await waitFor(() => expect(result.current.readings[0]?.value).toBe(303));
+    expect(typeof result.current.readings[0]?.id).toBe('string');
+
+    rerender({ backend: first.backend, uid: null });
+    expect(Object.values(result.current).every((list) => list.length === 0)).toBe(true);
+    await first.backend.auth.signOut();
+
+    const second = await signedInAccount(harness, { name: 'Second', role: 'patient' });
+    const firstIds = new Set(
+      (await second.backend.store.getQuery({ collection: `users/${second.uid}/readings` })).map((r) => r.id),
+    );
+    expect(firstIds.size).toBe(0);
+    const from = seen.length;
+    rerender({ backend: second.backend, uid: second.uid });
+    await createPatientWrites(second.backend.store, second.uid).onAdd(150, SmbgPoint.PRE_DINNER, '');
+    await waitFor(() => expect(result.current.readings.map((r) => r.value)).toEqual([150]));
+    const afterSwitch = seen.slice(from).flatMap((s) => s.records.readings.map((r) => r.value));
+    expect(afterSwitch.filter((v) => v !== 150)).toEqual([]);
+  });
+});

@@ -1,0 +1,17 @@
+import { isNativeShell } from './detect.ts';
+import { createNativePlatform } from './native.ts';
+import type { Platform } from './port.ts';
+import { createWebPlatform } from './web.ts';
+
+export { isIOS, isNativeShell } from './detect.ts';
+export * from './deviceKeys.ts';
+export type { KeyValueStorage, Platform } from './port.ts';
+export { createWebPlatform } from './web.ts';
+
+let current: Platform | undefined;
+
+/** The platform this app runs on, decided once. */
+export function getPlatform(): Platform {
+  current ??= isNativeShell() ? createNativePlatform() : createWebPlatform();
+  return current;
+}

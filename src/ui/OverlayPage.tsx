@@ -1,0 +1,28 @@
+import { ChevronLeft } from 'lucide-react';
+import type { ReactNode } from 'react';
+
+interface OverlayPageProps {
+  readonly title: string;
+  readonly onBack: () => void;
+  readonly children: ReactNode;
+}
+
+/** Covers the whole app window, header and tab bar included, and scrolls by itself. */
+export function OverlayPage({ title, onBack, children }: Readonly<OverlayPageProps>) {
+  return (
+    <div className="fixed inset-0 z-50 overflow-y-auto bg-slate-50">
+      <div className="mx-auto w-full max-w-md space-y-4 px-4 pt-4 pb-10">
+        <button
+          type="button"
+          onClick={onBack}
+          className="-ml-2 inline-flex min-h-12 items-center gap-1 rounded-xl px-2 text-base font-medium text-brand"
+        >
+          <ChevronLeft aria-hidden="true" className="h-5 w-5" />
+          Back
+        </button>
+        <h1 className="text-2xl font-bold text-slate-900">{title}</h1>
+        {children}
+      </div>
+    </div>
+  );
+}
