@@ -1,5 +1,6 @@
-import { ChevronLeft, LogOut } from 'lucide-react';
+import { LogOut } from 'lucide-react';
 import type { UserProfile } from '../core/records.ts';
+import { BackButton } from '../ui/BackButton.tsx';
 import { Button } from '../ui/Button.tsx';
 import { VERSION_LINE } from './version.ts';
 
@@ -14,14 +15,7 @@ interface ProfilePageProps {
 export function ProfilePage({ profile, email, onBack, onSignOut }: Readonly<ProfilePageProps>) {
   return (
     <div className="space-y-5">
-      <button
-        type="button"
-        onClick={onBack}
-        className="-ml-2 inline-flex min-h-12 items-center gap-1 rounded-xl px-2 text-base font-medium text-brand"
-      >
-        <ChevronLeft aria-hidden="true" className="h-5 w-5" />
-        Back
-      </button>
+      <BackButton onBack={onBack} />
       <div>
         <h1 className="text-2xl font-bold text-slate-900">{profile.name || 'Patient'}</h1>
         {email && <p className="text-sm text-slate-500">{email}</p>}

@@ -1,5 +1,5 @@
-import { ChevronLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { BackButton } from './BackButton.tsx';
 
 interface OverlayPageProps {
   readonly title: string;
@@ -12,14 +12,7 @@ export function OverlayPage({ title, onBack, children }: Readonly<OverlayPagePro
   return (
     <div className="fixed inset-0 z-50 overflow-y-auto bg-slate-50">
       <div className="mx-auto w-full max-w-md space-y-4 px-4 pt-4 pb-10">
-        <button
-          type="button"
-          onClick={onBack}
-          className="-ml-2 inline-flex min-h-12 items-center gap-1 rounded-xl px-2 text-base font-medium text-brand"
-        >
-          <ChevronLeft aria-hidden="true" className="h-5 w-5" />
-          Back
-        </button>
+        <BackButton onBack={onBack} />
         <h1 className="text-2xl font-bold text-slate-900">{title}</h1>
         {children}
       </div>

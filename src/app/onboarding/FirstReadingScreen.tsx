@@ -7,6 +7,7 @@ import { Button } from '../../ui/Button.tsx';
 import { ErrorLine } from '../../ui/ErrorLine.tsx';
 import { ScreenColumn } from '../../ui/ScreenColumn.tsx';
 import { SelectField } from '../../ui/SelectField.tsx';
+import { errorMessageOr } from '../errorText.ts';
 import type { OnboardingActions } from './onboardingActions.ts';
 
 interface FirstReadingScreenProps {
@@ -32,10 +33,7 @@ export function FirstReadingScreen({ actions }: Readonly<FirstReadingScreenProps
     try {
       await actions.saveFirstReading(entry.value, point);
     } catch (e) {
-      const message = (e as { message?: unknown }).message;
-      setError(
-        typeof message === 'string' && message ? message : "Couldn't save the reading. Please try again.",
-      );
+      setError(errorMessageOr(e, "Couldn't save the reading. Please try again."));
       setSaving(false);
     }
   };

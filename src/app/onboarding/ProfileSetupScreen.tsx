@@ -7,6 +7,7 @@ import { ErrorLine } from '../../ui/ErrorLine.tsx';
 import { ScreenColumn } from '../../ui/ScreenColumn.tsx';
 import { SelectField } from '../../ui/SelectField.tsx';
 import { TextField } from '../../ui/TextField.tsx';
+import { errorMessageOr } from '../errorText.ts';
 import { DIAGNOSES, MEDICAL_COUNCILS, OTHER_CONDITIONS, SPECIALTIES } from './lists.ts';
 import type { OnboardingActions } from './onboardingActions.ts';
 import { checkProfileForm, EMPTY_PROFILE_FORM, type ProfileForm, toggleCondition } from './profileForm.ts';
@@ -39,8 +40,7 @@ export function ProfileSetupScreen({ userRole: role, askName, actions }: Readonl
       // On success the screen stays in its saving state until the profile moves the app on.
       await actions.saveProfile(check.fields);
     } catch (e) {
-      const message = (e as { message?: unknown }).message;
-      setError(typeof message === 'string' && message ? message : 'Failed to save profile');
+      setError(errorMessageOr(e, 'Failed to save profile'));
       setSaving(false);
     }
   };

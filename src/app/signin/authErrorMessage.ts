@@ -1,3 +1,5 @@
+import { errorCode, errorMessage } from '../errorText.ts';
+
 const MESSAGES: Readonly<Record<string, string>> = {
   'auth/invalid-credential': 'Incorrect email or password.',
   'auth/wrong-password': 'Incorrect email or password.',
@@ -13,24 +15,14 @@ export function authErrorMessage(code: string | null | undefined): string | null
   return (code && MESSAGES[code]) || null;
 }
 
-function codeOf(e: unknown): string {
-  const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : '';
-}
-
-function messageOf(e: unknown): string {
-  const message = (e as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-}
-
 /** `authErrorMessage` of the code, else the error's own message, else the screen's sentence. */
 export function signInErrorText(e: unknown, fallback: string): string {
-  return authErrorMessage(codeOf(e)) ?? (messageOf(e) || fallback);
+  return authErrorMessage(errorCode(e)) ?? (errorMessage(e) || fallback);
 }
 
 /** The user backed out of a Google or Apple sheet: nothing is shown. */
 export function isCancelError(e: unknown): boolean {
-  const text = `${codeOf(e)} ${messageOf(e)}`.toLowerCase();
+  const text = `${errorCode(e)} ${errorMessage(e)}`.toLowerCase();
   return ['cancel', 'closed', 'popup-closed', '1001'].some((w) => text.includes(w));
 }
 
@@ -38,7 +30,7 @@ const WRONG_CODE = /invalid-verification-code|invalid.code/i;
 
 /** The error text after a failed "Verify & sign in". */
 export function verifyErrorText(e: unknown): string {
-  if (WRONG_CODE.test(codeOf(e)) || WRONG_CODE.test(messageOf(e))) {
+  if (WRONG_CODE.test(errorCode(e)) || WRONG_CODE.test(errorMessage(e))) {
     return "That code doesn't match. Check the SMS and try again.";
   }
   return signInErrorText(e, 'Verification failed.');

@@ -4,6 +4,7 @@ import type { Invite, Role } from '../../core/records.ts';
 import { isoNow } from '../../core/time.ts';
 import { removePendingInvite, writePendingInvite } from '../../platform/deviceKeys.ts';
 import type { KeyValueStorage } from '../../platform/port.ts';
+import { errorMessageOr } from '../errorText.ts';
 import { INVITE_CHECK_MESSAGES, type InviteCheckOutcome, inviteCheckOutcome } from './inviteCheck.ts';
 
 /** What `SignInFlow` may do; built by `AppRoot` over the backend and the platform. */
@@ -63,11 +64,7 @@ export function createSignInActions(
       try {
         invite = (await store.getDoc(`invites/${code}`)) as Partial<Invite> | null;
       } catch (e) {
-        const message = (e as { message?: unknown }).message;
-        return {
-          ok: false,
-          message: typeof message === 'string' && message ? message : INVITE_CHECK_MESSAGES.failed,
-        };
+        return { ok: false, message: errorMessageOr(e, INVITE_CHECK_MESSAGES.failed) };
       }
       const outcome = inviteCheckOutcome(code, invite, now());
       if (outcome.ok) await writePendingInvite(storage, code);

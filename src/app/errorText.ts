@@ -1,0 +1,16 @@
+/** The error's code, or "" when it has none. */
+export function errorCode(e: unknown): string {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/** The error's own message, or "" when it has none. */
+export function errorMessage(e: unknown): string {
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+/** A failure shows its own message when it has one, else the screen's fixed sentence. */
+export function errorMessageOr(e: unknown, fallback: string): string {
+  return errorMessage(e) || fallback;
+}
