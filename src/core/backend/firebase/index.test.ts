@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Backend, BackendError, type NativeSignIn } from '../port.ts';
-import { emulatorsMissing, functionsToolsMissing } from './testing/emulators.ts';
+import { emulatorPhoneVerificationId, emulatorsMissing, functionsToolsMissing } from './testing/emulators.ts';
 import { type FirebaseTestEnv, startFirebaseTestEnv } from './testing/harness.ts';
 
 // The SDK's Node build leaves PhoneAuthProvider out (it fails on use); pages and the phone shell get
@@ -61,19 +61,7 @@ describe.skipIf(missing !== null)('Firebase adapter on the emulators', () => {
         rawNonce: 'nonce-1',
         displayName: 'Ravi Kumar',
       }),
-      phoneVerificationId: async (phoneE164) => {
-        const res = await fetch(
-          `http://${auth}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=demo-api-key`,
-          {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ phoneNumber: phoneE164 }),
-          },
-        );
-        const body = (await res.json()) as { sessionInfo?: string };
-        if (!body.sessionInfo) throw new Error(`no verification id: ${JSON.stringify(body)}`);
-        return body.sessionInfo;
-      },
+      phoneVerificationId: (phoneE164) => emulatorPhoneVerificationId(auth as string, phoneE164),
       ...overrides,
     };
   }

@@ -2,7 +2,7 @@ import { getApp } from 'firebase/app';
 import { disableNetwork, enableNetwork, getFirestore } from 'firebase/firestore';
 import type { ContractHarness } from '../../contract.ts';
 import type { Backend, NativeSignIn } from '../../port.ts';
-import { functionsToolsMissing } from './emulators.ts';
+import { emulatorPhoneVerificationId, functionsToolsMissing } from './emulators.ts';
 import { startFirebaseTestEnv } from './harness.ts';
 
 /**
@@ -27,19 +27,7 @@ export async function firebaseHarness(name: string): Promise<ContractHarness> {
   const shell: NativeSignIn = {
     googleIdToken: async () => null,
     appleCredential: async () => ({ idToken: null, rawNonce: '', displayName: null }),
-    phoneVerificationId: async (phoneE164) => {
-      const res = await fetch(
-        `http://${auth}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=demo-api-key`,
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ phoneNumber: phoneE164 }),
-        },
-      );
-      const body = (await res.json()) as { sessionInfo?: string };
-      if (!body.sessionInfo) throw new Error(`no verification id: ${JSON.stringify(body)}`);
-      return body.sessionInfo;
-    },
+    phoneVerificationId: (phoneE164) => emulatorPhoneVerificationId(auth as string, phoneE164),
   };
   const clients: { backend: Backend; appName: string }[] = [];
 

@@ -308,3 +308,21 @@ export async function clearAuth(host: string, projectId: string): Promise<void> 
   const res = await fetch(`http://${host}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' });
   if (!res.ok) throw new Error(`Clearing Auth failed: ${res.status}`);
 }
+
+/**
+ * What the phone shell's native service does for phone sign-in, done against the Auth emulator:
+ * sends the code and answers with the verification id.
+ */
+export async function emulatorPhoneVerificationId(authHost: string, phoneE164: string): Promise<string> {
+  const res = await fetch(
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phoneNumber: phoneE164 }),
+    },
+  );
+  const body = (await res.json()) as { sessionInfo?: string };
+  if (!body.sessionInfo) throw new Error(`no verification id: ${JSON.stringify(body)}`);
+  return body.sessionInfo;
+}
