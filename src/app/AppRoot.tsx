@@ -91,6 +91,9 @@ export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
     profile: profileDoc.doc === null ? null : profile,
   });
   const role = roleOf(profile);
+  // The onboarding routes only arise with an account signed in, so both are known there.
+  const stepUid = uid as string;
+  const stepActions = onboarding as NonNullable<typeof onboarding>;
 
   switch (route) {
     case 'loading':
@@ -101,29 +104,16 @@ export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
       return (
         <ProfileSetupScreen
           key={uid}
-          uid={uid as string}
+          uid={stepUid}
           userRole={role}
           askName={!profile.name}
-          actions={onboarding as NonNullable<typeof onboarding>}
+          actions={stepActions}
         />
       );
     case 'consent':
-      return (
-        <ConsentScreen
-          key={uid}
-          uid={uid as string}
-          backendKind={backend.kind}
-          actions={onboarding as NonNullable<typeof onboarding>}
-        />
-      );
+      return <ConsentScreen key={uid} uid={stepUid} backendKind={backend.kind} actions={stepActions} />;
     case 'firstReading':
-      return (
-        <FirstReadingScreen
-          key={uid}
-          uid={uid as string}
-          actions={onboarding as NonNullable<typeof onboarding>}
-        />
-      );
+      return <FirstReadingScreen key={uid} uid={stepUid} actions={stepActions} />;
     case 'doctorHome':
       return <DoctorHome onSignOut={signOut} />;
     case 'patientHome':
