@@ -1,5 +1,8 @@
+import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import type { RecordedRequest } from '../server/testing/modelStandIn.ts';
 import type { LocalBackend } from '../src/core/backend/local/index.ts';
 import { createLocalBackend } from '../src/core/backend/local/index.ts';
 
@@ -215,4 +218,64 @@ export async function eventually<T>(
     last = await read();
   }
   return last;
+}
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface AxeViolation {
+  readonly id: string;
+  readonly impact: string | null;
+  readonly help: string;
+  readonly nodes: readonly { readonly target: readonly string[] }[];
+}
+
+/**
+ * Every screen a scenario visits passes this: no serious or critical axe-core violation, and nothing
+ * wider than the 360 px window (no sideways scroll).
+ */
+export async function checkScreen(page: Page, screen: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } })
+      .axe;
+    return (await axe.run(document)).violations;
+  });
+  const bad = (violations as AxeViolation[]).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  assert.deepEqual(
+    bad.map(
+      (v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    ),
+    [],
+    `accessibility of "${screen}"`,
+  );
+  const widths = await page.evaluate(() => ({
+    scroll: document.documentElement.scrollWidth,
+    view: window.innerWidth,
+  }));
+  assert.ok(
+    widths.scroll <= widths.view,
+    `"${screen}" scrolls sideways: ${widths.scroll} px in ${widths.view} px`,
+  );
+}
+
+const MODEL_URL = process.env.E2E_MODEL_URL ?? '';
+
+/** Scripts the model stand-in: requests whose JSON contains `match` get `text` as the model's reply. */
+export async function modelReplies(rule: {
+  readonly match: string;
+  readonly text?: string;
+  readonly status?: number;
+  readonly times?: number;
+}): Promise<void> {
+  const res = await fetch(`${MODEL_URL}/__standin/rules`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(rule),
+  });
+  assert.equal(res.status, 200, 'the model stand-in took the rule');
+}
+
+/** Every request the model stand-in has seen, oldest first. */
+export async function modelRequests(): Promise<RecordedRequest[]> {
+  return (await (await fetch(`${MODEL_URL}/__standin/requests`)).json()) as RecordedRequest[];
 }

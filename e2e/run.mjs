@@ -1,11 +1,15 @@
 // Browser tests: build the app once, start the real server on a free port with a fresh data folder,
 // run the scenarios in Debian's Chromium, stop the server. Skips, saying so, when no Chromium is found.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, createWriteStream, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-const SCENARIOS = ['e2e/onboarding.e2e.ts', 'e2e/accounts.e2e.ts'];
+// Every scenario file in e2e/, in name order; E2E_ONLY=<name part> runs the matching ones.
+const SCENARIOS = readdirSync('e2e')
+  .filter((f) => f.endsWith('.e2e.ts') && f.includes(process.env.E2E_ONLY ?? ''))
+  .sort()
+  .map((f) => `e2e/${f}`);
 const START_TIMEOUT_MS = 60_000;
 const RUN_TIMEOUT_MS = 10 * 60_000;
 
@@ -46,8 +50,43 @@ if (build.status !== 0) {
 const dataDir = mkdtempSync(join(tmpdir(), 'dovila-e2e-'));
 const logPath = join(dataDir, 'server.log');
 const log = createWriteStream(logPath);
+
+// The model is the one outside service the scenarios need: a recording stand-in of its HTTP API, reached
+// by the server's real SDK through GEMINI_BASE_URL and scripted by the scenarios through E2E_MODEL_URL.
+const standIn = spawn('npx', ['tsx', 'server/testing/modelStandIn.ts'], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+  detached: true,
+});
+const modelUrl = await new Promise((resolve, reject) => {
+  let seen = '';
+  const timer = setTimeout(
+    () => reject(new Error('the model stand-in did not start in time')),
+    START_TIMEOUT_MS,
+  );
+  standIn.stdout.on('data', (chunk) => {
+    seen += chunk.toString();
+    const m = /\[model-stand-in\] listening on (http:\/\/\S+)/.exec(seen);
+    if (m) {
+      clearTimeout(timer);
+      resolve(m[1]);
+    }
+  });
+}).catch((e) => {
+  console.error(`[e2e] ${e.message}`);
+  if (standIn.pid) process.kill(-standIn.pid, 'SIGTERM');
+  process.exit(1);
+});
+
 const server = spawn('npx', ['tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), SERVE_APP: 'true' },
+  env: {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: join(dataDir, 'data'),
+    SERVE_APP: 'true',
+    GEMINI_API_KEY: 'e2e-stand-in-key',
+    GEMINI_BASE_URL: modelUrl,
+  },
   stdio: ['ignore', 'pipe', 'pipe'],
   detached: true,
 });
@@ -55,11 +94,13 @@ server.stdout.pipe(log);
 server.stderr.pipe(log);
 
 function stopServer() {
-  if (server.exitCode === null && server.pid) {
-    try {
-      process.kill(-server.pid, 'SIGTERM');
-    } catch {
-      // already gone
+  for (const child of [server, standIn]) {
+    if (child.exitCode === null && child.pid) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
     }
   }
 }
@@ -118,6 +159,7 @@ tests = spawn(
       ...process.env,
       E2E_BASE_URL: baseUrl,
       E2E_SERVER_LOG: logPath,
+      E2E_MODEL_URL: modelUrl,
       CHROMIUM_PATH: chromium,
       TZ: 'Asia/Kolkata',
     },

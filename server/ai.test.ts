@@ -4,6 +4,7 @@ import { rejection, signUpAs } from '../src/core/backend/contract.ts';
 import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
 import type { ModelRequest } from '../src/core/backend/port.ts';
 import { AI_NOT_SET_UP, toGenerateParams, toSdkSchema } from './ai.ts';
+import { startModelStandIn } from './testing/modelStandIn.ts';
 
 const REQUEST: ModelRequest = {
   model: 'gemini-2.5-flash',
@@ -135,5 +136,44 @@ describe('the AI relay', () => {
     const c = h.newLocalClient();
     await signUpAs(c, 'patient', 'Asha');
     expect((await rejection(c.ai.generate(bad as ModelRequest))).code).toBe('invalid-argument');
+  });
+});
+
+describe('the AI relay through the real SDK', () => {
+  it('reaches the address in GEMINI_BASE_URL with the key, and returns the reply text', async () => {
+    const standIn = await startModelStandIn();
+    try {
+      standIn.addRule({ match: 'Read this', text: '{"meds":[]}' });
+      const h = await localHarness({ geminiApiKey: 'clinic-key', geminiBaseUrl: standIn.url });
+      opened.push(h);
+      const c = h.newLocalClient();
+      await signUpAs(c, 'patient', 'Asha');
+      expect(await c.ai.generate(REQUEST)).toBe('{"meds":[]}');
+      const [req] = standIn.requests;
+      expect(req?.model).toBe('gemini-2.5-flash');
+      expect(req?.apiKey).toBe('clinic-key');
+      expect(req?.body.systemInstruction?.parts[0]?.text).toBe('Read the prescription.');
+      expect(req?.body.contents?.[2]?.parts).toEqual([
+        { inlineData: { mimeType: 'image/jpeg', data: 'AAAA' } },
+        { text: 'Read this' },
+      ]);
+      expect(req?.body.generationConfig).toMatchObject({ temperature: 0.2, maxOutputTokens: 800 });
+    } finally {
+      await standIn.close();
+    }
+  });
+
+  it('reports a failing model as unavailable', async () => {
+    const standIn = await startModelStandIn();
+    try {
+      standIn.addRule({ match: 'Read this', status: 503 });
+      const h = await localHarness({ geminiApiKey: 'k', geminiBaseUrl: standIn.url });
+      opened.push(h);
+      const c = h.newLocalClient();
+      await signUpAs(c, 'patient', 'Asha');
+      expect((await rejection(c.ai.generate(REQUEST))).code).toBe('unavailable');
+    } finally {
+      await standIn.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { type GenerateContentParameters, GoogleGenAI, type Schema, Type } from '@google/genai';
+import type { GenerateContentParameters, Schema } from '@google/genai';
 import { BackendError, type ModelRequest, type ModelSchema } from '../src/core/backend/port.ts';
 
 export const AI_NOT_SET_UP = 'AI features are not set up on this server.';
@@ -6,13 +6,14 @@ export const AI_NOT_SET_UP = 'AI features are not set up on this server.';
 /** Sends one translated request to the model and returns the reply's text. */
 export type ModelClient = (params: GenerateContentParameters) => Promise<string>;
 
-const TYPES: Readonly<Record<ModelSchema['type'], Type>> = {
-  object: Type.OBJECT,
-  array: Type.ARRAY,
-  string: Type.STRING,
-  integer: Type.INTEGER,
-  number: Type.NUMBER,
-  boolean: Type.BOOLEAN,
+// The SDK's `Type` values, written out so the SDK itself loads only when a key is set.
+const TYPES: Readonly<Record<ModelSchema['type'], Schema['type']>> = {
+  object: 'OBJECT' as Schema['type'],
+  array: 'ARRAY' as Schema['type'],
+  string: 'STRING' as Schema['type'],
+  integer: 'INTEGER' as Schema['type'],
+  number: 'NUMBER' as Schema['type'],
+  boolean: 'BOOLEAN' as Schema['type'],
 };
 
 /** The app's schema in the SDK's form: same shape, upper-case type names. */
@@ -48,10 +49,15 @@ export function toGenerateParams(request: ModelRequest): GenerateContentParamete
   };
 }
 
-export function geminiClient(apiKey: string): ModelClient {
-  const ai = new GoogleGenAI({ apiKey });
+/** The real SDK, loaded on the first call; `baseUrl` empty is Google's own address. */
+export function geminiClient(apiKey: string, baseUrl = ''): ModelClient {
+  let models: Promise<import('@google/genai').Models> | undefined;
   return async (params) => {
-    const res = await ai.models.generateContent(params);
+    models ??= import('@google/genai').then(
+      ({ GoogleGenAI }) =>
+        new GoogleGenAI({ apiKey, ...(baseUrl ? { httpOptions: { baseUrl } } : {}) }).models,
+    );
+    const res = await (await models).generateContent(params);
     return res.text ?? '';
   };
 }

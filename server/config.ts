@@ -11,6 +11,8 @@ export interface ServerSettings {
   readonly smtpFrom: string;
   readonly smsWebhookUrl: string;
   readonly geminiApiKey: string;
+  /** Address of the Gemini API (a clinic's gateway, or a test stand-in); empty is Google's own. */
+  readonly geminiBaseUrl: string;
   /** Largest WebSocket message a client may send, in bytes. */
   readonly maxMessageBytes: number;
   /** Largest stored document (its JSON), in bytes. */
@@ -43,6 +45,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   smtpFrom: 'Dovila Rerazo <no-reply@localhost>',
   smsWebhookUrl: '',
   geminiApiKey: '',
+  geminiBaseUrl: '',
   maxMessageBytes: 12 * 1024 * 1024,
   maxDocBytes: 1024 * 1024,
   maxUploadBytes: 8 * 1024 * 1024,
@@ -67,6 +70,7 @@ const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
   smtpFrom: 'SMTP_FROM',
   smsWebhookUrl: 'SMS_WEBHOOK_URL',
   geminiApiKey: 'GEMINI_API_KEY',
+  geminiBaseUrl: 'GEMINI_BASE_URL',
   maxMessageBytes: 'MAX_MESSAGE_BYTES',
   maxDocBytes: 'MAX_DOC_BYTES',
   maxUploadBytes: 'MAX_UPLOAD_BYTES',

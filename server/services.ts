@@ -100,7 +100,7 @@ export function createServices(opts: ServiceOptions): Services {
     opts.model !== undefined
       ? opts.model
       : settings.geminiApiKey
-        ? geminiClient(settings.geminiApiKey)
+        ? geminiClient(settings.geminiApiKey, settings.geminiBaseUrl)
         : null;
   return {
     settings,
