@@ -91,7 +91,7 @@ export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
     profile: profileDoc.doc === null ? null : profile,
   });
   const role = roleOf(profile);
-  // The onboarding routes only arise with an account signed in, so both are known there.
+  // The onboarding and home routes only arise with an account signed in, so both are known there.
   const stepUid = uid as string;
   const stepActions = onboarding as NonNullable<typeof onboarding>;
 
@@ -115,15 +115,26 @@ export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
     case 'firstReading':
       return <FirstReadingScreen key={uid} uid={stepUid} actions={stepActions} />;
     case 'doctorHome':
-      return <DoctorHome onSignOut={signOut} />;
+      return (
+        <DoctorHome
+          key={uid}
+          session={{ uid: stepUid, profile, email: user?.email ?? null, backend, platform }}
+          onSignOut={signOut}
+        />
+      );
     case 'patientHome':
       return (
         <PatientHome
           key={uid}
-          profile={profile}
-          email={user?.email ?? null}
-          records={records}
-          writes={writes as NonNullable<typeof writes>}
+          session={{
+            uid: stepUid,
+            profile,
+            email: user?.email ?? null,
+            records,
+            writes: writes as NonNullable<typeof writes>,
+            backend,
+            platform,
+          }}
           onSignOut={signOut}
         />
       );

@@ -1,8 +1,10 @@
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { DoctorHeader } from './DoctorHeader.tsx';
+import type { AccountSession } from './session.ts';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
 
 interface DoctorHomeProps {
+  readonly session: AccountSession;
   readonly onSignOut: () => void;
 }
 

@@ -1,24 +1,20 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { UserProfile } from '../core/records.ts';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { greetingForHour } from './greeting.ts';
 import { PatientHeader } from './PatientHeader.tsx';
 import { PatientTabContent } from './PatientTabContent.tsx';
 import { ProfilePage } from './ProfilePage.tsx';
-import type { PatientWrites } from './patientWrites.ts';
+import type { PatientSession } from './session.ts';
 import { type PatientTab, TabBar } from './TabBar.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
-import type { OwnRecords } from './useOwnRecords.ts';
 
 interface PatientHomeProps {
-  readonly profile: UserProfile;
-  readonly email: string | null;
-  readonly records: OwnRecords;
-  readonly writes: PatientWrites;
+  readonly session: PatientSession;
   readonly onSignOut: () => void;
 }
 
-export function PatientHome({ profile, email, onSignOut }: Readonly<PatientHomeProps>) {
+export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) {
+  const { profile, email } = session;
   const [tab, setTab] = useState<PatientTab>('log');
   const [profileOpen, setProfileOpen] = useState(false);
   const [reportOpen, setReportOpen] = useState(false);
@@ -30,7 +26,7 @@ export function PatientHome({ profile, email, onSignOut }: Readonly<PatientHomeP
     mainRef.current?.scrollTo?.({ top: 0 });
   }, [tab, profileOpen, reportOpen]);
 
-  let content = <PatientTabContent tab={tab} />;
+  let content = <PatientTabContent tab={tab} session={session} onOpenReport={() => setReportOpen(true)} />;
   if (profileOpen) {
     content = (
       <ProfilePage

@@ -1,3 +1,4 @@
+import type { PatientSession } from './session.ts';
 import type { PatientTab } from './TabBar.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
 
@@ -9,8 +10,15 @@ const TAB_TITLES: Readonly<Record<PatientTab, string>> = {
   medsmeals: 'Meds',
 };
 
-/** What the selected tab shows; each region is filled by its own screen. */
-export function PatientTabContent({ tab }: Readonly<{ tab: PatientTab }>) {
+interface PatientTabContentProps {
+  readonly tab: PatientTab;
+  readonly session: PatientSession;
+  /** Opens the consultation report over the tabs. */
+  readonly onOpenReport: () => void;
+}
+
+/** What the selected tab shows; each region is filled by its own screen's host. */
+export function PatientTabContent({ tab }: Readonly<PatientTabContentProps>) {
   if (tab === 'log') {
     return (
       <div className="space-y-4">
