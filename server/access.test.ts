@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localHarness } from '../src/core/backend/local/testing/harness.ts';
 import {
   ACCESS_CASES,
   type AccessWorld,
   buildAccessWorld,
   checkAccessCase,
-} from '../src/core/backend/accessCases.ts';
-import type { ContractHarness } from '../src/core/backend/contract.ts';
-import { localHarness } from '../src/core/backend/local/testing/harness.ts';
+} from '../src/core/backend/testing/accessCases.ts';
+import type { ContractHarness } from '../src/core/backend/testing/contract.ts';
 
 describe('access rules of the local server', () => {
   let h: ContractHarness;

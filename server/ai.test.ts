@@ -1,8 +1,8 @@
 import type { GenerateContentParameters } from '@google/genai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { rejection, signUpAs } from '../src/core/backend/contract.ts';
 import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
 import type { ModelRequest } from '../src/core/backend/port.ts';
+import { rejection, signUpAs } from '../src/core/backend/testing/contract.ts';
 import { AI_NOT_SET_UP, toGenerateParams, toSdkSchema } from './ai.ts';
 import { startModelStandIn } from './testing/modelStandIn.ts';
 

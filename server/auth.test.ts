@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Deliveries, rejection, uniqueEmail } from '../src/core/backend/contract.ts';
 import { type LocalHarness, localHarness, memoryStorage } from '../src/core/backend/local/testing/harness.ts';
 import type { AuthUser } from '../src/core/backend/port.ts';
+import { Deliveries, rejection, uniqueEmail } from '../src/core/backend/testing/contract.ts';
 
 const opened: LocalHarness[] = [];
 async function harness(options: Parameters<typeof localHarness>[0] = {}): Promise<LocalHarness> {

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { uniqueEmail } from '../src/core/backend/contract.ts';
 import { createLocalBackend, type LocalBackend } from '../src/core/backend/local/index.ts';
 import { memoryStorage } from '../src/core/backend/local/testing/harness.ts';
+import { uniqueEmail } from '../src/core/backend/testing/contract.ts';
 
 /** Runs `server/main.ts` as its own process (no npx in between, so the kill hits the server itself). */
 async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {

@@ -2,9 +2,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rejection, signUpAs } from '../src/core/backend/contract.ts';
 import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
 import type { Backend } from '../src/core/backend/port.ts';
+import { rejection, signUpAs } from '../src/core/backend/testing/contract.ts';
 
 const PHOTO = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 0xff, 0xd9]);
 

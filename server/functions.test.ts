@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createInvite, rejection, signUpAs } from '../src/core/backend/contract.ts';
 import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
+import { createInvite, rejection, signUpAs } from '../src/core/backend/testing/contract.ts';
 import { REDEEM_MESSAGES } from '../src/core/invites.ts';
 import type { RunningServer } from './app.ts';
 import { phoneNumberOwner, redeemInvite } from './functions.ts';

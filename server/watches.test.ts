@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createInvite, Deliveries, signUpAs } from '../src/core/backend/contract.ts';
 import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
 import { type Backend, type DocRecord, deleteField } from '../src/core/backend/port.ts';
+import { createInvite, Deliveries, signUpAs } from '../src/core/backend/testing/contract.ts';
 
 describe('live queries', () => {
   let h: LocalHarness;

@@ -5,8 +5,8 @@ import {
   type AccessWorld,
   buildAccessWorld,
   checkAccessCase,
-} from '../accessCases.ts';
-import type { ContractHarness } from '../contract.ts';
+} from '../testing/accessCases.ts';
+import type { ContractHarness } from '../testing/contract.ts';
 import { firebaseHarness } from './testing/contractHarness.ts';
 import { emulatorsMissing } from './testing/emulators.ts';
 

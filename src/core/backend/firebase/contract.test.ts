@@ -1,5 +1,5 @@
 import { describe, it, vi } from 'vitest';
-import { runBackendContract } from '../contract.ts';
+import { runBackendContract } from '../testing/contract.ts';
 import { firebaseHarness } from './testing/contractHarness.ts';
 import { emulatorsMissing } from './testing/emulators.ts';
 

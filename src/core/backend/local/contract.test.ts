@@ -1,4 +1,4 @@
-import { runBackendContract } from '../contract.ts';
+import { runBackendContract } from '../testing/contract.ts';
 import { localHarness } from './testing/harness.ts';
 
 runBackendContract('local server', () => localHarness());

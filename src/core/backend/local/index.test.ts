@@ -2,8 +2,8 @@ import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startServer } from '../../../../server/app.ts';
-import { rejection } from '../contract.ts';
 import { arrayUnion, deleteField } from '../port.ts';
+import { rejection } from '../testing/contract.ts';
 import { createLocalBackend, type LocalBackend, splitMarkers } from './index.ts';
 import { memoryStorage } from './testing/harness.ts';
 

@@ -1,7 +1,7 @@
 import { getApp } from 'firebase/app';
 import { disableNetwork, enableNetwork, getFirestore } from 'firebase/firestore';
-import type { ContractHarness } from '../../contract.ts';
 import type { Backend, NativeSignIn } from '../../port.ts';
+import type { ContractHarness } from '../../testing/contract.ts';
 import { emulatorPhoneVerificationId, functionsToolsMissing } from './emulators.ts';
 import { startFirebaseTestEnv } from './harness.ts';
 

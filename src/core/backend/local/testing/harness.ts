@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import { type RunningServer, type StartOptions, startServer } from '../../../../../server/app.ts';
-import type { ContractHarness } from '../../contract.ts';
+import type { ContractHarness } from '../../testing/contract.ts';
 import { createLocalBackend, type KeyValueStore, type LocalBackend } from '../index.ts';
 
 /** A session store of its own per client, like separate browsers. */

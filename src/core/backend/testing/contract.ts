@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateInviteCode, newInviteFields } from '../invites.ts';
-import { isoFromMs, isoNow } from '../time.ts';
-import { arrayUnion, type Backend, BackendError, type DocRecord, deleteField } from './port.ts';
+import { generateInviteCode, newInviteFields } from '../../invites.ts';
+import { isoFromMs, isoNow } from '../../time.ts';
+import { arrayUnion, type Backend, BackendError, type DocRecord, deleteField } from '../port.ts';
 
 /**
  * The behaviour every Backend adapter owes the app, as one suite. An adapter's test calls

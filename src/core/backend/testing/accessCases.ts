@@ -1,6 +1,5 @@
-import { generateInviteCode } from '../invites.ts';
-import { DAY_MS, isoFromMs, isoNow } from '../time.ts';
-import { createInvite, signUpAs } from './contract.ts';
+import { generateInviteCode } from '../../invites.ts';
+import { DAY_MS, isoFromMs, isoNow } from '../../time.ts';
 import {
   arrayUnion,
   type Backend,
@@ -9,7 +8,8 @@ import {
   deleteField,
   isFieldMarker,
   type Query,
-} from './port.ts';
+} from '../port.ts';
+import { createInvite, signUpAs } from './contract.ts';
 
 /**
  * The access table: who may do what, allowed and denied, as data. Every backend's rules are run
