@@ -1,3 +1,4 @@
+import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
 import type { PatientSession } from './session.ts';
 import type { PatientTab } from './TabBar.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
@@ -18,14 +19,14 @@ interface PatientTabContentProps {
 }
 
 /** What the selected tab shows; each region is filled by its own screen's host. */
-export function PatientTabContent({ tab }: Readonly<PatientTabContentProps>) {
+export function PatientTabContent({ tab, session }: Readonly<PatientTabContentProps>) {
   if (tab === 'log') {
     return (
       <div className="space-y-4">
         <TabPlaceholder title="Log" />
         <TabPlaceholder title="Vitals" />
         <TabPlaceholder title="Reminders" />
-        <TabPlaceholder title="My doctor" />
+        <MyDoctorHost session={session} />
       </div>
     );
   }
