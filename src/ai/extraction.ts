@@ -1,6 +1,6 @@
 import type { AiPort } from '../core/backend/port.ts';
 import type { IntakeSlot, LabPanel, MedicationType } from '../core/records.ts';
-import { type ExtractionModel, generateJson, jsonModel, objectOf, type PhotoData } from './model.ts';
+import { type ExtractionModel, generateJson, jsonModel, objectOf } from './model.ts';
 
 export interface ExtractedMedication {
   readonly name: string;
@@ -132,20 +132,4 @@ export function createAiModelService(ai: AiPort): AiModelService {
     analyzeMealPhoto: (base64, mimeType) => analyzeMealPhoto(ai, base64, mimeType),
     readLabReport: (base64, mimeType) => readLabReport(ai, base64, mimeType),
   };
-}
-
-/** Base64 of bytes, in chunks so that large files do not overflow the argument list. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const CHUNK = 0x8000;
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return btoa(binary);
-}
-
-/** The whole picked file as a `PhotoData`, with the file's own MIME type. A read failure fails. */
-export async function readFileAsBase64(file: Blob): Promise<PhotoData> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  return { base64: bytesToBase64(bytes), mimeType: file.type };
 }

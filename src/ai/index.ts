@@ -1,7 +1,6 @@
 export {
   type AiModelService,
   analyzeMealPhoto,
-  bytesToBase64,
   createAiModelService,
   type ExtractedMedication,
   LAB_REPORT_INSTRUCTION,
@@ -12,8 +11,14 @@ export {
   type MealEstimate,
   PRESCRIPTION_INSTRUCTION,
   PRESCRIPTION_MODEL,
-  readFileAsBase64,
   readLabReport,
   readPrescription,
 } from './extraction.ts';
-export { type ExtractionModel, extractionRequest, GEMINI_MODEL, type PhotoData } from './model.ts';
+export {
+  bytesToBase64,
+  type ExtractionModel,
+  extractionRequest,
+  GEMINI_MODEL,
+  type PhotoData,
+  readFileAsBase64,
+} from './model.ts';

@@ -60,3 +60,19 @@ export async function generateJson(
   const text = await ai.generate(extractionRequest(model, file, instruction));
   return JSON.parse(text) as unknown;
 }
+
+/** Base64 of bytes, in chunks so that large files do not overflow the argument list. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}
+
+/** The whole picked file as a `PhotoData`, with the file's own MIME type. A read failure fails. */
+export async function readFileAsBase64(file: Blob): Promise<PhotoData> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  return { base64: bytesToBase64(bytes), mimeType: file.type };
+}

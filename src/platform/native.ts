@@ -1,8 +1,10 @@
 import { Browser } from '@capacitor/browser';
+import { Camera } from '@capacitor/camera';
 import { registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { isIOS } from './detect.ts';
 import { createNativeSignIn, type NativeAuthPlugin } from './nativeSignIn.ts';
+import { type CameraPlugin, pickFileWithChooser, takeOrPickPhoto } from './photos.ts';
 import type { KeyValueStorage, Platform } from './port.ts';
 
 const preferencesStorage: KeyValueStorage = {
@@ -32,5 +34,8 @@ export function createNativePlatform(): Platform {
       await Browser.open({ url });
     },
     nativeSignIn: createNativeSignIn(FirebaseAuthentication),
+    capturePhoto: () => takeOrPickPhoto(Camera as unknown as CameraPlugin),
+    // The shell's web view runs the same chooser, with the camera where `capture` asks for it.
+    pickFile: (options) => pickFileWithChooser(options),
   };
 }

@@ -1,3 +1,4 @@
+import { choosePhotoFile, pickFileWithChooser } from './photos.ts';
 import type { KeyValueStorage, Platform } from './port.ts';
 
 /** localStorage, quietly empty where the browser refuses it (private modes, blocked storage). */
@@ -32,5 +33,7 @@ export function createWebPlatform(store?: Storage): Platform {
     async openExternal(url) {
       globalThis.open?.(url, '_blank', 'noopener,noreferrer');
     },
+    capturePhoto: () => choosePhotoFile((options) => pickFileWithChooser(options)),
+    pickFile: (options) => pickFileWithChooser(options),
   };
 }
