@@ -12,7 +12,7 @@ export function CoachRedFlagCard({ value }: Readonly<CoachRedFlagCardProps>) {
     <section
       role="alert"
       aria-labelledby="coach-red-flag-title"
-      className="rounded-2xl border-2 border-red-300 bg-red-50 p-5"
+      className="rounded-2xl border-2 border-red-300 bg-white p-5 shadow-sm"
     >
       <div className="flex items-center gap-2 text-danger">
         <AlertTriangle aria-hidden="true" className="h-6 w-6 shrink-0" />
