@@ -1,3 +1,4 @@
+import { CoachHost } from '../ai/coach/CoachHost.tsx';
 import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
 import type { PatientSession } from './session.ts';
 import type { PatientTab } from './TabBar.tsx';
@@ -30,5 +31,6 @@ export function PatientTabContent({ tab, session }: Readonly<PatientTabContentPr
       </div>
     );
   }
+  if (tab === 'coach') return <CoachHost session={session} />;
   return <TabPlaceholder title={TAB_TITLES[tab]} />;
 }

@@ -1,4 +1,5 @@
 import { Browser } from '@capacitor/browser';
+import { Camera } from '@capacitor/camera';
 import { registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
@@ -6,6 +7,7 @@ import { Share } from '@capacitor/share';
 import { utf8ToBase64 } from './base64.ts';
 import { isIOS } from './detect.ts';
 import { createNativeSignIn, type NativeAuthPlugin } from './nativeSignIn.ts';
+import { type CameraPlugin, pickFileWithChooser, takeOrPickPhoto } from './photos.ts';
 import type { KeyValueStorage, Platform, ShareFile } from './port.ts';
 
 const preferencesStorage: KeyValueStorage = {
@@ -53,5 +55,8 @@ export function createNativePlatform(): Platform {
     },
     shareTextFiles: shareFromCache,
     nativeSignIn: createNativeSignIn(FirebaseAuthentication),
+    capturePhoto: () => takeOrPickPhoto(Camera as unknown as CameraPlugin),
+    // The shell's web view runs the same chooser, with the camera where `capture` asks for it.
+    pickFile: (options) => pickFileWithChooser(options),
   };
 }

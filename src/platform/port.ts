@@ -1,4 +1,8 @@
+import type { PhotoData } from '../ai/model.ts';
 import type { NativeSignIn } from '../core/backend/port.ts';
+import type { PickFileOptions } from './photos.ts';
+
+export type { PickFileOptions } from './photos.ts';
 
 /** Device key-value storage. Only `deviceKeys.ts` calls it. */
 export interface KeyValueStorage {
@@ -31,4 +35,11 @@ export interface Platform {
   shareTextFiles(files: readonly ShareFile[], title: string): Promise<void>;
   /** The phone's native sign-in services; absent on the web, where the backend signs in itself. */
   readonly nativeSignIn?: NativeSignIn;
+  /**
+   * A photo for the model: the phone's camera or photos in the shell, a file chooser limited to images
+   * on the web. Null when the user cancels.
+   */
+  capturePhoto(): Promise<PhotoData | null>;
+  /** The system file chooser with the given filter (also in the shell's web view); null when cancelled. */
+  pickFile(options: PickFileOptions): Promise<File | null>;
 }

@@ -1,3 +1,4 @@
+import { choosePhotoFile, pickFileWithChooser } from './photos.ts';
 import type { KeyValueStorage, Platform, ShareFile } from './port.ts';
 
 /** localStorage, quietly empty where the browser refuses it (private modes, blocked storage). */
@@ -59,5 +60,7 @@ export function createWebPlatform(store?: Storage): Platform {
     async shareTextFiles(files) {
       await downloadTextFiles(files);
     },
+    capturePhoto: () => choosePhotoFile((options) => pickFileWithChooser(options)),
+    pickFile: (options) => pickFileWithChooser(options),
   };
 }
