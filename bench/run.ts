@@ -1,8 +1,11 @@
 // `npm run bench [name…]`: runs the named benchmarks, or all of them, one after another.
 import { backendLatency } from './backendLatency.ts';
+import { dashboardRecompute, researchExport } from './practice.ts';
 
 const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'backend-latency': backendLatency,
+  'dashboard-recompute': dashboardRecompute,
+  'research-export': researchExport,
 };
 
 const asked = process.argv.slice(2);
