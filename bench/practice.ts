@@ -240,8 +240,8 @@ export async function researchExport(): Promise<void> {
     clearInterval(sampler);
     const rows = lines - 2 - EXPORT_PATIENTS;
     console.log(
-      `research export (${patients.length} patients, ${rows.toLocaleString('en-IN')} reading rows, ${(bytes / MB).toFixed(1)} MB of CSV): ` +
-        `${(ms / 1000).toFixed(1)} s, ${Math.round(rows / (ms / 1000)).toLocaleString('en-IN')} rows/s; ` +
+      `research export (${patients.length} patients, ${rows.toLocaleString('en-US')} reading rows, ${(bytes / MB).toFixed(1)} MB of CSV): ` +
+        `${(ms / 1000).toFixed(1)} s, ${Math.round(rows / (ms / 1000)).toLocaleString('en-US')} rows/s; ` +
         `peak RSS ${(peakRss / MB).toFixed(0)} MB (+${((peakRss - baseRss) / MB).toFixed(0)} MB over the start), ` +
         `peak JS heap ${(peakHeap / MB).toFixed(0)} MB; ${progressCount} progress texts`,
     );
@@ -277,7 +277,7 @@ export async function researchExport(): Promise<void> {
     const a = median(ours);
     const b = median(theirs);
     console.log(
-      `encodeCsv vs papaparse unparse on the same ${rows.toLocaleString('en-IN')} rows (median of 5): ` +
+      `encodeCsv vs papaparse unparse on the same ${rows.toLocaleString('en-US')} rows (median of 5): ` +
         `${a.toFixed(0)} ms vs ${b.toFixed(0)} ms, encodeCsv takes ${(a / b).toFixed(2)}× papaparse's time`,
     );
   } finally {
