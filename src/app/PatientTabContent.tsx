@@ -1,4 +1,5 @@
 import { CoachHost } from '../ai/coach/CoachHost.tsx';
+import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
 import type { PatientSession } from './session.ts';
 import type { PatientTab } from './TabBar.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
@@ -26,7 +27,7 @@ export function PatientTabContent({ tab, session }: Readonly<PatientTabContentPr
         <TabPlaceholder title="Log" />
         <TabPlaceholder title="Vitals" />
         <TabPlaceholder title="Reminders" />
-        <TabPlaceholder title="My doctor" />
+        <MyDoctorHost session={session} />
       </div>
     );
   }

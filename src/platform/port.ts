@@ -11,6 +11,13 @@ export interface KeyValueStorage {
   remove(key: string): Promise<void>;
 }
 
+/** A finished text file that the app hands to the user. */
+export interface ShareFile {
+  readonly name: string;
+  readonly text: string;
+  readonly contentType: string;
+}
+
 /** Everything that differs between the web page and the phone shell. */
 export interface Platform {
   readonly kind: 'web' | 'native';
@@ -19,6 +26,13 @@ export interface Platform {
   readonly storage: KeyValueStorage;
   /** Opens a link outside the app: a new tab on the web, the system browser in the shell. */
   openExternal(url: string): Promise<void>;
+  /** Puts the text on the system clipboard. */
+  copyText(text: string): Promise<void>;
+  /**
+   * Hands finished files to the user: on the web one download each, in order; in the shell all are
+   * written into the cache directory (as UTF-8) and offered together in one share sheet.
+   */
+  shareTextFiles(files: readonly ShareFile[], title: string): Promise<void>;
   /** The phone's native sign-in services; absent on the web, where the backend signs in itself. */
   readonly nativeSignIn?: NativeSignIn;
   /**
