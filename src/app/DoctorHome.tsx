@@ -1,5 +1,6 @@
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { DoctorHeader } from './DoctorHeader.tsx';
+import { DeleteAccountSection } from './profile/DeleteAccountSection.tsx';
 import type { AccountSession } from './session.ts';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
 
@@ -9,7 +10,7 @@ interface DoctorHomeProps {
 }
 
 /** Header, then the dashboard, the footer and the account panel in one scrolling area. */
-export function DoctorHome({ onSignOut }: Readonly<DoctorHomeProps>) {
+export function DoctorHome({ session, onSignOut }: Readonly<DoctorHomeProps>) {
   return (
     <div className="flex h-dvh flex-col bg-slate-50 print:block print:h-auto">
       <DoctorHeader onSignOut={onSignOut} />
@@ -19,7 +20,7 @@ export function DoctorHome({ onSignOut }: Readonly<DoctorHomeProps>) {
           <TabPlaceholder title="Invite patients" />
           <TabPlaceholder title="Research export" />
           <VersionFooter />
-          <TabPlaceholder title="Delete account" />
+          <DeleteAccountSection session={session} />
         </div>
       </main>
     </div>

@@ -6,7 +6,6 @@ import {
   deleteField,
   type FilesPort,
   type PhoneCodeRequest,
-  type SignInMethod,
 } from '../../core/backend/port.ts';
 import type { Role } from '../../core/records.ts';
 import { removePendingInvite, removeReminderSettings } from '../../platform/deviceKeys.ts';
@@ -78,19 +77,6 @@ export function deletionErrorMessage(e: unknown): string {
     default:
       return DELETE_MESSAGES.failed;
   }
-}
-
-/** Whether "Delete forever" can start: the proof the account's kind asks for is complete. */
-export function proofIsComplete(
-  method: SignInMethod,
-  account: DeletionAccount,
-  proof: DeletionProof,
-): boolean {
-  if (proof.kind !== method) return false;
-  if (proof.kind === 'password')
-    return account.email !== null && account.email !== '' && proof.password !== '';
-  if (proof.kind === 'phone') return proof.code.trim() !== '';
-  return true;
 }
 
 async function reauthenticate(
