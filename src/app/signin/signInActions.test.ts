@@ -121,6 +121,39 @@ describe('sign-in actions over the local backend', () => {
     expect(device.map.has('dovila.pendingInvite')).toBe(false);
   });
 
+  it.each(['ABC 12', 'AB.123', 'AB/123', 'ABCDEFG', 'ABCDE1', 'ÄBC123'])(
+    'the text %j is no code: refused as missing before the store is asked',
+    async (text) => {
+      const backend = harness.newLocalClient();
+      const asked: string[] = [];
+      const store = {
+        ...backend.store,
+        getDoc: (path: string) => {
+          asked.push(path);
+          return backend.store.getDoc(path);
+        },
+      };
+      const device = memoryDevice();
+      const actions = createSignInActions({ ...backend, store }, device, false);
+      expect(await actions.checkInviteCode(text)).toEqual({
+        ok: false,
+        message: "That code isn't valid. Check it with your doctor.",
+      });
+      expect(asked).toEqual([]);
+      expect(device.map.size).toBe(0);
+    },
+  );
+
+  it('a malformed stored invite reads as missing', async () => {
+    const code = generateInviteCode();
+    harness.server.services.store.put(`invites/${code}`, { doctorId: 'd', doctorName: 'Dr X', expiresAt: 5 });
+    const actions = createSignInActions(harness.newLocalClient(), memoryDevice(), false);
+    expect(await actions.checkInviteCode(code)).toEqual({
+      ok: false,
+      message: "That code isn't valid. Check it with your doctor.",
+    });
+  });
+
   it.each([
     ['+919876543210', '9876543210'],
     ['9876543210', '9876543210'],
