@@ -3,7 +3,6 @@ import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { DoctorHeader } from './DoctorHeader.tsx';
 import { DeleteAccountSection } from './profile/DeleteAccountSection.tsx';
 import type { AccountSession } from './session.ts';
-import { TabPlaceholder } from './TabPlaceholder.tsx';
 
 interface DoctorHomeProps {
   readonly session: AccountSession;
