@@ -54,13 +54,13 @@ export function createWebPlatform(store?: Storage): Platform {
     async openExternal(url) {
       globalThis.open?.(url, '_blank', 'noopener,noreferrer');
     },
+    capturePhoto: () => choosePhotoFile((options) => pickFileWithChooser(options)),
+    pickFile: (options) => pickFileWithChooser(options),
     async copyText(text) {
       await navigator.clipboard.writeText(text);
     },
     async shareTextFiles(files) {
       await downloadTextFiles(files);
     },
-    capturePhoto: () => choosePhotoFile((options) => pickFileWithChooser(options)),
-    pickFile: (options) => pickFileWithChooser(options),
   };
 }
