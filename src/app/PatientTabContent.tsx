@@ -1,4 +1,7 @@
 import { CoachHost } from '../ai/coach/CoachHost.tsx';
+import { LogHost } from '../diary/LogHost.tsx';
+import { MedsMealsHost } from '../diary/MedsMealsHost.tsx';
+import { VitalsHost } from '../diary/VitalsHost.tsx';
 import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
 import type { PatientSession } from './session.ts';
 import type { PatientTab } from './TabBar.tsx';
@@ -24,13 +27,14 @@ export function PatientTabContent({ tab, session }: Readonly<PatientTabContentPr
   if (tab === 'log') {
     return (
       <div className="space-y-4">
-        <TabPlaceholder title="Log" />
-        <TabPlaceholder title="Vitals" />
+        <LogHost session={session} />
+        <VitalsHost session={session} />
         <TabPlaceholder title="Reminders" />
         <MyDoctorHost session={session} />
       </div>
     );
   }
   if (tab === 'coach') return <CoachHost session={session} />;
+  if (tab === 'medsmeals') return <MedsMealsHost session={session} />;
   return <TabPlaceholder title={TAB_TITLES[tab]} />;
 }
