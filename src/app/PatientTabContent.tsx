@@ -1,3 +1,4 @@
+import { RevovaTab } from '../reports/RevovaTab.tsx';
 import type { PatientSession } from './session.ts';
 import type { PatientTab } from './TabBar.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
@@ -18,7 +19,7 @@ interface PatientTabContentProps {
 }
 
 /** What the selected tab shows; each region is filled by its own screen's host. */
-export function PatientTabContent({ tab }: Readonly<PatientTabContentProps>) {
+export function PatientTabContent({ tab, session, onOpenReport }: Readonly<PatientTabContentProps>) {
   if (tab === 'log') {
     return (
       <div className="space-y-4">
@@ -29,5 +30,6 @@ export function PatientTabContent({ tab }: Readonly<PatientTabContentProps>) {
       </div>
     );
   }
+  if (tab === 'revova') return <RevovaTab session={session} onOpenReport={onOpenReport} />;
   return <TabPlaceholder title={TAB_TITLES[tab]} />;
 }

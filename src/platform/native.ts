@@ -4,6 +4,7 @@ import { Preferences } from '@capacitor/preferences';
 import { isIOS } from './detect.ts';
 import { createNativeSignIn, type NativeAuthPlugin } from './nativeSignIn.ts';
 import type { KeyValueStorage, Platform } from './port.ts';
+import { type NativeShareServices, shareFileNative } from './share.ts';
 
 const preferencesStorage: KeyValueStorage = {
   async get(key) {
@@ -14,6 +15,23 @@ const preferencesStorage: KeyValueStorage = {
   },
   async remove(key) {
     await Preferences.remove({ key });
+  },
+};
+
+// The file and share plugins load on first use: only a PDF or an export needs them.
+const shareServices: NativeShareServices = {
+  async writeCacheFile(path, data, encoding) {
+    const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem');
+    return Filesystem.writeFile({
+      path,
+      data,
+      directory: Directory.Cache,
+      ...(encoding === 'utf8' ? { encoding: Encoding.UTF8 } : {}),
+    });
+  },
+  async shareFiles(title, uris) {
+    const { Share } = await import('@capacitor/share');
+    await Share.share({ title, files: [...uris] });
   },
 };
 
@@ -31,6 +49,7 @@ export function createNativePlatform(): Platform {
     async openExternal(url) {
       await Browser.open({ url });
     },
+    shareFile: (file) => shareFileNative(file, shareServices),
     nativeSignIn: createNativeSignIn(FirebaseAuthentication),
   };
 }

@@ -1,4 +1,5 @@
 import type { KeyValueStorage, Platform } from './port.ts';
+import { downloadFile } from './share.ts';
 
 /** localStorage, quietly empty where the browser refuses it (private modes, blocked storage). */
 export function webStorage(store: Storage | undefined = globalThis.localStorage): KeyValueStorage {
@@ -32,5 +33,9 @@ export function createWebPlatform(store?: Storage): Platform {
     async openExternal(url) {
       globalThis.open?.(url, '_blank', 'noopener,noreferrer');
     },
+    async shareFile(file) {
+      downloadFile(file);
+    },
+    printPage: () => globalThis.print?.(),
   };
 }
