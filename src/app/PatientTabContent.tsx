@@ -3,6 +3,7 @@ import { LogHost } from '../diary/LogHost.tsx';
 import { MedsMealsHost } from '../diary/MedsMealsHost.tsx';
 import { VitalsHost } from '../diary/VitalsHost.tsx';
 import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
+import { RevovaTab } from '../reports/RevovaTab.tsx';
 import type { PatientSession } from './session.ts';
 import type { PatientTab } from './TabBar.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
@@ -23,7 +24,7 @@ interface PatientTabContentProps {
 }
 
 /** What the selected tab shows; each region is filled by its own screen's host. */
-export function PatientTabContent({ tab, session }: Readonly<PatientTabContentProps>) {
+export function PatientTabContent({ tab, session, onOpenReport }: Readonly<PatientTabContentProps>) {
   if (tab === 'log') {
     return (
       <div className="space-y-4">
@@ -36,5 +37,6 @@ export function PatientTabContent({ tab, session }: Readonly<PatientTabContentPr
   }
   if (tab === 'coach') return <CoachHost session={session} />;
   if (tab === 'medsmeals') return <MedsMealsHost session={session} />;
+  if (tab === 'revova') return <RevovaTab session={session} onOpenReport={onOpenReport} />;
   return <TabPlaceholder title={TAB_TITLES[tab]} />;
 }
