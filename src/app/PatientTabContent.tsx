@@ -1,4 +1,5 @@
 import { CoachHost } from '../ai/coach/CoachHost.tsx';
+import { LabsHost } from '../ai/labs/LabsHost.tsx';
 import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
 import type { PatientSession } from './session.ts';
 import type { PatientTab } from './TabBar.tsx';
@@ -32,5 +33,6 @@ export function PatientTabContent({ tab, session }: Readonly<PatientTabContentPr
     );
   }
   if (tab === 'coach') return <CoachHost session={session} />;
+  if (tab === 'labs') return <LabsHost session={session} />;
   return <TabPlaceholder title={TAB_TITLES[tab]} />;
 }
