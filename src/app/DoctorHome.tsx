@@ -1,8 +1,8 @@
 import { PracticeHost } from '../practice/PracticeHost.tsx';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { DoctorHeader } from './DoctorHeader.tsx';
+import { DeleteAccountSection } from './profile/DeleteAccountSection.tsx';
 import type { AccountSession } from './session.ts';
-import { TabPlaceholder } from './TabPlaceholder.tsx';
 
 interface DoctorHomeProps {
   readonly session: AccountSession;
@@ -18,7 +18,7 @@ export function DoctorHome({ session, onSignOut }: Readonly<DoctorHomeProps>) {
         <div className="space-y-4 px-4 py-4">
           <PracticeHost session={session} />
           <VersionFooter />
-          <TabPlaceholder title="Delete account" />
+          <DeleteAccountSection session={session} />
         </div>
       </main>
     </div>

@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { useLiveQuery } from '../app/useLive.ts';
 import type { StorePort } from '../core/backend/port.ts';
+import { guardUserProfile } from '../core/guards.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
 import { InvitesPanelHost } from './InvitesPanelHost.tsx';
 import { LowSugarPanel } from './LowSugarPanel.tsx';
@@ -9,7 +10,6 @@ import { PatientRow } from './PatientRow.tsx';
 import { computeDashboard, type SortMode } from './patientOrder.ts';
 import type { PracticeActions } from './practiceActions.ts';
 import { ResearchExportPanel } from './ResearchExportPanel.tsx';
-import { guardDocs, guardUserProfile } from './recordGuards.ts';
 import { SearchSortBar } from './SearchSortBar.tsx';
 import { useDashboardFeeds } from './useDashboardFeeds.ts';
 
@@ -29,15 +29,12 @@ export function DoctorDashboard({
   store,
   actions,
 }: Readonly<DoctorDashboardProps>) {
-  const patientDocs = useLiveQuery(
+  const patients = useLiveQuery(
     store,
     `patients:${doctorUid}`,
     { collection: 'users', where: { field: 'doctorId', equals: doctorUid } },
     'patients subscription error:',
-  );
-  const patients = useMemo(
-    () => guardDocs<UserProfile>(patientDocs, guardUserProfile, 'patients subscription error:'),
-    [patientDocs],
+    guardUserProfile,
   );
   const ids = useMemo(() => patients.map((p) => p.id), [patients]);
   const { readingsById, unreadById } = useDashboardFeeds(store, ids);

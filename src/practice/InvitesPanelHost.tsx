@@ -1,10 +1,8 @@
-import { useMemo } from 'react';
 import { useLiveQuery } from '../app/useLive.ts';
 import type { StorePort } from '../core/backend/port.ts';
-import type { Invite } from '../core/records.ts';
+import { guardInvite } from '../core/guards.ts';
 import { InvitesPanel } from './InvitesPanel.tsx';
 import type { PracticeActions } from './practiceActions.ts';
-import { guardDocs, guardInvite } from './recordGuards.ts';
 
 interface InvitesPanelHostProps {
   readonly doctorUid: string;
@@ -15,13 +13,13 @@ interface InvitesPanelHostProps {
 
 /** The live list of the doctor's own invites, handed to the panel with its actions. */
 export function InvitesPanelHost({ doctorUid, doctorName, store, actions }: Readonly<InvitesPanelHostProps>) {
-  const docs = useLiveQuery(
+  const invites = useLiveQuery(
     store,
     `invites:${doctorUid}`,
     { collection: 'invites', where: { field: 'doctorId', equals: doctorUid } },
     'invites subscription error:',
+    guardInvite,
   );
-  const invites = useMemo(() => guardDocs<Invite>(docs, guardInvite, 'invites subscription error:'), [docs]);
   return (
     <InvitesPanel
       invites={invites}

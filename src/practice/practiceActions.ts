@@ -1,9 +1,9 @@
 import { type Backend, deleteField, type Query } from '../core/backend/port.ts';
+import { guardDocs, guardReading } from '../core/guards.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
 import type { GlycemicTargets } from '../core/targets.ts';
 import type { Platform } from '../platform/port.ts';
 import { createInvite, inviteMessage } from './inviteActions.ts';
-import { guardDocs, guardReading } from './recordGuards.ts';
 import { EXPORT_READINGS_LIMIT, exportResearchDataset } from './researchExport.ts';
 
 /** What the doctor's screens may do; built once per signed-in doctor by the practice host. */

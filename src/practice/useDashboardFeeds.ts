@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { Query, StorePort, Unsubscribe } from '../core/backend/port.ts';
+import { guardChatMessage, guardDocs, guardReading } from '../core/guards.ts';
 import type { ChatMessage, Reading, WithId } from '../core/records.ts';
 import { unreadFromPatient } from './profileText.ts';
-import { guardChatMessage, guardDocs, guardReading } from './recordGuards.ts';
 
 export const DASHBOARD_READINGS_LIMIT = 60;
 export const DASHBOARD_MESSAGES_LIMIT = 50;
