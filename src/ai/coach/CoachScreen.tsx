@@ -66,17 +66,24 @@ export function CoachScreen({
     endRef.current?.scrollIntoView?.({ block: 'end' });
   }, [messages.length, pending]);
 
+  // The conversation as last shown; the next question is sent with it even before React re-renders.
+  const conversation = useRef<readonly CoachMessage[]>([]);
+  const show = (next: readonly CoachMessage[]): void => {
+    conversation.current = next;
+    setMessages(next);
+  };
+
   const send = (text: string): void => {
     const question = text.trim();
     if (question === '' || busy.current) return;
     busy.current = true;
     setDraft('');
-    const earlier = messages;
-    setMessages([...earlier, { role: 'user', text: question }]);
+    const earlier = conversation.current;
+    show([...earlier, { role: 'user', text: question }]);
     setPending(true);
     const snapshot = buildCoachSnapshot(name, age, readings, vitals, targets);
     void coachAnswer((e, q) => onAsk(snapshot, e, q), earlier, question).then((answer) => {
-      setMessages((now) => [...now, answer]);
+      show([...conversation.current, answer]);
       setPending(false);
       busy.current = false;
     });
