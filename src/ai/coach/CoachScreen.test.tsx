@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type ModelStandIn, startModelStandIn } from '../../../server/testing/modelStandIn.ts';
 import { type LocalHarness, localHarness } from '../../core/backend/local/testing/harness.ts';
 import type { Backend } from '../../core/backend/port.ts';
 import { signUpAs } from '../../core/backend/testing/contract.ts';
+import { SmbgPoint } from '../../core/points.ts';
 import { DEFAULT_TARGETS } from '../../core/targets.ts';
 import { askCoach } from './ask.ts';
 import { CoachScreen } from './CoachScreen.tsx';
@@ -61,5 +62,40 @@ describe('CoachScreen', () => {
     expect(standIn.requests).toHaveLength(1);
     expect(screen.queryByText('Coach is thinking…')).toBeNull();
     expect(field.disabled).toBe(false);
+  });
+});
+
+describe('the urgent card', () => {
+  it('leaves by itself once its reading is more than 6 hours old', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const now = Date.parse('2026-03-15T06:30:00.000Z');
+      vi.setSystemTime(now);
+      const low = {
+        value: 50,
+        point: SmbgPoint.PRE_LUNCH,
+        notes: '',
+        timestamp: new Date(now - 6 * 3_600_000 + 2_000).toISOString(),
+      };
+      render(
+        <CoachScreen
+          name="Lata"
+          age={61}
+          readings={[low]}
+          vitals={[]}
+          targets={DEFAULT_TARGETS}
+          onAsk={async () => ''}
+          onOpenLink={() => {}}
+        />,
+      );
+      expect(screen.getByText('That reading is very low')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(screen.getByText('That reading is very low')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(1_500));
+      expect(screen.queryByText('That reading is very low')).toBeNull();
+      expect(screen.getByPlaceholderText('Ask about your sugars…')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
