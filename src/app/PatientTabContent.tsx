@@ -1,4 +1,5 @@
 import { CoachHost } from '../ai/coach/CoachHost.tsx';
+import { LabsHost } from '../ai/labs/LabsHost.tsx';
 import { LogHost } from '../diary/LogHost.tsx';
 import { MedsMealsHost } from '../diary/MedsMealsHost.tsx';
 import { VitalsHost } from '../diary/VitalsHost.tsx';
@@ -38,5 +39,6 @@ export function PatientTabContent({ tab, session, onOpenReport }: Readonly<Patie
   if (tab === 'coach') return <CoachHost session={session} />;
   if (tab === 'medsmeals') return <MedsMealsHost session={session} />;
   if (tab === 'revova') return <RevovaTab session={session} onOpenReport={onOpenReport} />;
+  if (tab === 'labs') return <LabsHost session={session} />;
   return <TabPlaceholder title={TAB_TITLES[tab]} />;
 }

@@ -58,6 +58,7 @@ export function createNativePlatform(): Platform {
     shareFiles: (files, title) => shareFilesNative(files, title, shareServices),
     nativeSignIn: createNativeSignIn(FirebaseAuthentication),
     capturePhoto: () => takeOrPickPhoto(Camera as unknown as CameraPlugin),
+    nativeCameraAvailable: () => true,
     // The shell's web view runs the same chooser, with the camera where `capture` asks for it.
     pickFile: (options) => pickFileWithChooser(options),
   };

@@ -49,6 +49,8 @@ export interface Platform {
    * on the web. Null when the user cancels.
    */
   capturePhoto(): Promise<PhotoData | null>;
+  /** Whether `capturePhoto` reaches the phone's own camera (the shell), rather than a file chooser. */
+  nativeCameraAvailable(): boolean;
   /** The system file chooser with the given filter (also in the shell's web view); null when cancelled. */
   pickFile(options: PickFileOptions): Promise<File | null>;
 }

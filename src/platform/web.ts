@@ -37,6 +37,7 @@ export function createWebPlatform(store?: Storage): Platform {
       globalThis.open?.(url, '_blank', 'noopener,noreferrer');
     },
     capturePhoto: () => choosePhotoFile((options) => pickFileWithChooser(options)),
+    nativeCameraAvailable: () => false,
     pickFile: (options) => pickFileWithChooser(options),
     async copyText(text) {
       await navigator.clipboard.writeText(text);
