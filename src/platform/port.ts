@@ -1,3 +1,4 @@
+import type { BrowserOptions } from '@sentry/react';
 import type { NativeSignIn } from '../core/backend/port.ts';
 
 /** Device key-value storage. Only `deviceKeys.ts` calls it. */
@@ -17,4 +18,6 @@ export interface Platform {
   openExternal(url: string): Promise<void>;
   /** The phone's native sign-in services; absent on the web, where the backend signs in itself. */
   readonly nativeSignIn?: NativeSignIn;
+  /** Loads and starts the error-monitoring client of this platform. */
+  startErrorClient(options: BrowserOptions): Promise<void>;
 }

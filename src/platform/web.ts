@@ -32,5 +32,10 @@ export function createWebPlatform(store?: Storage): Platform {
     async openExternal(url) {
       globalThis.open?.(url, '_blank', 'noopener,noreferrer');
     },
+    async startErrorClient(options) {
+      // Loaded on demand, so the first screen's code does not carry it.
+      const Sentry = await import('@sentry/react');
+      Sentry.init(options);
+    },
   };
 }
