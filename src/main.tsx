@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot.tsx';
 import { LoadingScreen } from './app/LoadingScreen.tsx';
 import { backendChoiceFromBuild, createBackend } from './core/backend/index.ts';
-import { fetchRuntimeDsn, startErrorReporting } from './diagnostics/index.ts';
+import { afterFirstPaint, fetchRuntimeDsn, startErrorReporting } from './diagnostics/index.ts';
 import { getPlatform, type Platform } from './platform/index.ts';
 import './index.css';
 
@@ -18,6 +18,7 @@ function startReporting(platform: Platform): void {
         ? fetchRuntimeDsn(import.meta.env.VITE_LOCAL_BACKEND_URL || globalThis.location.origin)
         : '',
     startClient: (options) => platform.startErrorClient(options),
+    afterFirstPaint,
   });
 }
 

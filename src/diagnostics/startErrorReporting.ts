@@ -13,6 +13,17 @@ export interface ErrorReportingSetup {
   readonly runtimeDsn: () => Promise<string>;
   /** Loads and starts the monitoring client of this platform. */
   readonly startClient: (options: BrowserOptions) => Promise<void>;
+  /** Resolves once the first screen is drawn; the client's code waits for it. */
+  readonly afterFirstPaint?: () => Promise<void>;
+}
+
+/** After the page's load event and one more frame, so the client never competes with the first screen. */
+export function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const later = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+    if (document.readyState === 'complete') later();
+    else globalThis.addEventListener('load', later, { once: true });
+  });
 }
 
 /**
@@ -25,6 +36,7 @@ export function startErrorReporting(setup: ErrorReportingSetup): Promise<boolean
   const started = (async () => {
     const dsn = (await setup.runtimeDsn().catch(() => '')).trim() || setup.buildDsn.trim();
     if (!dsn) return false;
+    await setup.afterFirstPaint?.();
     await setup.startClient(reportingOptions(dsn));
     return true;
   })();

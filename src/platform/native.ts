@@ -34,11 +34,8 @@ export function createNativePlatform(): Platform {
     nativeSignIn: createNativeSignIn(FirebaseAuthentication),
     async startErrorClient(options) {
       // The shell's client wraps the browser one and adds the phone's own crash capture.
-      const [SentryCapacitor, SentryReact] = await Promise.all([
-        import('@sentry/capacitor'),
-        import('@sentry/react'),
-      ]);
-      SentryCapacitor.init(options as Parameters<typeof SentryCapacitor.init>[0], SentryReact.init);
+      const { init, initBrowser } = await import('./errorClientNative.ts');
+      init(options as Parameters<typeof init>[0], initBrowser);
     },
   };
 }

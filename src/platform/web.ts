@@ -34,8 +34,8 @@ export function createWebPlatform(store?: Storage): Platform {
     },
     async startErrorClient(options) {
       // Loaded on demand, so the first screen's code does not carry it.
-      const Sentry = await import('@sentry/react');
-      Sentry.init(options);
+      const { init } = await import('./errorClientWeb.ts');
+      init(options);
     },
   };
 }
