@@ -61,5 +61,10 @@ export function createNativePlatform(): Platform {
     nativeCameraAvailable: () => true,
     // The shell's web view runs the same chooser, with the camera where `capture` asks for it.
     pickFile: (options) => pickFileWithChooser(options),
+    async startErrorClient(options) {
+      // The shell's client wraps the browser one and adds the phone's own crash capture.
+      const { init, initBrowser } = await import('./errorClientNative.ts');
+      init(options as Parameters<typeof init>[0], initBrowser);
+    },
   };
 }

@@ -1,3 +1,4 @@
+import type { BrowserOptions } from '@sentry/react';
 import type { PhotoData } from '../ai/model.ts';
 import type { NativeSignIn } from '../core/backend/port.ts';
 import type { PickFileOptions } from './photos.ts';
@@ -53,4 +54,6 @@ export interface Platform {
   nativeCameraAvailable(): boolean;
   /** The system file chooser with the given filter (also in the shell's web view); null when cancelled. */
   pickFile(options: PickFileOptions): Promise<File | null>;
+  /** Loads and starts the error-monitoring client of this platform. */
+  startErrorClient(options: BrowserOptions): Promise<void>;
 }

@@ -49,5 +49,10 @@ export function createWebPlatform(store?: Storage): Platform {
       for (const file of files) downloadFile(file);
     },
     printPage: () => globalThis.print?.(),
+    async startErrorClient(options) {
+      // Loaded on demand, so the first screen's code does not carry it.
+      const { init } = await import('./errorClientWeb.ts');
+      init(options);
+    },
   };
 }
