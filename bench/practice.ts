@@ -220,10 +220,11 @@ export async function researchExport(): Promise<void> {
       signed.client,
       {
         copyText: async () => {},
-        shareTextFiles: async (files) => {
+        shareFiles: async (files) => {
           for (const f of files) {
-            bytes += Buffer.byteLength(f.text);
-            lines += f.text.split('\n').length;
+            const text = String(f.data);
+            bytes += Buffer.byteLength(text);
+            lines += text.split('\n').length;
           }
           const m = process.memoryUsage();
           peakRss = Math.max(peakRss, m.rss);
