@@ -1,9 +1,12 @@
-import { CoachHost } from '../ai/coach/CoachHost.tsx';
-import { LabsHost } from '../ai/labs/LabsHost.tsx';
+import { lazy, Suspense } from 'react';
 import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
 import type { PatientSession } from './session.ts';
 import type { PatientTab } from './TabBar.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
+
+// The Coach and Labs load when first opened, off the welcome screen's script.
+const CoachHost = lazy(() => import('../ai/coach/CoachHost.tsx').then((m) => ({ default: m.CoachHost })));
+const LabsHost = lazy(() => import('../ai/labs/LabsHost.tsx').then((m) => ({ default: m.LabsHost })));
 
 const TAB_TITLES: Readonly<Record<PatientTab, string>> = {
   log: 'Log',
@@ -32,7 +35,12 @@ export function PatientTabContent({ tab, session }: Readonly<PatientTabContentPr
       </div>
     );
   }
-  if (tab === 'coach') return <CoachHost session={session} />;
-  if (tab === 'labs') return <LabsHost session={session} />;
+  if (tab === 'coach' || tab === 'labs') {
+    return (
+      <Suspense fallback={null}>
+        {tab === 'coach' ? <CoachHost session={session} /> : <LabsHost session={session} />}
+      </Suspense>
+    );
+  }
   return <TabPlaceholder title={TAB_TITLES[tab]} />;
 }
