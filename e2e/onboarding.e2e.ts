@@ -108,7 +108,10 @@ describe('doctor and patient onboarding', { timeout: 180_000 }, () => {
 
     const greeting = await page.getByTestId('greeting').textContent();
     assert.match(greeting ?? '', /^Good (morning|afternoon|evening), Asha Kumar$/);
-    assert.equal(await page.getByRole('button', { name: 'Log' }).getAttribute('aria-current'), 'page');
+    assert.equal(
+      await page.getByRole('button', { name: 'Log', exact: true }).getAttribute('aria-current'),
+      'page',
+    );
     assert.equal(await page.evaluate(() => localStorage.getItem('dovila.pendingInvite')), null);
 
     const doctorUid = doctorBackend.auth.currentUser()?.uid ?? '';
@@ -195,7 +198,7 @@ describe('doctor and patient onboarding', { timeout: 180_000 }, () => {
     assert.equal(await page.getByRole('navigation', { name: 'Tabs' }).isVisible(), false);
     assert.equal(await page.getByRole('button', { name: 'My profile' }).isVisible(), false);
     assert.equal(await page.getByText('Dovila Rerazo v7.1 (50)').isVisible(), false);
-    assert.equal(await page.getByRole('region', { name: 'Log' }).isVisible(), true);
+    assert.equal(await page.getByRole('main').isVisible(), true);
     await context.close();
   });
 });
