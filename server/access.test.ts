@@ -49,6 +49,7 @@ describe('access rules of the local server', () => {
       'add',
       'upload',
       'download',
+      'deleteFile',
     ]) {
       expect(seen.has(`${kind}:false`), `${kind} denied`).toBe(true);
     }
@@ -63,6 +64,7 @@ describe('access rules of the local server', () => {
       'set',
       'upload',
       'download',
+      'deleteFile',
     ]) {
       expect(seen.has(`${kind}:true`), `${kind} allowed`).toBe(true);
     }

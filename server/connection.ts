@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { ClientMessage, WireDoc } from '../src/core/backend/local/wire.ts';
+import { parseDocPath } from '../src/core/backend/paths.ts';
 import { BackendError } from '../src/core/backend/port.ts';
 import { relayModelRequest } from './ai.ts';
 import { phoneNumberOwner, redeemInvite } from './functions.ts';
@@ -106,6 +107,13 @@ export class Connection implements WatchOwner {
     this.services.inviteChecks.take(this.uid ?? `addr:${this.address}`);
   }
 
+  private ownsInvite(path: string): boolean {
+    const p = parseDocPath(path);
+    return (
+      p?.kind === 'invite' && this.uid !== null && this.services.store.read(p.path)?.doctorId === this.uid
+    );
+  }
+
   private async handle(msg: ClientMessage): Promise<unknown> {
     const s = this.services;
     switch (msg.op) {
@@ -138,6 +146,11 @@ export class Connection implements WatchOwner {
         if (!this.uid || !this.tokenHash)
           throw new BackendError('auth/no-current-user', 'Nobody is signed in.');
         return s.auth.reauthenticate(this.tokenHash, this.uid, msg.email, msg.password, this.address);
+      case 'auth.reauthPhone':
+        if (!this.uid || !this.tokenHash)
+          throw new BackendError('auth/no-current-user', 'Nobody is signed in.');
+        s.auth.reauthenticateWithPhoneCode(this.tokenHash, this.uid, msg.requestId, msg.code);
+        return undefined;
       case 'auth.delete':
         if (!this.uid || !this.tokenHash)
           throw new BackendError('auth/no-current-user', 'Nobody is signed in.');
@@ -167,7 +180,8 @@ export class Connection implements WatchOwner {
         s.store.write(this.uid, 'update', msg.path, msg.data, msg.markers);
         return undefined;
       case 'delete':
-        this.inviteCheck(msg.path);
+        // A doctor revoking the own codes (all of them, when the account goes) learns nothing new.
+        if (!this.ownsInvite(msg.path)) this.inviteCheck(msg.path);
         s.store.write(this.uid, 'delete', msg.path);
         return undefined;
       case 'watchDoc':
@@ -185,6 +199,9 @@ export class Connection implements WatchOwner {
         return undefined;
       case 'downloadUrl':
         return s.files.downloadUrl(this.uid, msg.path, s.store, '');
+      case 'deleteFile':
+        s.files.remove(this.uid, msg.path);
+        return undefined;
       case 'redeemInvite': {
         const uid = needUser(this.uid);
         this.inviteCheck();

@@ -1,3 +1,5 @@
+import { CoachHost } from '../ai/coach/CoachHost.tsx';
+import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
 import type { PatientSession } from './session.ts';
 import type { PatientTab } from './TabBar.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
@@ -18,16 +20,17 @@ interface PatientTabContentProps {
 }
 
 /** What the selected tab shows; each region is filled by its own screen's host. */
-export function PatientTabContent({ tab }: Readonly<PatientTabContentProps>) {
+export function PatientTabContent({ tab, session }: Readonly<PatientTabContentProps>) {
   if (tab === 'log') {
     return (
       <div className="space-y-4">
         <TabPlaceholder title="Log" />
         <TabPlaceholder title="Vitals" />
         <TabPlaceholder title="Reminders" />
-        <TabPlaceholder title="My doctor" />
+        <MyDoctorHost session={session} />
       </div>
     );
   }
+  if (tab === 'coach') return <CoachHost session={session} />;
   return <TabPlaceholder title={TAB_TITLES[tab]} />;
 }
