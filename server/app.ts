@@ -32,6 +32,23 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Hashed build files never change under their name; everything else is checked on every load. */
+export function cacheControlFor(path: string): string {
+  const p = path.replaceAll('\\', '/').replace(/\.(br|gz)$/, '');
+  return p.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Source maps stay on the server (for error reports); the compressed copies are reached by negotiation. */
+function isServedFile(pathname: string): boolean {
+  return !/\.(?:map|br|gz)$/.test(pathname);
+}
+
+/** Addresses the app's page answers: not the backend's, not a file (one with an extension). */
+function isAppAddress(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return !path.startsWith('/api/') && !path.startsWith('/assets/') && !/\.[A-Za-z0-9]+$/.test(path);
+}
+
 function listenUrl(host: string, port: number): string {
   const h = host.includes(':') ? `[${host}]` : host;
   return `http://${h}:${port}`;
@@ -73,6 +90,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
 
   app.get('/api/health', async () => ({ ok: true }));
+
+  // Settings the app reads at run time, so that a clinic sets them without rebuilding the app.
+  app.get('/api/config', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { sentryDsn: settings.sentryDsn };
+  });
 
   app.get<{ Params: { patientId: string; name: string }; Querystring: { expires?: string; sig?: string } }>(
     '/api/files/chat/:patientId/:name',
@@ -116,10 +139,23 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const dist = resolve(distDir ?? 'dist');
   if (settings.serveApp && existsSync(resolve(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: dist,
+      wildcard: false,
+      index: 'index.html',
+      // The build writes .br and .gz beside each text file; the request's accept-encoding picks one.
+      preCompressed: true,
+      cacheControl: false,
+      allowedPath: (pathname) => isServedFile(pathname),
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', cacheControlFor(path.slice(dist.length)));
+      },
+    });
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: 'not found' });
+      // Any other page address is the app's; a missing file is a 404, never the page in its place.
+      if (req.method === 'GET' && isAppAddress(req.url)) return reply.sendFile('index.html');
+      if (req.url.startsWith('/api/')) return reply.code(404).send({ error: 'not found' });
+      return reply.code(404).type('text/plain').send('Not found');
     });
   }
 

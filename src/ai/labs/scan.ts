@@ -1,5 +1,5 @@
 import type { DocData } from '../../core/backend/port.ts';
-import { labPanelsOf } from '../../core/guards.ts';
+import { guardLabRecord } from '../../core/guards.ts';
 import type { LabPanel } from '../../core/records.ts';
 import { isoNow } from '../../core/time.ts';
 
@@ -56,11 +56,16 @@ export async function scanLabReport(
     console.error('lab scan error:', e);
     throw new LabScanError(LAB_SCAN_FAILED);
   }
-  // Stored as the store accepts it: the reader's panels and tests without fields of other kinds.
-  const panels = labPanelsOf((reading as LabReading | null)?.panels);
-  if (panels.length === 0) throw new LabScanError(LAB_SCAN_UNREADABLE);
+  const panels = (reading as LabReading | null)?.panels;
+  // Stored in the form every reader keeps (and the store accepts): a stray null or number in a test line
+  // is left out rather than costing the whole report. A reply in the schema's form is stored unchanged.
+  const kept = Array.isArray(panels)
+    ? guardLabRecord({ ...labDocument({ ...reading, panels: panels as LabPanel[] }, now()), id: '' })
+    : null;
+  if (!kept || kept.panels.length === 0) throw new LabScanError(LAB_SCAN_UNREADABLE);
+  const { id: _id, ...stored } = kept;
   try {
-    await addLab(labDocument({ ...reading, panels }, now()));
+    await addLab(stored);
   } catch (e) {
     console.error('lab scan error:', e);
     throw new LabScanError(LAB_SCAN_FAILED);
