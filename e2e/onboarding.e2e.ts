@@ -153,12 +153,19 @@ describe('doctor and patient onboarding', { timeout: 180_000 }, () => {
       [expired, 'That code has expired. Ask your doctor for a new one.'],
       ['ZZZZZZ', "That code isn't valid. Check it with your doctor."],
       ['ABC', 'Enter the 6-character code from your doctor.'],
+      // Six characters that are no code read as a code that does not exist.
+      ['AB.123', "That code isn't valid. Check it with your doctor."],
+      ['ABCD', 'Enter the 6-character code from your doctor.'],
+      ['ABC 12', "That code isn't valid. Check it with your doctor."],
+      ['AB', 'Enter the 6-character code from your doctor.'],
+      ['AB/123', "That code isn't valid. Check it with your doctor."],
     ];
     await enterCode(page, cases[0]?.[0] ?? '');
     for (const [code, message] of cases) {
       await page.getByLabel('Invite code').fill(code);
       await page.getByRole('button', { name: 'Check' }).click();
       await shown(page.getByText(message));
+      assert.equal(await page.getByText('Not a document path', { exact: false }).count(), 0);
     }
     assert.equal(await page.evaluate(() => localStorage.getItem('dovila.pendingInvite')), null);
     await page.getByRole('button', { name: "I don't have a code" }).click();
