@@ -1,8 +1,8 @@
 import { LogOut } from 'lucide-react';
 import type { UserProfile } from '../core/records.ts';
+import { VERSION_LINE } from '../core/version.ts';
 import { BackButton } from '../ui/BackButton.tsx';
 import { Button } from '../ui/Button.tsx';
-import { VERSION_LINE } from './version.ts';
 
 interface ProfilePageProps {
   readonly profile: UserProfile;
@@ -28,7 +28,7 @@ export function ProfilePage({ profile, email, onBack, onSignOut }: Readonly<Prof
         <LogOut aria-hidden="true" className="h-5 w-5" />
         Sign out
       </Button>
-      <p className="text-center text-xs text-slate-400">{VERSION_LINE}</p>
+      <p className="text-center text-xs text-slate-600">{VERSION_LINE}</p>
     </div>
   );
 }

@@ -52,7 +52,7 @@ export function PhoneView(props: Readonly<PhoneViewProps>) {
                 placeholder="10-digit mobile"
                 value={digits}
                 onChange={(e) => props.onDigits(onlyDigits(e.target.value, 10))}
-                className="min-h-12 w-full min-w-0 flex-1 rounded-xl border border-slate-300 px-4 text-lg tracking-wide focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
+                className="min-h-12 w-full min-w-0 flex-1 rounded-xl border border-slate-300 px-4 text-lg tracking-wide placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
               />
             </span>
           </label>
@@ -80,7 +80,7 @@ export function PhoneView(props: Readonly<PhoneViewProps>) {
               placeholder="······"
               value={code}
               onChange={(e) => props.onCode(onlyDigits(e.target.value, 6))}
-              className="min-h-12 w-full rounded-xl border border-slate-300 px-4 text-center font-mono text-2xl tracking-[0.4em] focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
+              className="min-h-12 w-full rounded-xl border border-slate-300 px-4 text-center font-mono text-2xl tracking-[0.4em] placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
             />
           </label>
           <ErrorLine message={props.error} />
