@@ -1,4 +1,5 @@
-import { ChevronLeft, Smartphone } from 'lucide-react';
+import { Smartphone } from 'lucide-react';
+import { BackButton } from '../../ui/BackButton.tsx';
 import { Button } from '../../ui/Button.tsx';
 import { ErrorLine } from '../../ui/ErrorLine.tsx';
 
@@ -93,14 +94,7 @@ export function PhoneView(props: Readonly<PhoneViewProps>) {
         </form>
       )}
       <div id="phone-recaptcha" />
-      <button
-        type="button"
-        onClick={props.onBack}
-        className="mt-auto inline-flex min-h-12 items-center justify-center gap-1 rounded-xl text-base font-medium text-brand"
-      >
-        <ChevronLeft aria-hidden="true" className="h-5 w-5" />
-        Back
-      </button>
+      <BackButton onBack={props.onBack} className="mt-auto justify-center" />
     </div>
   );
 }
