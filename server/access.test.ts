@@ -5,6 +5,8 @@ import {
   type AccessWorld,
   buildAccessWorld,
   checkAccessCase,
+  checkProbePair,
+  INVITE_PROBES,
 } from '../src/core/backend/testing/accessCases.ts';
 import type { ContractHarness } from '../src/core/backend/testing/contract.ts';
 
@@ -27,6 +29,13 @@ describe('access rules of the local server', () => {
     },
   );
 
+  it.each(INVITE_PROBES.map((p) => [p.name, p] as const))(
+    'an existing and a missing code answer alike: %s',
+    async (_name, pair) => {
+      expect(await checkProbePair(world, pair)).toBeNull();
+    },
+  );
+
   it('covers every actor and every kind of operation with both outcomes', () => {
     const seen = new Set(ACCESS_CASES.map((c) => `${c.op.kind}:${c.allowed}`));
     for (const kind of [
@@ -40,6 +49,7 @@ describe('access rules of the local server', () => {
       'add',
       'upload',
       'download',
+      'deleteFile',
     ]) {
       expect(seen.has(`${kind}:false`), `${kind} denied`).toBe(true);
     }
@@ -54,6 +64,7 @@ describe('access rules of the local server', () => {
       'set',
       'upload',
       'download',
+      'deleteFile',
     ]) {
       expect(seen.has(`${kind}:true`), `${kind} allowed`).toBe(true);
     }

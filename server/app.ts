@@ -19,6 +19,8 @@ export interface StartOptions extends Partial<ServerSettings> {
   readonly log?: LogLine;
   readonly model?: ModelClient | null;
   readonly outbox?: Outbox;
+  /** The server's clock for expiries and rate limits; the real one unless a test passes its own. */
+  readonly now?: () => number;
 }
 
 export interface RunningServer {
@@ -54,7 +56,7 @@ function listenUrl(host: string, port: number): string {
 
 /** Starts the backend (and the built app, when asked) on one port. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { distDir, log: logOpt, model, outbox, ...rest } = options;
+  const { distDir, log: logOpt, model, outbox, now, ...rest } = options;
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, serveApp: false, ...rest };
   const log = logOpt ?? ((line: string) => console.log(line));
   let actualUrl = '';
@@ -64,7 +66,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (u.hostname === '0.0.0.0' || u.hostname === '[::]') u.hostname = 'localhost';
     return u.origin;
   };
-  const services = createServices({ settings, log, publicUrl, model, outbox });
+  const services = createServices({ settings, log, publicUrl, model, outbox, now });
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
   const sockets = new Set<WebSocket>();
 
@@ -88,6 +90,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
 
   app.get('/api/health', async () => ({ ok: true }));
+
+  // Settings the app reads at run time, so that a clinic sets them without rebuilding the app.
+  app.get('/api/config', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { sentryDsn: settings.sentryDsn };
+  });
 
   app.get<{ Params: { patientId: string; name: string }; Querystring: { expires?: string; sig?: string } }>(
     '/api/files/chat/:patientId/:name',

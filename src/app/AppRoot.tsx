@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AuthUser, Backend } from '../core/backend/port.ts';
+import { guardUserProfile } from '../core/guards.ts';
 import { roleOf, type UserProfile } from '../core/records.ts';
 import type { Platform } from '../platform/port.ts';
 import { DoctorHome } from './DoctorHome.tsx';
@@ -45,8 +46,9 @@ export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
     backend.store,
     uid === null ? null : `users/${uid}`,
     'profile subscription error:',
+    guardUserProfile,
   );
-  const profile: UserProfile = useMemo(() => (profileDoc.doc ?? {}) as UserProfile, [profileDoc.doc]);
+  const profile: UserProfile = useMemo(() => profileDoc.doc ?? {}, [profileDoc.doc]);
   const records = useOwnRecords(backend.store, uid);
 
   // Inside the phone shell the reminder schedule and push registration join here once the reminders

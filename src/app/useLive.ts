@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import type { DocRecord, Query, StorePort } from '../core/backend/port.ts';
+import type { Query, StorePort } from '../core/backend/port.ts';
+import { type Guard, guardDocs, reportMalformed, safely } from '../core/guards.ts';
+import type { WithId } from '../core/records.ts';
 
 interface Held<T> {
   readonly key: string | null;
@@ -8,49 +10,59 @@ interface Held<T> {
 }
 
 /**
- * One live document. What it returns always belongs to the current path: a value held for an earlier
- * path is never handed out, so a new account never sees the last account's profile for even one frame.
+ * One live document, passed through its guard: a document that fails it is logged once and read as
+ * absent. What it returns always belongs to the current path: a value held for an earlier path is
+ * never handed out, so a new account never sees the last account's profile for even one frame.
  */
-export function useLiveDoc(
+export function useLiveDoc<T>(
   store: StorePort,
   path: string | null,
   errorPrefix: string,
-): { readonly doc: DocRecord | null; readonly loaded: boolean } {
-  const [held, setHeld] = useState<Held<DocRecord | null>>({ key: null, value: null, loaded: false });
+  guard: Guard<T>,
+): { readonly doc: WithId<T> | null; readonly loaded: boolean } {
+  const [held, setHeld] = useState<Held<WithId<T> | null>>({ key: null, value: null, loaded: false });
   useEffect(() => {
     if (path === null) return;
     return store.watchDoc(
       path,
-      (doc) => setHeld({ key: path, value: doc, loaded: true }),
+      (doc) => {
+        const record = doc === null ? null : safely(guard, doc);
+        if (doc !== null && record === null) reportMalformed(doc, errorPrefix);
+        setHeld({ key: path, value: record, loaded: true });
+      },
       (e) => {
         console.error(errorPrefix, e);
         setHeld((h) => (h.key === path ? { ...h, loaded: true } : { key: path, value: null, loaded: true }));
       },
     );
-  }, [store, path, errorPrefix]);
+  }, [store, path, errorPrefix, guard]);
   if (path === null || held.key !== path) return { doc: null, loaded: false };
   return { doc: held.value, loaded: held.loaded };
 }
 
-const EMPTY: readonly DocRecord[] = [];
+const EMPTY: readonly never[] = [];
 
-/** One live query; keyed like `useLiveDoc`, and empty while it has no key. */
-export function useLiveQuery(
+/**
+ * One live query, each document passed through the guard (failures are skipped and logged once);
+ * keyed like `useLiveDoc`, and empty while it has no key.
+ */
+export function useLiveQuery<T>(
   store: StorePort,
   key: string | null,
   query: Query | null,
   errorPrefix: string,
-): readonly DocRecord[] {
-  const [held, setHeld] = useState<Held<readonly DocRecord[]>>({ key: null, value: EMPTY, loaded: false });
+  guard: Guard<T>,
+): readonly WithId<T>[] {
+  const [held, setHeld] = useState<Held<readonly WithId<T>[]>>({ key: null, value: EMPTY, loaded: false });
   // The query is rebuilt from the key by the caller; the key alone decides when to resubscribe.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key identifies the query
   useEffect(() => {
     if (key === null || query === null) return;
     return store.watchQuery(
       query,
-      (docs) => setHeld({ key, value: docs, loaded: true }),
+      (docs) => setHeld({ key, value: guardDocs(docs, guard, errorPrefix), loaded: true }),
       (e) => console.error(errorPrefix, e),
     );
-  }, [store, key, errorPrefix]);
+  }, [store, key, errorPrefix, guard]);
   return key !== null && held.key === key ? held.value : EMPTY;
 }

@@ -1,12 +1,22 @@
 // @vitest-environment jsdom
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SmbgPoint } from '../core/points.ts';
+import { isoFromMs } from '../core/time.ts';
 import { createPatientWrites } from './patientWrites.ts';
 import { type LocalHarness, localHarness, signedInAccount, unmountAll } from './testing/appHarness.tsx';
 import { type OwnRecords, useOwnRecords } from './useOwnRecords.ts';
 
 let harness: LocalHarness;
+
+/** A clock that moves one second per write, so the order of writes is the order of timestamps. */
+function tickingClock(): () => string {
+  let ms = Date.parse('2026-03-15T06:30:00.000Z');
+  return () => {
+    ms += 1000;
+    return isoFromMs(ms);
+  };
+}
 beforeAll(async () => {
   harness = await localHarness();
 });
@@ -18,9 +28,8 @@ afterAll(async () => {
 describe('useOwnRecords', () => {
   it("lists newest first and live, empties with no account, and never hands one account the other account's records", async () => {
     const first = await signedInAccount(harness, { name: 'First', role: 'patient' });
-    const writes = createPatientWrites(first.backend.store, first.uid);
+    const writes = createPatientWrites(first.backend.store, first.uid, tickingClock());
     await writes.onAdd(101, SmbgPoint.FASTING, '');
-    await new Promise((r) => setTimeout(r, 5));
     await writes.onAdd(202, SmbgPoint.PRE_LUNCH, '');
 
     const seen: { uid: string | null; records: OwnRecords }[] = [];
@@ -54,5 +63,31 @@ describe('useOwnRecords', () => {
     await waitFor(() => expect(result.current.readings.map((r) => r.value)).toEqual([150]));
     const afterSwitch = seen.slice(from).flatMap((s) => s.records.readings.map((r) => r.value));
     expect(afterSwitch.filter((v) => v !== 150)).toEqual([]);
+  });
+
+  it('skips a malformed stored record and logs it once by id, and the list stays live', async () => {
+    const { backend, uid } = await signedInAccount(harness, { name: 'Odd', role: 'patient' });
+    const writes = createPatientWrites(backend.store, uid, tickingClock());
+    await writes.onAdd(110, SmbgPoint.FASTING, '');
+    // What another client could have stored before writes were checked.
+    harness.server.services.store.put(`users/${uid}/readings/bad1`, {
+      value: 140,
+      point: 'Lunch',
+      notes: '',
+      timestamp: '2026-03-15T06:31:30.000Z',
+    });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { result } = renderHook(() => useOwnRecords(backend.store, uid));
+      await waitFor(() => expect(result.current.readings.map((r) => r.value)).toEqual([110]));
+      await act(async () => {
+        await writes.onAdd(120, SmbgPoint.PRE_LUNCH, '');
+      });
+      await waitFor(() => expect(result.current.readings.map((r) => r.value)).toEqual([120, 110]));
+      const aboutBad = errors.mock.calls.filter((c) => String(c[1]).includes('bad1'));
+      expect(aboutBad).toEqual([['readings subscription error:', expect.stringContaining('bad1')]]);
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

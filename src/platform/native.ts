@@ -1,9 +1,12 @@
 import { Browser } from '@capacitor/browser';
+import { Camera } from '@capacitor/camera';
 import { registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { isIOS } from './detect.ts';
 import { createNativeSignIn, type NativeAuthPlugin } from './nativeSignIn.ts';
+import { type CameraPlugin, pickFileWithChooser, takeOrPickPhoto } from './photos.ts';
 import type { KeyValueStorage, Platform } from './port.ts';
+import { type NativeShareServices, shareFilesNative } from './share.ts';
 
 const preferencesStorage: KeyValueStorage = {
   async get(key) {
@@ -14,6 +17,23 @@ const preferencesStorage: KeyValueStorage = {
   },
   async remove(key) {
     await Preferences.remove({ key });
+  },
+};
+
+// The file and share plugins load on first use: only a PDF or an export needs them.
+const shareServices: NativeShareServices = {
+  async writeCacheFile(path, data, encoding) {
+    const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem');
+    return Filesystem.writeFile({
+      path,
+      data,
+      directory: Directory.Cache,
+      ...(encoding === 'utf8' ? { encoding: Encoding.UTF8 } : {}),
+    });
+  },
+  async shareFiles(title, uris) {
+    const { Share } = await import('@capacitor/share');
+    await Share.share({ title, files: [...uris] });
   },
 };
 
@@ -31,6 +51,20 @@ export function createNativePlatform(): Platform {
     async openExternal(url) {
       await Browser.open({ url });
     },
+    async copyText(text) {
+      await navigator.clipboard.writeText(text);
+    },
+    shareFile: (file) => shareFilesNative([file], file.title, shareServices),
+    shareFiles: (files, title) => shareFilesNative(files, title, shareServices),
     nativeSignIn: createNativeSignIn(FirebaseAuthentication),
+    capturePhoto: () => takeOrPickPhoto(Camera as unknown as CameraPlugin),
+    nativeCameraAvailable: () => true,
+    // The shell's web view runs the same chooser, with the camera where `capture` asks for it.
+    pickFile: (options) => pickFileWithChooser(options),
+    async startErrorClient(options) {
+      // The shell's client wraps the browser one and adds the phone's own crash capture.
+      const { init, initBrowser } = await import('./errorClientNative.ts');
+      init(options as Parameters<typeof init>[0], initBrowser);
+    },
   };
 }

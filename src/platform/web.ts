@@ -1,4 +1,6 @@
+import { choosePhotoFile, pickFileWithChooser } from './photos.ts';
 import type { KeyValueStorage, Platform } from './port.ts';
+import { downloadFile } from './share.ts';
 
 /** localStorage, quietly empty where the browser refuses it (private modes, blocked storage). */
 export function webStorage(store: Storage | undefined = globalThis.localStorage): KeyValueStorage {
@@ -23,6 +25,8 @@ export function webStorage(store: Storage | undefined = globalThis.localStorage)
   };
 }
 
+/** One download per file, in order; each temporary address is released once its download has started. */
+
 export function createWebPlatform(store?: Storage): Platform {
   return {
     kind: 'web',
@@ -31,6 +35,24 @@ export function createWebPlatform(store?: Storage): Platform {
     storage: webStorage(store),
     async openExternal(url) {
       globalThis.open?.(url, '_blank', 'noopener,noreferrer');
+    },
+    capturePhoto: () => choosePhotoFile((options) => pickFileWithChooser(options)),
+    nativeCameraAvailable: () => false,
+    pickFile: (options) => pickFileWithChooser(options),
+    async copyText(text) {
+      await navigator.clipboard.writeText(text);
+    },
+    async shareFile(file) {
+      downloadFile(file);
+    },
+    async shareFiles(files) {
+      for (const file of files) downloadFile(file);
+    },
+    printPage: () => globalThis.print?.(),
+    async startErrorClient(options) {
+      // Loaded on demand, so the first screen's code does not carry it.
+      const { init } = await import('./errorClientWeb.ts');
+      init(options);
     },
   };
 }

@@ -49,13 +49,14 @@ describe('ensureUserProfile', () => {
   it('never touches an existing profile, whatever role is asked for', async () => {
     const backend = harness.newLocalClient();
     const user = await backend.auth.signUpWithEmail(`existing-${Math.random()}@example.test`, 'secret-pass');
-    await backend.store.setDoc(`users/${user.uid}`, { name: 'Kept', role: 'patient', createdAt: 'first' });
+    const first = '2025-12-01T08:00:00.000Z';
+    await backend.store.setDoc(`users/${user.uid}`, { name: 'Kept', role: 'patient', createdAt: first });
     await ensureUserProfile(backend.store, { ...user, displayName: 'Other' }, 'doctor', 'X', () => NOW);
     expect(await backend.store.getDoc(`users/${user.uid}`)).toEqual({
       id: user.uid,
       name: 'Kept',
       role: 'patient',
-      createdAt: 'first',
+      createdAt: first,
     });
   });
 });
@@ -119,6 +120,39 @@ describe('sign-in actions over the local backend', () => {
     expect(device.map.get('dovila.pendingInvite')).toBe(code);
     await signedOut.skipInviteCode();
     expect(device.map.has('dovila.pendingInvite')).toBe(false);
+  });
+
+  it.each(['ABC 12', 'AB.123', 'AB/123', 'ABCDEFG', 'ABCDE1', 'ÄBC123'])(
+    'the text %j is no code: refused as missing before the store is asked',
+    async (text) => {
+      const backend = harness.newLocalClient();
+      const asked: string[] = [];
+      const store = {
+        ...backend.store,
+        getDoc: (path: string) => {
+          asked.push(path);
+          return backend.store.getDoc(path);
+        },
+      };
+      const device = memoryDevice();
+      const actions = createSignInActions({ ...backend, store }, device, false);
+      expect(await actions.checkInviteCode(text)).toEqual({
+        ok: false,
+        message: "That code isn't valid. Check it with your doctor.",
+      });
+      expect(asked).toEqual([]);
+      expect(device.map.size).toBe(0);
+    },
+  );
+
+  it('a malformed stored invite reads as missing', async () => {
+    const code = generateInviteCode();
+    harness.server.services.store.put(`invites/${code}`, { doctorId: 'd', doctorName: 'Dr X', expiresAt: 5 });
+    const actions = createSignInActions(harness.newLocalClient(), memoryDevice(), false);
+    expect(await actions.checkInviteCode(code)).toEqual({
+      ok: false,
+      message: "That code isn't valid. Check it with your doctor.",
+    });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { AuthUser, Backend, PhoneCodeRequest, StorePort } from '../../core/backend/port.ts';
-import { INVITE_CODE_LENGTH, normalizeInviteCode } from '../../core/invites.ts';
+import { guardInvite, reportMalformed } from '../../core/guards.ts';
+import { INVITE_CODE_LENGTH, isInviteCodeShape, normalizeInviteCode } from '../../core/invites.ts';
 import type { Invite, Role } from '../../core/records.ts';
 import { isoNow } from '../../core/time.ts';
 import { removePendingInvite, writePendingInvite } from '../../platform/deviceKeys.ts';
@@ -60,9 +61,13 @@ export function createSignInActions(
     async checkInviteCode(text) {
       const code = normalizeInviteCode(text);
       if (code.length < INVITE_CODE_LENGTH) return { ok: false, message: INVITE_CHECK_MESSAGES.short };
-      let invite: Partial<Invite> | null;
+      // Anything else that is no code cannot exist; the store is not asked.
+      if (!isInviteCodeShape(code)) return { ok: false, message: INVITE_CHECK_MESSAGES.missing };
+      let invite: Invite | null;
       try {
-        invite = (await store.getDoc(`invites/${code}`)) as Partial<Invite> | null;
+        const doc = await store.getDoc(`invites/${code}`);
+        invite = doc === null ? null : guardInvite(doc);
+        if (doc !== null && invite === null) reportMalformed(doc, 'invite check:');
       } catch (e) {
         return { ok: false, message: errorMessageOr(e, INVITE_CHECK_MESSAGES.failed) };
       }

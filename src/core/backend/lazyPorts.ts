@@ -86,6 +86,7 @@ export function lazyPorts(load: () => Promise<LazyPorts>, toError: (e: unknown) 
       uploadBase64: (path, base64, contentType) =>
         call((p) => p.files.uploadBase64(path, base64, contentType)),
       downloadUrl: (path) => call((p) => p.files.downloadUrl(path)),
+      deleteFile: (path) => call((p) => p.files.deleteFile(path)),
     },
     functions: {
       redeemInvite: (request) => call((p) => p.functions.redeemInvite(request)),

@@ -9,7 +9,14 @@ import {
   persistentMultipleTabManager,
 } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
-import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadString } from 'firebase/storage';
+import {
+  connectStorageEmulator,
+  deleteObject,
+  getDownloadURL,
+  getStorage,
+  ref,
+  uploadString,
+} from 'firebase/storage';
 import type { LazyPorts } from '../lazyPorts.ts';
 import type { FilesPort, FunctionsPort } from '../port.ts';
 import { createFirebaseAi } from './ai.ts';
@@ -61,6 +68,7 @@ export function createDataServices(app: FirebaseApp, config: FirebaseBackendConf
         await uploadString(ref(storage, path), base64, 'base64', { contentType });
       }),
     downloadUrl: (path) => converted(() => getDownloadURL(ref(storage, path))),
+    deleteFile: (path) => converted(() => deleteObject(ref(storage, path))),
   };
 
   const functions: FunctionsPort = {
