@@ -6,6 +6,7 @@ import type { Platform } from '../platform/port.ts';
 import { DoctorHome } from './DoctorHome.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
 import { ConsentScreen } from './onboarding/ConsentScreen.tsx';
+import { storageParagraphFor } from './onboarding/consentText.ts';
 import { FirstReadingScreen } from './onboarding/FirstReadingScreen.tsx';
 import { createOnboardingActions } from './onboarding/onboardingActions.ts';
 import { ProfileSetupScreen } from './onboarding/ProfileSetupScreen.tsx';
@@ -113,7 +114,14 @@ export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
         />
       );
     case 'consent':
-      return <ConsentScreen key={uid} uid={stepUid} backendKind={backend.kind} actions={stepActions} />;
+      return (
+        <ConsentScreen
+          key={uid}
+          uid={stepUid}
+          storageParagraph={storageParagraphFor(backend.kind)}
+          actions={stepActions}
+        />
+      );
     case 'firstReading':
       return <FirstReadingScreen key={uid} uid={stepUid} actions={stepActions} />;
     case 'doctorHome':
