@@ -1,5 +1,6 @@
 // `npm run bench [name…]`: runs the named benchmarks, or all of them, one after another.
 import { backendLatency } from './backendLatency.ts';
+import { dashboardRecompute, researchExport } from './practice.ts';
 import { serverStart } from './serverStart.ts';
 import { welcomeScreen } from './welcomeScreen.ts';
 
@@ -7,6 +8,8 @@ const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'backend-latency': backendLatency,
   'server-start': serverStart,
   'welcome-screen': welcomeScreen,
+  'dashboard-recompute': dashboardRecompute,
+  'research-export': researchExport,
 };
 
 const asked = process.argv.slice(2);

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { PatientSmbgReport } from '../reports/PatientSmbgReport.tsx';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { greetingForHour } from './greeting.ts';
 import { PatientHeader } from './PatientHeader.tsx';
@@ -6,7 +7,6 @@ import { PatientTabContent } from './PatientTabContent.tsx';
 import { ProfileHost } from './profile/ProfileHost.tsx';
 import type { PatientSession } from './session.ts';
 import { type PatientTab, TabBar } from './TabBar.tsx';
-import { TabPlaceholder } from './TabPlaceholder.tsx';
 
 interface PatientHomeProps {
   readonly session: PatientSession;
@@ -30,7 +30,7 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
   if (profileOpen) {
     content = <ProfileHost session={session} onBack={() => setProfileOpen(false)} onSignOut={onSignOut} />;
   } else if (reportOpen) {
-    content = <TabPlaceholder title="Consultation report" />;
+    content = <PatientSmbgReport session={session} onBack={() => setReportOpen(false)} />;
   }
   const showFooter = !profileOpen && !reportOpen && tab !== 'coach';
 

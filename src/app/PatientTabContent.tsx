@@ -1,8 +1,10 @@
 import { CoachHost } from '../ai/coach/CoachHost.tsx';
+import { LabsHost } from '../ai/labs/LabsHost.tsx';
 import { LogHost } from '../diary/LogHost.tsx';
 import { MedsMealsHost } from '../diary/MedsMealsHost.tsx';
 import { VitalsHost } from '../diary/VitalsHost.tsx';
 import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
+import { RevovaTab } from '../reports/RevovaTab.tsx';
 import type { PatientSession } from './session.ts';
 import type { PatientTab } from './TabBar.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
@@ -23,7 +25,7 @@ interface PatientTabContentProps {
 }
 
 /** What the selected tab shows; each region is filled by its own screen's host. */
-export function PatientTabContent({ tab, session }: Readonly<PatientTabContentProps>) {
+export function PatientTabContent({ tab, session, onOpenReport }: Readonly<PatientTabContentProps>) {
   if (tab === 'log') {
     return (
       <div className="space-y-4">
@@ -36,5 +38,7 @@ export function PatientTabContent({ tab, session }: Readonly<PatientTabContentPr
   }
   if (tab === 'coach') return <CoachHost session={session} />;
   if (tab === 'medsmeals') return <MedsMealsHost session={session} />;
+  if (tab === 'revova') return <RevovaTab session={session} onOpenReport={onOpenReport} />;
+  if (tab === 'labs') return <LabsHost session={session} />;
   return <TabPlaceholder title={TAB_TITLES[tab]} />;
 }

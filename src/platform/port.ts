@@ -1,3 +1,4 @@
+import type { BrowserOptions } from '@sentry/react';
 import type { PhotoData } from '../ai/model.ts';
 import type { NativeSignIn } from '../core/backend/port.ts';
 import type { PickFileOptions } from './photos.ts';
@@ -11,12 +12,17 @@ export interface KeyValueStorage {
   remove(key: string): Promise<void>;
 }
 
-/** A finished text file that the app hands to the user. */
-export interface ShareFile {
-  readonly name: string;
-  readonly text: string;
-  readonly contentType: string;
+/** A generated file handed to the user: a PDF report, a CSV export. */
+export interface SharedFile {
+  readonly fileName: string;
+  readonly mimeType: string;
+  /** Text is written as UTF-8. */
+  readonly data: Blob | string;
+  /** The share sheet's title. */
+  readonly title: string;
 }
+
+export type SharedFileContent = Omit<SharedFile, 'title'>;
 
 /** Everything that differs between the web page and the phone shell. */
 export interface Platform {
@@ -28,11 +34,15 @@ export interface Platform {
   openExternal(url: string): Promise<void>;
   /** Puts the text on the system clipboard. */
   copyText(text: string): Promise<void>;
+  /** The phone: into the cache directory, then the system share sheet. The web: a download. */
+  shareFile(file: SharedFile): Promise<void>;
   /**
-   * Hands finished files to the user: on the web one download each, in order; in the shell all are
-   * written into the cache directory (as UTF-8) and offered together in one share sheet.
+   * Several files at once: on the web one download each, in order; in the shell all are written into
+   * the cache directory and offered together in one share sheet.
    */
-  shareTextFiles(files: readonly ShareFile[], title: string): Promise<void>;
+  shareFiles(files: readonly SharedFileContent[], title: string): Promise<void>;
+  /** Opens the print dialog for the page; absent in the phone shell, which has none. */
+  readonly printPage?: () => void;
   /** The phone's native sign-in services; absent on the web, where the backend signs in itself. */
   readonly nativeSignIn?: NativeSignIn;
   /**
@@ -40,6 +50,10 @@ export interface Platform {
    * on the web. Null when the user cancels.
    */
   capturePhoto(): Promise<PhotoData | null>;
+  /** Whether `capturePhoto` reaches the phone's own camera (the shell), rather than a file chooser. */
+  nativeCameraAvailable(): boolean;
   /** The system file chooser with the given filter (also in the shell's web view); null when cancelled. */
   pickFile(options: PickFileOptions): Promise<File | null>;
+  /** Loads and starts the error-monitoring client of this platform. */
+  startErrorClient(options: BrowserOptions): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import { ChevronLeft } from 'lucide-react';
 import { useState } from 'react';
+import { LatestLabsCard } from '../ai/labs/LatestLabsCard.tsx';
 import { TabPlaceholder } from '../app/TabPlaceholder.tsx';
 import { useOwnRecords } from '../app/useOwnRecords.ts';
 import type { StorePort } from '../core/backend/port.ts';
@@ -68,10 +69,10 @@ export function PatientDetail({ patient, store, actions, onBack }: Readonly<Pati
           </Button>
         </div>
       </div>
-      {/* The shared panels of the trends screen and the cards of vitals and labs take these places. */}
+      {/* The shared panels of the trends screen and the vitals card take these places. */}
       <TabPlaceholder title="Trend chart" />
       <TabPlaceholder title="Latest vitals" />
-      <TabPlaceholder title="Latest labs" />
+      <LatestLabsCard labs={records.labs} />
       <TabPlaceholder title="Estimated HbA1c" />
       <TabPlaceholder title="SMBG diary" />
       <TargetsEditor

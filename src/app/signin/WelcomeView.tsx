@@ -25,7 +25,7 @@ export function WelcomeView({ onGetStarted, onHaveAccount }: Readonly<WelcomeVie
         <Button variant="secondary" className="w-full" onClick={onHaveAccount}>
           I already have an account
         </Button>
-        <p className="pt-2 text-center text-xs text-slate-400">{SHORT_VERSION_LINE}</p>
+        <p className="pt-2 text-center text-xs text-slate-500">{SHORT_VERSION_LINE}</p>
       </div>
     </div>
   );
