@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createPatientWrites } from '../app/patientWrites.ts';
 import { type LocalHarness, localHarness, signedInAccount } from '../app/testing/appHarness.tsx';
