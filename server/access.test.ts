@@ -40,6 +40,7 @@ describe('access rules of the local server', () => {
       'add',
       'upload',
       'download',
+      'deleteFile',
     ]) {
       expect(seen.has(`${kind}:false`), `${kind} denied`).toBe(true);
     }
@@ -54,6 +55,7 @@ describe('access rules of the local server', () => {
       'set',
       'upload',
       'download',
+      'deleteFile',
     ]) {
       expect(seen.has(`${kind}:true`), `${kind} allowed`).toBe(true);
     }

@@ -150,10 +150,12 @@ function canWriteMessage(
   ctx: AccessContext,
 ): boolean {
   if (!isOwnerOrLinkedDoctor(caller, patientUid, ctx)) return false;
+  // The patient's own chat goes with the account: only the patient deletes its messages.
+  if (before !== null && after === null) return caller === patientUid;
   // New messages carry their writer as sender.
   if (before === null) return after !== null && after.senderId === caller;
-  // Messages are never deleted or rewritten; the receiving side marks them read.
   if (after === null) return false;
+  // Messages are never rewritten; the receiving side marks them read.
   const changed = changedFields(before, after);
   return [...changed].every((f) => f === 'readAt') && before.senderId !== caller;
 }
@@ -165,6 +167,8 @@ function canWriteReport(
   after: DocData | null,
   ctx: AccessContext,
 ): boolean {
+  // The patient deletes the own reviews (with the account); nobody rewrites one.
+  if (before !== null && after === null) return caller === patientUid;
   // Only new reports, signed by the linked doctor in their own name.
   return (
     before === null && after !== null && isLinkedDoctor(caller, patientUid, ctx) && after.doctorId === caller
@@ -197,4 +201,9 @@ function canWriteInvite(
 /** Chat photos: the patient and the linked doctor, both for upload and download. */
 export function canUseChatFile(caller: Caller, file: ChatFilePath, ctx: AccessContext): boolean {
   return caller !== null && isOwnerOrLinkedDoctor(caller, file.patientId, ctx);
+}
+
+/** Removing a chat photo: only the patient whose folder it is, the linked doctor not. */
+export function canDeleteChatFile(caller: Caller, file: ChatFilePath): boolean {
+  return caller !== null && caller === file.patientId;
 }

@@ -84,7 +84,13 @@ export class AuthService {
   }
 
   private userOf(row: AccountRow): AuthUser {
-    return { uid: row.uid, email: row.email, displayName: null, phoneNumber: row.phone };
+    return {
+      uid: row.uid,
+      email: row.email,
+      displayName: null,
+      phoneNumber: row.phone,
+      signInMethod: row.hash ? 'password' : 'phone',
+    };
   }
 
   private account(uid: string): AccountRow | undefined {
@@ -203,6 +209,15 @@ export class AuthService {
     this.db.prepare('UPDATE sessions SET auth_at = ? WHERE token_hash = ?').run(this.now(), tokenHash);
   }
 
+  /** A one-time code sent to the account's own number confirms that its owner is here. */
+  reauthenticateWithPhoneCode(tokenHash: string, uid: string, requestId: string, code: string): void {
+    const phone = this.takeCode(requestId, code);
+    const row = this.account(uid);
+    if (!row || row.phone !== phone)
+      throw authError('auth/user-mismatch', 'This code was sent to another account’s number.');
+    this.db.prepare('UPDATE sessions SET auth_at = ? WHERE token_hash = ?').run(this.now(), tokenHash);
+  }
+
   /** Removes the account and all its sessions; its stored documents are the app's to delete. */
   deleteAccount(tokenHash: string, uid: string): void {
     const s = this.db.prepare('SELECT auth_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
@@ -285,7 +300,8 @@ export class AuthService {
     for (const [k, v] of this.pendingCodes) if (v.expiresAt < t) this.pendingCodes.delete(k);
   }
 
-  confirmPhoneCode(requestId: string, code: string): SignedIn {
+  /** The number a matching code was sent to; the code is used up either way once it matches. */
+  private takeCode(requestId: string, code: string): string {
     const pending = this.pendingCodes.get(String(requestId));
     if (!pending || pending.expiresAt < this.now()) {
       this.pendingCodes.delete(String(requestId));
@@ -302,11 +318,14 @@ export class AuthService {
       throw authError('auth/invalid-verification-code', 'That code does not match.');
     }
     this.pendingCodes.delete(String(requestId));
-    let row = this.db.prepare('SELECT * FROM accounts WHERE phone = ?').get(pending.phone) as
-      | AccountRow
-      | undefined;
+    return pending.phone;
+  }
+
+  confirmPhoneCode(requestId: string, code: string): SignedIn {
+    const phone = this.takeCode(requestId, code);
+    let row = this.db.prepare('SELECT * FROM accounts WHERE phone = ?').get(phone) as AccountRow | undefined;
     if (!row) {
-      row = { uid: newDocId(28), email: null, phone: pending.phone, salt: null, hash: null };
+      row = { uid: newDocId(28), email: null, phone, salt: null, hash: null };
       this.db
         .prepare(
           'INSERT INTO accounts (uid, email, phone, salt, hash, created_at) VALUES (?, NULL, ?, NULL, NULL, ?)',

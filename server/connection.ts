@@ -136,6 +136,11 @@ export class Connection implements WatchOwner {
         if (!this.uid || !this.tokenHash)
           throw new BackendError('auth/no-current-user', 'Nobody is signed in.');
         return s.auth.reauthenticate(this.tokenHash, this.uid, msg.email, msg.password, this.address);
+      case 'auth.reauthPhone':
+        if (!this.uid || !this.tokenHash)
+          throw new BackendError('auth/no-current-user', 'Nobody is signed in.');
+        s.auth.reauthenticateWithPhoneCode(this.tokenHash, this.uid, msg.requestId, msg.code);
+        return undefined;
       case 'auth.delete':
         if (!this.uid || !this.tokenHash)
           throw new BackendError('auth/no-current-user', 'Nobody is signed in.');
@@ -179,6 +184,9 @@ export class Connection implements WatchOwner {
         return undefined;
       case 'downloadUrl':
         return s.files.downloadUrl(this.uid, msg.path, s.store, '');
+      case 'deleteFile':
+        s.files.remove(this.uid, msg.path);
+        return undefined;
       case 'redeemInvite': {
         const uid = needUser(this.uid);
         this.inviteCheck();

@@ -1,10 +1,10 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { type ChatFilePath, parseChatFilePath } from '../src/core/backend/paths.ts';
 import { BackendError } from '../src/core/backend/port.ts';
-import { type AccessContext, type Caller, canUseChatFile } from './access.ts';
+import { type AccessContext, type Caller, canDeleteChatFile, canUseChatFile } from './access.ts';
 import type { Db } from './db.ts';
 
 /** Photo types a chat may carry; nothing a browser would run as a page. */
@@ -71,6 +71,21 @@ export class FileStore {
     this.db
       .prepare('INSERT OR REPLACE INTO files (path, content_type, size) VALUES (?, ?, ?)')
       .run(file.path, contentType, bytes.length);
+  }
+
+  /** Only the patient whose chat folder it is removes a photo (when deleting the account). */
+  remove(caller: Caller, path: string): void {
+    const file = parseChatFilePath(path);
+    if (!file)
+      throw new BackendError('invalid-argument', 'Chat photos live at chat/{patientId}/{digits}.jpg.');
+    if (!canDeleteChatFile(caller, file)) throw unauthorized();
+    const gone = this.db.prepare('DELETE FROM files WHERE path = ?').run(file.path);
+    try {
+      unlinkSync(this.diskPath(file));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+    if (gone.changes === 0) throw new BackendError('storage/object-not-found', 'No such photo.');
   }
 
   private sign(path: string, expires: number): string {

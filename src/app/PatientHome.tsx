@@ -4,7 +4,7 @@ import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { greetingForHour } from './greeting.ts';
 import { PatientHeader } from './PatientHeader.tsx';
 import { PatientTabContent } from './PatientTabContent.tsx';
-import { ProfilePage } from './ProfilePage.tsx';
+import { ProfileHost } from './profile/ProfileHost.tsx';
 import type { PatientSession } from './session.ts';
 import { type PatientTab, TabBar } from './TabBar.tsx';
 
@@ -14,7 +14,7 @@ interface PatientHomeProps {
 }
 
 export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) {
-  const { profile, email } = session;
+  const { profile } = session;
   const [tab, setTab] = useState<PatientTab>('log');
   const [profileOpen, setProfileOpen] = useState(false);
   const [reportOpen, setReportOpen] = useState(false);
@@ -28,14 +28,7 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
 
   let content = <PatientTabContent tab={tab} session={session} onOpenReport={() => setReportOpen(true)} />;
   if (profileOpen) {
-    content = (
-      <ProfilePage
-        profile={profile}
-        email={email}
-        onBack={() => setProfileOpen(false)}
-        onSignOut={onSignOut}
-      />
-    );
+    content = <ProfileHost session={session} onBack={() => setProfileOpen(false)} onSignOut={onSignOut} />;
   } else if (reportOpen) {
     content = <PatientSmbgReport session={session} onBack={() => setReportOpen(false)} />;
   }

@@ -1,3 +1,5 @@
+import { CoachHost } from '../ai/coach/CoachHost.tsx';
+import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
 import { RevovaTab } from '../reports/RevovaTab.tsx';
 import type { PatientSession } from './session.ts';
 import type { PatientTab } from './TabBar.tsx';
@@ -26,10 +28,11 @@ export function PatientTabContent({ tab, session, onOpenReport }: Readonly<Patie
         <TabPlaceholder title="Log" />
         <TabPlaceholder title="Vitals" />
         <TabPlaceholder title="Reminders" />
-        <TabPlaceholder title="My doctor" />
+        <MyDoctorHost session={session} />
       </div>
     );
   }
   if (tab === 'revova') return <RevovaTab session={session} onOpenReport={onOpenReport} />;
+  if (tab === 'coach') return <CoachHost session={session} />;
   return <TabPlaceholder title={TAB_TITLES[tab]} />;
 }

@@ -1,4 +1,8 @@
+import type { PhotoData } from '../ai/model.ts';
 import type { NativeSignIn } from '../core/backend/port.ts';
+import type { PickFileOptions } from './photos.ts';
+
+export type { PickFileOptions } from './photos.ts';
 
 /** Device key-value storage. Only `deviceKeys.ts` calls it. */
 export interface KeyValueStorage {
@@ -17,6 +21,13 @@ export interface SharedFile {
   readonly title: string;
 }
 
+/** A finished text file that the app hands to the user. */
+export interface ShareFile {
+  readonly name: string;
+  readonly text: string;
+  readonly contentType: string;
+}
+
 /** Everything that differs between the web page and the phone shell. */
 export interface Platform {
   readonly kind: 'web' | 'native';
@@ -29,6 +40,20 @@ export interface Platform {
   shareFile(file: SharedFile): Promise<void>;
   /** Opens the print dialog for the page; absent in the phone shell, which has none. */
   readonly printPage?: () => void;
+  /** Puts the text on the system clipboard. */
+  copyText(text: string): Promise<void>;
+  /**
+   * Hands finished files to the user: on the web one download each, in order; in the shell all are
+   * written into the cache directory (as UTF-8) and offered together in one share sheet.
+   */
+  shareTextFiles(files: readonly ShareFile[], title: string): Promise<void>;
   /** The phone's native sign-in services; absent on the web, where the backend signs in itself. */
   readonly nativeSignIn?: NativeSignIn;
+  /**
+   * A photo for the model: the phone's camera or photos in the shell, a file chooser limited to images
+   * on the web. Null when the user cancels.
+   */
+  capturePhoto(): Promise<PhotoData | null>;
+  /** The system file chooser with the given filter (also in the shell's web view); null when cancelled. */
+  pickFile(options: PickFileOptions): Promise<File | null>;
 }

@@ -17,12 +17,16 @@ export type Unsubscribe = () => void;
 
 // ---------- identity ----------
 
+/** How the account signs in; it decides how the account confirms who it is again. */
+export type SignInMethod = 'password' | 'phone' | 'google' | 'apple';
+
 export interface AuthUser {
   readonly uid: string;
   readonly email: string | null;
   readonly displayName: string | null;
   /** E.164, e.g. "+919876543210", for accounts made by phone sign-in. */
   readonly phoneNumber: string | null;
+  readonly signInMethod: SignInMethod;
 }
 
 /** What `requestPhoneCode` hands back for `confirmPhoneCode`; its content belongs to the adapter. */
@@ -48,6 +52,12 @@ export interface AuthPort {
   requestPhoneCode(phoneE164: string): Promise<PhoneCodeRequest>;
   confirmPhoneCode(request: PhoneCodeRequest, code: string): Promise<AuthUser>;
   reauthenticateWithPassword(email: string, password: string): Promise<void>;
+  /** Sends a one-time code to the signed-in account's own phone number, to confirm it is still its owner. */
+  requestReauthCode(): Promise<PhoneCodeRequest>;
+  reauthenticateWithPhoneCode(request: PhoneCodeRequest, code: string): Promise<void>;
+  /** The Google or Apple sign-in again, for the account that is signed in. */
+  reauthenticateWithGoogle(): Promise<void>;
+  reauthenticateWithApple(): Promise<void>;
   deleteCurrentUser(): Promise<void>;
   signOut(): Promise<void>;
 }
@@ -127,6 +137,8 @@ export interface StorePort {
 export interface FilesPort {
   uploadBase64(path: string, base64: string, contentType: string): Promise<void>;
   downloadUrl(path: string): Promise<string>;
+  /** Fails with `storage/object-not-found` when there is no such file. */
+  deleteFile(path: string): Promise<void>;
 }
 
 export interface FunctionsPort {

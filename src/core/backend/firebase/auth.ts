@@ -10,6 +10,8 @@ import {
   PhoneAuthProvider,
   RecaptchaVerifier,
   reauthenticateWithCredential,
+  reauthenticateWithPhoneNumber,
+  reauthenticateWithPopup,
   sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
@@ -25,6 +27,7 @@ import {
   BackendError,
   type NativeSignIn,
   type PhoneCodeRequest,
+  type SignInMethod,
 } from '../port.ts';
 import { converted } from './errors.ts';
 
@@ -38,13 +41,36 @@ type FirebasePhoneRequest =
   | { readonly kind: 'firebase-web'; readonly confirmation: ConfirmationResult }
   | { readonly kind: 'firebase-native'; readonly verificationId: string };
 
+const METHOD_BY_PROVIDER: Readonly<Record<string, SignInMethod>> = {
+  password: 'password',
+  phone: 'phone',
+  'google.com': 'google',
+  'apple.com': 'apple',
+};
+
+/** A password wins where an account has several ways in: it is the one the panel can ask for. */
+function signInMethodOf(user: User): SignInMethod {
+  const methods = user.providerData
+    .map((p) => METHOD_BY_PROVIDER[p.providerId])
+    .filter((m) => m !== undefined);
+  if (methods.includes('password')) return 'password';
+  return methods[0] ?? (user.phoneNumber ? 'phone' : 'password');
+}
+
 function toAuthUser(user: User): AuthUser {
   return {
     uid: user.uid,
     email: user.email,
     displayName: user.displayName,
     phoneNumber: user.phoneNumber,
+    signInMethod: signInMethodOf(user),
   };
+}
+
+function signedInUser(auth: Auth): User {
+  const user = auth.currentUser;
+  if (!user) throw noUser();
+  return user;
 }
 
 function noUser(): BackendError {
@@ -131,6 +157,61 @@ export function createFirebaseAuth(auth: Auth, native?: NativeSignIn): AuthPort 
         const user = auth.currentUser;
         if (!user) throw noUser();
         await reauthenticateWithCredential(user, EmailAuthProvider.credential(email, password));
+      }),
+    requestReauthCode: () =>
+      converted(async (): Promise<PhoneCodeRequest> => {
+        const user = signedInUser(auth);
+        const phone = user.phoneNumber;
+        if (!phone) throw new BackendError('auth/missing-phone-number', 'This account has no phone number.');
+        const request: FirebasePhoneRequest = native
+          ? { kind: 'firebase-native', verificationId: await native.phoneVerificationId(phone) }
+          : {
+              kind: 'firebase-web',
+              confirmation: await reauthenticateWithPhoneNumber(user, phone, pageRecaptcha(auth)),
+            };
+        return request;
+      }),
+    reauthenticateWithPhoneCode: (request, code) =>
+      converted(async () => {
+        const user = signedInUser(auth);
+        const phone = request as FirebasePhoneRequest;
+        if (phone.kind === 'firebase-web') {
+          await phone.confirmation.confirm(code);
+          return;
+        }
+        if (phone.kind === 'firebase-native') {
+          await reauthenticateWithCredential(user, PhoneAuthProvider.credential(phone.verificationId, code));
+          return;
+        }
+        throw new BackendError(
+          'auth/invalid-verification-id',
+          'This code request does not belong to Firebase.',
+        );
+      }),
+    reauthenticateWithGoogle: () =>
+      converted(async () => {
+        const user = signedInUser(auth);
+        if (!native) {
+          await reauthenticateWithPopup(user, new GoogleAuthProvider());
+          return;
+        }
+        const idToken = await native.googleIdToken();
+        if (!idToken) throw new BackendError('auth/user-cancelled', GOOGLE_CANCELLED);
+        await reauthenticateWithCredential(user, GoogleAuthProvider.credential(idToken));
+      }),
+    reauthenticateWithApple: () =>
+      converted(async () => {
+        const user = signedInUser(auth);
+        if (!native) {
+          await reauthenticateWithPopup(user, new OAuthProvider('apple.com'));
+          return;
+        }
+        const { idToken, rawNonce } = await native.appleCredential();
+        if (!idToken) throw new BackendError('auth/user-cancelled', APPLE_CANCELLED);
+        await reauthenticateWithCredential(
+          user,
+          new OAuthProvider('apple.com').credential({ idToken, rawNonce }),
+        );
       }),
     deleteCurrentUser: () =>
       converted(async () => {

@@ -20,6 +20,7 @@ import {
 import { connectFunctionsEmulator, type Functions, getFunctions, httpsCallable } from 'firebase/functions';
 import {
   connectStorageEmulator,
+  deleteObject,
   type FirebaseStorage,
   getDownloadURL,
   getStorage,
@@ -114,6 +115,7 @@ export function createFirebaseBackend(config: FirebaseBackendConfig, native?: Na
         await uploadString(ref(storage, path), base64, 'base64', { contentType });
       }),
     downloadUrl: (path) => converted(() => getDownloadURL(ref(storage, path))),
+    deleteFile: (path) => converted(() => deleteObject(ref(storage, path))),
   };
 
   const functions: FunctionsPort = {

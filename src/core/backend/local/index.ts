@@ -379,6 +379,26 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
         return signedIn(await request<SignedIn>({ op: 'auth.phoneConfirm', requestId, code }));
       },
       reauthenticateWithPassword: (email, password) => write({ op: 'auth.reauth', email, password }),
+      async requestReauthCode() {
+        const phone = user?.phoneNumber;
+        if (!phone) throw new BackendError('auth/missing-phone-number', 'This account has no phone number.');
+        const r = await request<{ requestId: string }>({ op: 'auth.phoneRequest', phone });
+        const req: LocalPhoneCodeRequest = { kind: 'local', requestId: r.requestId };
+        return req;
+      },
+      reauthenticateWithPhoneCode(req, code) {
+        if (req.kind !== 'local' || typeof (req as LocalPhoneCodeRequest).requestId !== 'string') {
+          return Promise.reject(
+            new BackendError(
+              'auth/invalid-verification-id',
+              'This code request does not belong to this server.',
+            ),
+          );
+        }
+        return write({ op: 'auth.reauthPhone', requestId: (req as LocalPhoneCodeRequest).requestId, code });
+      },
+      reauthenticateWithGoogle: () => write({ op: 'auth.provider', provider: 'google' }),
+      reauthenticateWithApple: () => write({ op: 'auth.provider', provider: 'apple' }),
       async deleteCurrentUser() {
         await write({ op: 'auth.delete' });
         storage.removeItem(SESSION_KEY);
@@ -427,6 +447,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       uploadBase64: (path, base64, contentType) => write({ op: 'upload', path, base64, contentType }),
       downloadUrl: async (path) =>
         new URL(await request<string>({ op: 'downloadUrl', path }), `${base}/`).href,
+      deleteFile: (path) => write({ op: 'deleteFile', path }),
     },
     functions: {
       redeemInvite: (req) => write({ op: 'redeemInvite', code: req.code }),

@@ -22,6 +22,7 @@ export type ClientRequest =
   | { readonly op: 'auth.phoneRequest'; readonly phone: string }
   | { readonly op: 'auth.phoneConfirm'; readonly requestId: string; readonly code: string }
   | { readonly op: 'auth.reauth'; readonly email: string; readonly password: string }
+  | { readonly op: 'auth.reauthPhone'; readonly requestId: string; readonly code: string }
   | { readonly op: 'auth.delete' }
   | { readonly op: 'auth.signOut' }
   | { readonly op: 'get'; readonly path: string }
@@ -51,6 +52,7 @@ export type ClientRequest =
   | { readonly op: 'unwatch'; readonly w: number }
   | { readonly op: 'upload'; readonly path: string; readonly base64: string; readonly contentType: string }
   | { readonly op: 'downloadUrl'; readonly path: string }
+  | { readonly op: 'deleteFile'; readonly path: string }
   | { readonly op: 'redeemInvite'; readonly code: string }
   | { readonly op: 'phoneNumberOwner'; readonly phone: string }
   | { readonly op: 'generate'; readonly request: ModelRequest };

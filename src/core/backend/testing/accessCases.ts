@@ -30,7 +30,7 @@ export type AccessOp =
   | { readonly kind: 'watch' | 'query'; readonly query: Query }
   | { readonly kind: 'set' | 'merge' | 'update'; readonly path: string; readonly data: DocData }
   | { readonly kind: 'add'; readonly collection: string; readonly data: DocData }
-  | { readonly kind: 'upload' | 'download'; readonly path: string };
+  | { readonly kind: 'upload' | 'download' | 'deleteFile'; readonly path: string };
 
 export interface AccessCase {
   readonly name: string;
@@ -471,10 +471,50 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     },
     allowed: false,
   },
+  // The owner's documents go with the account: the patient may delete them, nobody else.
   {
-    name: 'the patient deletes a message',
+    name: "the patient deletes the doctor's message (the account is going)",
     actor: 'patientA',
     op: { kind: 'delete', path: 'users/{patientA}/messages/{msgFromDoctor}' },
+    allowed: true,
+    mutates: true,
+  },
+  {
+    name: 'the linked doctor deletes the own message',
+    actor: 'linkedDoctor',
+    op: { kind: 'delete', path: 'users/{patientA}/messages/{msgFromDoctor}' },
+    allowed: false,
+  },
+  {
+    name: "another patient deletes the patient's message",
+    actor: 'patientB',
+    op: { kind: 'delete', path: 'users/{patientA}/messages/{msgFromPatient}' },
+    allowed: false,
+  },
+  {
+    name: 'the patient deletes a signed review',
+    actor: 'patientA',
+    op: { kind: 'delete', path: 'users/{patientA}/reports/{reportA}' },
+    allowed: true,
+    mutates: true,
+  },
+  {
+    name: 'the linked doctor deletes a signed review',
+    actor: 'linkedDoctor',
+    op: { kind: 'delete', path: 'users/{patientA}/reports/{reportA}' },
+    allowed: false,
+  },
+  {
+    name: 'the patient deletes an intake',
+    actor: 'patientA',
+    op: { kind: 'delete', path: 'users/{patientA}/intakes/{intakeA}' },
+    allowed: true,
+    mutates: true,
+  },
+  {
+    name: "the linked doctor deletes the patient's intake",
+    actor: 'linkedDoctor',
+    op: { kind: 'delete', path: 'users/{patientA}/intakes/{intakeA}' },
     allowed: false,
   },
   {
@@ -780,6 +820,28 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     storage: true,
   },
   {
+    name: 'the patient deletes the own chat photo (the account is going)',
+    actor: 'patientA',
+    op: { kind: 'deleteFile', path: '{photoA}' },
+    allowed: true,
+    storage: true,
+    mutates: true,
+  },
+  {
+    name: "the linked doctor deletes the patient's chat photo",
+    actor: 'linkedDoctor',
+    op: { kind: 'deleteFile', path: '{photoA}' },
+    allowed: false,
+    storage: true,
+  },
+  {
+    name: "another patient deletes the patient's chat photo",
+    actor: 'patientB',
+    op: { kind: 'deleteFile', path: '{photoA}' },
+    allowed: false,
+    storage: true,
+  },
+  {
     name: 'a photo path that climbs out of the own folder',
     actor: 'patientB',
     op: { kind: 'upload', path: 'chat/{patientB}/../{patientA}/1.jpg' },
@@ -905,6 +967,14 @@ export async function buildAccessWorld(
     timings: ['Breakfast'],
     timestamp: now,
   });
+  const intakeA = await c.patientA.store.addDoc(`users/${pa}/intakes`, {
+    medId: medA,
+    name: 'Metformin',
+    dosage: '500mg',
+    point: 'Pre-Lunch',
+    slot: 'Lunch',
+    timestamp: now,
+  });
   const msgFromPatient = await c.patientA.store.addDoc(`users/${pa}/messages`, {
     senderId: pa,
     text: 'Hello doctor',
@@ -931,6 +1001,7 @@ export async function buildAccessWorld(
       phoneA,
       readingA,
       medA,
+      intakeA,
       msgFromPatient,
       msgFromDoctor,
       reportA,
@@ -1010,6 +1081,9 @@ export async function runAccessCase(world: AccessWorld, c: AccessCase): Promise<
       return;
     case 'upload':
       await client.files.uploadBase64(op.path, PHOTO_BASE64, 'image/jpeg');
+      return;
+    case 'deleteFile':
+      await client.files.deleteFile(op.path);
       return;
     case 'download': {
       const url = await client.files.downloadUrl(op.path);

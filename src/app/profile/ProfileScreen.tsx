@@ -1,0 +1,111 @@
+import { Bell, FileText, HelpCircle, LogOut, ScrollText, Shield } from 'lucide-react';
+import { type ReactNode, useState } from 'react';
+import type { UserProfile } from '../../core/records.ts';
+import { BackButton } from '../../ui/BackButton.tsx';
+import { Button } from '../../ui/Button.tsx';
+import { Card } from '../../ui/Card.tsx';
+import { OverlayPage } from '../../ui/OverlayPage.tsx';
+import { VERSION_LINE } from '../version.ts';
+import { HelpPage } from './HelpPage.tsx';
+import { InfoRow } from './InfoRow.tsx';
+import { MenuRow } from './MenuRow.tsx';
+import { PrivacyPolicyPage } from './PrivacyPolicyPage.tsx';
+import { profileDetailRows } from './profileDetails.ts';
+import { TermsOfUsePage } from './TermsOfUsePage.tsx';
+
+export type ProfileSection = 'main' | 'reports' | 'privacy' | 'terms' | 'help' | 'notifications';
+
+interface ProfileScreenProps {
+  readonly profile: UserProfile;
+  readonly email: string | null;
+  readonly supportPhone: string;
+  readonly supportEmail: string;
+  readonly onBack: () => void;
+  readonly onSignOut: () => void;
+  readonly onOpenLink: (url: string) => void;
+  /** The patient's signed reviews, with the section's back action. */
+  readonly renderReports: (onBack: () => void) => ReactNode;
+  /** The reminder settings shown under "Notifications". */
+  readonly reminders: ReactNode;
+  readonly deletePanel: ReactNode;
+}
+
+/** The patient's profile: details, the menu of sections, sign-out, the version and account deletion. */
+export function ProfileScreen({
+  profile,
+  email,
+  supportPhone,
+  supportEmail,
+  onBack,
+  onSignOut,
+  onOpenLink,
+  renderReports,
+  reminders,
+  deletePanel,
+}: Readonly<ProfileScreenProps>) {
+  // Opens at `main` every time: the host mounts this screen afresh whenever the profile opens.
+  const [section, setSection] = useState<ProfileSection>('main');
+  const toMain = () => setSection('main');
+
+  switch (section) {
+    case 'reports':
+      return renderReports(toMain);
+    case 'notifications':
+      return (
+        <OverlayPage title="Notifications" onBack={toMain}>
+          {reminders}
+        </OverlayPage>
+      );
+    case 'privacy':
+      return <PrivacyPolicyPage onBack={toMain} />;
+    case 'terms':
+      return <TermsOfUsePage onBack={toMain} />;
+    case 'help':
+      return (
+        <HelpPage
+          supportPhone={supportPhone}
+          supportEmail={supportEmail}
+          onOpenLink={onOpenLink}
+          onBack={toMain}
+        />
+      );
+    case 'main':
+      break;
+  }
+
+  return (
+    <div className="space-y-5">
+      <BackButton onBack={onBack} />
+      <div>
+        <h1 className="text-2xl font-bold break-words text-slate-900">{profile.name || 'Patient'}</h1>
+        {email && <p className="text-sm break-all text-slate-500">{email}</p>}
+      </div>
+      <Card className="py-3">
+        <dl className="divide-y divide-slate-100">
+          {profileDetailRows(profile).map((r) => (
+            <InfoRow key={r.label} label={r.label} value={r.value} />
+          ))}
+        </dl>
+      </Card>
+      <Card className="py-2">
+        <nav aria-label="Profile" className="divide-y divide-slate-100">
+          <MenuRow icon={FileText} label="My reports" onOpen={() => setSection('reports')} />
+          <MenuRow icon={Bell} label="Notifications & reminders" onOpen={() => setSection('notifications')} />
+          <MenuRow icon={Shield} label="Privacy Policy" onOpen={() => setSection('privacy')} />
+          <MenuRow icon={ScrollText} label="Terms of Use" onOpen={() => setSection('terms')} />
+          <MenuRow icon={HelpCircle} label="Help & contact us" onOpen={() => setSection('help')} />
+        </nav>
+      </Card>
+      <Button
+        variant="secondary"
+        className="flex w-full items-center justify-center gap-2"
+        onClick={onSignOut}
+      >
+        <LogOut aria-hidden="true" className="h-5 w-5" />
+        Sign out
+      </Button>
+      <p className="text-center text-xs text-slate-500">{VERSION_LINE}</p>
+      {deletePanel}
+    </div>
+  );
+}
