@@ -65,6 +65,14 @@ describe('the Coach', { timeout: 180_000 }, () => {
     assert.equal(await page.getByPlaceholder('Ask about your sugars…').count(), 0, 'no input');
     assert.equal(await page.getByRole('button', { name: 'How were my sugars this week?' }).count(), 0);
     await checkScreen(page, 'Coach, urgent card');
+
+    // The orb breathes slowly, and holds still for someone who asked for reduced motion.
+    const orb = page.getByRole('button', { name: 'Coach', exact: true }).locator('[data-active]');
+    const animation = () => orb.evaluate((el) => getComputedStyle(el).animationName);
+    assert.equal(await orb.getAttribute('data-active'), 'true');
+    assert.equal(await animation(), 'coach-breathe');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    assert.equal(await animation(), 'none');
     await context.close();
   });
 

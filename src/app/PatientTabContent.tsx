@@ -1,4 +1,8 @@
 import { CoachHost } from '../ai/coach/CoachHost.tsx';
+import { LabsHost } from '../ai/labs/LabsHost.tsx';
+import { LogHost } from '../diary/LogHost.tsx';
+import { MedsMealsHost } from '../diary/MedsMealsHost.tsx';
+import { VitalsHost } from '../diary/VitalsHost.tsx';
 import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
 import { RevovaTab } from '../reports/RevovaTab.tsx';
 import type { PatientSession } from './session.ts';
@@ -25,14 +29,16 @@ export function PatientTabContent({ tab, session, onOpenReport }: Readonly<Patie
   if (tab === 'log') {
     return (
       <div className="space-y-4">
-        <TabPlaceholder title="Log" />
-        <TabPlaceholder title="Vitals" />
+        <LogHost session={session} />
+        <VitalsHost session={session} />
         <TabPlaceholder title="Reminders" />
         <MyDoctorHost session={session} />
       </div>
     );
   }
-  if (tab === 'revova') return <RevovaTab session={session} onOpenReport={onOpenReport} />;
   if (tab === 'coach') return <CoachHost session={session} />;
+  if (tab === 'medsmeals') return <MedsMealsHost session={session} />;
+  if (tab === 'revova') return <RevovaTab session={session} onOpenReport={onOpenReport} />;
+  if (tab === 'labs') return <LabsHost session={session} />;
   return <TabPlaceholder title={TAB_TITLES[tab]} />;
 }

@@ -21,12 +21,7 @@ export interface SharedFile {
   readonly title: string;
 }
 
-/** A finished text file that the app hands to the user. */
-export interface ShareFile {
-  readonly name: string;
-  readonly text: string;
-  readonly contentType: string;
-}
+export type SharedFileContent = Omit<SharedFile, 'title'>;
 
 /** Everything that differs between the web page and the phone shell. */
 export interface Platform {
@@ -36,17 +31,17 @@ export interface Platform {
   readonly storage: KeyValueStorage;
   /** Opens a link outside the app: a new tab on the web, the system browser in the shell. */
   openExternal(url: string): Promise<void>;
-  /** The phone: into the cache directory, then the system share sheet. The web: a download. */
-  shareFile(file: SharedFile): Promise<void>;
-  /** Opens the print dialog for the page; absent in the phone shell, which has none. */
-  readonly printPage?: () => void;
   /** Puts the text on the system clipboard. */
   copyText(text: string): Promise<void>;
+  /** The phone: into the cache directory, then the system share sheet. The web: a download. */
+  shareFile(file: SharedFile): Promise<void>;
   /**
-   * Hands finished files to the user: on the web one download each, in order; in the shell all are
-   * written into the cache directory (as UTF-8) and offered together in one share sheet.
+   * Several files at once: on the web one download each, in order; in the shell all are written into
+   * the cache directory and offered together in one share sheet.
    */
-  shareTextFiles(files: readonly ShareFile[], title: string): Promise<void>;
+  shareFiles(files: readonly SharedFileContent[], title: string): Promise<void>;
+  /** Opens the print dialog for the page; absent in the phone shell, which has none. */
+  readonly printPage?: () => void;
   /** The phone's native sign-in services; absent on the web, where the backend signs in itself. */
   readonly nativeSignIn?: NativeSignIn;
   /**
@@ -54,6 +49,8 @@ export interface Platform {
    * on the web. Null when the user cancels.
    */
   capturePhoto(): Promise<PhotoData | null>;
+  /** Whether `capturePhoto` reaches the phone's own camera (the shell), rather than a file chooser. */
+  nativeCameraAvailable(): boolean;
   /** The system file chooser with the given filter (also in the shell's web view); null when cancelled. */
   pickFile(options: PickFileOptions): Promise<File | null>;
 }

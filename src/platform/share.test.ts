@@ -6,7 +6,7 @@ import {
   downloadFile,
   type NativeShareServices,
   safeFileName,
-  shareFileNative,
+  shareFilesNative,
   sharePdf,
 } from './share.ts';
 
@@ -45,7 +45,7 @@ describe('handing a generated file to the user', () => {
 
   it('on the phone: a PDF goes into the cache as Base64, then to the share sheet with its title', async () => {
     const services = recordingServices();
-    const platform = { shareFile: (f: SharedFile) => shareFileNative(f, services) };
+    const platform = { shareFile: (f: SharedFile) => shareFilesNative([f], f.title, services) };
     await sharePdf(
       platform,
       new Blob([new Uint8Array([37, 80, 68, 70])]),
@@ -60,14 +60,22 @@ describe('handing a generated file to the user', () => {
 
   it('on the phone: a CSV text is written as UTF-8; a failed write never opens the share sheet', async () => {
     const services = recordingServices();
-    await shareFileNative(
-      { fileName: 'a.csv', mimeType: 'text/csv', data: 'study_id\nस1\n', title: 'Export' },
+    await shareFilesNative(
+      [
+        { fileName: 'a.csv', mimeType: 'text/csv', data: 'study_id\nस1\n' },
+        { fileName: 'b.csv', mimeType: 'text/csv', data: 'x' },
+      ],
+      'Export',
       services,
     );
-    expect(services.calls[0]).toEqual(['write', 'a.csv', 'study_id\nस1\n', 'utf8']);
+    expect(services.calls).toEqual([
+      ['write', 'a.csv', 'study_id\nस1\n', 'utf8'],
+      ['write', 'b.csv', 'x', 'utf8'],
+      ['share', 'Export', ['file:///cache/a.csv', 'file:///cache/b.csv']],
+    ]);
     const failing = { ...recordingServices(), writeCacheFile: () => Promise.reject(new Error('disk full')) };
     await expect(
-      shareFileNative({ fileName: 'a.csv', mimeType: 'text/csv', data: 'x', title: 'E' }, failing),
+      shareFilesNative([{ fileName: 'a.csv', mimeType: 'text/csv', data: 'x' }], 'E', failing),
     ).rejects.toThrow('disk full');
     expect(failing.calls).toEqual([]);
   });
@@ -85,7 +93,6 @@ describe('handing a generated file to the user', () => {
       fileName: 'Dovila-Review-A/B-5Mar2026.pdf',
       mimeType: 'application/pdf',
       data: new Blob(['%PDF']),
-      title: 'Monthly Diabetes Review',
     });
     expect(clicked).toEqual([{ download: 'Dovila-Review-A-B-5Mar2026.pdf', href: 'blob:report' }]);
     expect(document.querySelectorAll('a').length).toBe(0);

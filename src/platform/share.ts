@@ -1,4 +1,4 @@
-import type { Platform, SharedFile } from './port.ts';
+import type { Platform, SharedFile, SharedFileContent } from './port.ts';
 
 /**
  * A file name that stays one plain name inside the cache directory or the downloads folder: path
@@ -32,7 +32,7 @@ export function sharePdf(
 }
 
 /** The web: the file is saved as a download under its name. */
-export function downloadFile(file: SharedFile, doc: Document = document): void {
+export function downloadFile(file: SharedFileContent, doc: Document = document): void {
   const blob = typeof file.data === 'string' ? new Blob([file.data], { type: file.mimeType }) : file.data;
   const url = URL.createObjectURL(blob);
   const a = doc.createElement('a');
@@ -51,20 +51,31 @@ export function downloadFile(file: SharedFile, doc: Document = document): void {
 export interface NativeShareServices {
   /** Writes into the app's cache directory and returns the file's address. */
   writeCacheFile(path: string, data: string, encoding: 'base64' | 'utf8'): Promise<{ readonly uri: string }>;
-  /** Opens the system share sheet with the one file; resolves when it returns. */
+  /** Opens the system share sheet with the files; resolves when it returns. */
   shareFiles(title: string, uris: readonly string[]): Promise<void>;
 }
 
-/** The phone: the bytes go into the cache directory under the file name, then to the share sheet. */
-export async function shareFileNative(file: SharedFile, services: NativeShareServices): Promise<void> {
-  const path = safeFileName(file.fileName);
-  const written =
-    typeof file.data === 'string'
-      ? await services.writeCacheFile(path, file.data, 'utf8')
-      : await services.writeCacheFile(
-          path,
-          base64FromBytes(new Uint8Array(await file.data.arrayBuffer())),
-          'base64',
-        );
-  await services.shareFiles(file.title, [written.uri]);
+/**
+ * The phone: each file's bytes go into the cache directory under its name, then all of them to one
+ * share sheet.
+ */
+export async function shareFilesNative(
+  files: readonly SharedFileContent[],
+  title: string,
+  services: NativeShareServices,
+): Promise<void> {
+  const uris: string[] = [];
+  for (const file of files) {
+    const path = safeFileName(file.fileName);
+    const written =
+      typeof file.data === 'string'
+        ? await services.writeCacheFile(path, file.data, 'utf8')
+        : await services.writeCacheFile(
+            path,
+            base64FromBytes(new Uint8Array(await file.data.arrayBuffer())),
+            'base64',
+          );
+    uris.push(written.uri);
+  }
+  await services.shareFiles(title, uris);
 }

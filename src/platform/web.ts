@@ -1,5 +1,5 @@
 import { choosePhotoFile, pickFileWithChooser } from './photos.ts';
-import type { KeyValueStorage, Platform, ShareFile } from './port.ts';
+import type { KeyValueStorage, Platform } from './port.ts';
 import { downloadFile } from './share.ts';
 
 /** localStorage, quietly empty where the browser refuses it (private modes, blocked storage). */
@@ -26,25 +26,6 @@ export function webStorage(store: Storage | undefined = globalThis.localStorage)
 }
 
 /** One download per file, in order; each temporary address is released once its download has started. */
-export async function downloadTextFiles(files: readonly ShareFile[]): Promise<void> {
-  for (const file of files) {
-    const url = URL.createObjectURL(new Blob([file.text], { type: file.contentType }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.append(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      // The click starts the download synchronously; the next task may release its address.
-      await new Promise((r) => setTimeout(r, 0));
-      URL.revokeObjectURL(url);
-    }
-  }
-}
 
 export function createWebPlatform(store?: Storage): Platform {
   return {
@@ -55,17 +36,18 @@ export function createWebPlatform(store?: Storage): Platform {
     async openExternal(url) {
       globalThis.open?.(url, '_blank', 'noopener,noreferrer');
     },
-    async shareFile(file) {
-      downloadFile(file);
-    },
-    printPage: () => globalThis.print?.(),
     capturePhoto: () => choosePhotoFile((options) => pickFileWithChooser(options)),
+    nativeCameraAvailable: () => false,
     pickFile: (options) => pickFileWithChooser(options),
     async copyText(text) {
       await navigator.clipboard.writeText(text);
     },
-    async shareTextFiles(files) {
-      await downloadTextFiles(files);
+    async shareFile(file) {
+      downloadFile(file);
     },
+    async shareFiles(files) {
+      for (const file of files) downloadFile(file);
+    },
+    printPage: () => globalThis.print?.(),
   };
 }
