@@ -1,4 +1,4 @@
-import type { Platform, SharedFile, SharedFileContent } from './port.ts';
+import type { Platform, SharedFileContent } from './port.ts';
 
 /**
  * A file name that stays one plain name inside the cache directory or the downloads folder: path
