@@ -1,4 +1,5 @@
 import { CoachHost } from '../ai/coach/CoachHost.tsx';
+import { RemindersPanel } from '../messaging/reminders/RemindersPanel.tsx';
 import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
 import type { PatientSession } from './session.ts';
 import type { PatientTab } from './TabBar.tsx';
@@ -26,7 +27,7 @@ export function PatientTabContent({ tab, session }: Readonly<PatientTabContentPr
       <div className="space-y-4">
         <TabPlaceholder title="Log" />
         <TabPlaceholder title="Vitals" />
-        <TabPlaceholder title="Reminders" />
+        <RemindersPanel platform={session.platform} />
         <MyDoctorHost session={session} />
       </div>
     );

@@ -1,12 +1,16 @@
+import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
 import { registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { utf8ToBase64 } from './base64.ts';
 import { isIOS } from './detect.ts';
 import { createNativeSignIn, type NativeAuthPlugin } from './nativeSignIn.ts';
+import { nativeBackButton, nativeLocalNotifications, nativePush } from './phoneServices.ts';
 import { type CameraPlugin, pickFileWithChooser, takeOrPickPhoto } from './photos.ts';
 import type { KeyValueStorage, Platform, ShareFile } from './port.ts';
 
@@ -58,5 +62,8 @@ export function createNativePlatform(): Platform {
     capturePhoto: () => takeOrPickPhoto(Camera as unknown as CameraPlugin),
     // The shell's web view runs the same chooser, with the camera where `capture` asks for it.
     pickFile: (options) => pickFileWithChooser(options),
+    notifications: nativeLocalNotifications(LocalNotifications),
+    push: nativePush(PushNotifications),
+    backButton: nativeBackButton(App),
   };
 }
