@@ -24,10 +24,11 @@ export interface LocalNotificationsPlugin {
 
 function toSchema(notice: LocalNotice): LocalNotificationSchema {
   const when = notice.when;
+  const idle = notice.allowWhileIdle === undefined ? {} : { allowWhileIdle: notice.allowWhileIdle };
   const schedule =
     'daily' in when
-      ? { on: { hour: when.daily.hour, minute: when.daily.minute }, allowWhileIdle: notice.allowWhileIdle }
-      : { at: when.at, allowWhileIdle: notice.allowWhileIdle };
+      ? { on: { hour: when.daily.hour, minute: when.daily.minute }, ...idle }
+      : { at: when.at, ...idle };
   return {
     id: notice.id,
     title: notice.title,
