@@ -2,6 +2,7 @@ import { lazy, Suspense } from 'react';
 import { LogHost } from '../diary/LogHost.tsx';
 import { MedsMealsHost } from '../diary/MedsMealsHost.tsx';
 import { VitalsHost } from '../diary/VitalsHost.tsx';
+import { RemindersPanel } from '../messaging/reminders/RemindersPanel.tsx';
 import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
 import { RevovaTab } from '../reports/RevovaTab.tsx';
 import type { PatientSession } from './session.ts';
@@ -34,7 +35,7 @@ export function PatientTabContent({ tab, session, onOpenReport }: Readonly<Patie
       <div className="space-y-4">
         <LogHost session={session} />
         <VitalsHost session={session} />
-        <TabPlaceholder title="Reminders" />
+        <RemindersPanel platform={session.platform} />
         <MyDoctorHost session={session} />
       </div>
     );
