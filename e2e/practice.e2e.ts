@@ -130,6 +130,13 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
       (n) => n.join('|') === 'Bina Shah|Zara Patel',
     );
 
+    // A message from the patient shows as an unread pill on the dashboard.
+    await pat.getByRole('button', { name: /^Chat with Dr Meera Rao/ }).click();
+    await pat.getByLabel('Message').fill('Hello doctor');
+    await pat.getByRole('button', { name: 'Send', exact: true }).click();
+    await pat.getByRole('button', { name: 'Close chat' }).click();
+    await shown(doc.getByText('1 new'));
+
     // The patient logs 140, then 62, at "Pre-Lunch" on the Log tab; the 62 shows the low warning.
     const zaraBackend = await backendSignedIn(zara.email, zara.password);
     const zaraUid = zaraBackend.auth.currentUser()?.uid as string;
@@ -178,6 +185,11 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
     await shown(doc.getByText(/to unlock your/));
     await shown(doc.getByRole('heading', { name: /^SMBG diary/ }));
     await checkScreen(doc, 'patient detail');
+    // The chat in its doctor form: the patient's conversation; reading it clears the pill.
+    await doc.getByRole('button', { name: /^Chat with Zara Patel/ }).click();
+    await shown(doc.getByText('Hello doctor'));
+    await checkScreen(doc, 'chat from the patient detail');
+    await doc.getByRole('button', { name: 'Close chat' }).click();
     // The consultation report and the monthly review replace the detail; their back returns to it.
     await doc.getByRole('button', { name: 'SMBG', exact: true }).click();
     await shown(doc.getByRole('heading', { name: 'SMBG consultation report' }));
@@ -244,6 +256,7 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
     await checkScreen(doc, 'unlink confirmation');
     await doc.getByRole('button', { name: 'Yes, unlink' }).click();
     await shown(doc.getByRole('heading', { name: 'My patients (1)' }));
+    assert.equal(await doc.getByText('1 new').count(), 0);
     await shown(
       pat.getByText('Enter the invite code your doctor gave you to share your readings with them.'),
     );
@@ -275,11 +288,15 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
       notes: '',
       timestamp: '2026-01-04T09:30:00.000Z',
     });
-    const both = new Promise<Download[]>((resolve) => {
+    const both = new Promise<Download[]>((resolve, reject) => {
       const seen: Download[] = [];
+      const timer = setTimeout(() => reject(new Error(`${seen.length} of 2 downloads started`)), 15_000);
       doc.on('download', (d) => {
         seen.push(d);
-        if (seen.length === 2) resolve(seen);
+        if (seen.length === 2) {
+          clearTimeout(timer);
+          resolve(seen);
+        }
       });
     });
     const today = new Date().toISOString().slice(0, 10);

@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalHarness, localHarness, signedInAccount, unmountAll } from '../app/testing/appHarness.tsx';
 import { deleteField, type StorePort } from '../core/backend/port.ts';
+import { chatPortsFrom } from '../messaging/chat/chatActions.ts';
 import { createWebPlatform } from '../platform/web.ts';
 import { DoctorDashboard } from './DoctorDashboard.tsx';
 import { createPracticeActions } from './practiceActions.ts';
@@ -74,6 +75,7 @@ describe('DoctorDashboard against the local server', () => {
         store={rec.store}
         platform={platform}
         actions={actions}
+        chatPorts={chatPortsFrom(doctor.backend, platform)}
       />,
     );
     await screen.findByRole('heading', { name: 'My patients (2)' });

@@ -3,6 +3,7 @@ import { useLiveQuery } from '../app/useLive.ts';
 import type { StorePort } from '../core/backend/port.ts';
 import { guardUserProfile } from '../core/guards.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
+import type { ChatPorts } from '../messaging/chat/chatActions.ts';
 import type { Platform } from '../platform/port.ts';
 import { InvitesPanelHost } from './InvitesPanelHost.tsx';
 import { LowSugarPanel } from './LowSugarPanel.tsx';
@@ -21,6 +22,7 @@ interface DoctorDashboardProps {
   readonly store: StorePort;
   readonly platform: Pick<Platform, 'shareFile' | 'printPage'>;
   readonly actions: PracticeActions;
+  readonly chatPorts: ChatPorts;
 }
 
 /** The doctor's patients, most in need of attention first, with invites and the research export below. */
@@ -31,6 +33,7 @@ export function DoctorDashboard({
   store,
   platform,
   actions,
+  chatPorts,
 }: Readonly<DoctorDashboardProps>) {
   const patients = useLiveQuery(
     store,
@@ -57,6 +60,7 @@ export function DoctorDashboard({
         store={store}
         platform={platform}
         actions={actions}
+        chatPorts={chatPorts}
         onBack={() => setOpened(null)}
       />
     );

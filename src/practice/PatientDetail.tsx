@@ -6,6 +6,8 @@ import type { StorePort } from '../core/backend/port.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
 import { effectiveTargets, type GlycemicTargets } from '../core/targets.ts';
 import { LatestVitalsCard } from '../diary/LatestVitalsCard.tsx';
+import { ChatLauncher } from '../messaging/chat/ChatLauncher.tsx';
+import type { ChatPorts } from '../messaging/chat/chatActions.ts';
 import type { Platform } from '../platform/port.ts';
 import { HbA1cCard } from '../reports/HbA1cCard.tsx';
 import { MonthlyReportEditorHost } from '../reports/MonthlyReportEditorHost.tsx';
@@ -30,6 +32,8 @@ interface PatientDetailProps {
   /** For the consultation report's print or share. */
   readonly platform: Pick<Platform, 'shareFile' | 'printPage'>;
   readonly actions: PracticeActions;
+  /** The patient's conversation, in its doctor form. */
+  readonly chatPorts: ChatPorts;
   readonly onBack: () => void;
 }
 
@@ -41,6 +45,7 @@ export function PatientDetail({
   store,
   platform,
   actions,
+  chatPorts,
   onBack,
 }: Readonly<PatientDetailProps>) {
   // The patient's six record lists, newest first, 500 each; open while any of the three views shows.
@@ -112,7 +117,13 @@ export function PatientDetail({
       />
       <RecentReadings readings={records.readings} targets={targets} />
       <MedicationList medications={records.medications} />
-      {/* The chat in its doctor form (the patient's conversation, "me" = the doctor) floats here. */}
+      <ChatLauncher
+        patientId={patient.id}
+        me={doctorUid}
+        otherName={nameOr(patient, 'Patient')}
+        viewerRole="doctor"
+        ports={chatPorts}
+      />
       <MealList meals={records.meals} />
       <UnlinkControl
         name={nameOr(patient, 'this patient')}

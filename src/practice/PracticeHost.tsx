@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import type { AccountSession } from '../app/session.ts';
+import { chatPortsFrom } from '../messaging/chat/chatActions.ts';
 import { DoctorDashboard } from './DoctorDashboard.tsx';
 import { createPracticeActions } from './practiceActions.ts';
 
@@ -10,6 +11,7 @@ interface PracticeHostProps {
 /** The doctor's dashboard with the practice's actions built from the session. */
 export function PracticeHost({ session }: Readonly<PracticeHostProps>) {
   const { backend, platform, uid, profile } = session;
+  const chatPorts = useMemo(() => chatPortsFrom(backend, platform), [backend, platform]);
   const actions = useMemo(() => createPracticeActions(backend, platform, uid), [backend, platform, uid]);
   return (
     <DoctorDashboard
@@ -19,6 +21,7 @@ export function PracticeHost({ session }: Readonly<PracticeHostProps>) {
       store={backend.store}
       platform={platform}
       actions={actions}
+      chatPorts={chatPorts}
     />
   );
 }
