@@ -1,21 +1,27 @@
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { precompress, preloadBackendAdapter } from './scripts/vitePlugins.ts';
 
-export default defineConfig({
-  plugins: [react(), tailwindcss()],
-  build: { outDir: 'dist', sourcemap: true },
-  server: {
-    // `npm run dev` talks to a backend started with `npm start` on its default port.
-    proxy: {
-      '/api': { target: 'http://127.0.0.1:8080', ws: true },
+export default defineConfig(({ mode }) => {
+  const backend = process.env.VITE_BACKEND ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND;
+  return {
+    plugins: [react(), tailwindcss(), preloadBackendAdapter(backend), precompress()],
+    // Maps are written for error reports but not linked from the code; the server never sends them.
+    build: { outDir: 'dist', sourcemap: 'hidden' },
+    server: {
+      // `npm run dev` talks to a backend started with `npm start` on its default port.
+      proxy: {
+        '/api': { target: 'http://127.0.0.1:8080', ws: true },
+      },
     },
-  },
-  test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'functions/src/**/*.test.ts'],
-    environment: 'node',
-    env: { TZ: 'Asia/Kolkata' },
-    testTimeout: 20000,
-    hookTimeout: 60000,
-  },
+    test: {
+      include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'functions/src/**/*.test.ts'],
+      environment: 'node',
+      env: { TZ: 'Asia/Kolkata' },
+      testTimeout: 20000,
+      hookTimeout: 60000,
+    },
+  };
 });

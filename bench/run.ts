@@ -1,8 +1,12 @@
 // `npm run bench [name…]`: runs the named benchmarks, or all of them, one after another.
 import { backendLatency } from './backendLatency.ts';
+import { serverStart } from './serverStart.ts';
+import { welcomeScreen } from './welcomeScreen.ts';
 
 const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'backend-latency': backendLatency,
+  'server-start': serverStart,
+  'welcome-screen': welcomeScreen,
 };
 
 const asked = process.argv.slice(2);

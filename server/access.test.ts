@@ -5,6 +5,8 @@ import {
   type AccessWorld,
   buildAccessWorld,
   checkAccessCase,
+  checkProbePair,
+  INVITE_PROBES,
 } from '../src/core/backend/testing/accessCases.ts';
 import type { ContractHarness } from '../src/core/backend/testing/contract.ts';
 
@@ -24,6 +26,13 @@ describe('access rules of the local server', () => {
     async (_verdict, _name, c) => {
       expect(await checkAccessCase(world, c)).toBeNull();
       if (c.mutates) world = await buildAccessWorld(() => h.newClient());
+    },
+  );
+
+  it.each(INVITE_PROBES.map((p) => [p.name, p] as const))(
+    'an existing and a missing code answer alike: %s',
+    async (_name, pair) => {
+      expect(await checkProbePair(world, pair)).toBeNull();
     },
   );
 

@@ -198,12 +198,25 @@ function canWriteInvite(
 
 // ---------- files ----------
 
-/** Chat photos: the patient and the linked doctor, both for upload and download. */
-export function canUseChatFile(caller: Caller, file: ChatFilePath, ctx: AccessContext): boolean {
+/** Opening a chat photo: the patient and the linked doctor. */
+export function canDownloadChatFile(caller: Caller, file: ChatFilePath, ctx: AccessContext): boolean {
   return caller !== null && isOwnerOrLinkedDoctor(caller, file.patientId, ctx);
 }
 
 /** Removing a chat photo: only the patient whose folder it is, the linked doctor not. */
 export function canDeleteChatFile(caller: Caller, file: ChatFilePath): boolean {
   return caller !== null && caller === file.patientId;
+}
+
+/**
+ * Sending a chat photo: the patient and the linked doctor, to a path not yet taken. A message shows
+ * the photo at its path, and messages are never rewritten, so neither are their photos.
+ */
+export function canUploadChatFile(
+  caller: Caller,
+  file: ChatFilePath,
+  exists: boolean,
+  ctx: AccessContext,
+): boolean {
+  return caller !== null && !exists && isOwnerOrLinkedDoctor(caller, file.patientId, ctx);
 }

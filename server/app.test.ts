@@ -1,18 +1,27 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from './app.ts';
 import { settingsFromEnv } from './config.ts';
 
+const APP_JS = `console.log(${JSON.stringify('x'.repeat(2000))})`;
+let server: RunningServer;
+
 describe('serving the app', () => {
   const dist = mkdtempSync(join(tmpdir(), 'dovila-dist-'));
   const lines: string[] = [];
-  let server: RunningServer;
   beforeAll(async () => {
+    // A build as Vite leaves it: hashed assets with their compressed copies and a hidden map.
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Dovila Rerazo</title>');
+    writeFileSync(join(dist, 'robots.txt'), 'User-agent: *\nAllow: /\n');
     mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'assets', 'app.js'), APP_JS);
+    writeFileSync(join(dist, 'assets', 'app.js.br'), brotliCompressSync(APP_JS));
+    writeFileSync(join(dist, 'assets', 'app.js.gz'), gzipSync(APP_JS));
+    writeFileSync(join(dist, 'assets', 'app.js.map'), '{"version":3}');
     server = await startServer({
       port: 0,
       dataDir: ':memory:',
@@ -33,8 +42,9 @@ describe('serving the app', () => {
 
   it.each([
     ['/', 200, 'text/html', 'Dovila Rerazo'],
+    ['/robots.txt', 200, 'text/plain', 'User-agent: *'],
     ['/patients/abc', 200, 'text/html', 'Dovila Rerazo'],
-    ['/assets/app.js', 200, 'javascript', 'console.log(1)'],
+    ['/assets/app.js', 200, 'javascript', 'console.log("xx'],
     ['/api/health', 200, 'application/json', '{"ok":true}'],
     ['/api/config', 200, 'application/json', '{"sentryDsn":"https://key@ingest.example/7"}'],
     ['/api/nothing', 404, 'application/json', 'not found'],
@@ -44,7 +54,74 @@ describe('serving the app', () => {
     expect(res.headers.get('content-type')).toContain(type);
     expect(await res.text()).toContain(body);
   });
+
+  it.each([
+    ['/assets/app.js.map', 'a source map'],
+    ['/assets/app.js.br', 'a compressed copy by its own name'],
+    ['/assets/missing.js', 'a missing asset'],
+    ['/icons/missing.png', 'a missing file'],
+  ])('answers GET %s (%s) with 404, not the page', async (path) => {
+    const res = await raw(path, '');
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).not.toContain('Dovila Rerazo');
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['', null],
+    ['identity', null],
+  ])('accept-encoding "%s" gets %s', async (accept, encoding) => {
+    const res = await raw('/assets/app.js', accept);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding'] ?? null).toBe(encoding);
+    expect(res.headers.vary).toContain('accept-encoding');
+    expect(res.headers['content-type']).toContain('javascript');
+    const decoded =
+      encoding === 'br'
+        ? brotliDecompressSync(res.body)
+        : encoding === 'gzip'
+          ? gunzipSync(res.body)
+          : res.body;
+    expect(decoded.toString()).toBe(APP_JS);
+  });
+
+  it.each([
+    ['/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/patients/abc', 'no-cache'],
+    ['/robots.txt', 'no-cache'],
+  ])('caches %s as "%s"', async (path, cacheControl) => {
+    for (const accept of ['br', '']) {
+      const res = await raw(path, accept);
+      expect(res.status).toBe(200);
+      expect(res.headers['cache-control']).toBe(cacheControl);
+    }
+  });
 });
+
+/** A GET that shows the bytes as sent (fetch would decode them). */
+function raw(
+  path: string,
+  acceptEncoding: string,
+): Promise<{ status: number; headers: Record<string, string | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = get(`${server.url}${path}`, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers as Record<string, string | undefined>,
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
+    req.on('error', reject);
+  });
+}
 
 describe('settings from the environment', () => {
   it('uses the defaults when nothing is set', () => {

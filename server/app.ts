@@ -19,6 +19,8 @@ export interface StartOptions extends Partial<ServerSettings> {
   readonly log?: LogLine;
   readonly model?: ModelClient | null;
   readonly outbox?: Outbox;
+  /** The server's clock for expiries and rate limits; the real one unless a test passes its own. */
+  readonly now?: () => number;
 }
 
 export interface RunningServer {
@@ -30,6 +32,23 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Hashed build files never change under their name; everything else is checked on every load. */
+export function cacheControlFor(path: string): string {
+  const p = path.replaceAll('\\', '/').replace(/\.(br|gz)$/, '');
+  return p.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Source maps stay on the server (for error reports); the compressed copies are reached by negotiation. */
+function isServedFile(pathname: string): boolean {
+  return !/\.(?:map|br|gz)$/.test(pathname);
+}
+
+/** Addresses the app's page answers: not the backend's, not a file (one with an extension). */
+function isAppAddress(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return !path.startsWith('/api/') && !path.startsWith('/assets/') && !/\.[A-Za-z0-9]+$/.test(path);
+}
+
 function listenUrl(host: string, port: number): string {
   const h = host.includes(':') ? `[${host}]` : host;
   return `http://${h}:${port}`;
@@ -37,7 +56,7 @@ function listenUrl(host: string, port: number): string {
 
 /** Starts the backend (and the built app, when asked) on one port. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { distDir, log: logOpt, model, outbox, ...rest } = options;
+  const { distDir, log: logOpt, model, outbox, now, ...rest } = options;
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, serveApp: false, ...rest };
   const log = logOpt ?? ((line: string) => console.log(line));
   let actualUrl = '';
@@ -47,7 +66,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (u.hostname === '0.0.0.0' || u.hostname === '[::]') u.hostname = 'localhost';
     return u.origin;
   };
-  const services = createServices({ settings, log, publicUrl, model, outbox });
+  const services = createServices({ settings, log, publicUrl, model, outbox, now });
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
   const sockets = new Set<WebSocket>();
 
@@ -120,10 +139,23 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const dist = resolve(distDir ?? 'dist');
   if (settings.serveApp && existsSync(resolve(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: dist,
+      wildcard: false,
+      index: 'index.html',
+      // The build writes .br and .gz beside each text file; the request's accept-encoding picks one.
+      preCompressed: true,
+      cacheControl: false,
+      allowedPath: (pathname) => isServedFile(pathname),
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', cacheControlFor(path.slice(dist.length)));
+      },
+    });
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: 'not found' });
+      // Any other page address is the app's; a missing file is a 404, never the page in its place.
+      if (req.method === 'GET' && isAppAddress(req.url)) return reply.sendFile('index.html');
+      if (req.url.startsWith('/api/')) return reply.code(404).send({ error: 'not found' });
+      return reply.code(404).type('text/plain').send('Not found');
     });
   }
 

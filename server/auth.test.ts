@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type LocalHarness, localHarness, memoryStorage } from '../src/core/backend/local/testing/harness.ts';
 import type { AuthUser } from '../src/core/backend/port.ts';
 import { Deliveries, rejection, uniqueEmail } from '../src/core/backend/testing/contract.ts';
+import { manualClock } from './testing/clock.ts';
 
 const opened: LocalHarness[] = [];
 async function harness(options: Parameters<typeof localHarness>[0] = {}): Promise<LocalHarness> {
@@ -197,13 +198,18 @@ describe('phone sign-in', () => {
     expect((await rejection(c.auth.confirmPhoneCode(req, code))).code).toBe('auth/code-expired');
   });
 
-  it('lets a code expire', async () => {
-    const h = await harness({ phoneCodeTtlSeconds: 1 });
+  it('lets a code expire, and not a moment before', async () => {
+    const clock = manualClock();
+    const h = await harness({ phoneCodeTtlSeconds: 60, now: clock.now });
     const c = h.newLocalClient();
-    const req = await c.auth.requestPhoneCode(phone);
-    const code = await codeOf(h);
-    await new Promise((r) => setTimeout(r, 1100));
-    expect((await rejection(c.auth.confirmPhoneCode(req, code))).code).toBe('auth/code-expired');
+    const first = await c.auth.requestPhoneCode(phone);
+    const firstCode = await codeOf(h);
+    clock.advance(60_001);
+    expect((await rejection(c.auth.confirmPhoneCode(first, firstCode))).code).toBe('auth/code-expired');
+    const second = await c.auth.requestPhoneCode(phone);
+    const secondCode = await codeOf(h);
+    clock.advance(60_000);
+    expect((await c.auth.confirmPhoneCode(second, secondCode)).phoneNumber).toBe(phone);
   });
 
   it('limits the codes sent to one number', async () => {

@@ -100,7 +100,9 @@ export class Connection implements WatchOwner {
     this.send('{"auth":null}');
   }
 
-  private inviteCheck(): void {
+  /** Every operation on `invites/{code}` counts against one limit per caller, so codes cannot be probed. */
+  private inviteCheck(path: string | null = null): void {
+    if (path !== null && path !== 'invites' && !path.startsWith('invites/')) return;
     this.services.inviteChecks.take(this.uid ?? `addr:${this.address}`);
   }
 
@@ -154,19 +156,23 @@ export class Connection implements WatchOwner {
         }
         return undefined;
       case 'get':
-        if (msg.path.startsWith('invites/')) this.inviteCheck();
+        this.inviteCheck(msg.path);
         return s.store.get(this.uid, msg.path);
       case 'query':
         return wireDocs(s.store.query(this.uid, msg.query));
       case 'add':
+        this.inviteCheck(msg.collection);
         return s.store.write(this.uid, 'add', msg.collection, msg.data, msg.markers);
       case 'set':
+        this.inviteCheck(msg.path);
         s.store.write(this.uid, msg.merge ? 'merge' : 'set', msg.path, msg.data, msg.markers);
         return undefined;
       case 'update':
+        this.inviteCheck(msg.path);
         s.store.write(this.uid, 'update', msg.path, msg.data, msg.markers);
         return undefined;
       case 'delete':
+        this.inviteCheck(msg.path);
         s.store.write(this.uid, 'delete', msg.path);
         return undefined;
       case 'watchDoc':
@@ -216,7 +222,7 @@ export class Connection implements WatchOwner {
       if (this.watches.size >= s.settings.maxWatchesPerConnection) {
         throw new BackendError('resource-exhausted', 'Too many open listeners on one connection.');
       }
-      if (msg.op === 'watchDoc' && msg.path.startsWith('invites/')) this.inviteCheck();
+      if (msg.op === 'watchDoc') this.inviteCheck(msg.path);
       const watch =
         msg.op === 'watchDoc'
           ? s.hub.watchDoc(this, msg.w, msg.path)

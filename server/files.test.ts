@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
 import type { Backend } from '../src/core/backend/port.ts';
-import { rejection, signUpAs } from '../src/core/backend/testing/contract.ts';
+import { createInvite, rejection, signUpAs } from '../src/core/backend/testing/contract.ts';
+import { manualClock } from './testing/clock.ts';
 
 const PHOTO = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 0xff, 0xd9]);
 
@@ -73,17 +74,41 @@ describe('chat photo files', () => {
   });
 
   it('lets an address expire', async () => {
-    const short = await localHarness({ downloadUrlTtlSeconds: 1 });
+    // Addresses carry their expiry in whole seconds.
+    const clock = manualClock(Math.floor(Date.now() / 1000) * 1000);
+    const short = await localHarness({ downloadUrlTtlSeconds: 60, now: clock.now });
     try {
       const s = short.newLocalClient();
       const id = await signUpAs(s, 'patient', 'Brief');
       await s.files.uploadBase64(`chat/${id}/5.jpg`, PHOTO.toString('base64'), 'image/jpeg');
       const url = await s.files.downloadUrl(`chat/${id}/5.jpg`);
       expect((await fetch(url)).status).toBe(200);
-      await new Promise((r) => setTimeout(r, 2100));
+      clock.advance(60_000);
+      expect((await fetch(url)).status).toBe(200);
+      clock.advance(1000);
       expect((await fetch(url)).status).toBe(403);
     } finally {
       await short.close();
     }
+  });
+
+  it('never replaces a sent photo: a second upload to its path is refused, for the doctor too', async () => {
+    const doctor = h.newLocalClient();
+    const doctorId = await signUpAs(doctor, 'doctor', 'Dr Photo');
+    const patient = h.newLocalClient();
+    const patientId = await signUpAs(patient, 'patient', 'Sent');
+    await patient.functions.redeemInvite({ code: await createInvite(doctor, doctorId, 'Dr Photo') });
+    const path = `chat/${patientId}/1700000000500.jpg`;
+    await patient.files.uploadBase64(path, PHOTO.toString('base64'), 'image/jpeg');
+    const other = Buffer.from([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]).toString('base64');
+    for (const writer of [patient, doctor]) {
+      expect((await rejection(writer.files.uploadBase64(path, other, 'image/png'))).code).toBe(
+        'storage/unauthorized',
+      );
+    }
+    const res = await fetch(await doctor.files.downloadUrl(path));
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(PHOTO);
+    expect(readFileSync(join(dir, 'files', path))).toEqual(PHOTO);
   });
 });

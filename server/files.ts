@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import { type ChatFilePath, parseChatFilePath } from '../src/core/backend/paths.ts';
 import { BackendError } from '../src/core/backend/port.ts';
-import { type AccessContext, type Caller, canDeleteChatFile, canUseChatFile } from './access.ts';
+import {
+  type AccessContext,
+  type Caller,
+  canDeleteChatFile,
+  canDownloadChatFile,
+  canUploadChatFile,
+} from './access.ts';
 import type { Db } from './db.ts';
 
 /** Photo types a chat may carry; nothing a browser would run as a page. */
@@ -36,12 +42,15 @@ export class FileStore {
     mkdirSync(this.root, { recursive: true });
   }
 
-  private checked(caller: Caller, path: unknown, ctx: AccessContext): ChatFilePath {
+  private parsed(path: unknown): ChatFilePath {
     const file = parseChatFilePath(path);
     if (!file)
       throw new BackendError('invalid-argument', 'Chat photos live at chat/{patientId}/{digits}.jpg.');
-    if (!canUseChatFile(caller, file, ctx)) throw unauthorized();
     return file;
+  }
+
+  private exists(file: ChatFilePath): boolean {
+    return this.db.prepare('SELECT 1 FROM files WHERE path = ?').get(file.path) !== undefined;
   }
 
   private diskPath(file: ChatFilePath): string {
@@ -51,7 +60,9 @@ export class FileStore {
   }
 
   upload(caller: Caller, path: string, base64: string, contentType: string, ctx: AccessContext): void {
-    const file = this.checked(caller, path, ctx);
+    const file = this.parsed(path);
+    // Refused like any other upload the caller may not make, so it tells nothing more.
+    if (!canUploadChatFile(caller, file, this.exists(file), ctx)) throw unauthorized();
     if (typeof contentType !== 'string' || !CONTENT_TYPE.test(contentType)) {
       throw new BackendError('invalid-argument', 'Only JPEG, PNG, WebP, GIF or HEIC photos can be sent.');
     }
@@ -69,7 +80,7 @@ export class FileStore {
     writeFileSync(temp, bytes);
     renameSync(temp, target);
     this.db
-      .prepare('INSERT OR REPLACE INTO files (path, content_type, size) VALUES (?, ?, ?)')
+      .prepare('INSERT INTO files (path, content_type, size) VALUES (?, ?, ?)')
       .run(file.path, contentType, bytes.length);
   }
 
@@ -94,9 +105,9 @@ export class FileStore {
 
   /** The address of a stored photo, valid for a while; `baseUrl` is the server's own. */
   downloadUrl(caller: Caller, path: string, ctx: AccessContext, baseUrl: string): string {
-    const file = this.checked(caller, path, ctx);
-    const known = this.db.prepare('SELECT 1 FROM files WHERE path = ?').get(file.path);
-    if (!known) throw new BackendError('storage/object-not-found', 'No such photo.');
+    const file = this.parsed(path);
+    if (!canDownloadChatFile(caller, file, ctx)) throw unauthorized();
+    if (!this.exists(file)) throw new BackendError('storage/object-not-found', 'No such photo.');
     const expires = Math.floor(this.now() / 1000) + this.urlTtlSeconds;
     return `${baseUrl}/api/files/${file.path}?expires=${expires}&sig=${this.sign(file.path, expires)}`;
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
-import { createInvite, rejection, signUpAs } from '../src/core/backend/testing/contract.ts';
+import type { DocRecord } from '../src/core/backend/port.ts';
+import { createInvite, Deliveries, rejection, signUpAs } from '../src/core/backend/testing/contract.ts';
 import { REDEEM_MESSAGES } from '../src/core/invites.ts';
 import type { RunningServer } from './app.ts';
 import { phoneNumberOwner, redeemInvite } from './functions.ts';
@@ -93,6 +94,39 @@ describe('invite code checks', () => {
       const signedIn = h.newLocalClient();
       await signUpAs(signedIn, 'patient', 'Own budget');
       expect(await signedIn.store.getDoc('invites/ABCDEF')).toBeNull();
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('count every operation on a code against the one limit: reads, watches, writes and redemptions', async () => {
+    const h = await localHarness({ inviteChecksPerMinute: 5 });
+    try {
+      const c = h.newLocalClient();
+      await signUpAs(c, 'patient', 'Prober');
+      const refusals = [
+        await rejection(c.store.updateDoc('invites/ABCDEF', { usedBy: 'x' })),
+        await rejection(c.store.deleteDoc('invites/ABCDEG')),
+        await rejection(c.store.setDoc('invites/ABCDEH', { usedBy: 'x' }, { merge: true })),
+        await rejection(c.functions.redeemInvite({ code: 'ABCDEJ' })),
+      ];
+      expect(refusals.map((e) => e.code)).toEqual([
+        'permission-denied',
+        'permission-denied',
+        'permission-denied',
+        'not-found',
+      ]);
+      const seen = new Deliveries<DocRecord | null>();
+      c.store.watchDoc('invites/ABCDEK', seen.next, seen.error);
+      await seen.until((d) => d === null, 'the fifth operation');
+      expect((await rejection(c.store.updateDoc('invites/ABCDEL', { usedBy: 'x' }))).code).toBe(
+        'resource-exhausted',
+      );
+      expect((await rejection(c.store.getDoc('invites/ABCDEM'))).code).toBe('resource-exhausted');
+      // Other paths are not counted.
+      expect(await c.store.getQuery({ collection: `users/${c.auth.currentUser()?.uid}/readings` })).toEqual(
+        [],
+      );
     } finally {
       await h.close();
     }

@@ -3,18 +3,13 @@ import {
   isInviteCodeShape,
   normalizeInviteCode,
   REDEEM_MESSAGES,
+  REFUSAL_CODES,
   redeemRefusal,
 } from '../src/core/invites.ts';
 import type { Invite } from '../src/core/records.ts';
 import { isoNow } from '../src/core/time.ts';
 import type { Db } from './db.ts';
 import type { DocumentStore } from './store.ts';
-
-const REFUSAL_CODES = {
-  used: 'failed-precondition',
-  expired: 'failed-precondition',
-  missing: 'not-found',
-} as const;
 
 /**
  * Links the caller to the doctor of an invite: in one transaction the code is checked, the caller's

@@ -1,4 +1,4 @@
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import { BackendError } from '../src/core/backend/port.ts';
 import type { ServerSettings } from './config.ts';
 
@@ -11,7 +11,12 @@ export interface Outbox {
 }
 
 export function createOutbox(settings: ServerSettings, log: LogLine): Outbox {
-  const mailer = settings.smtpUrl ? nodemailer.createTransport(settings.smtpUrl) : null;
+  // The mail library loads only on a server that sends mail, at its first e-mail.
+  let mailer: Promise<Transporter> | null = null;
+  const mailTransport = (): Promise<Transporter> => {
+    mailer ??= import('nodemailer').then((m) => m.default.createTransport(settings.smtpUrl));
+    return mailer;
+  };
   return {
     async oneTimeCode(phone, code) {
       if (!settings.smsWebhookUrl) {
@@ -36,12 +41,12 @@ export function createOutbox(settings: ServerSettings, log: LogLine): Outbox {
       }
     },
     async passwordResetLink(email, link) {
-      if (!mailer) {
+      if (!settings.smtpUrl) {
         log(`[auth] password reset link for ${email}: ${link}`);
         return;
       }
       try {
-        await mailer.sendMail({
+        await (await mailTransport()).sendMail({
           from: settings.smtpFrom,
           to: email,
           subject: 'Reset your Dovila Rerazo password',

@@ -108,7 +108,12 @@ describe('the WebSocket protocol under bad input', () => {
         id: 2,
         op: 'set',
         path: `users/${uid}/labs/l1`,
-        data: { notes: 'x'.repeat(2000) },
+        data: {
+          labName: 'x'.repeat(2000),
+          reportDate: '',
+          panels: [],
+          timestamp: '2026-01-01T00:00:00.000Z',
+        },
         markers: [],
         merge: false,
       }),

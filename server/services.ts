@@ -68,6 +68,8 @@ export interface ServiceOptions {
   /** Replaces the Gemini client (tests record what would be sent). */
   readonly model?: ModelClient | null;
   readonly outbox?: Outbox;
+  /** The clock of expiries and rate limits, in epoch milliseconds (tests move it by hand). */
+  readonly now?: () => number;
 }
 
 /** A secret made on first start and kept with the data; signs photo addresses. */
@@ -81,6 +83,7 @@ function serverSecret(db: Db, key: string): Buffer {
 
 export function createServices(opts: ServiceOptions): Services {
   const { settings, log } = opts;
+  const now = opts.now ?? Date.now;
   const db = openDb(settings.dataDir);
   let hub: WatchHub | null = null;
   const store = new DocumentStore(db, settings.maxDocBytes, (path, before, after) =>
@@ -88,13 +91,14 @@ export function createServices(opts: ServiceOptions): Services {
   );
   hub = new WatchHub(store);
   const outbox = opts.outbox ?? createOutbox(settings, log);
-  const auth = new AuthService(db, settings, outbox, opts.publicUrl);
+  const auth = new AuthService(db, settings, outbox, opts.publicUrl, now);
   const files = new FileStore(
     db,
     settings.dataDir,
     serverSecret(db, 'file_url_secret'),
     settings.maxUploadBytes,
     settings.downloadUrlTtlSeconds,
+    now,
   );
   const model =
     opts.model !== undefined
@@ -110,8 +114,8 @@ export function createServices(opts: ServiceOptions): Services {
     auth,
     files,
     model,
-    inviteChecks: new RateLimiter(settings.inviteChecksPerMinute, 60_000),
-    modelCalls: new RateLimiter(settings.modelCallsPerMinute, 60_000),
+    inviteChecks: new RateLimiter(settings.inviteChecksPerMinute, 60_000, now),
+    modelCalls: new RateLimiter(settings.modelCallsPerMinute, 60_000, now),
     log,
     online: new OnlineSessions(),
     close() {

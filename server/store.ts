@@ -11,6 +11,7 @@ import {
   splitDocPath,
 } from '../src/core/backend/paths.ts';
 import { BackendError, type DocData, type Query } from '../src/core/backend/port.ts';
+import { type StoredKind, storedFormProblem } from '../src/core/storedForms.ts';
 import { type AccessContext, type Caller, canQuery, canRead, canWrite } from './access.ts';
 import { type Db, INDEXED_FIELDS } from './db.ts';
 import { applyWrite, type WriteMode } from './docData.ts';
@@ -39,6 +40,18 @@ export function denied(): BackendError {
 
 export function invalid(message: string): BackendError {
   return new BackendError('invalid-argument', message);
+}
+
+/**
+ * Every client write leaves its document in the stored form of its kind, as the Firestore rules
+ * demand too; refused the way those rules refuse.
+ */
+export function checkStoredForm(p: DocPath, after: DocData): void {
+  const kind: StoredKind = p.kind === 'record' ? p.collection : p.kind;
+  const problem = storedFormProblem(kind, after);
+  if (problem !== null) {
+    throw new BackendError('permission-denied', `Refused: ${problem}.`);
+  }
 }
 
 export function docPathOrThrow(path: unknown): DocPath {
@@ -198,14 +211,18 @@ export class DocumentStore implements AccessContext {
     const p = docPathOrThrow(target);
     const tx = this.db.transaction(() => {
       const before = this.read(p.path);
-      // A missing document is news only to someone who may read it.
-      if (kind === 'update' && before === null && !canRead(caller, p, this)) throw denied();
+      // A missing document is news only to someone who may read it. Invites are never updated, and
+      // anyone may try one: "not-found" there would tell a missing code from an existing one.
+      if (kind === 'update' && before === null && (p.kind === 'invite' || !canRead(caller, p, this))) {
+        throw denied();
+      }
       let after: DocData | null = null;
       if (kind !== 'delete') {
         const mode: WriteMode = kind === 'add' ? 'set' : kind;
         after = applyWrite(before, data, markers, mode);
       }
       if (!canWrite(caller, p, before, after, this)) throw denied();
+      if (after !== null) checkStoredForm(p, after);
       if (before === null && after === null) return;
       this.put(p.path, after, before);
     });

@@ -3,6 +3,10 @@ import { type LocalHarness, localHarness } from '../src/core/backend/local/testi
 import { type Backend, type DocRecord, deleteField } from '../src/core/backend/port.ts';
 import { createInvite, Deliveries, signUpAs } from '../src/core/backend/testing/contract.ts';
 
+function lab(labName: string, timestamp: string) {
+  return { labName, reportDate: '', panels: [], timestamp };
+}
+
 describe('live queries', () => {
   let h: LocalHarness;
   let patient: Backend;
@@ -35,6 +39,9 @@ describe('live queries', () => {
     await patient.store.addDoc(`users/${uid}/intakes`, {
       medId: 'm',
       name: 'x',
+      dosage: '500mg',
+      point: 'Pre-Lunch',
+      slot: 'Lunch',
       timestamp: '2026-01-01T00:00:00.000Z',
     });
     await target.until((d) => d.length === 1);
@@ -60,8 +67,9 @@ describe('live queries', () => {
     const hub = h.server.services.hub;
     let before = hub.runs;
     await stranger.store.setDoc(`users/${strangerId}`, { age: 40 }, { merge: true });
-    await stranger.store.getDoc(`users/${strangerId}`);
-    await new Promise((r) => setTimeout(r, 50));
+    // Re-runs happen within the turn of the write, so one round trip on the doctor's connection
+    // afterwards is past them and past any push they sent.
+    await doctor.store.getDoc(`users/${uid}`);
     expect(hub.runs - before).toBe(0);
     before = hub.runs;
     await patient.store.setDoc(`users/${uid}`, { age: 61 }, { merge: true });
@@ -72,7 +80,7 @@ describe('live queries', () => {
   it('push nothing when a write leaves the result as it was', async () => {
     const col = `users/${uid}/labs`;
     for (const m of [10, 11, 12]) {
-      await patient.store.addDoc(col, { labName: `L${m}`, timestamp: `2026-01-01T00:${m}:00.000Z` });
+      await patient.store.addDoc(col, lab(`L${m}`, `2026-01-01T00:${m}:00.000Z`));
     }
     const seen = new Deliveries<DocRecord[]>();
     doctor.store.watchQuery(
@@ -81,9 +89,8 @@ describe('live queries', () => {
       seen.error,
     );
     await seen.until((d) => d.length === 2);
-    await patient.store.addDoc(col, { labName: 'old', timestamp: '2025-01-01T00:00:00.000Z' });
-    await patient.store.getDoc(col.replace('/labs', ''));
-    await new Promise((r) => setTimeout(r, 100));
+    await patient.store.addDoc(col, lab('old', '2025-01-01T00:00:00.000Z'));
+    await doctor.store.getDoc(col.replace('/labs', ''));
     expect(seen.seen).toHaveLength(1);
   });
 

@@ -3,6 +3,7 @@ import {
   isInviteCodeShape,
   normalizeInviteCode,
   REDEEM_MESSAGES,
+  REFUSAL_CODES,
   type RedeemRefusal,
   redeemRefusal,
 } from '../../src/core/invites.ts';
@@ -17,12 +18,6 @@ export class CallableRefusal extends Error {
     this.code = code;
   }
 }
-
-const REFUSAL_CODES = {
-  used: 'failed-precondition',
-  expired: 'failed-precondition',
-  missing: 'not-found',
-} as const;
 
 function refused(reason: RedeemRefusal): CallableRefusal {
   return new CallableRefusal(REFUSAL_CODES[reason], REDEEM_MESSAGES[reason]);

@@ -1,8 +1,8 @@
+import { PracticeHost } from '../practice/PracticeHost.tsx';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { DoctorHeader } from './DoctorHeader.tsx';
 import { DeleteAccountSection } from './profile/DeleteAccountSection.tsx';
 import type { AccountSession } from './session.ts';
-import { TabPlaceholder } from './TabPlaceholder.tsx';
 
 interface DoctorHomeProps {
   readonly session: AccountSession;
@@ -16,9 +16,7 @@ export function DoctorHome({ session, onSignOut }: Readonly<DoctorHomeProps>) {
       <DoctorHeader onSignOut={onSignOut} />
       <main className="flex-1 overflow-y-auto print:overflow-visible">
         <div className="space-y-4 px-4 py-4">
-          <TabPlaceholder title="My patients" />
-          <TabPlaceholder title="Invite patients" />
-          <TabPlaceholder title="Research export" />
+          <PracticeHost session={session} />
           <VersionFooter />
           <DeleteAccountSection session={session} />
         </div>

@@ -1,5 +1,5 @@
 import { Activity, FlaskConical, NotebookPen, Pill } from 'lucide-react';
-import { CoachGlyph } from './CoachGlyph.tsx';
+import { CoachOrb } from '../ai/coach/CoachOrb.tsx';
 import { NavButton } from './NavButton.tsx';
 
 export type PatientTab = 'log' | 'revova' | 'coach' | 'labs' | 'medsmeals';
@@ -33,7 +33,7 @@ export function TabBar({ tab, profileOpen, onSelect }: Readonly<TabBarProps>) {
       <NavButton
         label="Coach"
         ariaLabel="Coach"
-        icon={<CoachGlyph />}
+        icon={<CoachOrb active={active('coach')} />}
         active={active('coach')}
         onClick={() => onSelect('coach')}
       />

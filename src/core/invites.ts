@@ -55,6 +55,13 @@ export const REDEEM_MESSAGES = {
 
 export type RedeemRefusal = keyof typeof REDEEM_MESSAGES;
 
+/** The error code of each refusal, the same from the local server and the Cloud Function. */
+export const REFUSAL_CODES = {
+  used: 'failed-precondition',
+  expired: 'failed-precondition',
+  missing: 'not-found',
+} as const satisfies Readonly<Record<RedeemRefusal, string>>;
+
 /**
  * Why an invite cannot be redeemed now, or null when it can. Used before expiry, like the
  * sign-up check: a used code is reported as used even when it has also expired. The expiry

@@ -30,7 +30,7 @@ describe('ProfileSetupScreen', () => {
     const { backend, uid } = await signedInAccount(harness, {
       name: 'Dr Sen',
       role: 'doctor',
-      createdAt: 'keep',
+      createdAt: '2026-01-01T09:30:00.000Z',
     });
     render(
       <ProfileSetupScreen
@@ -72,7 +72,7 @@ describe('ProfileSetupScreen', () => {
       expect(await backend.store.getDoc(`users/${uid}`)).toMatchObject({
         name: 'Dr Sen',
         role: 'doctor',
-        createdAt: 'keep',
+        createdAt: '2026-01-01T09:30:00.000Z',
         specialty: 'Nephrology',
         regNumber: 'GMC-77',
         regCouncil: 'Goa Medical Council',

@@ -49,13 +49,14 @@ describe('ensureUserProfile', () => {
   it('never touches an existing profile, whatever role is asked for', async () => {
     const backend = harness.newLocalClient();
     const user = await backend.auth.signUpWithEmail(`existing-${Math.random()}@example.test`, 'secret-pass');
-    await backend.store.setDoc(`users/${user.uid}`, { name: 'Kept', role: 'patient', createdAt: 'first' });
+    const first = '2025-12-01T08:00:00.000Z';
+    await backend.store.setDoc(`users/${user.uid}`, { name: 'Kept', role: 'patient', createdAt: first });
     await ensureUserProfile(backend.store, { ...user, displayName: 'Other' }, 'doctor', 'X', () => NOW);
     expect(await backend.store.getDoc(`users/${user.uid}`)).toEqual({
       id: user.uid,
       name: 'Kept',
       role: 'patient',
-      createdAt: 'first',
+      createdAt: first,
     });
   });
 });

@@ -5,6 +5,8 @@ import {
   type AccessWorld,
   buildAccessWorld,
   checkAccessCase,
+  checkProbePair,
+  INVITE_PROBES,
 } from '../testing/accessCases.ts';
 import type { ContractHarness } from '../testing/contract.ts';
 import { firebaseHarness } from './testing/contractHarness.ts';
@@ -16,6 +18,11 @@ import { emulatorsMissing } from './testing/emulators.ts';
  */
 const missing = emulatorsMissing();
 if (missing) console.warn(missing);
+
+/** The emulator appends which rule lines it evaluated; a deployed project sends none of that. */
+function withoutRulesTrace(message: string): string {
+  return message.replace(/PERMISSION_DENIED:[\s\S]*$/, 'PERMISSION_DENIED');
+}
 
 /** Cases this setup cannot run, with the reason. */
 function skipReason(c: AccessCase): string | null {
@@ -42,6 +49,13 @@ describe.skipIf(missing !== null)('access rules of firestore.rules', () => {
     async (_verdict, _name, c) => {
       expect(await checkAccessCase(world, c)).toBeNull();
       if (c.mutates) world = await buildAccessWorld(() => h.newClient(), false);
+    },
+  );
+
+  it.each(INVITE_PROBES.map((p) => [p.name, p] as const))(
+    'an existing and a missing code answer alike: %s',
+    async (_name, pair) => {
+      expect(await checkProbePair(world, pair, withoutRulesTrace)).toBeNull();
     },
   );
 

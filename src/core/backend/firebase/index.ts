@@ -1,4 +1,3 @@
-import { getAI, VertexAIBackend } from 'firebase/ai';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   type Auth,
@@ -8,51 +7,23 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import {
-  connectFirestoreEmulator,
-  type Firestore,
-  initializeFirestore,
-  memoryLocalCache,
-  persistentLocalCache,
-  persistentMultipleTabManager,
-  terminate,
-} from 'firebase/firestore';
-import { connectFunctionsEmulator, type Functions, getFunctions, httpsCallable } from 'firebase/functions';
-import {
-  connectStorageEmulator,
-  deleteObject,
-  type FirebaseStorage,
-  getDownloadURL,
-  getStorage,
-  ref,
-  uploadString,
-} from 'firebase/storage';
-import type { Backend, FilesPort, FunctionsPort, NativeSignIn } from '../port.ts';
-import { createFirebaseAi } from './ai.ts';
+import { type LazyPorts, lazyPorts, once } from '../lazyPorts.ts';
+import type { Backend, NativeSignIn } from '../port.ts';
 import { createFirebaseAuth } from './auth.ts';
-import { type FirebaseBackendConfig, splitHostPort } from './config.ts';
-import { converted } from './errors.ts';
-import { createFirebaseStore } from './store.ts';
+import type { FirebaseBackendConfig } from './config.ts';
+import type { DataServices } from './dataServices.ts';
+import { toBackendError } from './errors.ts';
 
 export type { FirebaseBackendConfig } from './config.ts';
 export { firebaseConfigFromBuild } from './config.ts';
 
-/**
- * The SDK's own persistent cache keeps screens and queued writes through a lost connection. It needs
- * IndexedDB, which pages and the phone shell have; elsewhere (Node) the memory cache is the only one.
- */
-function localCache() {
-  return typeof indexedDB === 'undefined'
-    ? memoryLocalCache()
-    : persistentLocalCache({ tabManager: persistentMultipleTabManager() });
-}
-
 interface Services {
   readonly app: FirebaseApp;
   readonly auth: Auth;
-  readonly db: Firestore;
-  readonly storage: FirebaseStorage;
-  readonly callables: Functions;
+  /** Firestore, Storage, Functions and AI: their code loads at the first call that needs one. */
+  readonly data: () => Promise<DataServices>;
+  /** Set once `data` has loaded, for closing its connections. */
+  loadedData: DataServices | null;
 }
 
 // The SDK allows one set of services per app instance; a second backend on the same app shares them.
@@ -64,33 +35,27 @@ function servicesFor(config: FirebaseBackendConfig, inShell: boolean): Services 
   if (known) return known;
   const { apiKey, authDomain, projectId, storageBucket, appId, messagingSenderId } = config;
   const app = initializeApp({ apiKey, authDomain, projectId, storageBucket, appId, messagingSenderId }, name);
-  const emulators = config.emulators;
 
   // In the phone shell getAuth would load the web pop-up helper, which a native WebView cannot run;
   // sign-in there goes through native credentials, so only the session's persistence is needed.
   const auth = inShell
     ? initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] })
     : getAuth(app);
-  if (emulators?.auth) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
-
-  const db = initializeFirestore(app, { localCache: localCache() });
-  if (emulators?.firestore) {
-    const { host, port } = splitHostPort(emulators.firestore);
-    connectFirestoreEmulator(db, host, port);
+  if (config.emulators?.auth) {
+    connectAuthEmulator(auth, `http://${config.emulators.auth}`, { disableWarnings: true });
   }
 
-  const storage = getStorage(app);
-  if (emulators?.storage) {
-    const { host, port } = splitHostPort(emulators.storage);
-    connectStorageEmulator(storage, host, port);
-  }
-
-  const callables = getFunctions(app, config.functionsRegion);
-  if (emulators?.functions) {
-    const { host, port } = splitHostPort(emulators.functions);
-    connectFunctionsEmulator(callables, host, port);
-  }
-  const services = { app, auth, db, storage, callables };
+  const services: Services = {
+    app,
+    auth,
+    loadedData: null,
+    data: once(async () => {
+      const { createDataServices } = await import('./dataServices.ts');
+      const data = createDataServices(app, config);
+      services.loadedData = data;
+      return data;
+    }),
+  };
   servicesByApp.set(name, services);
   return services;
 }
@@ -100,38 +65,22 @@ export async function disposeFirebaseBackend(appName = '[DEFAULT]'): Promise<voi
   const services = servicesByApp.get(appName);
   if (!services) return;
   servicesByApp.delete(appName);
-  await terminate(services.db);
+  if (services.loadedData) {
+    const { terminate } = await import('firebase/firestore');
+    await terminate(services.loadedData.db);
+  }
   await deleteApp(services.app);
 }
 
 export function createFirebaseBackend(config: FirebaseBackendConfig, native?: NativeSignIn): Backend {
-  const { app, auth, db, storage, callables } = servicesFor(config, native !== undefined);
-  const redeem = httpsCallable<{ code: string }, unknown>(callables, 'redeemInvite');
-  const phoneOwner = httpsCallable<{ phone: string }, { uid: string | null }>(callables, 'phoneNumberOwner');
-
-  const files: FilesPort = {
-    uploadBase64: (path, base64, contentType) =>
-      converted(async () => {
-        await uploadString(ref(storage, path), base64, 'base64', { contentType });
-      }),
-    downloadUrl: (path) => converted(() => getDownloadURL(ref(storage, path))),
-    deleteFile: (path) => converted(() => deleteObject(ref(storage, path))),
-  };
-
-  const functions: FunctionsPort = {
-    redeemInvite: (request) =>
-      converted(async () => {
-        await redeem({ code: request.code });
-      }),
-    phoneNumberOwner: (phone) => converted(async () => (await phoneOwner({ phone })).data.uid ?? null),
-  };
-
+  const { auth, data } = servicesFor(config, native !== undefined);
+  const ports: LazyPorts = lazyPorts(async () => (await data()).ports, toBackendError);
   return {
     kind: 'firebase',
     auth: createFirebaseAuth(auth, native),
-    store: createFirebaseStore(db),
-    files,
-    functions,
-    ai: createFirebaseAi(getAI(app, { backend: new VertexAIBackend() })),
+    store: ports.store,
+    files: ports.files,
+    functions: ports.functions,
+    ai: ports.ai,
   };
 }

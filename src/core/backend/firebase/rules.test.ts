@@ -76,7 +76,12 @@ describe.skipIf(missing !== null)('firestore.rules in detail', () => {
 
   it('an invite code outside the alphabet cannot be created, even by a doctor', async () => {
     const db = env.authenticatedContext('dr').firestore();
-    const invite = { doctorId: 'dr', doctorName: 'Dr Rao', createdAt: 'x', expiresAt: 'y' };
+    const invite = {
+      doctorId: 'dr',
+      doctorName: 'Dr Rao',
+      createdAt: '2026-01-05T09:30:00.000Z',
+      expiresAt: '2026-01-12T09:30:00.000Z',
+    };
     await assertFails(db.doc('invites/ABC10O').set(invite));
     await assertFails(db.doc('invites/abc234').set(invite));
     await assertSucceeds(db.doc('invites/ABC234').set(invite));

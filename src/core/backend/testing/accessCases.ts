@@ -50,7 +50,19 @@ const READING = { value: 110, point: 'Pre-Lunch', notes: '', timestamp: '{now}' 
 const REPORT = (doctor: string) => ({
   periodStart: '{now}',
   periodEnd: '{now}',
-  metrics: { readings: 3 },
+  metrics: {
+    readingCount: 3,
+    daysCovered: 2,
+    avg: 120,
+    tirPct: 67,
+    preAvg: 110,
+    postAvg: null,
+    hypoCount: 0,
+    intakeCount: 0,
+    adherencePct: null,
+    avgInsulinUnits: null,
+    targets: TARGETS,
+  },
   assessment: 'Stable.',
   doctorId: doctor,
   doctorName: 'Dr',
@@ -66,6 +78,55 @@ const INVITE = (doctor: string) => ({
   createdAt: '{now}',
   expiresAt: '{inAWeek}',
 });
+const MEDICATION = {
+  name: 'Metformin',
+  dosage: '500mg',
+  type: 'Oral',
+  timings: ['Breakfast'],
+  timestamp: '{now}',
+};
+const MEAL = { name: 'Idli', calories: 300, carbs: 45, context: 'Breakfast', timestamp: '{now}' };
+const INTAKE = {
+  medId: '{medA}',
+  name: 'Metformin',
+  dosage: '500mg',
+  point: 'Pre-Lunch',
+  slot: 'Lunch',
+  timestamp: '{now}',
+};
+const VITALS = { systolic: 130, diastolic: 85, timestamp: '{now}' };
+const LAB = {
+  labName: 'City Lab',
+  reportDate: '12 Mar 2026',
+  panels: [
+    {
+      name: 'Lipids',
+      tests: [{ name: 'LDL', value: '90', unit: 'mg/dL', refRange: '<100', flag: 'normal' }],
+    },
+  ],
+  timestamp: '{now}',
+};
+
+function omit(data: DocData, field: string): DocData {
+  const { [field]: _left, ...rest } = data;
+  return rest;
+}
+
+/** One refused `add` per change of a sound document; a change to `undefined` leaves the field out. */
+function refusedShapes(
+  what: string,
+  actor: Actor,
+  collection: string,
+  sound: DocData,
+  changes: readonly (readonly [string, DocData])[],
+): AccessCase[] {
+  return changes.map(([how, change]) => {
+    const data: DocData = { ...sound, ...change };
+    for (const [k, v] of Object.entries(change)) if (v === undefined) delete data[k];
+    return { name: `${what} with ${how}`, actor, op: { kind: 'add', collection, data }, allowed: false };
+  });
+}
+
 const NEWEST_READINGS: Query = {
   collection: 'users/{patientA}/readings',
   orderBy: { field: 'timestamp', direction: 'desc' },
@@ -858,6 +919,254 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     badPath: true,
   },
 
+  // ---- stored forms: every write leaves a sound document of its kind ----
+  ...refusedShapes('a patient adds a reading', 'patientA', 'users/{patientA}/readings', READING, [
+    ['a value below 20', { value: 19.9 }],
+    ['a value above 600', { value: 600.5 }],
+    ['a value as text', { value: '110' }],
+    ['a point that is no check point', { point: 'Lunch' }],
+    ['a timestamp without milliseconds', { timestamp: '2026-01-05T09:30:00Z' }],
+    ['a timestamp as a number', { timestamp: 1767605400000 }],
+    ['no notes', { notes: undefined }],
+    ['an unknown field', { mood: 'fine' }],
+    ['a stored id', { id: 'x' }],
+  ]),
+  {
+    name: 'a patient adds a reading of 20 at Bedtime',
+    actor: 'patientA',
+    op: {
+      kind: 'add',
+      collection: 'users/{patientA}/readings',
+      data: { ...READING, value: 20, point: 'Bedtime / Night' },
+    },
+    allowed: true,
+  },
+  {
+    name: 'a patient changes the notes of a reading to a number',
+    actor: 'patientA',
+    op: { kind: 'update', path: 'users/{patientA}/readings/{readingA}', data: { notes: 5 } },
+    allowed: false,
+  },
+  {
+    name: 'a patient moves a reading out of range',
+    actor: 'patientA',
+    op: { kind: 'merge', path: 'users/{patientA}/readings/{readingA}', data: { value: 601 } },
+    allowed: false,
+  },
+  ...refusedShapes('a patient adds a medicine', 'patientA', 'users/{patientA}/medications', MEDICATION, [
+    ['a type outside the list', { type: 'Tablet' }],
+    ['a slot outside the list', { timings: ['Brunch'] }],
+    ['timings that are no list', { timings: 'Breakfast' }],
+    ['no dosage', { dosage: undefined }],
+  ]),
+  {
+    name: 'a patient updates a medicine to a slot outside the list',
+    actor: 'patientA',
+    op: { kind: 'update', path: 'users/{patientA}/medications/{medA}', data: { timings: ['Noon'] } },
+    allowed: false,
+  },
+  {
+    name: 'a patient adds a medicine without timings',
+    actor: 'patientA',
+    op: {
+      kind: 'add',
+      collection: 'users/{patientA}/medications',
+      data: omit(MEDICATION, 'timings'),
+    },
+    allowed: true,
+  },
+  ...refusedShapes('a patient adds a meal', 'patientA', 'users/{patientA}/meals', MEAL, [
+    ['calories as text', { calories: '300' }],
+    ['carbs as text', { carbs: '40' }],
+    ['an unknown field', { photo: 'base64' }],
+  ]),
+  {
+    name: 'a patient adds a meal without carbs',
+    actor: 'patientA',
+    op: { kind: 'add', collection: 'users/{patientA}/meals', data: omit(MEAL, 'carbs') },
+    allowed: true,
+  },
+  ...refusedShapes('a patient adds an intake', 'patientA', 'users/{patientA}/intakes', INTAKE, [
+    ['a slot outside the list', { slot: 'Noon' }],
+    ['a point that is no check point', { point: 'Bedtime' }],
+    ['units of 0', { units: 0 }],
+  ]),
+  {
+    name: 'a patient adds an insulin intake with units',
+    actor: 'patientA',
+    op: { kind: 'add', collection: 'users/{patientA}/intakes', data: { ...INTAKE, units: 8.5 } },
+    allowed: true,
+  },
+  ...refusedShapes('a patient adds vitals', 'patientA', 'users/{patientA}/vitals', VITALS, [
+    ['a weight as text', { weightKg: '70' }],
+    ['half a blood pressure', { diastolic: undefined }],
+    ['no timestamp', { timestamp: undefined }],
+  ]),
+  {
+    name: 'a patient adds a weight with height and BMI only',
+    actor: 'patientA',
+    op: {
+      kind: 'add',
+      collection: 'users/{patientA}/vitals',
+      data: { weightKg: 70.5, heightCm: 165, bmi: 25.9, timestamp: '{now}' },
+    },
+    allowed: true,
+  },
+  ...refusedShapes('a patient adds a lab report', 'patientA', 'users/{patientA}/labs', LAB, [
+    ['panels that are no list', { panels: 'Lipids' }],
+    ['no report date', { reportDate: undefined }],
+  ]),
+  {
+    name: 'a patient adds a lab report',
+    actor: 'patientA',
+    op: { kind: 'add', collection: 'users/{patientA}/labs', data: LAB },
+    allowed: true,
+  },
+  ...refusedShapes(
+    'the patient sends a message',
+    'patientA',
+    'users/{patientA}/messages',
+    { senderId: '{patientA}', text: 'Hello', timestamp: '{now}' },
+    [
+      ['with neither text nor photo', { text: undefined }],
+      ['with text as a number', { text: 5 }],
+      ['with an unknown field', { urgent: true }],
+      ['with readAt already set', { readAt: 'soon' }],
+    ],
+  ),
+  {
+    name: 'the patient sends a photo message',
+    actor: 'patientA',
+    op: {
+      kind: 'add',
+      collection: 'users/{patientA}/messages',
+      data: { senderId: '{patientA}', imagePath: '{photoA}', timestamp: '{now}' },
+    },
+    allowed: true,
+  },
+  {
+    name: "the patient marks the doctor's message read with no instant",
+    actor: 'patientA',
+    op: { kind: 'update', path: 'users/{patientA}/messages/{msgFromDoctor}', data: { readAt: true } },
+    allowed: false,
+  },
+  ...refusedShapes(
+    'the linked doctor adds a report',
+    'linkedDoctor',
+    'users/{patientA}/reports',
+    REPORT('{linkedDoctor}'),
+    [
+      ['with metrics missing a figure', { metrics: { readingCount: 3, targets: TARGETS } }],
+      ['without a patient name', { patientName: undefined }],
+      ['with an unknown field', { draft: true }],
+    ],
+  ),
+  {
+    name: 'a doctor creates an invite with an unknown field',
+    actor: 'linkedDoctor',
+    op: { kind: 'set', path: 'invites/{newCode}', data: { ...INVITE('{linkedDoctor}'), uses: 5 } },
+    allowed: false,
+  },
+  {
+    name: 'a doctor creates an invite whose expiry is no instant',
+    actor: 'linkedDoctor',
+    op: {
+      kind: 'set',
+      path: 'invites/{newCode}',
+      data: { ...INVITE('{linkedDoctor}'), expiresAt: 'next week' },
+    },
+    allowed: false,
+  },
+  {
+    name: 'a patient merges the onboarding fields',
+    actor: 'patientA',
+    op: {
+      kind: 'merge',
+      path: 'users/{patientA}',
+      data: {
+        age: 52,
+        sex: 'Female',
+        phone: '9876543210',
+        diagnosis: 'Type 2 diabetes',
+        comorbidities: ['Hypertension'],
+        consentAcceptedAt: '{now}',
+        consentVersion: 1,
+        onboardedAt: '{now}',
+      },
+    },
+    allowed: true,
+  },
+  {
+    name: 'a doctor merges the own profile step',
+    actor: 'otherDoctor',
+    op: {
+      kind: 'merge',
+      path: 'users/{otherDoctor}',
+      data: { specialty: 'Endocrinology', regNumber: 'KMC-123', regCouncil: 'Karnataka Medical Council' },
+    },
+    allowed: true,
+  },
+  ...[
+    ['an age as text', { age: '52' }],
+    ['an age of 0', { age: 0 }],
+    ['a sex outside the list', { sex: 'F' }],
+    ['a consent time that is no instant', { consentAcceptedAt: 'today' }],
+    ['comorbidities that are no list', { comorbidities: 'Hypertension' }],
+    ['part of the targets', { targets: { hypo: 60 } }],
+    ['an unknown field', { nickname: 'A' }],
+  ].map(
+    ([what, data]): AccessCase => ({
+      name: `a patient merges ${what as string} into the own profile`,
+      actor: 'patientA',
+      op: { kind: 'merge', path: 'users/{patientA}', data: data as DocData },
+      allowed: false,
+    }),
+  ),
+  {
+    name: 'a patient replaces the own profile with a role outside the two',
+    actor: 'patientB',
+    op: { kind: 'set', path: 'users/{patientB}', data: { name: 'Bala', role: 'admin' } },
+    allowed: false,
+  },
+
+  // ---- probing invite codes ----
+  ...(['signedOut', 'patientB', 'otherDoctor'] as const).flatMap((actor): AccessCase[] => [
+    {
+      name: `${actor}: an update of a missing code is refused`,
+      actor,
+      op: { kind: 'update', path: 'invites/{newCode}', data: { usedBy: 'x' } },
+      allowed: false,
+    },
+    {
+      name: `${actor}: a deletion of a missing code is refused`,
+      actor,
+      op: { kind: 'delete', path: 'invites/{newCode}' },
+      allowed: false,
+    },
+  ]),
+  {
+    name: 'the owning doctor updates a missing code: refused, not "not found"',
+    actor: 'linkedDoctor',
+    op: { kind: 'update', path: 'invites/{newCode}', data: { doctorName: 'Dr' } },
+    allowed: false,
+  },
+
+  // ---- chat photos are written once ----
+  {
+    name: 'the patient uploads again over a sent photo',
+    actor: 'patientA',
+    op: { kind: 'upload', path: '{photoA}' },
+    allowed: false,
+    storage: true,
+  },
+  {
+    name: 'the linked doctor uploads over the patient’s sent photo',
+    actor: 'linkedDoctor',
+    op: { kind: 'upload', path: '{photoA}' },
+    allowed: false,
+    storage: true,
+  },
+
   // ---- path tricks ----
   {
     name: 'a path that climbs to another patient',
@@ -1106,4 +1415,59 @@ export async function checkAccessCase(world: AccessWorld, c: AccessCase): Promis
     const accepted = c.badPath ? BAD_PATH_CODES : DENIAL_CODES;
     return accepted.includes(code) ? null : `refused with ${code} (${(e as Error).message}), not as a denial`;
   }
+}
+
+// ---------- probing invite codes ----------
+
+/**
+ * The same operation on an existing code and on a missing one, by a caller who may write neither:
+ * both must be refused with the very same code and words.
+ */
+export interface ProbePair {
+  readonly name: string;
+  readonly actor: Actor;
+  readonly existing: AccessOp;
+  readonly missing: AccessOp;
+}
+
+const probe = (name: string, actor: Actor, op: (path: string) => AccessOp): ProbePair => ({
+  name,
+  actor,
+  existing: op('invites/{openInvite}'),
+  missing: op('invites/{newCode}'),
+});
+
+export const INVITE_PROBES: readonly ProbePair[] = (
+  ['signedOut', 'patientB', 'otherDoctor'] as const
+).flatMap((actor) => [
+  probe(`${actor} updates a code`, actor, (path) => ({ kind: 'update', path, data: { usedBy: 'x' } })),
+  probe(`${actor} deletes a code`, actor, (path) => ({ kind: 'delete', path })),
+  probe(`${actor} merges into a code`, actor, (path) => ({ kind: 'merge', path, data: { usedBy: 'x' } })),
+]);
+
+type Words = (message: string) => string;
+
+async function refusalOf(world: AccessWorld, actor: Actor, op: AccessOp, words: Words): Promise<string> {
+  try {
+    await runAccessCase(world, { name: '', actor, op, allowed: false });
+    return 'allowed';
+  } catch (e) {
+    return e instanceof BackendError ? `${e.code}: ${words(e.message)}` : String(e);
+  }
+}
+
+/**
+ * Null when both halves are refused alike, else what tells them apart. `words` reduces a message to
+ * what a deployed backend would send (an emulator adds its own trace of the rules it ran).
+ */
+export async function checkProbePair(
+  world: AccessWorld,
+  pair: ProbePair,
+  words: Words = (m) => m,
+): Promise<string | null> {
+  const existing = await refusalOf(world, pair.actor, pair.existing, words);
+  const missing = await refusalOf(world, pair.actor, pair.missing, words);
+  if (existing === 'allowed' || missing === 'allowed')
+    return `allowed (existing: ${existing}, missing: ${missing})`;
+  return existing === missing ? null : `existing answers "${existing}", missing answers "${missing}"`;
 }

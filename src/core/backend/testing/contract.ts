@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateInviteCode, newInviteFields } from '../../invites.ts';
 import { isoFromMs, isoNow } from '../../time.ts';
-import { arrayUnion, type Backend, BackendError, type DocRecord, deleteField } from '../port.ts';
+import {
+  arrayUnion,
+  type Backend,
+  BackendError,
+  type DocData,
+  type DocRecord,
+  deleteField,
+} from '../port.ts';
 
 /**
  * The behaviour every Backend adapter owes the app, as one suite. An adapter's test calls
@@ -117,6 +124,11 @@ export async function createInvite(
 
 function ts(minute: number): string {
   return isoFromMs(Date.UTC(2026, 0, 5, 9, minute));
+}
+
+/** A medicine in its stored form, told apart by its name. */
+function med(name: string): DocData {
+  return { name, dosage: '500mg', type: 'Oral', timings: ['Breakfast'], timestamp: ts(0) };
 }
 
 const values = (docs: DocRecord[]) => docs.map((d) => d.value);
@@ -238,25 +250,38 @@ export function runBackendContract(name: string, makeHarness: () => Promise<Cont
 
       it('sets, merges deep, updates top-level fields and deletes', async () => {
         const path = `users/${uid}/meals/m1`;
-        await c.store.setDoc(path, { name: 'Dosa', calories: 300, extra: { a: 1, b: 2 } });
-        await c.store.setDoc(path, { calories: 350, extra: { b: 3 } }, { merge: true });
+        await c.store.setDoc(path, { name: 'Dosa', calories: 300, context: 'Breakfast', timestamp: ts(4) });
+        await c.store.setDoc(path, { calories: 350 }, { merge: true });
+        await c.store.updateDoc(path, { context: 'Lunch' });
         expect(await c.store.getDoc(path)).toEqual({
           id: 'm1',
           name: 'Dosa',
           calories: 350,
-          extra: { a: 1, b: 3 },
+          context: 'Lunch',
+          timestamp: ts(4),
         });
-        await c.store.updateDoc(path, { extra: { c: 4 } });
+        await c.store.setDoc(path, { name: 'Idli', calories: 200, timestamp: ts(5) });
         expect(await c.store.getDoc(path)).toEqual({
           id: 'm1',
-          name: 'Dosa',
-          calories: 350,
-          extra: { c: 4 },
+          name: 'Idli',
+          calories: 200,
+          timestamp: ts(5),
         });
-        await c.store.setDoc(path, { name: 'Idli' });
-        expect(await c.store.getDoc(path)).toEqual({ id: 'm1', name: 'Idli' });
         await c.store.deleteDoc(path);
         expect(await c.store.getDoc(path)).toBeNull();
+
+        // A merge goes into nested maps; an update replaces a top-level field whole.
+        const profile = `users/${uid}`;
+        const targets = { preMealMin: 80, preMealMax: 130, postMealMax: 180, hypo: 70 };
+        await c.store.setDoc(profile, { targets }, { merge: true });
+        await c.store.setDoc(profile, { targets: { hypo: 65 } }, { merge: true });
+        expect(await c.store.getDoc(profile)).toMatchObject({
+          name: 'Asha',
+          targets: { ...targets, hypo: 65 },
+        });
+        const relaxed = { preMealMin: 90, preMealMax: 150, postMealMax: 200, hypo: 80 };
+        await c.store.updateDoc(profile, { targets: relaxed });
+        expect((await c.store.getDoc(profile))?.targets).toEqual(relaxed);
       });
 
       it('fails update of a missing document with not-found and leaves it missing', async () => {
@@ -274,67 +299,64 @@ export function runBackendContract(name: string, makeHarness: () => Promise<Cont
         expect(profile?.fcmTokens).toEqual(['t1', 't2', 't3']);
         expect(profile?.name).toBe('Asha');
         expect(profile).not.toHaveProperty('doctorId');
-        const med = await c.store.addDoc(`users/${uid}/medications`, {
-          name: 'Metformin',
-          note: 'x',
-          timestamp: ts(2),
-        });
-        await c.store.updateDoc(`users/${uid}/medications/${med}`, { note: deleteField() });
-        expect(await c.store.getDoc(`users/${uid}/medications/${med}`)).toEqual({
-          id: med,
-          name: 'Metformin',
-          timestamp: ts(2),
-        });
+        const medId = await c.store.addDoc(`users/${uid}/medications`, med('Metformin'));
+        await c.store.updateDoc(`users/${uid}/medications/${medId}`, { timings: deleteField() });
+        const { timings: _gone, ...rest } = med('Metformin');
+        expect(await c.store.getDoc(`users/${uid}/medications/${medId}`)).toEqual({ id: medId, ...rest });
       });
 
-      it('stores a marker-shaped object as plain data', async () => {
+      it('never takes a marker-shaped object for a marker', async () => {
         const path = `users/${uid}/labs/l1`;
+        const stored = { labName: 'Lab', reportDate: '', panels: [{ name: 'Lipids' }], timestamp: ts(3) };
+        await c.store.setDoc(path, stored);
         const lookalike = { kind: 'delete', op: 'delete', path: ['labName'], values: [1] };
-        await c.store.setDoc(path, {
-          labName: 'Lab',
-          panels: [lookalike],
-          marker: lookalike,
-          timestamp: ts(3),
-        });
-        expect(await c.store.getDoc(path)).toEqual({
-          id: 'l1',
-          labName: 'Lab',
-          panels: [lookalike],
-          marker: lookalike,
-          timestamp: ts(3),
-        });
+        // No such field belongs in a lab record, so the write is refused rather than applied.
+        const refused = await rejection(
+          c.store.setDoc(path, { panels: [lookalike], marker: lookalike }, { merge: true }),
+        );
+        expect(refused.code).toBe('permission-denied');
+        expect(await c.store.getDoc(path)).toEqual({ id: 'l1', ...stored });
       });
 
       it('orders newest first on timestamp with a limit, filters by equality, and orders ascending', async () => {
-        const col = `users/${uid}/vitals`;
+        const own = await h.newClient();
+        const col = `users/${await signUpAs(own, 'patient', 'Order')}/readings`;
         for (const [m, v] of [
           [5, 1],
           [7, 2],
           [6, 3],
           [9, 4],
         ] as const) {
-          await c.store.addDoc(col, { weightKg: v, kind: v % 2 ? 'odd' : 'even', timestamp: ts(m) });
+          await own.store.addDoc(col, {
+            value: 100 + v,
+            point: v % 2 ? 'Pre-Lunch' : 'Pre-Dinner',
+            notes: '',
+            timestamp: ts(m),
+          });
         }
-        await c.store.addDoc(col, { weightKg: 99, kind: 'odd' });
-        const newest = await c.store.getQuery({
+        const newest = await own.store.getQuery({
           collection: col,
           orderBy: { field: 'timestamp', direction: 'desc' },
           limit: 3,
         });
-        expect(newest.map((d) => d.weightKg)).toEqual([4, 2, 3]);
-        const oldest = await c.store.getQuery({
+        const offsets = (docs: DocRecord[]) => docs.map((d) => Number(d.value) - 100);
+        expect(offsets(newest)).toEqual([4, 2, 3]);
+        const oldest = await own.store.getQuery({
           collection: col,
           orderBy: { field: 'timestamp', direction: 'asc' },
         });
-        expect(oldest.map((d) => d.weightKg)).toEqual([1, 3, 2, 4]);
-        const odd = await c.store.getQuery({ collection: col, where: { field: 'kind', equals: 'odd' } });
-        expect(odd.map((d) => d.weightKg).sort((a, b) => Number(a) - Number(b))).toEqual([1, 3, 99]);
-        const two = await c.store.getQuery({
+        expect(offsets(oldest)).toEqual([1, 3, 2, 4]);
+        const odd = await own.store.getQuery({
           collection: col,
-          where: { field: 'kind', equals: 'odd' },
-          limit: 2,
+          where: { field: 'point', equals: 'Pre-Lunch' },
         });
-        expect(two).toHaveLength(2);
+        expect(offsets(odd).sort((a, b) => a - b)).toEqual([1, 3]);
+        const one = await own.store.getQuery({
+          collection: col,
+          where: { field: 'point', equals: 'Pre-Lunch' },
+          limit: 1,
+        });
+        expect(one).toHaveLength(1);
       });
     });
 
@@ -349,17 +371,21 @@ export function runBackendContract(name: string, makeHarness: () => Promise<Cont
         const seen = new Deliveries<DocRecord | null>();
         const stop = c.store.watchDoc(path, seen.next, seen.error);
         await seen.until((d) => d === null, 'the missing document');
-        await c.store.setDoc(path, { name: 'A' });
+        await c.store.setDoc(path, med('A'));
         await seen.until((d) => d?.name === 'A', 'own write');
-        await other.store.setDoc(path, { name: 'B' });
+        await other.store.setDoc(path, med('B'));
         await seen.until((d) => d?.name === 'B', "another client's write");
         await other.store.deleteDoc(path);
         await seen.until((d) => d === null, 'the deletion');
         stop();
         const count = seen.seen.length;
-        await other.store.setDoc(path, { name: 'C' });
-        await c.store.getDoc(path);
-        await new Promise((r) => setTimeout(r, 200));
+        await other.store.setDoc(path, med('C'));
+        // A listener opened after the write on the same client sees it; anything still due to the
+        // stopped one would have arrived before that.
+        const later = new Deliveries<DocRecord | null>();
+        const stopLater = c.store.watchDoc(path, later.next, later.error);
+        await later.until((d) => d?.name === 'C', 'the write after stopping');
+        stopLater();
         expect(seen.seen.length).toBe(count);
         expect(seen.errors).toEqual([]);
       });
@@ -422,7 +448,7 @@ export function runBackendContract(name: string, makeHarness: () => Promise<Cont
         await h.dropConnections();
         const other = await h.newClient();
         await other.auth.signInWithEmail(email, 'secret-pass');
-        await other.store.setDoc(`users/${uid}/medications/x`, { name: 'after the drop' });
+        await other.store.setDoc(`users/${uid}/medications/x`, med('after the drop'));
         await other.store.addDoc(`users/${uid}/meals`, { name: 'Poha', calories: 250, timestamp: ts(30) });
         await seenDoc.until((d) => d?.name === 'after the drop', 'the document after reconnecting');
         await seenList.until((d) => d.length === 1, 'the query after reconnecting');

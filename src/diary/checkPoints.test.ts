@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SmbgPoint } from '../core/points.ts';
-import { intakeSlotForPoint, mealContextForPoint } from './intakes.ts';
+import { intakeSlotForPoint, mealContextForPoint } from './checkPoints.ts';
 
 describe('per-point slot and meal context', () => {
   it.each([

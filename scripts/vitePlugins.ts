@@ -1,0 +1,98 @@
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Text files worth compressing; images are compressed already and source maps are never served. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+const MIN_BYTES = 1024;
+
+async function* filesUnder(dir: string): AsyncGenerator<string> {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(path);
+    else yield path;
+  }
+}
+
+/**
+ * Writes a Brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build, compressed once
+ * at the highest levels, so the server only picks one by the request's accept-encoding.
+ */
+export function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'dovila:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      for await (const path of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(path) || (await stat(path)).size < MIN_BYTES) continue;
+        const bytes = await readFile(path);
+        const [br, gz] = await Promise.all([
+          brotli(bytes, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }),
+          gzipAsync(bytes, { level: 9 }),
+        ]);
+        await Promise.all([writeFile(`${path}.br`, br), writeFile(`${path}.gz`, gz)]);
+      }
+    },
+  };
+}
+
+/** The entry module of the backend adapter this build loads at start. */
+function adapterModule(backend: string | undefined): RegExp {
+  return backend === 'firebase'
+    ? /\/core\/backend\/firebase\/index\.ts$/
+    : /\/core\/backend\/local\/index\.ts$/;
+}
+
+/**
+ * The backend adapter is imported on demand (so a local build carries no Firebase code), yet every start
+ * needs it at once: a modulepreload of its chunk, and of the chunks that chunk imports, lets the browser
+ * fetch it together with the entry instead of after it.
+ */
+export function preloadBackendAdapter(backend: string | undefined): Plugin {
+  const wanted = adapterModule(backend);
+  return {
+    name: 'dovila:preload-backend-adapter',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const adapter = chunks.find((c) => c.facadeModuleId !== null && wanted.test(c.facadeModuleId));
+        if (!adapter) return [];
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          if (files.has(file)) return;
+          files.add(file);
+          const chunk = bundle[file];
+          if (chunk?.type === 'chunk') for (const dep of chunk.imports) visit(dep);
+        };
+        visit(adapter.fileName);
+        const entry = chunks.find((c) => c.isEntry);
+        const already = new Set(entry ? [entry.fileName, ...entry.imports] : []);
+        return [...files]
+          .filter((f) => !already.has(f))
+          .map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}

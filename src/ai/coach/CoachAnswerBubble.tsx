@@ -1,0 +1,43 @@
+import { parseCoachReply } from './reply.ts';
+import { Sparkle } from './Sparkle.tsx';
+import { CITATION_URL } from './sourceLink.ts';
+
+interface CoachAnswerBubbleProps {
+  readonly text: string;
+  /** Opens a link outside the app. */
+  readonly onOpenLink: (url: string) => void;
+}
+
+/** One reply of the Coach: the body, then under a dashed rule the quoted source as a link and the disclaimer. */
+export function CoachAnswerBubble({ text, onOpenLink }: Readonly<CoachAnswerBubbleProps>) {
+  const { body, citation, disclaimer } = parseCoachReply(text);
+  return (
+    <div className="flex items-start gap-2">
+      <span className="mt-1 flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-gradient-to-br from-teal-500 to-teal-800 text-white">
+        <Sparkle className="h-3.5 w-3.5" />
+      </span>
+      <div className="min-w-0 max-w-[85%] rounded-2xl rounded-tl-sm border border-slate-200 bg-white px-4 py-3 text-slate-800 shadow-sm">
+        <p className="whitespace-pre-line break-words">{body}</p>
+        {(citation !== null || disclaimer !== null) && (
+          <div className="mt-3 space-y-1 border-t border-dashed border-slate-300 pt-2">
+            {citation !== null && (
+              <a
+                href={CITATION_URL}
+                target="_blank"
+                rel="noopener noreferrer"
+                onClick={(e) => {
+                  e.preventDefault();
+                  onOpenLink(CITATION_URL);
+                }}
+                className="block break-words text-xs font-medium text-teal-800 underline"
+              >
+                Source: {citation}
+              </a>
+            )}
+            {disclaimer !== null && <p className="text-xs text-slate-600">{disclaimer}</p>}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

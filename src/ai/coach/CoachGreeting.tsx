@@ -1,0 +1,38 @@
+export const COACH_SUGGESTIONS = [
+  'How were my sugars this week?',
+  'Why is my fasting high?',
+  'Tips for after dinner?',
+] as const;
+
+interface CoachGreetingProps {
+  readonly name: string;
+  readonly disabled: boolean;
+  readonly onAsk: (question: string) => void;
+}
+
+/** Shown while nothing has been asked: a hello by first name and three questions to start with. */
+export function CoachGreeting({ name, disabled, onAsk }: Readonly<CoachGreetingProps>) {
+  const firstName = name.trim().split(' ')[0];
+  return (
+    <div className="rounded-2xl border border-teal-100 bg-white p-5 shadow-sm">
+      <p className="text-slate-800">
+        Hi {firstName} 👋 I'm your Dovila Coach. I can look at your recent sugars against the targets your
+        doctor set for you, and share simple, general tips.
+      </p>
+      <p className="mt-4 text-sm font-semibold text-slate-600">Try asking:</p>
+      <div className="mt-2 flex flex-col gap-2">
+        {COACH_SUGGESTIONS.map((q) => (
+          <button
+            key={q}
+            type="button"
+            disabled={disabled}
+            onClick={() => onAsk(q)}
+            className="min-h-11 rounded-xl border border-teal-200 bg-teal-50 px-4 py-2 text-left text-sm font-medium text-teal-900 hover:bg-teal-100 disabled:opacity-50"
+          >
+            {q}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,31 @@
+import { useCallback, useMemo } from 'react';
+import type { PatientSession } from '../../app/session.ts';
+import { effectiveTargets } from '../../core/targets.ts';
+import { askCoach } from './ask.ts';
+import { type CoachAskAction, CoachScreen } from './CoachScreen.tsx';
+
+interface CoachHostProps {
+  readonly session: PatientSession;
+}
+
+/** The Coach tab: the patient's data from the session, and the model through the backend's AI service. */
+export function CoachHost({ session }: Readonly<CoachHostProps>) {
+  const { profile, records, backend, platform } = session;
+  const targets = useMemo(() => effectiveTargets(profile), [profile]);
+  const onAsk: CoachAskAction = useCallback(
+    (snapshot, earlier, question) => askCoach(backend.ai, snapshot, earlier, question),
+    [backend],
+  );
+  const onOpenLink = useCallback((url: string) => void platform.openExternal(url), [platform]);
+  return (
+    <CoachScreen
+      name={profile.name || 'there'}
+      age={profile.age}
+      readings={records.readings}
+      vitals={records.vitals}
+      targets={targets}
+      onAsk={onAsk}
+      onOpenLink={onOpenLink}
+    />
+  );
+}

@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ModelStandIn, startModelStandIn } from '../../../server/testing/modelStandIn.ts';
+import { type LocalHarness, localHarness } from '../../core/backend/local/testing/harness.ts';
+import type { Backend } from '../../core/backend/port.ts';
+import { signUpAs } from '../../core/backend/testing/contract.ts';
+import { askCoach, COACH_APOLOGY, type CoachMessage } from './ask.ts';
+import { coachAnswer } from './conversation.ts';
+import { COACH_SYSTEM_INSTRUCTION } from './instruction.ts';
+
+const SNAPSHOT = 'PATIENT: Asha, age 52.\nNo readings logged yet.';
+const SEEDED = [
+  { role: 'user', parts: [{ text: `Here is my current data:\n${SNAPSHOT}` }] },
+  {
+    role: 'model',
+    parts: [
+      {
+        text: 'Thanks — I can see your recent readings and your targets. What would you like to talk about?',
+      },
+    ],
+  },
+];
+
+let standIn: ModelStandIn;
+let harness: LocalHarness;
+let patient: Backend;
+
+beforeAll(async () => {
+  standIn = await startModelStandIn();
+  harness = await localHarness({ geminiApiKey: 'k', geminiBaseUrl: standIn.url });
+  patient = harness.newLocalClient();
+  await signUpAs(patient, 'patient', 'Asha');
+});
+afterAll(async () => {
+  await harness.close();
+  await standIn.close();
+});
+beforeEach(() => standIn.reset());
+
+describe('a Coach question as it reaches the model', () => {
+  it('carries the instruction, the seeded turns, the earlier turns in order and the settings; the reply comes back trimmed', async () => {
+    standIn.addRule({
+      match: 'Why is my fasting high?',
+      text: '\n  Mornings can run higher.\nSource: x  \n',
+    });
+    const earlier: CoachMessage[] = [
+      { role: 'user', text: 'How were my sugars this week?' },
+      { role: 'model', text: 'Mostly in range.' },
+    ];
+    const reply = await askCoach(patient.ai, SNAPSHOT, earlier, 'Why is my fasting high?');
+    expect(reply).toBe('Mornings can run higher.\nSource: x');
+
+    expect(standIn.requests).toHaveLength(1);
+    const [req] = standIn.requests;
+    expect(req?.model).toBe('gemini-2.5-flash');
+    expect(req?.body.systemInstruction?.parts).toEqual([{ text: COACH_SYSTEM_INSTRUCTION }]);
+    expect(req?.body.contents).toEqual([
+      ...SEEDED,
+      { role: 'user', parts: [{ text: 'How were my sugars this week?' }] },
+      { role: 'model', parts: [{ text: 'Mostly in range.' }] },
+      { role: 'user', parts: [{ text: 'Why is my fasting high?' }] },
+    ]);
+    expect(req?.body.generationConfig).toEqual({ temperature: 0.7, maxOutputTokens: 400 });
+  });
+
+  it('after a failed question, the next one replays that question and the apology', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    standIn.addRule({ match: 'Tips for after dinner?', status: 503, times: 1 });
+    standIn.addRule({ match: 'Is 140 okay?', text: 'Nicely within your range.' });
+    const ask = (earlier: readonly CoachMessage[], q: string) => askCoach(patient.ai, SNAPSHOT, earlier, q);
+
+    const first = await coachAnswer(ask, [], 'Tips for after dinner?');
+    expect(first).toEqual({ role: 'model', text: COACH_APOLOGY });
+    expect(logged.mock.calls[0]?.[0]).toBe('coach error:');
+    logged.mockRestore();
+
+    const conversation: CoachMessage[] = [{ role: 'user', text: 'Tips for after dinner?' }, first];
+    expect(await coachAnswer(ask, conversation, 'Is 140 okay?')).toEqual({
+      role: 'model',
+      text: 'Nicely within your range.',
+    });
+    expect(standIn.requests.at(-1)?.body.contents).toEqual([
+      ...SEEDED,
+      { role: 'user', parts: [{ text: 'Tips for after dinner?' }] },
+      { role: 'model', parts: [{ text: COACH_APOLOGY }] },
+      { role: 'user', parts: [{ text: 'Is 140 okay?' }] },
+    ]);
+  });
+});

@@ -1,0 +1,71 @@
+import { SMBG_POINTS } from '../../core/points.ts';
+import type { Reading, VitalsEntry } from '../../core/records.ts';
+import { computeWindowStats, inWindow, roundHalfUp } from '../../core/stats.ts';
+import { type GlycemicTargets, isInTarget } from '../../core/targets.ts';
+import { msFromIso } from '../../core/time.ts';
+
+export const COACH_WINDOW_DAYS = 14;
+
+type ReadingLike = Pick<Reading, 'value' | 'point' | 'timestamp'>;
+type VitalsLike = Omit<VitalsEntry, 'timestamp'>;
+
+const NONE = '—';
+
+/** The reading's local date and time in the Indian English default form, e.g. "15/3/2026, 12:00:00 pm". */
+export function coachDateTime(iso: string): string {
+  return new Date(msFromIso(iso)).toLocaleString('en-IN');
+}
+
+function latestReadingLine(readings: readonly ReadingLike[], targets: GlycemicTargets): string {
+  const r = readings[0];
+  if (!r) return 'No readings logged yet.';
+  const verdict = isInTarget(r, targets) ? 'This is within their target.' : 'This is OUTSIDE their target.';
+  return `Latest reading: ${r.value} mg/dL at ${r.point}, ${coachDateTime(r.timestamp)}. ${verdict}`;
+}
+
+function perPointLine(readings: readonly ReadingLike[], nowMs: number): string {
+  const recent = inWindow(readings, COACH_WINDOW_DAYS, nowMs);
+  const items: string[] = [];
+  for (const point of SMBG_POINTS) {
+    const values = recent.filter((r) => r.point === point).map((r) => r.value);
+    if (values.length === 0) continue;
+    const avg = roundHalfUp(values.reduce((s, v) => s + v, 0) / values.length);
+    items.push(`${point}: avg ${avg} (${values.length} readings)`);
+  }
+  return items.length === 0 ? '' : `Per check point (14d): ${items.join('; ')}.`;
+}
+
+function vitalsLine(vitals: readonly VitalsLike[]): string {
+  const v = vitals[0];
+  if (!v) return 'No vitals logged.';
+  let line = 'Latest vitals: ';
+  if (v.systolic !== undefined) line += `BP ${v.systolic}/${v.diastolic ?? NONE} mmHg. `;
+  if (v.weightKg !== undefined) line += `Weight ${v.weightKg} kg. `;
+  if (v.bmi !== undefined) line += `BMI ${v.bmi}. `;
+  return line;
+}
+
+/**
+ * The text the Coach is given with every question: who the patient is, the doctor's targets, the newest
+ * reading, the 14-day figures overall and per check point, and the newest vitals. Lists are newest first.
+ */
+export function buildCoachSnapshot(
+  name: string,
+  age: number | null | undefined,
+  readings: readonly ReadingLike[],
+  vitals: readonly VitalsLike[],
+  targets: GlycemicTargets,
+  nowMs: number = Date.now(),
+): string {
+  const agePart = typeof age === 'number' && Number.isFinite(age) ? `, age ${age}` : '';
+  const stats = computeWindowStats(readings, targets, COACH_WINDOW_DAYS, nowMs);
+  const lines = [
+    `PATIENT: ${name}${agePart}.`,
+    `DOCTOR-SET TARGETS (already individualized by the doctor for this patient's age and health): pre-meal ${targets.preMealMin}–${targets.preMealMax} mg/dL, post-meal under ${targets.postMealMax} mg/dL, low below ${targets.hypo} mg/dL.`,
+    latestReadingLine(readings, targets),
+    `Last 14 days: ${stats.count} readings, average ${stats.avg ?? NONE} mg/dL, ${stats.tirPct ?? NONE}% in target, ${stats.hypoCount} low readings.`,
+    perPointLine(readings, nowMs),
+    vitalsLine(vitals),
+  ];
+  return lines.filter((l) => l !== '').join('\n');
+}

@@ -1,0 +1,66 @@
+import type { DocData } from '../../core/backend/port.ts';
+import type { LabPanel } from '../../core/records.ts';
+import { isoNow } from '../../core/time.ts';
+
+export const LAB_SCAN_UNREADABLE = "Couldn't read any test results. Try a clearer photo or the PDF.";
+export const LAB_SCAN_FAILED = "Couldn't read that report. Please try again.";
+
+/** What the report reader gives back, read as it comes. */
+export interface LabReading {
+  readonly labName?: unknown;
+  readonly reportDate?: unknown;
+  readonly panels?: unknown;
+}
+
+export interface LabScanDeps {
+  /** The report reader: Base64 data and MIME type to the model's reading. */
+  readonly read: (base64: string, mimeType: string) => Promise<LabReading>;
+  /** Adds a document to the patient's `labs` collection. */
+  readonly addLab: (data: DocData) => Promise<unknown>;
+  readonly now?: () => string;
+}
+
+const textOr = (value: unknown, fallback: string): string =>
+  typeof value === 'string' && value.trim() !== '' ? value : fallback;
+
+/** The stored form of a report that was read into at least one panel. */
+export function labDocument(
+  reading: LabReading & { readonly panels: LabPanel[] },
+  timestamp: string,
+): DocData {
+  return {
+    labName: textOr(reading.labName, 'Lab report'),
+    reportDate: textOr(reading.reportDate, ''),
+    panels: reading.panels,
+    timestamp,
+  };
+}
+
+/** Error whose message is what the Labs screen shows. */
+export class LabScanError extends Error {}
+
+/**
+ * Reads one report and saves it at once. Fails with the screen's message: nothing read, or anything
+ * else going wrong (the reader, a reply that is no JSON, the save), which is also logged.
+ */
+export async function scanLabReport(
+  base64: string,
+  mimeType: string,
+  { read, addLab, now = isoNow }: LabScanDeps,
+): Promise<void> {
+  let reading: LabReading;
+  try {
+    reading = await read(base64, mimeType);
+  } catch (e) {
+    console.error('lab scan error:', e);
+    throw new LabScanError(LAB_SCAN_FAILED);
+  }
+  const panels = (reading as LabReading | null)?.panels;
+  if (!Array.isArray(panels) || panels.length === 0) throw new LabScanError(LAB_SCAN_UNREADABLE);
+  try {
+    await addLab(labDocument({ ...reading, panels: panels as LabPanel[] }, now()));
+  } catch (e) {
+    console.error('lab scan error:', e);
+    throw new LabScanError(LAB_SCAN_FAILED);
+  }
+}

@@ -1,0 +1,201 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+/**
+ * The production builds of the app, as `npm run build` makes them for each backend: what the welcome
+ * screen loads stays within its budget, and each build carries only its own backend's code.
+ */
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const WELCOME_JS_BUDGET_GZIP_BYTES = 150 * 1024;
+
+const FIREBASE_SETTINGS = {
+  VITE_BACKEND: 'firebase',
+  VITE_FIREBASE_API_KEY: 'dummy-key',
+  VITE_FIREBASE_AUTH_DOMAIN: 'dummy.firebaseapp.com',
+  VITE_FIREBASE_PROJECT_ID: 'dummy',
+  VITE_FIREBASE_STORAGE_BUCKET: 'dummy.appspot.com',
+  VITE_FIREBASE_APP_ID: '1:1:web:1',
+};
+
+/** Text only the Firebase SDK's services contain, by service. */
+const SDK_MARKERS = {
+  auth: 'identitytoolkit.googleapis.com',
+  firestore: 'firestore.googleapis.com',
+  storage: 'firebasestorage.googleapis.com',
+  functions: 'cloudfunctions.net',
+  ai: 'firebasevertexai.googleapis.com',
+} as const;
+type Service = keyof typeof SDK_MARKERS;
+
+/** A text of the adapter's own code. */
+const ADAPTER_TEXT = 'This Firebase build is missing its settings';
+
+interface ManifestChunk {
+  readonly file: string;
+  readonly src?: string;
+  readonly imports?: readonly string[];
+  readonly dynamicImports?: readonly string[];
+}
+
+interface Built {
+  readonly dir: string;
+  readonly html: string;
+  readonly manifest: Readonly<Record<string, ManifestChunk>>;
+  /** Every JavaScript file of the build with its text. */
+  readonly js: ReadonlyMap<string, string>;
+  /** The JavaScript the welcome page loads: its module script, the modulepreloads, and their static imports. */
+  readonly welcome: readonly string[];
+}
+
+async function viteBuild(outDir: string, env: Record<string, string>): Promise<Built> {
+  // Each build writes only its own temporary folder, so other builds of this tree may run meanwhile.
+  const child = spawn(
+    join(REPO_ROOT, 'node_modules/.bin/vite'),
+    ['build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error', '--bypass-lock'],
+    {
+      cwd: REPO_ROOT,
+      // The test runner's NODE_ENV=test would pull React's development build into the bundle.
+      env: { ...process.env, NODE_ENV: 'production', VITE_BACKEND: 'local', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let log = '';
+  child.stdout.on('data', (c: Buffer) => {
+    log += c.toString();
+  });
+  child.stderr.on('data', (c: Buffer) => {
+    log += c.toString();
+  });
+  const code = await new Promise<number | null>((done) => child.once('exit', done));
+  if (code !== 0) throw new Error(`vite build failed:\n${log}`);
+
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  const manifest = JSON.parse(await readFile(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const js = new Map<string, string>();
+  for (const chunk of Object.values(manifest)) {
+    if (chunk.file.endsWith('.js')) js.set(chunk.file, await readFile(join(outDir, chunk.file), 'utf8'));
+  }
+  const byFile = new Map(Object.values(manifest).map((c) => [c.file, c]));
+  const welcome = new Set<string>();
+  const visit = (file: string) => {
+    if (welcome.has(file)) return;
+    welcome.add(file);
+    for (const key of byFile.get(file)?.imports ?? []) {
+      const dep = manifest[key];
+      if (dep) visit(dep.file);
+    }
+  };
+  const loaded = /<script type="module"[^>]*src="\/([^"]+)"|<link rel="modulepreload"[^>]*href="\/([^"]+)"/g;
+  for (const m of html.matchAll(loaded)) visit(m[1] ?? m[2] ?? '');
+  return { dir: outDir, html, manifest, js, welcome: [...welcome] };
+}
+
+function welcomeBytes(built: Built): { raw: number; gzip: number; brotli: number } {
+  let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  for (const file of built.welcome) {
+    const bytes = Buffer.from(built.js.get(file) ?? '');
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+    brotli += brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+    }).length;
+  }
+  return { raw, gzip, brotli };
+}
+
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+function servicesIn(built: Built, files: readonly string[]): Service[] {
+  return (Object.keys(SDK_MARKERS) as Service[]).filter((service) =>
+    files.some((f) => built.js.get(f)?.includes(SDK_MARKERS[service])),
+  );
+}
+
+/** The chunk built from the module whose path ends so. */
+function chunkOf(built: Built, srcEnd: string): string | undefined {
+  return Object.values(built.manifest).find((c) => c.src?.endsWith(srcEnd))?.file;
+}
+
+describe('the production builds of the app', () => {
+  let dir: string;
+  let local: Built;
+  let firebase: Built;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'dovila-builds-'));
+    [local, firebase] = await Promise.all([
+      viteBuild(join(dir, 'local'), {}),
+      viteBuild(join(dir, 'firebase'), FIREBASE_SETTINGS),
+    ]);
+    for (const [name, built] of [
+      ['local', local],
+      ['firebase', firebase],
+    ] as const) {
+      const size = welcomeBytes(built);
+      console.info(
+        `welcome-screen JavaScript, ${name} build: ${kib(size.gzip)} gzip, ${kib(size.brotli)} brotli (${kib(size.raw)} raw) in ${built.welcome.join(', ')}`,
+      );
+    }
+  }, 180_000);
+  afterAll(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([['local'], ['firebase']] as const)(
+    'the %s build keeps the welcome screen within 150 KiB of gzip JavaScript',
+    (name) => {
+      const built = name === 'local' ? local : firebase;
+      expect(built.welcome.length).toBeGreaterThan(0);
+      expect(welcomeBytes(built).gzip).toBeLessThanOrEqual(WELCOME_JS_BUDGET_GZIP_BYTES);
+    },
+  );
+
+  it.each([
+    ['local', 'core/backend/local/index.ts'],
+    ['firebase', 'core/backend/firebase/index.ts'],
+  ] as const)('the %s build preloads its backend adapter with the entry', (name, adapter) => {
+    const built = name === 'local' ? local : firebase;
+    const file = chunkOf(built, adapter);
+    expect(file).toBeDefined();
+    expect(built.html).toContain(`<link rel="modulepreload" crossorigin href="/${file}">`);
+  });
+
+  it('the Firebase build signs in with Auth alone and loads the other services after it', () => {
+    expect(servicesIn(firebase, firebase.welcome)).toEqual(['auth']);
+    expect(servicesIn(firebase, [...firebase.js.keys()]).sort()).toEqual(
+      ['ai', 'auth', 'firestore', 'functions', 'storage'].sort(),
+    );
+    expect([...firebase.js.values()].some((text) => text.includes(ADAPTER_TEXT))).toBe(true);
+  });
+
+  it('the local build carries none of the Firebase services or the adapter', () => {
+    expect(servicesIn(local, [...local.js.keys()])).toEqual([]);
+    expect([...local.js.values()].some((text) => text.includes(ADAPTER_TEXT))).toBe(false);
+  });
+
+  it.each([['local'], ['firebase']] as const)(
+    'the %s build has hidden source maps and compressed copies of its text files',
+    (name) => {
+      const built = name === 'local' ? local : firebase;
+      for (const [file, text] of built.js) {
+        expect(text, file).not.toContain('sourceMappingURL');
+        expect(existsSync(join(built.dir, `${file}.map`)), file).toBe(true);
+      }
+      const entry = built.welcome[0] ?? '';
+      expect(existsSync(join(built.dir, `${entry}.br`))).toBe(true);
+      expect(existsSync(join(built.dir, `${entry}.gz`))).toBe(true);
+      expect(existsSync(join(built.dir, 'robots.txt'))).toBe(true);
+    },
+  );
+});

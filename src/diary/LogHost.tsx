@@ -1,0 +1,34 @@
+import { useMemo } from 'react';
+import { analyzeMealPhoto } from '../ai/index.ts';
+import type { PatientSession } from '../app/session.ts';
+import { effectiveTargets } from '../core/targets.ts';
+import { type LogActions, LogScreen } from './LogScreen.tsx';
+
+interface LogHostProps {
+  readonly session: PatientSession;
+}
+
+/** The Log tab's form and today's list, with their actions built from the session. */
+export function LogHost({ session }: Readonly<LogHostProps>) {
+  const { writes, platform, backend, records, profile } = session;
+  const actions = useMemo<LogActions>(
+    () => ({
+      onAdd: writes.onAdd,
+      onAddMeal: writes.onAddMeal,
+      onLogIntakes: writes.onLogIntakes,
+      onDelete: writes.onDelete,
+      capturePhoto: () => platform.capturePhoto(),
+      analyzeMealPhoto: (photo) => analyzeMealPhoto(backend.ai, photo.base64, photo.mimeType),
+    }),
+    [writes, platform, backend],
+  );
+  return (
+    <LogScreen
+      readings={records.readings}
+      medications={records.medications}
+      intakes={records.intakes}
+      targets={effectiveTargets(profile)}
+      actions={actions}
+    />
+  );
+}

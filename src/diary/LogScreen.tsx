@@ -1,0 +1,187 @@
+import { useState } from 'react';
+import type { MealEstimate, PhotoData } from '../ai/index.ts';
+import { errorMessageOr } from '../app/errorText.ts';
+import { GLUCOSE_ENTRY_MIN } from '../core/glucoseEntry.ts';
+import { defaultPointForHour, SMBG_POINTS, type SmbgPoint } from '../core/points.ts';
+import type { Intake, Medication, Reading, WithId } from '../core/records.ts';
+import { type GlycemicTargets, isLow } from '../core/targets.ts';
+import { Button } from '../ui/Button.tsx';
+import { Card } from '../ui/Card.tsx';
+import { ErrorLine } from '../ui/ErrorLine.tsx';
+import { SelectField } from '../ui/SelectField.tsx';
+import { TextField } from '../ui/TextField.tsx';
+import { intakeSlotForPoint, mealContextForPoint } from './checkPoints.ts';
+import { LowWarning } from './LowWarning.tsx';
+import { intakeEntries, medicationsDue, takenTodayAtSlot, unitsTextIsValid } from './logRules.ts';
+import { MealPhotoArea } from './MealPhotoArea.tsx';
+import { MedicinesDueBlock } from './MedicinesDueBlock.tsx';
+import { type LogWrites, refusalOf, writeLogEntry } from './saveLogEntry.ts';
+import { TodayReadingsList } from './TodayReadingsList.tsx';
+import { ofToday } from './today.ts';
+
+export const MEAL_PHOTO_FAILED = "Couldn't analyze the meal photo. You can still save the reading.";
+
+export interface LogActions extends LogWrites {
+  onDelete(readingId: string): Promise<void>;
+  /** A photo from the camera or a file, or null when the patient cancels. */
+  capturePhoto(): Promise<PhotoData | null>;
+  analyzeMealPhoto(photo: PhotoData): Promise<MealEstimate>;
+}
+
+interface LogScreenProps {
+  /** Newest first. */
+  readonly readings: readonly WithId<Reading>[];
+  readonly medications: readonly WithId<Medication>[];
+  /** Newest first; today's tell which medicines were already taken at a slot. */
+  readonly intakes: readonly WithId<Intake>[];
+  readonly targets: GlycemicTargets;
+  readonly actions: LogActions;
+}
+
+const EMPTY_SET: ReadonlySet<string> = new Set();
+const EMPTY_MAP: ReadonlyMap<string, string> = new Map();
+
+export function LogScreen({ readings, medications, intakes, targets, actions }: Readonly<LogScreenProps>) {
+  const [valueText, setValueText] = useState('');
+  const [point, setPoint] = useState<SmbgPoint>(() => defaultPointForHour());
+  const [notes, setNotes] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState('');
+  const [analysing, setAnalysing] = useState(false);
+  const [meal, setMeal] = useState<MealEstimate | null>(null);
+  const [unticked, setUnticked] = useState<ReadonlySet<string>>(EMPTY_SET);
+  const [unitsEdits, setUnitsEdits] = useState<ReadonlyMap<string, string>>(EMPTY_MAP);
+
+  const now = new Date();
+  const todays = ofToday(readings, now);
+  const slot = intakeSlotForPoint(point);
+  const due = medicationsDue(medications, slot);
+  const taken = takenTodayAtSlot(intakes, slot, now);
+  const typed = valueText.trim() === '' ? Number.NaN : Number(valueText);
+  const showLow = Number.isFinite(typed) && typed >= GLUCOSE_ENTRY_MIN && isLow(typed, targets);
+
+  const choosePoint = (next: SmbgPoint): void => {
+    setPoint(next);
+    setUnticked(EMPTY_SET);
+    setUnitsEdits(EMPTY_MAP);
+  };
+
+  const addMealPhoto = async (): Promise<void> => {
+    try {
+      const photo = await actions.capturePhoto();
+      if (!photo) return;
+      setError('');
+      setAnalysing(true);
+      setMeal(await actions.analyzeMealPhoto(photo));
+    } catch (e) {
+      setError(errorMessageOr(e, MEAL_PHOTO_FAILED));
+    } finally {
+      setAnalysing(false);
+    }
+  };
+
+  const save = async (): Promise<void> => {
+    // The browser has checked the fields already; this keeps a bad units text from ever being stored.
+    if (![...unitsEdits.values()].every(unitsTextIsValid)) return;
+    const entry = { valueText, point, notes, meal, intakes: intakeEntries(due, taken, unticked, unitsEdits) };
+    const refusal = refusalOf(entry, todays);
+    if (refusal) {
+      setError(refusal);
+      return;
+    }
+    setError('');
+    setSaving(true);
+    const outcome = await writeLogEntry(actions, entry);
+    if (outcome.ok) {
+      setUnticked(EMPTY_SET);
+      setUnitsEdits(EMPTY_MAP);
+      setValueText('');
+      setNotes('');
+      setMeal(null);
+      setPoint(defaultPointForHour());
+    } else {
+      setError(outcome.message);
+    }
+    setSaving(false);
+  };
+
+  return (
+    <div className="space-y-4">
+      <Card>
+        <form
+          aria-labelledby="log-heading"
+          className="space-y-3"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void save();
+          }}
+        >
+          <h2 id="log-heading" className="text-lg font-semibold text-slate-900">
+            Log blood sugar
+          </h2>
+          <div className="flex flex-wrap items-center gap-2">
+            <input
+              aria-label="Glucose (mg/dL)"
+              type="number"
+              inputMode="decimal"
+              step="any"
+              required
+              placeholder="120"
+              value={valueText}
+              onChange={(e) => setValueText(e.target.value)}
+              className="min-h-12 w-24 rounded-xl border border-slate-300 px-3 text-center text-xl font-semibold focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
+            />
+            <span className="text-sm text-slate-600">mg/dL at</span>
+            <SelectField
+              aria-label="Check point"
+              options={SMBG_POINTS}
+              value={point}
+              onChange={(e) => choosePoint(e.target.value as SmbgPoint)}
+              className="min-w-0 flex-1 basis-40"
+            />
+          </div>
+          <TextField
+            aria-label="Notes"
+            placeholder="Notes (optional)"
+            value={notes}
+            onChange={(e) => setNotes(e.target.value)}
+          />
+          <MealPhotoArea
+            meal={meal}
+            context={mealContextForPoint(point)}
+            analysing={analysing}
+            onAddPhoto={() => void addMealPhoto()}
+            onRemove={() => setMeal(null)}
+          />
+          {showLow && <LowWarning hypo={targets.hypo} />}
+          {due.length > 0 && (
+            <MedicinesDueBlock
+              slot={slot}
+              due={due}
+              taken={taken}
+              unticked={unticked}
+              unitsEdits={unitsEdits}
+              onToggle={(id) =>
+                setUnticked((s) => {
+                  const next = new Set(s);
+                  if (!next.delete(id)) next.add(id);
+                  return next;
+                })
+              }
+              onUnitsChange={(id, text) => setUnitsEdits((m) => new Map(m).set(id, text))}
+            />
+          )}
+          <ErrorLine message={error} />
+          <Button type="submit" className="w-full" disabled={saving || analysing}>
+            {saving ? 'Saving…' : meal ? 'Save reading + meal' : 'Save reading'}
+          </Button>
+        </form>
+      </Card>
+      <TodayReadingsList
+        readings={todays}
+        targets={targets}
+        onDelete={(id) => void actions.onDelete(id).catch(() => undefined)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,86 @@
+import { CheckCircle2 } from 'lucide-react';
+import type { Intake, IntakeSlot, Medication, WithId } from '../core/records.ts';
+import { UNITS_MAX, UNITS_MIN, unitsText } from './logRules.ts';
+import { timeOfDayText } from './today.ts';
+
+interface MedicinesDueBlockProps {
+  readonly slot: IntakeSlot;
+  readonly due: readonly WithId<Medication>[];
+  /** Today's confirmation of a due medicine at this slot, by medicine id. */
+  readonly taken: ReadonlyMap<string, Intake>;
+  readonly unticked: ReadonlySet<string>;
+  readonly unitsEdits: ReadonlyMap<string, string>;
+  readonly onToggle: (medId: string) => void;
+  readonly onUnitsChange: (medId: string, text: string) => void;
+}
+
+/** The medicines due at this check: ticked by default; one already confirmed today shows as taken. */
+export function MedicinesDueBlock({
+  slot,
+  due,
+  taken,
+  unticked,
+  unitsEdits,
+  onToggle,
+  onUnitsChange,
+}: Readonly<MedicinesDueBlockProps>) {
+  return (
+    <fieldset className="space-y-2 rounded-xl border border-slate-200 p-3">
+      <legend className="px-1 text-sm font-semibold text-slate-700">
+        Your {slot.toLowerCase()} medicines — untick any you didn't take
+      </legend>
+      {due.map((med) => {
+        const done = taken.get(med.id);
+        if (done) {
+          return (
+            <div key={med.id} className="flex items-center gap-3 py-1">
+              <CheckCircle2 aria-hidden="true" className="h-5 w-5 shrink-0 text-brand" />
+              <span className="min-w-0 flex-1">
+                <span className="block font-medium break-words text-slate-900">{med.name}</span>
+                <span className="block text-sm break-words text-slate-500">{med.dosage}</span>
+              </span>
+              <span className="shrink-0 text-sm font-medium text-brand">
+                Taken at {timeOfDayText(done.timestamp)}
+                {done.units !== undefined ? ` · ${done.units} units` : ''}
+              </span>
+            </div>
+          );
+        }
+        const ticked = !unticked.has(med.id);
+        const boxId = `due-${med.id}`;
+        return (
+          <div key={med.id} className="flex flex-wrap items-center gap-3 py-1">
+            <input
+              id={boxId}
+              type="checkbox"
+              checked={ticked}
+              onChange={() => onToggle(med.id)}
+              className="h-5 w-5 shrink-0 accent-brand"
+            />
+            <label htmlFor={boxId} className="min-w-0 flex-1">
+              <span className="block font-medium break-words text-slate-900">{med.name}</span>
+              <span className="block text-sm break-words text-slate-500">{med.dosage}</span>
+            </label>
+            {ticked && med.type === 'Insulin' && (
+              <span className="flex items-center gap-2">
+                <input
+                  aria-label={`${med.name} units`}
+                  type="number"
+                  inputMode="numeric"
+                  min={UNITS_MIN}
+                  max={UNITS_MAX}
+                  step={1}
+                  placeholder="u"
+                  value={unitsText(med, unitsEdits)}
+                  onChange={(e) => onUnitsChange(med.id, e.target.value)}
+                  className="min-h-11 w-20 rounded-lg border border-slate-300 px-2 text-center invalid:border-danger focus:border-brand focus:outline-none"
+                />
+                <span className="text-sm text-slate-600">units</span>
+              </span>
+            )}
+          </div>
+        );
+      })}
+    </fieldset>
+  );
+}

@@ -1,0 +1,32 @@
+import { useMemo } from 'react';
+import { readPrescription } from '../ai/index.ts';
+import type { PatientSession } from '../app/session.ts';
+import { type MedsMealsActions, MedsMealsScreen } from './MedsMealsScreen.tsx';
+
+interface MedsMealsHostProps {
+  readonly session: PatientSession;
+}
+
+/** The Meds tab, with its actions built from the session. */
+export function MedsMealsHost({ session }: Readonly<MedsMealsHostProps>) {
+  const { writes, platform, backend, records } = session;
+  const actions = useMemo<MedsMealsActions>(
+    () => ({
+      onAddMed: writes.onAddMed,
+      onUpdateMedTimings: writes.onUpdateMedTimings,
+      onDeleteMed: writes.onDeleteMed,
+      onDeleteMeal: writes.onDeleteMeal,
+      capturePhoto: () => platform.capturePhoto(),
+      readPrescription: (photo) => readPrescription(backend.ai, photo.base64, photo.mimeType),
+    }),
+    [writes, platform, backend],
+  );
+  return (
+    <MedsMealsScreen
+      medications={records.medications}
+      meals={records.meals}
+      intakes={records.intakes}
+      actions={actions}
+    />
+  );
+}

@@ -1,0 +1,109 @@
+import { ScanLine } from 'lucide-react';
+import { useState } from 'react';
+import type { ExtractedMedication, PhotoData } from '../ai/index.ts';
+import { errorMessageOr } from '../app/errorText.ts';
+import type { PatientWrites } from '../app/patientWrites.ts';
+import { Button } from '../ui/Button.tsx';
+import { Card } from '../ui/Card.tsx';
+import { ErrorLine } from '../ui/ErrorLine.tsx';
+import { proposalLine, timingsToStore } from './medsRules.ts';
+
+export const NO_MEDICATIONS_FOUND = 'No medications found in that image. Try a clearer photo.';
+export const SCAN_FAILED = 'Failed to scan prescription';
+export const SAVE_MEDICATIONS_FAILED = 'Failed to save medications';
+
+interface PrescriptionScanPanelProps {
+  readonly capturePhoto: () => Promise<PhotoData | null>;
+  readonly readPrescription: (photo: PhotoData) => Promise<ExtractedMedication[]>;
+  readonly onAddMed: PatientWrites['onAddMed'];
+  /** After each proposal is stored. */
+  readonly onMedicineStored: () => void;
+}
+
+export function PrescriptionScanPanel({
+  capturePhoto,
+  readPrescription,
+  onAddMed,
+  onMedicineStored,
+}: Readonly<PrescriptionScanPanelProps>) {
+  const [reading, setReading] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState('');
+  const [proposals, setProposals] = useState<readonly ExtractedMedication[] | null>(null);
+
+  const scan = async (): Promise<void> => {
+    try {
+      const photo = await capturePhoto();
+      if (!photo) return;
+      setError('');
+      setProposals(null);
+      setReading(true);
+      const found = await readPrescription(photo);
+      if (found.length === 0) setError(NO_MEDICATIONS_FOUND);
+      else setProposals(found);
+    } catch (e) {
+      setError(errorMessageOr(e, SCAN_FAILED));
+    } finally {
+      setReading(false);
+    }
+  };
+
+  const saveAll = async (list: readonly ExtractedMedication[]): Promise<void> => {
+    setSaving(true);
+    try {
+      for (const p of list) {
+        await onAddMed(p.name, p.dosage, p.type, timingsToStore(p.timings));
+        onMedicineStored();
+      }
+      setProposals(null);
+    } catch (e) {
+      setError(errorMessageOr(e, SAVE_MEDICATIONS_FAILED));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Card>
+      <section aria-labelledby="scan-heading" className="space-y-3">
+        <h2 id="scan-heading" className="text-lg font-semibold text-slate-900">
+          Scan prescription
+        </h2>
+        <Button
+          variant="secondary"
+          className="flex w-full items-center justify-center gap-2"
+          disabled={reading}
+          onClick={() => void scan()}
+        >
+          <ScanLine aria-hidden="true" className="h-5 w-5" />
+          {reading ? 'Reading prescription…' : 'Photograph or upload prescription'}
+        </Button>
+        <ErrorLine message={error} />
+        {proposals && (
+          <div className="space-y-3">
+            <ul aria-label="Medicines found" className="space-y-2">
+              {proposals.map((p, i) => (
+                // Proposals have no ids; their place in the list is stable until they are dropped.
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                <li key={i} className="rounded-xl border border-slate-200 p-3">
+                  <span className="block font-medium break-words text-slate-900">{p.name}</span>
+                  <span className="block text-sm break-words text-slate-500">{proposalLine(p)}</span>
+                </li>
+              ))}
+            </ul>
+            <div className="flex gap-2">
+              <Button className="flex-1" disabled={saving} onClick={() => void saveAll(proposals)}>
+                {saving
+                  ? 'Saving…'
+                  : `Save ${proposals.length} ${proposals.length === 1 ? 'medication' : 'medications'}`}
+              </Button>
+              <Button variant="ghost" disabled={saving} onClick={() => setProposals(null)}>
+                Discard
+              </Button>
+            </div>
+          </div>
+        )}
+      </section>
+    </Card>
+  );
+}

@@ -1,0 +1,171 @@
+import { useId, useState } from 'react';
+import type { VitalsInput } from '../app/patientWrites.ts';
+import type { VitalsEntry } from '../core/records.ts';
+import { Button } from '../ui/Button.tsx';
+import { Card } from '../ui/Card.tsx';
+import { ErrorLine } from '../ui/ErrorLine.tsx';
+import { TextField } from '../ui/TextField.tsx';
+import { BmiText } from './BmiText.tsx';
+import {
+  bmiOfEntry,
+  bmiPreview,
+  lastKnownHeight,
+  VITALS_SAVE_FAILED,
+  type VitalsForm,
+  vitalsEntryFromForm,
+} from './bmi.ts';
+
+interface VitalsPanelProps {
+  /** Newest first. */
+  readonly vitals: readonly VitalsEntry[];
+  /** Stores the entry with the timestamp of now. */
+  readonly onAdd: (fields: VitalsInput) => Promise<void>;
+}
+
+const EMPTY_FORM: VitalsForm = { systolic: '', diastolic: '', weight: '', height: '' };
+
+/** "05 Jan": two-digit day and short month, in Indian English. */
+function entryDate(timestamp: string): string {
+  return new Date(timestamp).toLocaleDateString('en-IN', { day: '2-digit', month: 'short' });
+}
+
+export function VitalsPanel({ vitals, onAdd }: Readonly<VitalsPanelProps>) {
+  const [open, setOpen] = useState(false);
+  const [form, setForm] = useState<VitalsForm>(EMPTY_FORM);
+  const [error, setError] = useState('');
+  const [saving, setSaving] = useState(false);
+  const ids = useId();
+  const latest = vitals[0];
+  const knownHeight = lastKnownHeight(vitals);
+  const latestBmi = latest ? bmiOfEntry(latest, true) : null;
+  const preview = open ? bmiPreview(form, knownHeight) : null;
+  const field = (name: keyof VitalsForm) => ({
+    value: form[name],
+    onChange: (e: { target: { value: string } }) => setForm((f) => ({ ...f, [name]: e.target.value })),
+  });
+
+  const save = async (): Promise<void> => {
+    setError('');
+    const entry = vitalsEntryFromForm(form, knownHeight);
+    if (!entry.ok) {
+      setError(entry.message);
+      return;
+    }
+    setSaving(true);
+    try {
+      await onAdd(entry.fields);
+      setForm(EMPTY_FORM);
+      setOpen(false);
+    } catch {
+      setError(VITALS_SAVE_FAILED);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Card>
+      <section aria-labelledby="vitals-heading" className="space-y-3">
+        <div className="flex items-center justify-between gap-2">
+          <h2 id="vitals-heading" className="text-lg font-semibold text-slate-900">
+            Vitals
+          </h2>
+          <Button
+            variant="secondary"
+            className="px-3 py-2 text-sm"
+            aria-expanded={open}
+            onClick={() => {
+              setOpen((o) => !o);
+              setError('');
+            }}
+          >
+            {open ? 'Close' : 'Log vitals'}
+          </Button>
+        </div>
+        {latest ? (
+          <div className="flex flex-wrap items-baseline gap-x-4 gap-y-1 text-slate-700">
+            {latest.systolic !== undefined && latest.diastolic !== undefined && (
+              <span>
+                BP {latest.systolic}/{latest.diastolic} mmHg
+              </span>
+            )}
+            {latest.weightKg !== undefined && <span>Weight {latest.weightKg} kg</span>}
+            {latestBmi && <BmiText result={latestBmi} prefix="BMI " />}
+            <span className="text-xs text-slate-500">{entryDate(latest.timestamp)}</span>
+          </div>
+        ) : (
+          !open && <p className="text-sm text-slate-500">Track BP, weight and BMI alongside your sugar.</p>
+        )}
+        {open && (
+          <form
+            className="space-y-3"
+            aria-label="Log vitals"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void save();
+            }}
+          >
+            <fieldset className="space-y-1">
+              <legend className="text-sm font-medium text-slate-700">Blood pressure (mmHg)</legend>
+              <div className="flex items-center gap-2">
+                <TextField
+                  aria-label="Systolic"
+                  type="number"
+                  inputMode="numeric"
+                  placeholder="Systolic e.g. 120"
+                  className="min-w-0"
+                  {...field('systolic')}
+                />
+                <span aria-hidden="true" className="text-slate-500">
+                  /
+                </span>
+                <TextField
+                  aria-label="Diastolic"
+                  type="number"
+                  inputMode="numeric"
+                  placeholder="Diastolic e.g. 80"
+                  className="min-w-0"
+                  {...field('diastolic')}
+                />
+              </div>
+            </fieldset>
+            <div className="space-y-1">
+              <label htmlFor={`${ids}-weight`} className="block text-sm font-medium text-slate-700">
+                Weight (kg)
+              </label>
+              <TextField
+                id={`${ids}-weight`}
+                type="number"
+                inputMode="decimal"
+                step={0.1}
+                placeholder="e.g. 72.5"
+                {...field('weight')}
+              />
+            </div>
+            <div className="space-y-1">
+              <label htmlFor={`${ids}-height`} className="block text-sm font-medium text-slate-700">
+                Height (cm)
+              </label>
+              <TextField
+                id={`${ids}-height`}
+                type="number"
+                inputMode="numeric"
+                placeholder={knownHeight !== null ? String(knownHeight) : 'e.g. 165'}
+                {...field('height')}
+              />
+            </div>
+            {preview && (
+              <p className="text-sm text-slate-700">
+                <BmiText result={preview} prefix="BMI: " />
+              </p>
+            )}
+            <ErrorLine message={error} />
+            <Button type="submit" className="w-full" disabled={saving}>
+              {saving ? 'Saving…' : 'Save vitals'}
+            </Button>
+          </form>
+        )}
+      </section>
+    </Card>
+  );
+}

@@ -1,0 +1,96 @@
+import { useMemo, useState } from 'react';
+import { useLiveQuery } from '../app/useLive.ts';
+import type { StorePort } from '../core/backend/port.ts';
+import { guardUserProfile } from '../core/guards.ts';
+import type { UserProfile, WithId } from '../core/records.ts';
+import { InvitesPanelHost } from './InvitesPanelHost.tsx';
+import { LowSugarPanel } from './LowSugarPanel.tsx';
+import { PatientDetail } from './PatientDetail.tsx';
+import { PatientRow } from './PatientRow.tsx';
+import { computeDashboard, type SortMode } from './patientOrder.ts';
+import type { PracticeActions } from './practiceActions.ts';
+import { ResearchExportPanel } from './ResearchExportPanel.tsx';
+import { SearchSortBar } from './SearchSortBar.tsx';
+import { useDashboardFeeds } from './useDashboardFeeds.ts';
+
+interface DoctorDashboardProps {
+  readonly doctorUid: string;
+  readonly doctorName: string;
+  readonly doctorProfile: UserProfile;
+  readonly store: StorePort;
+  readonly actions: PracticeActions;
+}
+
+/** The doctor's patients, most in need of attention first, with invites and the research export below. */
+export function DoctorDashboard({
+  doctorUid,
+  doctorName,
+  doctorProfile,
+  store,
+  actions,
+}: Readonly<DoctorDashboardProps>) {
+  const patients = useLiveQuery(
+    store,
+    `patients:${doctorUid}`,
+    { collection: 'users', where: { field: 'doctorId', equals: doctorUid } },
+    'patients subscription error:',
+    guardUserProfile,
+  );
+  const ids = useMemo(() => patients.map((p) => p.id), [patients]);
+  const { readingsById, unreadById } = useDashboardFeeds(store, ids);
+  const [search, setSearch] = useState('');
+  const [mode, setMode] = useState<SortMode>('attention');
+  const [opened, setOpened] = useState<WithId<UserProfile> | null>(null);
+
+  const view = computeDashboard(patients, readingsById, mode, search);
+
+  if (opened) {
+    return (
+      <PatientDetail
+        key={opened.id}
+        patient={opened}
+        doctorUid={doctorUid}
+        doctorProfile={doctorProfile}
+        store={store}
+        actions={actions}
+        onBack={() => setOpened(null)}
+      />
+    );
+  }
+
+  const trimmed = search.trim();
+  return (
+    <div className="space-y-4">
+      <LowSugarPanel lines={view.alerts} />
+      <section aria-labelledby="my-patients" className="space-y-2">
+        <h2
+          id="my-patients"
+          className="text-xl font-bold text-slate-900"
+        >{`My patients (${patients.length})`}</h2>
+        <SearchSortBar search={search} mode={mode} onSearch={setSearch} onMode={setMode} />
+        {patients.length === 0 && (
+          <p className="rounded-2xl border border-dashed border-slate-300 bg-white p-4 text-slate-600">
+            No patients linked yet. Create an invite code below and share it with a patient.
+          </p>
+        )}
+        {patients.length > 0 && trimmed !== '' && view.rows.length === 0 && (
+          <p className="p-2 text-slate-600">{`No patient matches "${trimmed}".`}</p>
+        )}
+        {view.rows.length > 0 && (
+          <ul className="space-y-2">
+            {view.rows.map((row) => (
+              <PatientRow
+                key={row.patient.id}
+                row={row}
+                unread={unreadById.get(row.patient.id) ?? 0}
+                onOpen={() => setOpened({ ...row.patient })}
+              />
+            ))}
+          </ul>
+        )}
+      </section>
+      <InvitesPanelHost doctorUid={doctorUid} doctorName={doctorName} store={store} actions={actions} />
+      <ResearchExportPanel patients={patients} onExport={actions.exportDataset} />
+    </div>
+  );
+}

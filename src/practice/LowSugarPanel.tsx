@@ -1,0 +1,30 @@
+import { TriangleAlert } from 'lucide-react';
+import { nameOr, shortTime } from './profileText.ts';
+import type { LowTodayLine } from './risk.ts';
+
+interface LowSugarPanelProps {
+  readonly lines: readonly LowTodayLine[];
+}
+
+/** Today's low readings across the practice; nothing when there are none. */
+export function LowSugarPanel({ lines }: Readonly<LowSugarPanelProps>) {
+  if (lines.length === 0) return null;
+  return (
+    <section
+      aria-labelledby="low-today"
+      className="rounded-2xl border border-red-200 bg-red-50 p-4 text-red-800"
+    >
+      <h2 id="low-today" className="flex items-center gap-2 font-bold">
+        <TriangleAlert aria-hidden="true" className="h-5 w-5" />
+        Low sugar today
+      </h2>
+      <ul className="mt-2 space-y-1 text-sm">
+        {lines.map(({ patient, reading }) => (
+          <li key={`${patient.id}/${reading.id}`}>
+            {`${nameOr(patient, 'Unnamed')} — ${reading.value} mg/dL ${reading.point}, ${shortTime(reading.timestamp)}`}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

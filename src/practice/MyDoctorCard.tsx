@@ -1,0 +1,93 @@
+import { Stethoscope } from 'lucide-react';
+import { useState } from 'react';
+import { INVITE_CODE_LENGTH } from '../core/invites.ts';
+import { Button } from '../ui/Button.tsx';
+import { Card } from '../ui/Card.tsx';
+import { ErrorLine } from '../ui/ErrorLine.tsx';
+import { checkEnteredCode, linkErrorMessage } from './linkMessages.ts';
+
+interface MyDoctorCardProps {
+  readonly linked: boolean;
+  readonly doctorName: string | undefined;
+  /** Calls `redeemInvite`; the linked view follows from the live profile. */
+  readonly onLink: (code: string) => Promise<void>;
+  readonly onUnlink: () => Promise<void>;
+}
+
+/** The patient's link to one doctor: a code to link, or the linked doctor with "Unlink". */
+export function MyDoctorCard({ linked, doctorName, onLink, onUnlink }: Readonly<MyDoctorCardProps>) {
+  const [code, setCode] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const link = async (): Promise<void> => {
+    if (code === '') return;
+    const checked = checkEnteredCode(code);
+    if (!checked.ok) {
+      setError(checked.message);
+      return;
+    }
+    setError('');
+    setBusy(true);
+    try {
+      await onLink(checked.code);
+      setCode('');
+    } catch (e) {
+      setError(linkErrorMessage(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const unlink = (): void => {
+    // No confirmation and no error: the card shows what the profile listener reports.
+    onUnlink().catch((e: unknown) => console.error('unlink failed:', e));
+  };
+
+  return (
+    <Card className="space-y-3">
+      <h2 className="flex items-center gap-2 text-lg font-bold text-slate-900">
+        <Stethoscope aria-hidden="true" className="h-5 w-5 text-brand" />
+        My doctor
+      </h2>
+      {linked ? (
+        <div className="flex items-center justify-between gap-3">
+          <p className="text-slate-700">{`Sharing readings with ${doctorName || 'your doctor'}`}</p>
+          <Button variant="secondary" className="shrink-0" onClick={unlink}>
+            Unlink
+          </Button>
+        </div>
+      ) : (
+        <form
+          className="space-y-2"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void link();
+          }}
+        >
+          <p className="text-sm text-slate-600">
+            Enter the invite code your doctor gave you to share your readings with them.
+          </p>
+          <div className="flex gap-2">
+            <input
+              aria-label="Invite code"
+              value={code}
+              onChange={(e) => setCode(e.target.value.toUpperCase().slice(0, INVITE_CODE_LENGTH))}
+              placeholder="ABC123"
+              maxLength={INVITE_CODE_LENGTH}
+              autoCapitalize="characters"
+              autoCorrect="off"
+              autoComplete="off"
+              spellCheck={false}
+              className="min-h-12 w-full min-w-0 flex-1 rounded-xl border border-slate-300 bg-white px-4 font-mono text-base tracking-widest text-slate-900 uppercase placeholder:text-slate-400 focus:border-brand focus:ring-2 focus:ring-brand/30 focus:outline-none"
+            />
+            <Button type="submit" disabled={busy || code === ''} className="shrink-0">
+              {busy ? '…' : 'Link'}
+            </Button>
+          </div>
+          <ErrorLine message={error} />
+        </form>
+      )}
+    </Card>
+  );
+}

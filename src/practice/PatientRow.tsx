@@ -1,0 +1,55 @@
+import { ChevronRight, MessageCircle } from 'lucide-react';
+import type { RankedPatient } from './patientOrder.ts';
+import { nameOr, profileDetailLine } from './profileText.ts';
+import { type BadgeTone, riskBadges } from './risk.ts';
+
+const TONES: Readonly<Record<BadgeTone, string>> = {
+  red: 'bg-red-50 text-red-700 ring-red-200',
+  amber: 'bg-amber-50 text-amber-800 ring-amber-200',
+  grey: 'bg-slate-100 text-slate-700 ring-slate-200',
+};
+
+interface PatientRowProps {
+  readonly row: RankedPatient;
+  readonly unread: number;
+  readonly onOpen: () => void;
+}
+
+export function PatientRow({ row, unread, onOpen }: Readonly<PatientRowProps>) {
+  const { patient, snapshot } = row;
+  const detail = profileDetailLine(patient);
+  const badges = riskBadges(snapshot);
+  return (
+    <li>
+      <button
+        type="button"
+        onClick={onOpen}
+        className="flex w-full items-center gap-3 rounded-2xl border border-slate-200 bg-white p-4 text-left shadow-sm hover:border-brand/40"
+      >
+        <div className="min-w-0 flex-1">
+          <p className="truncate font-semibold text-slate-900">{nameOr(patient, 'Unnamed')}</p>
+          {detail && <p className="truncate text-sm text-slate-600">{detail}</p>}
+          {badges.length > 0 && (
+            <p className="mt-2 flex flex-wrap gap-1.5">
+              {badges.map((b) => (
+                <span
+                  key={b.text}
+                  className={`rounded-full px-2 py-0.5 text-xs font-semibold ring-1 ${TONES[b.tone]}`}
+                >
+                  {b.text}
+                </span>
+              ))}
+            </p>
+          )}
+        </div>
+        {unread > 0 && (
+          <span className="inline-flex shrink-0 items-center gap-1 rounded-full bg-brand px-2 py-0.5 text-xs font-semibold text-white">
+            <MessageCircle aria-hidden="true" className="h-3.5 w-3.5" />
+            {`${unread} new`}
+          </span>
+        )}
+        <ChevronRight aria-hidden="true" className="h-5 w-5 shrink-0 text-slate-400" />
+      </button>
+    </li>
+  );
+}

@@ -1,0 +1,23 @@
+import { useMemo } from 'react';
+import type { AccountSession } from '../app/session.ts';
+import { DoctorDashboard } from './DoctorDashboard.tsx';
+import { createPracticeActions } from './practiceActions.ts';
+
+interface PracticeHostProps {
+  readonly session: AccountSession;
+}
+
+/** The doctor's dashboard with the practice's actions built from the session. */
+export function PracticeHost({ session }: Readonly<PracticeHostProps>) {
+  const { backend, platform, uid, profile } = session;
+  const actions = useMemo(() => createPracticeActions(backend, platform, uid), [backend, platform, uid]);
+  return (
+    <DoctorDashboard
+      doctorUid={uid}
+      doctorName={profile.name || 'Your doctor'}
+      doctorProfile={profile}
+      store={backend.store}
+      actions={actions}
+    />
+  );
+}

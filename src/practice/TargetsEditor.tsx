@@ -1,0 +1,133 @@
+import { useState } from 'react';
+import { errorMessageOr } from '../app/errorText.ts';
+import {
+  type GlycemicTargets,
+  TARGET_PRESETS,
+  TARGET_PRESETS_SOURCE,
+  TARGETS_INVALID_MESSAGE,
+  targetsAreValid,
+  targetsCardSummary,
+} from '../core/targets.ts';
+import { Button } from '../ui/Button.tsx';
+import { Card } from '../ui/Card.tsx';
+import { ErrorLine } from '../ui/ErrorLine.tsx';
+
+const FIELDS: readonly { readonly key: keyof GlycemicTargets; readonly label: string }[] = [
+  { key: 'preMealMin', label: 'Pre-meal min' },
+  { key: 'preMealMax', label: 'Pre-meal max' },
+  { key: 'postMealMax', label: 'Post-meal max' },
+  { key: 'hypo', label: 'Low alert below' },
+];
+
+/** An emptied field counts as 0; fractions are kept as typed. */
+export function draftValue(text: string): number {
+  const n = text.trim() === '' ? 0 : Number(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
+interface TargetsEditorProps {
+  readonly targets: GlycemicTargets;
+  /** Replaces the patient's whole targets map. */
+  readonly onSave: (targets: GlycemicTargets) => Promise<void>;
+  /** The saved targets, for the detail to recolour with at once. */
+  readonly onSaved: (targets: GlycemicTargets) => void;
+}
+
+export function TargetsEditor({ targets, onSave, onSaved }: Readonly<TargetsEditorProps>) {
+  const [open, setOpen] = useState(false);
+  const [draft, setDraft] = useState<Record<keyof GlycemicTargets, string>>(() => asTexts(targets));
+  const [error, setError] = useState('');
+  const [saving, setSaving] = useState(false);
+
+  const toggle = (): void => {
+    setDraft(asTexts(targets));
+    setError('');
+    setOpen((o) => !o);
+  };
+
+  const save = async (): Promise<void> => {
+    const next: GlycemicTargets = {
+      preMealMin: draftValue(draft.preMealMin),
+      preMealMax: draftValue(draft.preMealMax),
+      postMealMax: draftValue(draft.postMealMax),
+      hypo: draftValue(draft.hypo),
+    };
+    if (!targetsAreValid(next)) {
+      setError(TARGETS_INVALID_MESSAGE);
+      return;
+    }
+    setError('');
+    setSaving(true);
+    try {
+      await onSave(next);
+      onSaved(next);
+      setOpen(false);
+    } catch (e) {
+      setError(errorMessageOr(e, 'Could not save targets.'));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Card className="space-y-3">
+      <div className="flex items-start justify-between gap-3">
+        <div>
+          <h2 className="text-lg font-bold text-slate-900">Glycemic targets</h2>
+          <p className="text-sm text-slate-600" data-testid="targets-summary">
+            {targetsCardSummary(targets)}
+          </p>
+        </div>
+        <Button variant="secondary" onClick={toggle} className="shrink-0">
+          {open ? 'Cancel' : 'Edit'}
+        </Button>
+      </div>
+      {open && (
+        <div className="space-y-3">
+          <div className="flex flex-wrap gap-2">
+            {TARGET_PRESETS.map((p) => (
+              <Button
+                key={p.caption}
+                variant="ghost"
+                className="border border-brand/30"
+                onClick={() => setDraft(asTexts(p.targets))}
+              >
+                {p.caption}
+              </Button>
+            ))}
+          </div>
+          {/* The trends screen's SourceNote, with the link to the published standards, joins here. */}
+          <p className="text-xs text-slate-600">{TARGET_PRESETS_SOURCE}</p>
+          <div className="grid grid-cols-2 gap-3">
+            {FIELDS.map((f) => (
+              <label key={f.key} className="block text-sm font-medium text-slate-700">
+                {f.label}
+                <input
+                  type="number"
+                  inputMode="decimal"
+                  step="any"
+                  value={draft[f.key]}
+                  onChange={(e) => setDraft((d) => ({ ...d, [f.key]: e.target.value }))}
+                  className="mt-1 min-h-12 w-full rounded-xl border border-slate-300 bg-white px-3 text-base text-slate-900 focus:border-brand focus:ring-2 focus:ring-brand/30 focus:outline-none"
+                />
+              </label>
+            ))}
+          </div>
+          <ErrorLine message={error} />
+          <Button onClick={() => void save()} disabled={saving} className="w-full">
+            {saving ? 'Saving…' : 'Save targets'}
+          </Button>
+        </div>
+      )}
+    </Card>
+  );
+}
+
+function asTexts(t: GlycemicTargets): Record<keyof GlycemicTargets, string> {
+  return {
+    preMealMin: String(t.preMealMin),
+    preMealMax: String(t.preMealMax),
+    postMealMax: String(t.postMealMax),
+    hypo: String(t.hypo),
+  };
+}

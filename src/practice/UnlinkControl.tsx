@@ -1,0 +1,64 @@
+import { useState } from 'react';
+import { errorMessageOr } from '../app/errorText.ts';
+import { Button } from '../ui/Button.tsx';
+import { ErrorLine } from '../ui/ErrorLine.tsx';
+
+interface UnlinkControlProps {
+  /** The patient's name, or "this patient" when there is none. */
+  readonly name: string;
+  readonly onUnlink: () => Promise<void>;
+  readonly onUnlinked: () => void;
+}
+
+/** A small text button that opens a confirmation; the only step of the practice that asks. */
+export function UnlinkControl({ name, onUnlink, onUnlinked }: Readonly<UnlinkControlProps>) {
+  const [open, setOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  const unlink = async (): Promise<void> => {
+    setBusy(true);
+    setError('');
+    try {
+      await onUnlink();
+    } catch (e) {
+      setError(errorMessageOr(e, 'Could not unlink. Try again.'));
+      setBusy(false);
+      return;
+    }
+    onUnlinked();
+  };
+
+  if (!open) {
+    return (
+      <button
+        type="button"
+        onClick={() => setOpen(true)}
+        className="min-h-12 w-full rounded-xl px-2 text-sm font-medium text-danger underline-offset-2 hover:underline"
+      >
+        {`Unlink ${name} from my practice`}
+      </button>
+    );
+  }
+  return (
+    <section
+      aria-labelledby="unlink-title"
+      className="space-y-3 rounded-2xl border border-red-200 bg-red-50 p-4"
+    >
+      <h2 id="unlink-title" className="font-bold text-red-800">{`Unlink ${name}?`}</h2>
+      <p className="text-sm text-red-900">
+        You will lose access to their readings, chat and reports. They keep all their data and can link with
+        any doctor again using a new invite code.
+      </p>
+      <ErrorLine message={error} />
+      <div className="flex gap-2">
+        <Button variant="secondary" className="flex-1" disabled={busy} onClick={() => setOpen(false)}>
+          Cancel
+        </Button>
+        <Button variant="danger" className="flex-1" disabled={busy} onClick={() => void unlink()}>
+          {busy ? 'Unlinking…' : 'Yes, unlink'}
+        </Button>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,41 @@
+import Papa from 'papaparse';
+import { describe, expect, it } from 'vitest';
+import { encodeCsv } from './csv.ts';
+
+describe('encodeCsv', () => {
+  it.each([
+    ['plain text', [['a', 'b']], 'a,b'],
+    ['numbers in shortest form', [[120, 12.5, 0.1 + 0.2, -0, 1e21]], '120,12.5,0.30000000000000004,0,1e+21'],
+    ['missing values as empty cells', [[null, undefined, '', 'x']], ',,,x'],
+    ['a comma quotes the cell', [['Type 2, insulin']], '"Type 2, insulin"'],
+    ['a double quote is doubled inside quotes', [['say "hi"']], '"say ""hi"""'],
+    ['a line feed quotes the cell', [['two\nlines']], '"two\nlines"'],
+    ['a lone carriage return stays bare', [['a\rb']], 'a\rb'],
+    [
+      'rows joined by one line feed, none after the last',
+      [
+        ['h1', 'h2'],
+        ['1', '2'],
+      ],
+      'h1,h2\n1,2',
+    ],
+    ['an empty row is an empty line', [['a'], [], ['b']], 'a\n\nb'],
+    ['no rows, no text', [], ''],
+  ])('%s', (_label, rows, expected) => {
+    expect(encodeCsv(rows)).toBe(expected);
+  });
+
+  it('starts without a byte-order mark', () => {
+    expect(encodeCsv([['é']]).charCodeAt(0)).toBe('é'.charCodeAt(0));
+  });
+
+  it('reads back cell for cell with a standard CSV reader', () => {
+    const rows = [
+      ['study_id', 'note'],
+      ['DT-1', 'comma, "quote"\nand line'],
+      ['DT-2', 'bare\rreturn'],
+    ];
+    const parsed = Papa.parse<string[]>(encodeCsv(rows), { newline: '\n' }).data;
+    expect(parsed).toEqual(rows);
+  });
+});

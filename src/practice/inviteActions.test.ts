@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type LocalHarness, localHarness, signedInAccount } from '../app/testing/appHarness.tsx';
+import type { Invite, WithId } from '../core/records.ts';
+import { createInvite, inviteMessage, openInvites } from './inviteActions.ts';
+
+function invite(id: string, over: Partial<Invite> = {}): WithId<Invite> {
+  return {
+    id,
+    doctorId: 'd1',
+    doctorName: 'Dr Rao',
+    createdAt: '2026-03-10T00:00:00.000Z',
+    expiresAt: '2026-03-17T00:00:00.000Z',
+    ...over,
+  };
+}
+
+describe('openInvites', () => {
+  const now = '2026-03-15T06:30:00.000Z';
+  it('keeps unused codes that expire after now, newest first', () => {
+    const list = [
+      invite('OLDAAA', { createdAt: '2026-03-09T00:00:00.000Z' }),
+      invite('USEDAA', { usedBy: 'p1' }),
+      invite('GONEAA', { expiresAt: '2026-03-15T06:29:59.999Z' }),
+      invite('EDGEAA', { expiresAt: now }),
+      invite('NEWAAA', { createdAt: '2026-03-14T00:00:00.000Z' }),
+    ];
+    expect(openInvites(list, now).map((i) => i.id)).toEqual(['NEWAAA', 'OLDAAA']);
+  });
+  it('an open code leaves the list once its expiry passes', () => {
+    const list = [invite('AAAAAA', { expiresAt: '2026-03-15T06:30:01.000Z' })];
+    expect(openInvites(list, now)).toHaveLength(1);
+    expect(openInvites(list, '2026-03-15T06:30:01.000Z')).toHaveLength(0);
+  });
+});
+
+describe('inviteMessage', () => {
+  it('names the card and ends with the code', () => {
+    expect(inviteMessage('ABC234')).toBe(
+      'Join me on Dovila Rerazo to share your blood sugar readings. Enter this code under "My doctor": ABC234',
+    );
+  });
+});
+
+describe('createInvite against the local server', () => {
+  let h: LocalHarness;
+  beforeAll(async () => {
+    h = await localHarness();
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it('stores the invite under the code, and draws again when the code already names an invite', async () => {
+    const a = await signedInAccount(h, { name: 'Dr A', role: 'doctor' });
+    const b = await signedInAccount(h, { name: 'Dr B', role: 'doctor' });
+    await createInvite(
+      a.backend.store,
+      a.uid,
+      'Dr A',
+      () => 'TAKEN2',
+      () => Date.parse('2026-03-15T06:30:00.000Z'),
+    );
+    const draws = ['TAKEN2', 'TAKEN2', 'FRESH3'];
+    const code = await createInvite(b.backend.store, b.uid, '', () => draws.shift() as string);
+    expect(code).toBe('FRESH3');
+    expect(draws).toEqual([]);
+    const kept = await b.backend.store.getDoc('invites/TAKEN2');
+    expect(kept).toMatchObject({
+      doctorId: a.uid,
+      doctorName: 'Dr A',
+      createdAt: '2026-03-15T06:30:00.000Z',
+      expiresAt: '2026-03-22T06:30:00.000Z',
+    });
+    expect(await b.backend.store.getDoc('invites/FRESH3')).toMatchObject({
+      doctorId: b.uid,
+      doctorName: 'Your doctor',
+    });
+  });
+
+  it('a refusal that is no collision fails at once', async () => {
+    const p = await signedInAccount(h, { name: 'Pat', role: 'patient' });
+    let draws = 0;
+    await expect(
+      createInvite(p.backend.store, p.uid, 'Pat', () => {
+        draws += 1;
+        return 'PATNT2';
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(draws).toBe(1);
+  });
+});

@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { SmbgPoint } from '../core/points.ts';
+import type { Reading, UserProfile, WithId } from '../core/records.ts';
+import { hoursAgo, makeReading, NOW_MS } from '../core/testing/fixtures.ts';
+import { computeDashboard, matchesSearch, type SortMode } from './patientOrder.ts';
+
+function patient(id: string, over: Partial<UserProfile> = {}): WithId<UserProfile> {
+  return { id, name: id, phone: '9800000000', createdAt: '2026-01-01T00:00:00.000Z', ...over };
+}
+
+function readingsMap(entries: Record<string, Reading[]>): Map<string, WithId<Reading>[]> {
+  return new Map(
+    Object.entries(entries).map(([k, rs]) => [k, rs.map((r, i) => ({ ...r, id: `${k}-${i}` }))]),
+  );
+}
+
+const recent = (value: number, h = 1, point: Reading['point'] = SmbgPoint.PRE_LUNCH) =>
+  makeReading({ value, point, at: hoursAgo(h) });
+
+function order(
+  patients: WithId<UserProfile>[],
+  readings: Record<string, Reading[]>,
+  mode: SortMode,
+  search = '',
+): string[] {
+  return computeDashboard(patients, readingsMap(readings), mode, search, NOW_MS).rows.map(
+    (r) => r.patient.id,
+  );
+}
+
+describe('the order of the patient list', () => {
+  it('in "Name A–Z", a flagged patient whose name sorts last comes before an unflagged one that sorts first', () => {
+    const ps = [patient('a', { name: 'Asha' }), patient('z', { name: 'Zoya' })];
+    expect(order(ps, { a: [recent(100)], z: [recent(62, 30)] }, 'name')).toEqual(['z', 'a']);
+  });
+
+  it('a low yesterday evening flags through hypos but puts no line in the alert panel', () => {
+    // 12:00 local now; 21 h ago is 15:00 the day before.
+    const ps = [patient('a', { name: 'Asha' }), patient('b', { name: 'Bina' })];
+    const view = computeDashboard(
+      ps,
+      readingsMap({ a: [recent(100)], b: [recent(62, 21)] }),
+      'name',
+      '',
+      NOW_MS,
+    );
+    expect(view.alerts).toEqual([]);
+    expect(view.rows.map((r) => [r.patient.id, r.flagged])).toEqual([
+      ['b', true],
+      ['a', false],
+    ]);
+  });
+
+  it('"Needs attention": highest score first, equal scores keep the listener order', () => {
+    const ps = [patient('p1'), patient('p2'), patient('p3'), patient('p4')];
+    const readings = {
+      p1: [recent(100)], // score 0
+      p2: [recent(100, 50)], // silent 2d → 1
+      p3: [recent(100)], // 0
+      p4: [], // no readings → 2
+    };
+    expect(order(ps, readings, 'attention')).toEqual(['p4', 'p2', 'p1', 'p3']);
+  });
+
+  it('"Name A–Z" is locale-aware, a missing name sorts as empty, ties stay in order', () => {
+    const ps = [
+      patient('n1', { name: 'ravi' }),
+      patient('n2', { name: 'Ravi' }),
+      patient('n3', { name: undefined }),
+      patient('n4', { name: 'Éva' }),
+      patient('n5', { name: 'ravi' }),
+    ];
+    const ids = order(ps, {}, 'name');
+    expect(ids[0]).toBe('n3');
+    expect(ids[1]).toBe('n4');
+    expect(ids.indexOf('n1')).toBeLessThan(ids.indexOf('n5'));
+  });
+
+  it('"Recently added": latest createdAt first, a missing one last, ties in listener order', () => {
+    const ps = [
+      patient('old', { createdAt: '2026-01-01T00:00:00.000Z' }),
+      patient('none', { createdAt: undefined }),
+      patient('new1', { createdAt: '2026-03-01T00:00:00.000Z' }),
+      patient('new2', { createdAt: '2026-03-01T00:00:00.000Z' }),
+    ];
+    expect(order(ps, {}, 'recent')).toEqual(['new1', 'new2', 'old', 'none']);
+  });
+
+  it('lists the low-today lines patient by patient in list order, each newest first', () => {
+    const ps = [patient('a', { name: 'Asha' }), patient('b', { name: 'Bina' })];
+    const view = computeDashboard(
+      ps,
+      readingsMap({ a: [recent(65, 1), recent(120, 2), recent(60, 3)], b: [recent(50, 1)] }),
+      'attention',
+      '',
+      NOW_MS,
+    );
+    expect(view.alerts.map((l) => [l.patient.id, l.reading.value])).toEqual([
+      ['a', 65],
+      ['a', 60],
+      ['b', 50],
+    ]);
+  });
+
+  it("judges lows against each patient's own targets", () => {
+    const ps = [patient('a', { targets: { hypo: 60 } }), patient('b')];
+    const view = computeDashboard(
+      ps,
+      readingsMap({ a: [recent(65)], b: [recent(65)] }),
+      'attention',
+      '',
+      NOW_MS,
+    );
+    expect(view.alerts.map((l) => l.patient.id)).toEqual(['b']);
+  });
+});
+
+describe('search', () => {
+  const asha = { name: 'Asha Rao', phone: '9876543210' };
+  it.each([
+    ['', true],
+    ['   ', true],
+    ['  ASHA  ', true],
+    ['sha r', true],
+    ['6543', true],
+    ['98765 43210', false],
+    ['ravi', false],
+  ])('%j → %s', (q, hit) => {
+    expect(matchesSearch(asha, q)).toBe(hit);
+  });
+
+  it('a profile without name or phone only passes an empty search', () => {
+    expect(matchesSearch({}, '')).toBe(true);
+    expect(matchesSearch({}, 'a')).toBe(false);
+  });
+
+  it('drops non-matching patients from the rows but keeps the order of the rest', () => {
+    const ps = [
+      patient('x', { name: 'Ravi', phone: '9811111111' }),
+      patient('y', { name: 'Rani', phone: '9822222222' }),
+    ];
+    expect(order(ps, {}, 'attention', 'ra')).toEqual(['x', 'y']);
+    expect(order(ps, {}, 'attention', '2222')).toEqual(['y']);
+  });
+});

@@ -1,0 +1,61 @@
+import { type Backend, deleteField, type Query } from '../core/backend/port.ts';
+import { guardDocs, guardReading } from '../core/guards.ts';
+import type { UserProfile, WithId } from '../core/records.ts';
+import type { GlycemicTargets } from '../core/targets.ts';
+import type { Platform } from '../platform/port.ts';
+import { createInvite, inviteMessage } from './inviteActions.ts';
+import { EXPORT_READINGS_LIMIT, exportResearchDataset } from './researchExport.ts';
+
+/** What the doctor's screens may do; built once per signed-in doctor by the practice host. */
+export interface PracticeActions {
+  /** A new code in the doctor's name ("Your doctor" when empty). */
+  createInvite(doctorName: string): Promise<void>;
+  revokeInvite(code: string): Promise<void>;
+  copyInviteMessage(code: string): Promise<void>;
+  /** Replaces the patient's whole `targets` map. */
+  saveTargets(patientUid: string, targets: GlycemicTargets): Promise<void>;
+  /** Removes the link fields from the patient's existing profile (an update, not a merge). */
+  unlinkPatient(patientUid: string): Promise<void>;
+  exportDataset(patients: readonly WithId<UserProfile>[], onProgress: (text: string) => void): Promise<void>;
+}
+
+export function exportReadingsQuery(uid: string): Query {
+  return {
+    collection: `users/${uid}/readings`,
+    orderBy: { field: 'timestamp', direction: 'desc' },
+    limit: EXPORT_READINGS_LIMIT,
+  };
+}
+
+export function createPracticeActions(
+  backend: Pick<Backend, 'store'>,
+  platform: Pick<Platform, 'copyText' | 'shareTextFiles'>,
+  doctorUid: string,
+): PracticeActions {
+  const { store } = backend;
+  return {
+    async createInvite(doctorName) {
+      await createInvite(store, doctorUid, doctorName);
+    },
+    revokeInvite: (code) => store.deleteDoc(`invites/${code}`),
+    copyInviteMessage: (code) => platform.copyText(inviteMessage(code)),
+    saveTargets: (patientUid, t) =>
+      store.updateDoc(`users/${patientUid}`, {
+        targets: {
+          preMealMin: t.preMealMin,
+          preMealMax: t.preMealMax,
+          postMealMax: t.postMealMax,
+          hypo: t.hypo,
+        },
+      }),
+    unlinkPatient: (patientUid) =>
+      store.updateDoc(`users/${patientUid}`, { doctorId: deleteField(), doctorName: deleteField() }),
+    exportDataset: (patients, onProgress) =>
+      exportResearchDataset(patients, {
+        readReadings: async (uid) =>
+          guardDocs(await store.getQuery(exportReadingsQuery(uid)), guardReading, 'readings read error:'),
+        handOver: (files, title) => platform.shareTextFiles(files, title),
+        onProgress,
+      }),
+  };
+}

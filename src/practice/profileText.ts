@@ -1,0 +1,43 @@
+import type { ChatMessage, UserProfile, WithId } from '../core/records.ts';
+
+/** "{age} yrs · {sex} · {phone}", leaving out the items that are missing or empty. */
+export function profileDetailLine(p: Pick<UserProfile, 'age' | 'sex' | 'phone'>): string {
+  const items: string[] = [];
+  if (typeof p.age === 'number' && p.age !== 0) items.push(`${p.age} yrs`);
+  if (typeof p.sex === 'string' && (p.sex as string) !== '') items.push(p.sex);
+  if (typeof p.phone === 'string' && p.phone !== '') items.push(p.phone);
+  return items.join(' · ');
+}
+
+/** The profile's name when it has one, else the fallback of the place that shows it. */
+export function nameOr(p: Pick<UserProfile, 'name'>, fallback: string): string {
+  return typeof p.name === 'string' && p.name !== '' ? p.name : fallback;
+}
+
+/** The patient's own messages that nobody has read yet. */
+export function unreadFromPatient(messages: readonly WithId<ChatMessage>[], patientId: string): number {
+  let n = 0;
+  for (const m of messages) if (m.senderId === patientId && !m.readAt) n += 1;
+  return n;
+}
+
+/** Short month, day and two-digit time in the device's locale, e.g. "15 Mar, 12:05". */
+export function shortDateTime(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '';
+  return d.toLocaleString(undefined, { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
+}
+
+/** Two-digit hours and minutes in the device's locale. */
+export function shortTime(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '';
+  return d.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+}
+
+/** Day number and short month in the device's locale, e.g. "26 Dec". */
+export function dayMonth(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '';
+  return d.toLocaleDateString(undefined, { day: 'numeric', month: 'short' });
+}

@@ -1,0 +1,96 @@
+import type { Reading, UserProfile, WithId } from '../core/records.ts';
+import { roundHalfUp } from '../core/stats.ts';
+import { type GlycemicTargets, isInTarget, isLow } from '../core/targets.ts';
+import { DAY_MS, msFromIso } from '../core/time.ts';
+
+type ReadingLike = Pick<Reading, 'value' | 'point' | 'timestamp'>;
+
+/** One patient's attention figures, from the dashboard's 60 newest readings. */
+export interface RiskSnapshot {
+  /** Lows (strictly below `hypo`) in the last 7 days. */
+  readonly hypos: number;
+  /** Rounded share of the last 7 days' readings out of target; null with no reading in the window. */
+  readonly outPct: number | null;
+  /** Whole days since the newest reading; 99 with none. */
+  readonly silentDays: number;
+  readonly score: number;
+}
+
+export const RISK_WINDOW_DAYS = 7;
+export const NO_READING_SILENT_DAYS = 99;
+
+/** `readings` newest first; the window is the 7 × 24 h before now, without an upper bound. */
+export function computeRiskSnapshot(
+  readings: readonly ReadingLike[],
+  targets: GlycemicTargets,
+  nowMs: number = Date.now(),
+): RiskSnapshot {
+  const cutoff = nowMs - RISK_WINDOW_DAYS * DAY_MS;
+  let count = 0;
+  let hypos = 0;
+  let out = 0;
+  for (const r of readings) {
+    if (!(msFromIso(r.timestamp) >= cutoff)) continue;
+    count += 1;
+    if (isLow(r.value, targets)) hypos += 1;
+    if (!isInTarget(r, targets)) out += 1;
+  }
+  const outPct = count === 0 ? null : roundHalfUp((100 * out) / count);
+  const newest = readings[0] === undefined ? Number.NaN : msFromIso(readings[0].timestamp);
+  const silentDays = Number.isNaN(newest) ? NO_READING_SILENT_DAYS : Math.floor((nowMs - newest) / DAY_MS);
+  const outTerm = outPct === null ? 0 : outPct >= 40 ? 2 : outPct >= 20 ? 1 : 0;
+  const silenceTerm = silentDays >= 3 ? 2 : silentDays === 2 ? 1 : 0;
+  return { hypos, outPct, silentDays, score: 3 * hypos + outTerm + silenceTerm };
+}
+
+export type BadgeTone = 'red' | 'amber' | 'grey';
+
+export interface RiskBadge {
+  readonly text: string;
+  readonly tone: BadgeTone;
+}
+
+/** The badges of a patient row, each only when its condition holds. */
+export function riskBadges(s: RiskSnapshot): RiskBadge[] {
+  const badges: RiskBadge[] = [];
+  if (s.hypos === 1) badges.push({ text: '1 low this week', tone: 'red' });
+  if (s.hypos > 1) badges.push({ text: `${s.hypos} lows this week`, tone: 'red' });
+  if (s.outPct !== null && s.outPct >= 20) badges.push({ text: `${s.outPct}% out of target`, tone: 'amber' });
+  if (s.silentDays >= 2 && s.silentDays < NO_READING_SILENT_DAYS) {
+    badges.push({ text: `silent ${s.silentDays}d`, tone: 'grey' });
+  }
+  return badges;
+}
+
+/** Same local calendar day as `nowMs` on this device. */
+export function isLocalToday(iso: string, nowMs: number): boolean {
+  const t = msFromIso(iso);
+  if (Number.isNaN(t)) return false;
+  const a = new Date(t);
+  const b = new Date(nowMs);
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+export interface LowTodayLine {
+  readonly patient: WithId<UserProfile>;
+  readonly reading: WithId<Reading>;
+}
+
+/** Patients in list order, each one's readings newest first: every low reading stamped today. */
+export function lowReadingsToday(
+  patients: readonly WithId<UserProfile>[],
+  readingsOf: (uid: string) => readonly WithId<Reading>[],
+  targetsOf: (patient: WithId<UserProfile>) => GlycemicTargets,
+  nowMs: number = Date.now(),
+): LowTodayLine[] {
+  const lines: LowTodayLine[] = [];
+  for (const patient of patients) {
+    const targets = targetsOf(patient);
+    for (const reading of readingsOf(patient.id)) {
+      if (isLow(reading.value, targets) && isLocalToday(reading.timestamp, nowMs)) {
+        lines.push({ patient, reading });
+      }
+    }
+  }
+  return lines;
+}
