@@ -1,8 +1,13 @@
+import { lazy, Suspense } from 'react';
 import { PracticeHost } from '../practice/PracticeHost.tsx';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { DoctorHeader } from './DoctorHeader.tsx';
-import { DeleteAccountSection } from './profile/DeleteAccountSection.tsx';
 import type { AccountSession } from './session.ts';
+
+// The deletion panel loads with the doctor's home, not with the first screen.
+const DeleteAccountSection = lazy(() =>
+  import('./profile/DeleteAccountSection.tsx').then((m) => ({ default: m.DeleteAccountSection })),
+);
 
 interface DoctorHomeProps {
   readonly session: AccountSession;
@@ -18,7 +23,9 @@ export function DoctorHome({ session, onSignOut }: Readonly<DoctorHomeProps>) {
         <div className="space-y-4 px-4 py-4">
           <PracticeHost session={session} />
           <VersionFooter />
-          <DeleteAccountSection session={session} />
+          <Suspense fallback={null}>
+            <DeleteAccountSection session={session} />
+          </Suspense>
         </div>
       </main>
     </div>

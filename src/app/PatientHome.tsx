@@ -1,12 +1,14 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { greetingForHour } from './greeting.ts';
 import { PatientHeader } from './PatientHeader.tsx';
 import { PatientTabContent } from './PatientTabContent.tsx';
-import { ProfileHost } from './profile/ProfileHost.tsx';
 import type { PatientSession } from './session.ts';
 import { type PatientTab, TabBar } from './TabBar.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
+
+// The profile pages, with their long texts, load when first opened, not with the first screen.
+const ProfileHost = lazy(() => import('./profile/ProfileHost.tsx').then((m) => ({ default: m.ProfileHost })));
 
 interface PatientHomeProps {
   readonly session: PatientSession;
@@ -28,7 +30,11 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
 
   let content = <PatientTabContent tab={tab} session={session} onOpenReport={() => setReportOpen(true)} />;
   if (profileOpen) {
-    content = <ProfileHost session={session} onBack={() => setProfileOpen(false)} onSignOut={onSignOut} />;
+    content = (
+      <Suspense fallback={null}>
+        <ProfileHost session={session} onBack={() => setProfileOpen(false)} onSignOut={onSignOut} />
+      </Suspense>
+    );
   } else if (reportOpen) {
     content = <TabPlaceholder title="Consultation report" />;
   }

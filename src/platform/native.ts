@@ -56,9 +56,8 @@ export function createNativePlatform(): Platform {
     shareTextFiles: shareFromCache,
     nativeSignIn: createNativeSignIn(FirebaseAuthentication),
     async startErrorClient(options) {
-      // The shell's client wraps the browser one and adds the phone's own crash capture.
-      const { init, initBrowser } = await import('./errorClientNative.ts');
-      init(options as Parameters<typeof init>[0], initBrowser);
+      const { startNativeErrorClient } = await import('./errorClientNative.ts');
+      startNativeErrorClient(options);
     },
     capturePhoto: () => takeOrPickPhoto(Camera as unknown as CameraPlugin),
     // The shell's web view runs the same chooser, with the camera where `capture` asks for it.

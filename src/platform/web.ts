@@ -56,8 +56,8 @@ export function createWebPlatform(store?: Storage): Platform {
     },
     async startErrorClient(options) {
       // Loaded on demand, so the first screen's code does not carry it.
-      const { init } = await import('./errorClientWeb.ts');
-      init(options);
+      const { startWebErrorClient } = await import('./errorClientWeb.ts');
+      startWebErrorClient(options);
     },
     capturePhoto: () => choosePhotoFile((options) => pickFileWithChooser(options)),
     pickFile: (options) => pickFileWithChooser(options),
