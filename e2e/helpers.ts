@@ -318,8 +318,15 @@ interface AxeViolation {
  */
 export async function checkScreen(page: Page, screen: string): Promise<void> {
   // Colours caught half-way through a transition (a button just enabled, a chip just tapped) are not
-  // what the screen shows.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  // what the screen shows. Endless animations (the Coach's breathing orb) never finish: not waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished),
+    ),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } })
