@@ -318,12 +318,12 @@ interface AxeViolation {
  */
 export async function checkScreen(page: Page, screen: string): Promise<void> {
   // Colours caught half-way through a transition (a button just enabled, a chip just tapped) are not
-  // what the screen shows. Endless animations (the Coach orb, loading pulses) never finish: not waited on.
+  // what the screen shows. Endless animations (the Coach's breathing orb) never finish: not waited for.
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
         .map((a) => a.finished),
     ),
   );
