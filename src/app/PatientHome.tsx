@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { PatientChatHost } from '../messaging/chat/PatientChatHost.tsx';
 import { PatientSmbgReport } from '../reports/PatientSmbgReport.tsx';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { greetingForHour } from './greeting.ts';
@@ -33,6 +34,8 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
     content = <PatientSmbgReport session={session} onBack={() => setReportOpen(false)} />;
   }
   const showFooter = !profileOpen && !reportOpen && tab !== 'coach';
+  // The chat floats over every tab but the Coach, never over the profile or the report.
+  const showChat = !profileOpen && !reportOpen && tab !== 'coach';
 
   return (
     <div className="flex h-dvh flex-col bg-slate-50 print:block print:h-auto">
@@ -48,6 +51,7 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
         <div className="px-4 py-4">{content}</div>
         {showFooter && <VersionFooter />}
       </main>
+      {showChat && <PatientChatHost session={session} />}
       <TabBar
         tab={tab}
         profileOpen={profileOpen}

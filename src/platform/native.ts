@@ -1,9 +1,13 @@
+import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
 import { registerPlugin } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
 import { isIOS } from './detect.ts';
 import { createNativeSignIn, type NativeAuthPlugin } from './nativeSignIn.ts';
+import { nativeBackButton, nativeLocalNotifications, nativePush } from './phoneServices.ts';
 import { type CameraPlugin, pickFileWithChooser, takeOrPickPhoto } from './photos.ts';
 import type { KeyValueStorage, Platform } from './port.ts';
 import { type NativeShareServices, shareFilesNative } from './share.ts';
@@ -66,5 +70,8 @@ export function createNativePlatform(): Platform {
       const { init, initBrowser } = await import('./errorClientNative.ts');
       init(options as Parameters<typeof init>[0], initBrowser);
     },
+    notifications: nativeLocalNotifications(LocalNotifications),
+    push: nativePush(PushNotifications),
+    backButton: nativeBackButton(App),
   };
 }
