@@ -120,7 +120,7 @@ describe('deleting an account on the local server', () => {
           postAvg: null,
           hypoCount: 1,
           intakeCount: 1,
-          adherencePct: 3,
+          adherencePct: null,
           avgInsulinUnits: null,
           targets: { preMealMin: 80, preMealMax: 130, postMealMax: 180, hypo: 70 },
         },
