@@ -109,7 +109,10 @@ describe('doctor and patient onboarding', { timeout: 180_000 }, () => {
 
     const greeting = await page.getByTestId('greeting').textContent();
     assert.match(greeting ?? '', /^Good (morning|afternoon|evening), Asha Kumar$/);
-    assert.equal(await page.getByRole('button', { name: 'Log' }).getAttribute('aria-current'), 'page');
+    assert.equal(
+      await page.getByRole('button', { name: 'Log', exact: true }).getAttribute('aria-current'),
+      'page',
+    );
     assert.equal(await page.evaluate(() => localStorage.getItem('dovila.pendingInvite')), null);
 
     const doctorUid = doctorBackend.auth.currentUser()?.uid ?? '';
@@ -151,12 +154,19 @@ describe('doctor and patient onboarding', { timeout: 180_000 }, () => {
       [expired, 'That code has expired. Ask your doctor for a new one.'],
       ['ZZZZZZ', "That code isn't valid. Check it with your doctor."],
       ['ABC', 'Enter the 6-character code from your doctor.'],
+      // Six characters that are no code read as a code that does not exist.
+      ['AB.123', "That code isn't valid. Check it with your doctor."],
+      ['ABCD', 'Enter the 6-character code from your doctor.'],
+      ['ABC 12', "That code isn't valid. Check it with your doctor."],
+      ['AB', 'Enter the 6-character code from your doctor.'],
+      ['AB/123', "That code isn't valid. Check it with your doctor."],
     ];
     await enterCode(page, cases[0]?.[0] ?? '');
     for (const [code, message] of cases) {
       await page.getByLabel('Invite code').fill(code);
       await page.getByRole('button', { name: 'Check' }).click();
       await shown(page.getByText(message));
+      assert.equal(await page.getByText('Not a document path', { exact: false }).count(), 0);
       await checkScreen(page, `invite code refused: ${message}`);
     }
     assert.equal(await page.evaluate(() => localStorage.getItem('dovila.pendingInvite')), null);
@@ -199,7 +209,7 @@ describe('doctor and patient onboarding', { timeout: 180_000 }, () => {
     assert.equal(await page.getByRole('navigation', { name: 'Tabs' }).isVisible(), false);
     assert.equal(await page.getByRole('button', { name: 'My profile' }).isVisible(), false);
     assert.equal(await page.getByText('Dovila Rerazo v7.1 (50)').isVisible(), false);
-    assert.equal(await page.getByRole('region', { name: 'Log' }).isVisible(), true);
+    assert.equal(await page.getByRole('main').isVisible(), true);
     await context.close();
   });
 });

@@ -130,21 +130,26 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
       (n) => n.join('|') === 'Bina Shah|Zara Patel',
     );
 
-    // The patient's 62 at Pre-Lunch flags her first and lists the line in "Low sugar today".
+    // The patient logs 140, then 62, at "Pre-Lunch" on the Log tab; the 62 shows the low warning.
     const zaraBackend = await backendSignedIn(zara.email, zara.password);
     const zaraUid = zaraBackend.auth.currentUser()?.uid as string;
-    await zaraBackend.store.addDoc(`users/${zaraUid}/readings`, {
-      value: 140,
-      point: 'Pre-Lunch',
-      notes: '',
-      timestamp: new Date(Date.now() - 60_000).toISOString(),
-    });
-    await zaraBackend.store.addDoc(`users/${zaraUid}/readings`, {
-      value: 62,
-      point: 'Pre-Lunch',
-      notes: 'felt shaky',
-      timestamp: new Date().toISOString(),
-    });
+    for (const [value, notes] of [
+      ['140', ''],
+      ['62', 'felt shaky'],
+    ] as const) {
+      await pat.getByLabel('Check point').selectOption('Pre-Lunch');
+      await pat.getByLabel('Glucose (mg/dL)').fill(value);
+      if (value === '62') {
+        await shown(pat.getByText(/^Below 70 mg\/dL is dangerously low\./));
+      }
+      if (notes) await pat.getByLabel('Notes').fill(notes);
+      await pat.getByRole('button', { name: 'Save reading' }).click();
+      await eventually(
+        () => pat.getByLabel('Glucose (mg/dL)').inputValue(),
+        (v) => v === '',
+      );
+    }
+    // The doctor's dashboard, flagged first and listed in "Low sugar today", without a reload.
     await shown(doc.getByRole('heading', { name: 'Low sugar today' }));
     await shown(doc.getByText(/^Zara Patel — 62 mg\/dL Pre-Lunch, \d{2}:\d{2}/));
     await shown(doc.getByText('1 low this week'));

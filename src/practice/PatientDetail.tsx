@@ -6,6 +6,7 @@ import { useOwnRecords } from '../app/useOwnRecords.ts';
 import type { StorePort } from '../core/backend/port.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
 import { effectiveTargets, type GlycemicTargets } from '../core/targets.ts';
+import { LatestVitalsCard } from '../diary/LatestVitalsCard.tsx';
 import { Button } from '../ui/Button.tsx';
 import type { PracticeActions } from './practiceActions.ts';
 import { nameOr, profileDetailLine } from './profileText.ts';
@@ -69,9 +70,9 @@ export function PatientDetail({ patient, store, actions, onBack }: Readonly<Pati
           </Button>
         </div>
       </div>
-      {/* The shared panels of the trends screen and the vitals card take these places. */}
+      {/* The shared panels of the trends screen take these places. */}
       <TabPlaceholder title="Trend chart" />
-      <TabPlaceholder title="Latest vitals" />
+      <LatestVitalsCard vitals={records.vitals} />
       <LatestLabsCard labs={records.labs} />
       <TabPlaceholder title="Estimated HbA1c" />
       <TabPlaceholder title="SMBG diary" />

@@ -6,7 +6,6 @@ import type { MonthlyReport, WithId } from '../core/records.ts';
 import { MonthlyReportView } from './MonthlyReportView.tsx';
 import { MyReportsList } from './MyReportsList.tsx';
 import { REPORTS_LIMIT } from './monthlyReport.ts';
-import { buildReviewPdf } from './reviewPdf.ts';
 
 interface MyReportsHostProps {
   readonly session: Pick<AccountSession, 'uid' | 'backend' | 'platform'>;
@@ -32,9 +31,11 @@ export function MyReportsHost({ session, onBack }: Readonly<MyReportsHostProps>)
         report={open}
         onBack={() => setOpenId(null)}
         onShare={(r) =>
-          buildReviewPdf(r, platform).catch((e: unknown) => {
-            console.error('review pdf share failed:', e);
-          })
+          import('./reviewPdf.ts')
+            .then(({ buildReviewPdf }) => buildReviewPdf(r, platform))
+            .catch((e: unknown) => {
+              console.error('review pdf share failed:', e);
+            })
         }
       />
     );

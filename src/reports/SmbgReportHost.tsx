@@ -1,7 +1,6 @@
 import { DEFAULT_TARGETS } from '../core/targets.ts';
 import type { Platform } from '../platform/port.ts';
 import { SmbgReportView, type SmbgReportViewProps } from './SmbgReportView.tsx';
-import { buildSmbgPdf } from './smbgPdf.ts';
 
 type SmbgReportHostProps = Omit<SmbgReportViewProps, 'onPrint'> & {
   readonly platform: Pick<Platform, 'shareFile' | 'printPage'>;
@@ -15,18 +14,23 @@ export function SmbgReportHost({ platform, ...view }: Readonly<SmbgReportHostPro
   const onPrint =
     platform.printPage ??
     (() => {
-      buildSmbgPdf(
-        {
-          name: view.name,
-          age: view.age,
-          sex: view.sex,
-          phone: view.phone,
-          readings: view.readings,
-          medications: view.medications,
-          targets: view.targets ?? DEFAULT_TARGETS,
-        },
-        platform,
-      ).catch((e: unknown) => console.error('SMBG pdf share failed:', e));
+      // The PDF's layout travels with jsPDF, fetched only when a PDF is built.
+      import('./smbgPdf.ts')
+        .then(({ buildSmbgPdf }) =>
+          buildSmbgPdf(
+            {
+              name: view.name,
+              age: view.age,
+              sex: view.sex,
+              phone: view.phone,
+              readings: view.readings,
+              medications: view.medications,
+              targets: view.targets ?? DEFAULT_TARGETS,
+            },
+            platform,
+          ),
+        )
+        .catch((e: unknown) => console.error('SMBG pdf share failed:', e));
     });
   return <SmbgReportView {...view} onPrint={onPrint} />;
 }

@@ -1,4 +1,4 @@
-import { OverlayPage } from '../../ui/OverlayPage.tsx';
+import { MyReportsHost } from '../../reports/MyReportsHost.tsx';
 import type { PatientSession } from '../session.ts';
 import { TabPlaceholder } from '../TabPlaceholder.tsx';
 import { DeleteAccountSection } from './DeleteAccountSection.tsx';
@@ -24,12 +24,7 @@ export function ProfileHost({ session, onBack, onSignOut }: Readonly<ProfileHost
       onOpenLink={(url) => {
         void session.platform.openExternal(url);
       }}
-      // The list of signed monthly reviews takes this place when it joins the app.
-      renderReports={(back) => (
-        <OverlayPage title="My reports" onBack={back}>
-          <TabPlaceholder title="My reports" />
-        </OverlayPage>
-      )}
+      renderReports={(back) => <MyReportsHost session={session} onBack={back} />}
       // The reminder settings take this place when they join the app.
       reminders={<TabPlaceholder title="Reminders" />}
       deletePanel={<DeleteAccountSection session={session} />}

@@ -17,8 +17,9 @@ const round1 = (n: number): number => Math.round(n * 10) / 10;
 
 /** The text of every page read back with pdf.js, one entry per printed line, top to bottom. */
 export async function readPdfLines(bytes: ArrayBuffer | Uint8Array): Promise<PdfLine[][]> {
-  const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  const pdf = await getDocument({ data: data.slice(), standardFontDataUrl: FONTS, verbosity: 0 }).promise;
+  // A copy as a plain Uint8Array: pdf.js refuses a Buffer and takes ownership of what it is given.
+  const data = new Uint8Array(bytes);
+  const pdf = await getDocument({ data, standardFontDataUrl: FONTS, verbosity: 0 }).promise;
   const pages: PdfLine[][] = [];
   for (let n = 1; n <= pdf.numPages; n++) {
     const page = await pdf.getPage(n);
@@ -53,8 +54,9 @@ export async function readPdfLines(bytes: ArrayBuffer | Uint8Array): Promise<Pdf
 export async function readPdfPieces(
   bytes: ArrayBuffer | Uint8Array,
 ): Promise<{ x: number; y: number; str: string }[]> {
-  const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  const pdf = await getDocument({ data: data.slice(), standardFontDataUrl: FONTS, verbosity: 0 }).promise;
+  // A copy as a plain Uint8Array: pdf.js refuses a Buffer and takes ownership of what it is given.
+  const data = new Uint8Array(bytes);
+  const pdf = await getDocument({ data, standardFontDataUrl: FONTS, verbosity: 0 }).promise;
   const page = await pdf.getPage(1);
   const height = page.view[3] ?? 0;
   return (await page.getTextContent()).items
