@@ -1,4 +1,3 @@
-import { ChevronLeft } from 'lucide-react';
 import { useState } from 'react';
 import { LatestLabsCard } from '../ai/labs/LatestLabsCard.tsx';
 import { TabPlaceholder } from '../app/TabPlaceholder.tsx';
@@ -7,6 +6,7 @@ import type { StorePort } from '../core/backend/port.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
 import { effectiveTargets, type GlycemicTargets } from '../core/targets.ts';
 import { LatestVitalsCard } from '../diary/LatestVitalsCard.tsx';
+import { BackButton } from '../ui/BackButton.tsx';
 import { Button } from '../ui/Button.tsx';
 import type { PracticeActions } from './practiceActions.ts';
 import { nameOr, profileDetailLine } from './profileText.ts';
@@ -37,7 +37,7 @@ export function PatientDetail({ patient, store, actions, onBack }: Readonly<Pati
     // SmbgReportView: name (or "Unnamed"), age, sex, phone, readings, medications, targets.
     return (
       <div className="space-y-4">
-        <BackLink label="Back" onBack={() => setView('detail')} />
+        <BackButton onBack={() => setView('detail')} />
         <TabPlaceholder title="SMBG consultation report" />
       </div>
     );
@@ -46,7 +46,7 @@ export function PatientDetail({ patient, store, actions, onBack }: Readonly<Pati
     // MonthlyReportEditor: the profile, the doctor's profile and id, readings, intakes, medications, targets.
     return (
       <div className="space-y-4">
-        <BackLink label="Back" onBack={() => setView('detail')} />
+        <BackButton onBack={() => setView('detail')} />
         <TabPlaceholder title="Monthly report" />
       </div>
     );
@@ -55,7 +55,7 @@ export function PatientDetail({ patient, store, actions, onBack }: Readonly<Pati
   const detail = profileDetailLine(patient);
   return (
     <div className="space-y-4">
-      <BackLink label="All patients" onBack={onBack} />
+      <BackButton label="All patients" onBack={onBack} />
       <div className="flex items-start justify-between gap-3">
         <div className="min-w-0">
           <h2 className="text-2xl font-bold break-words text-slate-900">{patient.name ?? ''}</h2>
@@ -91,23 +91,5 @@ export function PatientDetail({ patient, store, actions, onBack }: Readonly<Pati
         onUnlinked={onBack}
       />
     </div>
-  );
-}
-
-interface BackLinkProps {
-  readonly label: string;
-  readonly onBack: () => void;
-}
-
-function BackLink({ label, onBack }: Readonly<BackLinkProps>) {
-  return (
-    <button
-      type="button"
-      onClick={onBack}
-      className="-ml-2 inline-flex min-h-12 items-center gap-1 rounded-xl px-2 text-base font-medium text-brand"
-    >
-      <ChevronLeft aria-hidden="true" className="h-5 w-5" />
-      {label}
-    </button>
   );
 }
