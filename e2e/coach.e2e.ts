@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { COACH_SOURCES, COACH_SYSTEM_INSTRUCTION } from '../src/ai/coach/instruction.ts';
-import { CITATION_URL } from '../src/ai/coach/sourceLink.ts';
 import type { Backend } from '../src/core/backend/port.ts';
 import { SmbgPoint } from '../src/core/points.ts';
 import { HOUR_MS, isoFromMs } from '../src/core/time.ts';
+import { DEFAULT_CITATION_URL } from '../src/reports/citation.ts';
 import {
   backendSignedIn,
   checkScreen,
@@ -115,7 +115,7 @@ describe('the Coach', { timeout: 180_000 }, () => {
     // The source opens the citation's address in a window of its own.
     const [popup] = await Promise.all([
       context.waitForEvent('page'),
-      context.waitForEvent('request', (r) => r.url() === CITATION_URL),
+      context.waitForEvent('request', (r) => r.url() === DEFAULT_CITATION_URL),
       source.click(),
     ]);
     await popup.close();

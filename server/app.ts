@@ -91,6 +91,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   app.get('/api/health', async () => ({ ok: true }));
 
+  // Settings the app reads at run time, so that a clinic sets them without rebuilding the app.
+  app.get('/api/config', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { sentryDsn: settings.sentryDsn };
+  });
+
   app.get<{ Params: { patientId: string; name: string }; Querystring: { expires?: string; sig?: string } }>(
     '/api/files/chat/:patientId/:name',
     async (req, reply) => {

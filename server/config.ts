@@ -33,6 +33,8 @@ export interface ServerSettings {
   readonly modelCallsPerMinute: number;
   readonly passwordResetTtlMinutes: number;
   readonly downloadUrlTtlSeconds: number;
+  /** Error-monitoring address handed to the app at run time (`/api/config`); empty: no reports. */
+  readonly sentryDsn: string;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -58,6 +60,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   modelCallsPerMinute: 20,
   passwordResetTtlMinutes: 60,
   downloadUrlTtlSeconds: 3600,
+  sentryDsn: '',
 };
 
 const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
@@ -83,6 +86,7 @@ const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
   modelCallsPerMinute: 'RATE_MODEL_CALLS_PER_MINUTE',
   passwordResetTtlMinutes: 'PASSWORD_RESET_TTL_MINUTES',
   downloadUrlTtlSeconds: 'DOWNLOAD_URL_TTL_SECONDS',
+  sentryDsn: 'SENTRY_DSN',
 };
 
 /** Reads the settings from the environment; a malformed number stops the start with its name. */

@@ -1,8 +1,18 @@
-import { PracticeHost } from '../practice/PracticeHost.tsx';
+import { lazy, Suspense } from 'react';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { DoctorHeader } from './DoctorHeader.tsx';
-import { DeleteAccountSection } from './profile/DeleteAccountSection.tsx';
 import type { AccountSession } from './session.ts';
+
+// The practice (dashboard, patient detail and the panels it reuses) loads only for doctors, never with
+// the welcome screen.
+const PracticeHost = lazy(() =>
+  import('../practice/PracticeHost.tsx').then((m) => ({ default: m.PracticeHost })),
+);
+
+// The deletion panel loads with the doctor's home, not with the first screen.
+const DeleteAccountSection = lazy(() =>
+  import('./profile/DeleteAccountSection.tsx').then((m) => ({ default: m.DeleteAccountSection })),
+);
 
 interface DoctorHomeProps {
   readonly session: AccountSession;
@@ -16,9 +26,13 @@ export function DoctorHome({ session, onSignOut }: Readonly<DoctorHomeProps>) {
       <DoctorHeader onSignOut={onSignOut} />
       <main className="flex-1 overflow-y-auto print:overflow-visible">
         <div className="space-y-4 px-4 py-4">
-          <PracticeHost session={session} />
+          <Suspense fallback={<p className="py-8 text-center text-slate-600">Loading your practice…</p>}>
+            <PracticeHost session={session} />
+          </Suspense>
           <VersionFooter />
-          <DeleteAccountSection session={session} />
+          <Suspense fallback={null}>
+            <DeleteAccountSection session={session} />
+          </Suspense>
         </div>
       </main>
     </div>

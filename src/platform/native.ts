@@ -1,9 +1,13 @@
+import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
 import { registerPlugin } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
 import { isIOS } from './detect.ts';
 import { createNativeSignIn, type NativeAuthPlugin } from './nativeSignIn.ts';
+import { nativeBackButton, nativeLocalNotifications, nativePush } from './phoneServices.ts';
 import { type CameraPlugin, pickFileWithChooser, takeOrPickPhoto } from './photos.ts';
 import type { KeyValueStorage, Platform } from './port.ts';
 import { type NativeShareServices, shareFilesNative } from './share.ts';
@@ -57,9 +61,16 @@ export function createNativePlatform(): Platform {
     shareFile: (file) => shareFilesNative([file], file.title, shareServices),
     shareFiles: (files, title) => shareFilesNative(files, title, shareServices),
     nativeSignIn: createNativeSignIn(FirebaseAuthentication),
+    async startErrorClient(options) {
+      const { startNativeErrorClient } = await import('./errorClientNative.ts');
+      startNativeErrorClient(options);
+    },
     capturePhoto: () => takeOrPickPhoto(Camera as unknown as CameraPlugin),
     nativeCameraAvailable: () => true,
     // The shell's web view runs the same chooser, with the camera where `capture` asks for it.
     pickFile: (options) => pickFileWithChooser(options),
+    notifications: nativeLocalNotifications(LocalNotifications),
+    push: nativePush(PushNotifications),
+    backButton: nativeBackButton(App),
   };
 }

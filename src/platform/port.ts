@@ -1,3 +1,4 @@
+import type { BrowserOptions } from '@sentry/react';
 import type { PhotoData } from '../ai/model.ts';
 import type { NativeSignIn } from '../core/backend/port.ts';
 import type { PickFileOptions } from './photos.ts';
@@ -22,6 +23,44 @@ export interface SharedFile {
 }
 
 export type SharedFileContent = Omit<SharedFile, 'title'>;
+
+/** A local notification as the app asks for it: daily at a local time, or once at an instant. */
+export interface LocalNotice {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly when:
+    | { readonly daily: { readonly hour: number; readonly minute: number } }
+    | { readonly at: Date };
+  /** May ring while the phone is in its idle power-saving state. */
+  readonly allowWhileIdle?: boolean;
+  /** The phone app's icon resource for the status bar. */
+  readonly smallIcon?: string;
+}
+
+/** The phone's local-notification service. */
+export interface LocalNotificationsPort {
+  /** Whether notifications may show; asks the user while the phone still has to ask. */
+  allowed(): Promise<boolean>;
+  pendingIds(): Promise<number[]>;
+  cancel(ids: readonly number[]): Promise<void>;
+  /** All in one request; one under an id already scheduled replaces it. */
+  schedule(notices: readonly LocalNotice[]): Promise<void>;
+}
+
+/** The phone's push service. */
+export interface PushPort {
+  permission(): Promise<'granted' | 'denied' | 'prompt'>;
+  requestPermission(): Promise<'granted' | 'denied' | 'prompt'>;
+  /** Removes every handler installed before. */
+  removeAllHandlers(): Promise<void>;
+  /** Installs the handlers of the registration's outcome: the token, or the failure. */
+  onToken(handler: (token: string) => void, onError: (e: Error) => void): Promise<void>;
+  register(): Promise<void>;
+}
+
+/** Holds the hardware back button until the returned release is called. */
+export type BackButtonPort = (handler: () => void) => () => void;
 
 /** Everything that differs between the web page and the phone shell. */
 export interface Platform {
@@ -53,4 +92,13 @@ export interface Platform {
   nativeCameraAvailable(): boolean;
   /** The system file chooser with the given filter (also in the shell's web view); null when cancelled. */
   pickFile(options: PickFileOptions): Promise<File | null>;
+  /** Loads and starts the error-monitoring client of this platform. */
+  startErrorClient(options: BrowserOptions): Promise<void>;
+
+  /** Local reminders; only the phone shell has them. */
+  readonly notifications?: LocalNotificationsPort;
+  /** Push registration; only the phone shell has it. */
+  readonly push?: PushPort;
+  /** The hardware back button; only the phone shell has one. */
+  readonly backButton?: BackButtonPort;
 }

@@ -95,7 +95,7 @@ describe('deleting an account on the local server', () => {
         medId,
         name: 'Metformin',
         dosage: '500mg',
-        point: 'Pre-Breakfast',
+        point: 'Fasting (Pre-Breakfast)',
         slot: 'Breakfast',
         timestamp: now,
       }),
@@ -111,7 +111,19 @@ describe('deleting an account on the local server', () => {
       doctor.store.addDoc(`${base}/reports`, {
         periodStart: now,
         periodEnd: now,
-        metrics: {},
+        metrics: {
+          readingCount: 1,
+          daysCovered: 1,
+          avg: 62,
+          tirPct: 0,
+          preAvg: 62,
+          postAvg: null,
+          hypoCount: 1,
+          intakeCount: 1,
+          adherencePct: null,
+          avgInsulinUnits: null,
+          targets: { preMealMin: 80, preMealMax: 130, postMealMax: 180, hypo: 70 },
+        },
         assessment: 'Stable.',
         doctorId,
         doctorName: 'Dr Rao',
@@ -219,7 +231,7 @@ describe('deleting an account on the local server', () => {
     );
     await client.store.addDoc(`users/${user.uid}/readings`, {
       value: 99,
-      point: 'Fasting',
+      point: 'Fasting (Pre-Breakfast)',
       notes: '',
       timestamp: isoNow(),
     });

@@ -1,0 +1,67 @@
+import type { BrowserOptions } from '@sentry/react';
+import { describe, expect, it } from 'vitest';
+import { startErrorReporting } from './startErrorReporting.ts';
+
+function setup(fields: {
+  hostname?: string;
+  buildDsn?: string;
+  runtime?: () => Promise<string>;
+  fail?: boolean;
+}) {
+  const started: BrowserOptions[] = [];
+  return {
+    started,
+    setup: {
+      hostname: fields.hostname ?? '127.0.0.1',
+      buildDsn: fields.buildDsn ?? '',
+      runtimeDsn: fields.runtime ?? (async () => ''),
+      async startClient(o: BrowserOptions) {
+        if (fields.fail) throw new Error('no client');
+        started.push(o);
+      },
+    },
+  };
+}
+
+describe('startErrorReporting', () => {
+  it('starts nothing on "localhost", whatever the DSN', async () => {
+    const s = setup({
+      hostname: 'localhost',
+      buildDsn: 'https://k@x.example/1',
+      runtime: async () => 'https://k@y.example/2',
+    });
+    expect(await startErrorReporting(s.setup)).toBe(false);
+    expect(s.started).toEqual([]);
+  });
+
+  it('starts nothing without a DSN', async () => {
+    const s = setup({});
+    expect(await startErrorReporting(s.setup)).toBe(false);
+    expect(s.started).toEqual([]);
+  });
+
+  it("takes the server's DSN over the build's", async () => {
+    const s = setup({
+      buildDsn: 'https://k@build.example/1',
+      runtime: async () => 'https://k@server.example/2',
+    });
+    expect(await startErrorReporting(s.setup)).toBe(true);
+    expect(s.started.map((o) => o.dsn)).toEqual(['https://k@server.example/2']);
+  });
+
+  it("falls back to the build's DSN when the server has none or cannot be asked", async () => {
+    const s = setup({
+      buildDsn: 'https://k@build.example/1',
+      runtime: async () => {
+        throw new Error('offline');
+      },
+    });
+    expect(await startErrorReporting(s.setup)).toBe(true);
+    expect(s.started.map((o) => o.dsn)).toEqual(['https://k@build.example/1']);
+  });
+
+  it('goes on quietly when the client cannot start', async () => {
+    const s = setup({ buildDsn: 'https://k@build.example/1', fail: true });
+    expect(await startErrorReporting(s.setup)).toBe(false);
+  });
+});

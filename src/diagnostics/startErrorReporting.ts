@@ -1,0 +1,44 @@
+import type { BrowserOptions } from '@sentry/react';
+import { reportingOptions } from './options.ts';
+
+/** A development run: nothing is ever reported from it. */
+export const DEVELOPMENT_HOST = 'localhost';
+
+export interface ErrorReportingSetup {
+  /** The page's host name. */
+  readonly hostname: string;
+  /** The DSN the app was built with (VITE_SENTRY_DSN); empty when none. */
+  readonly buildDsn: string;
+  /** The DSN its server hands out at run time, or empty; a server's setting wins over the build's. */
+  readonly runtimeDsn: () => Promise<string>;
+  /** Loads and starts the monitoring client of this platform. */
+  readonly startClient: (options: BrowserOptions) => Promise<void>;
+  /** Resolves once the first screen is drawn; the client's code waits for it. */
+  readonly afterFirstPaint?: () => Promise<void>;
+}
+
+/** After the page's load event and one more frame, so the client never competes with the first screen. */
+export function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const later = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+    if (document.readyState === 'complete') later();
+    else globalThis.addEventListener('load', later, { once: true });
+  });
+}
+
+/**
+ * Starts error reporting, first thing at start-up. The client itself loads in the background so that
+ * the first screen does not wait for it; without a DSN, or on "localhost", nothing loads at all.
+ * Reporting never stops the app: every failure here is swallowed.
+ */
+export function startErrorReporting(setup: ErrorReportingSetup): Promise<boolean> {
+  if (setup.hostname === DEVELOPMENT_HOST) return Promise.resolve(false);
+  const started = (async () => {
+    const dsn = (await setup.runtimeDsn().catch(() => '')).trim() || setup.buildDsn.trim();
+    if (!dsn) return false;
+    await setup.afterFirstPaint?.();
+    await setup.startClient(reportingOptions(dsn));
+    return true;
+  })();
+  return started.catch(() => false);
+}
