@@ -1,12 +1,17 @@
 // `npm run bench [name…]`: runs the named benchmarks, or all of them, one after another.
 import { backendLatency } from './backendLatency.ts';
+import { dashboardRecompute, researchExport } from './practice.ts';
+import { reportsBench } from './reports.ts';
 import { serverStart } from './serverStart.ts';
 import { welcomeScreen } from './welcomeScreen.ts';
 
 const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'backend-latency': backendLatency,
+  reports: reportsBench,
   'server-start': serverStart,
   'welcome-screen': welcomeScreen,
+  'dashboard-recompute': dashboardRecompute,
+  'research-export': researchExport,
 };
 
 const asked = process.argv.slice(2);

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { COACH_SOURCES, COACH_SYSTEM_INSTRUCTION } from '../src/ai/coach/instruction.ts';
-import { CITATION_URL } from '../src/ai/coach/sourceLink.ts';
 import type { Backend } from '../src/core/backend/port.ts';
 import { SmbgPoint } from '../src/core/points.ts';
 import { HOUR_MS, isoFromMs } from '../src/core/time.ts';
+import { DEFAULT_CITATION_URL } from '../src/reports/citation.ts';
 import {
   backendSignedIn,
   checkScreen,
@@ -65,6 +65,14 @@ describe('the Coach', { timeout: 180_000 }, () => {
     assert.equal(await page.getByPlaceholder('Ask about your sugars…').count(), 0, 'no input');
     assert.equal(await page.getByRole('button', { name: 'How were my sugars this week?' }).count(), 0);
     await checkScreen(page, 'Coach, urgent card');
+
+    // The orb breathes slowly, and holds still for someone who asked for reduced motion.
+    const orb = page.getByRole('button', { name: 'Coach', exact: true }).locator('[data-active]');
+    const animation = () => orb.evaluate((el) => getComputedStyle(el).animationName);
+    assert.equal(await orb.getAttribute('data-active'), 'true');
+    assert.equal(await animation(), 'coach-breathe');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    assert.equal(await animation(), 'none');
     await context.close();
   });
 
@@ -107,7 +115,7 @@ describe('the Coach', { timeout: 180_000 }, () => {
     // The source opens the citation's address in a window of its own.
     const [popup] = await Promise.all([
       context.waitForEvent('page'),
-      context.waitForEvent('request', (r) => r.url() === CITATION_URL),
+      context.waitForEvent('request', (r) => r.url() === DEFAULT_CITATION_URL),
       source.click(),
     ]);
     await popup.close();

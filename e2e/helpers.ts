@@ -27,12 +27,19 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: process.env.CHROMIUM_PATH, headless: true, args: CHROMIUM_ARGS });
 }
 
-/** A phone-sized browser context: 360 px wide, touch. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone-sized browser context: 360 px wide, touch. `bypassCSP` lets `checkScreen` add axe-core to
+ * pages whose policy allows no script (the server's reset page).
+ */
+export async function phoneContext(
+  browser: Browser,
+  options: { readonly bypassCSP?: boolean } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 780 },
     hasTouch: true,
     locale: 'en-IN',
+    bypassCSP: options.bypassCSP ?? false,
   });
   context.setDefaultTimeout(15_000);
   return context;
@@ -86,6 +93,23 @@ export async function oneTimeCodeFromLog(
   throw new Error(`no one-time code for ${phoneE164} in the server log`);
 }
 
+/** Waits for the password reset link the server wrote out for this address after `sinceBytes` of its log. */
+export async function resetLinkFromLog(
+  email: string,
+  sinceBytes: number,
+  timeoutMs = 10_000,
+): Promise<string> {
+  const prefix = `[auth] password reset link for ${email}: `;
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    const lines = readFileSync(SERVER_LOG, 'utf8').slice(sinceBytes).split('\n');
+    const line = lines.findLast((l) => l.startsWith(prefix));
+    if (line) return line.slice(prefix.length).trim();
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no reset link for ${email} in the server log`);
+}
+
 export function serverLogSize(): number {
   return readFileSync(SERVER_LOG, 'utf8').length;
 }
@@ -102,6 +126,7 @@ export async function assertFitsWidth(page: Page): Promise<void> {
 export async function openApp(page: Page): Promise<void> {
   await page.goto(BASE_URL);
   await shown(page.getByRole('button', { name: 'Get started' }));
+  await checkScreen(page, 'welcome');
 }
 
 export async function fillAccountForm(
@@ -117,9 +142,10 @@ export async function fillAccountForm(
 
 export async function acceptConsent(page: Page): Promise<void> {
   await shown(page.getByRole('heading', { name: 'Your privacy matters' }));
+  await checkScreen(page, 'Your privacy matters');
   await page.getByRole('button', { name: 'Read privacy & consent form' }).click();
   await shown(page.getByRole('heading', { name: 'Privacy & consent' }));
-  await assertFitsWidth(page);
+  await checkScreen(page, 'Privacy & consent');
   await page.getByRole('button', { name: 'I agree with the privacy and consent' }).click();
 }
 
@@ -135,11 +161,15 @@ export async function signUpDoctor(page: Page, name: string): Promise<Doctor> {
   const person = freshPerson('doctor');
   await openApp(page);
   await page.getByRole('button', { name: 'Get started' }).click();
+  await shown(page.getByRole('heading', { name: 'Who are you?' }));
+  await checkScreen(page, 'Who are you?');
   await page.getByRole('button', { name: /I'm a doctor/ }).click();
   await shown(page.getByRole('heading', { name: 'Create your doctor account' }));
+  await checkScreen(page, 'Create your doctor account');
   await fillAccountForm(page, name, person.email, person.password);
   await page.getByRole('button', { name: 'Create account' }).click();
   await shown(page.getByRole('heading', { name: 'Your practice' }));
+  await checkScreen(page, 'Your practice');
   await page.getByLabel('Specialty').selectOption('Diabetology');
   await page.getByPlaceholder('Medical registration number').fill('KMC-12345');
   await page.getByLabel('Registered with (medical council)').selectOption('Karnataka Medical Council');
@@ -148,19 +178,25 @@ export async function signUpDoctor(page: Page, name: string): Promise<Doctor> {
   await acceptConsent(page);
   await shown(page.getByText('Doctor', { exact: true }));
   await shown(page.getByRole('button', { name: 'Sign out' }));
+  await checkScreen(page, "doctor's home");
+  await assertOneLine([
+    page.getByText('Dovila Rerazo', { exact: true }),
+    page.getByRole('button', { name: 'Sign out' }),
+  ]);
   return { name, ...person };
 }
 
 /** The patient's "About you" step with the given number. */
 export async function fillAboutYou(page: Page, phone: string, name?: string): Promise<void> {
   await shown(page.getByRole('heading', { name: 'About you' }));
+  await checkScreen(page, 'About you');
   if (name !== undefined) await page.getByPlaceholder('Your name').fill(name);
   await page.getByPlaceholder('Age (years)').fill('52');
   await page.getByLabel('Sex').selectOption('Female');
   await page.getByLabel('Diagnosis').selectOption('Type 2 Diabetes');
   await page.getByRole('button', { name: 'High blood pressure' }).click();
   await page.getByPlaceholder('Mobile number').fill(phone);
-  await assertFitsWidth(page);
+  await checkScreen(page, 'About you, filled in');
   await page.getByRole('button', { name: 'Continue' }).click();
 }
 
@@ -169,8 +205,11 @@ export async function startPatientSignUpWithoutCode(page: Page, open = true): Pr
   if (open) await openApp(page);
   await page.getByRole('button', { name: 'Get started' }).click();
   await page.getByRole('button', { name: /I'm a patient/ }).click();
+  await shown(page.getByText('Have a code from your doctor?'));
+  await checkScreen(page, 'invite code');
   await page.getByRole('button', { name: "I don't have a code" }).click();
   await shown(page.getByRole('heading', { name: 'Create your patient account' }));
+  await checkScreen(page, 'Create your patient account');
 }
 
 /** Sign-up, the three steps, and the Log tab; returns the person. */
@@ -192,8 +231,11 @@ export async function signUpPatientWithoutCode(
 
 export async function finishFirstReading(page: Page, value: string | null): Promise<void> {
   await shown(page.getByRole('heading', { name: 'Your 7 daily checks' }));
+  await checkScreen(page, 'Your 7 daily checks');
   await page.getByRole('button', { name: 'Got it' }).click();
   await shown(page.getByRole('heading', { name: 'Log your first reading' }));
+  await checkScreen(page, 'Log your first reading');
+  await assertSelectionFits(page, 'Check point');
   if (value === null) {
     await page.getByRole('button', { name: "I'll do it later" }).click();
   } else {
@@ -201,7 +243,48 @@ export async function finishFirstReading(page: Page, value: string | null): Prom
     await page.getByRole('button', { name: 'Save my first reading' }).click();
   }
   await shown(page.getByRole('navigation', { name: 'Tabs' }));
-  await assertFitsWidth(page);
+  await checkScreen(page, "patient's home, Log tab");
+}
+
+/** The chosen entry of a picker is shown whole, not cut at the picker's edge. */
+export async function assertSelectionFits(page: Page, label: string): Promise<void> {
+  const fit = await page.getByLabel(label).evaluate((el) => {
+    const select = el as HTMLSelectElement;
+    const style = getComputedStyle(select);
+    const context = document.createElement('canvas').getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.font = style.font;
+    const text = select.selectedOptions[0]?.text ?? '';
+    // The drop-down arrow takes about one line's height at the right.
+    const room =
+      select.clientWidth -
+      Number.parseFloat(style.paddingLeft) -
+      Number.parseFloat(style.paddingRight) -
+      Number.parseFloat(style.fontSize) * 1.25;
+    return { text, width: Math.ceil(context.measureText(text).width), room: Math.floor(room) };
+  });
+  assert.ok(fit.width <= fit.room, `"${fit.text}" needs ${fit.width} px; the picker leaves ${fit.room} px`);
+}
+
+/** Each element's text takes one line, and the elements sit side by side on the same line. */
+export async function assertOneLine(locators: readonly Locator[]): Promise<void> {
+  const centres: number[] = [];
+  for (const l of locators) {
+    const { lines, centre, text } = await l.first().evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      const tops = new Set(rects.map((r) => Math.round(r.top)));
+      const box = el.getBoundingClientRect();
+      return { lines: tops.size, centre: box.top + box.height / 2, text: el.textContent ?? '' };
+    });
+    assert.equal(lines, 1, `"${text.trim()}" wraps onto ${lines} lines`);
+    centres.push(centre);
+  }
+  assert.ok(
+    Math.max(...centres) - Math.min(...centres) < 12,
+    `not on one line: centres at ${centres.join(', ')} px`,
+  );
 }
 
 /** Polls until the check holds, for effects that travel through the server. */
@@ -234,6 +317,9 @@ interface AxeViolation {
  * wider than the 360 px window (no sideways scroll).
  */
 export async function checkScreen(page: Page, screen: string): Promise<void> {
+  // Colours caught half-way through a transition (a button just enabled, a chip just tapped) are not
+  // what the screen shows.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } })

@@ -6,8 +6,8 @@ import { generateInviteCode, newInviteFields } from '../src/core/invites.ts';
 import { DAY_MS } from '../src/core/time.ts';
 import {
   acceptConsent,
-  assertFitsWidth,
   backendSignedIn,
+  checkScreen,
   closeBackends,
   type Doctor,
   eventually,
@@ -37,6 +37,7 @@ async function enterCode(page: Page, code: string): Promise<void> {
   await page.getByRole('button', { name: 'Get started' }).click();
   await page.getByRole('button', { name: /I'm a patient/ }).click();
   await shown(page.getByText('Have a code from your doctor?'));
+  await checkScreen(page, 'invite code');
   await page.getByLabel('Invite code').fill(code);
   await page.getByRole('button', { name: 'Check' }).click();
 }
@@ -59,7 +60,6 @@ describe('doctor and patient onboarding', { timeout: 180_000 }, () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await openApp(page);
-    await assertFitsWidth(page);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = (await (await fetch(new URL(href ?? '', base))).json()) as {
       name: string;
@@ -97,6 +97,7 @@ describe('doctor and patient onboarding', { timeout: 180_000 }, () => {
     const page = await context.newPage();
     await enterCode(page, code.toLowerCase());
     await shown(page.getByText(`You're joining ${doctor.name}`));
+    await checkScreen(page, 'Create your patient account, joining a doctor');
     assert.equal(await page.evaluate(() => localStorage.getItem('dovila.pendingInvite')), code);
 
     const person = freshPerson('joiner');
@@ -108,7 +109,10 @@ describe('doctor and patient onboarding', { timeout: 180_000 }, () => {
 
     const greeting = await page.getByTestId('greeting').textContent();
     assert.match(greeting ?? '', /^Good (morning|afternoon|evening), Asha Kumar$/);
-    assert.equal(await page.getByRole('button', { name: 'Log' }).getAttribute('aria-current'), 'page');
+    assert.equal(
+      await page.getByRole('button', { name: 'Log', exact: true }).getAttribute('aria-current'),
+      'page',
+    );
     assert.equal(await page.evaluate(() => localStorage.getItem('dovila.pendingInvite')), null);
 
     const doctorUid = doctorBackend.auth.currentUser()?.uid ?? '';
@@ -150,12 +154,20 @@ describe('doctor and patient onboarding', { timeout: 180_000 }, () => {
       [expired, 'That code has expired. Ask your doctor for a new one.'],
       ['ZZZZZZ', "That code isn't valid. Check it with your doctor."],
       ['ABC', 'Enter the 6-character code from your doctor.'],
+      // Six characters that are no code read as a code that does not exist.
+      ['AB.123', "That code isn't valid. Check it with your doctor."],
+      ['ABCD', 'Enter the 6-character code from your doctor.'],
+      ['ABC 12', "That code isn't valid. Check it with your doctor."],
+      ['AB', 'Enter the 6-character code from your doctor.'],
+      ['AB/123', "That code isn't valid. Check it with your doctor."],
     ];
     await enterCode(page, cases[0]?.[0] ?? '');
     for (const [code, message] of cases) {
       await page.getByLabel('Invite code').fill(code);
       await page.getByRole('button', { name: 'Check' }).click();
       await shown(page.getByText(message));
+      assert.equal(await page.getByText('Not a document path', { exact: false }).count(), 0);
+      await checkScreen(page, `invite code refused: ${message}`);
     }
     assert.equal(await page.evaluate(() => localStorage.getItem('dovila.pendingInvite')), null);
     await page.getByRole('button', { name: "I don't have a code" }).click();
@@ -171,6 +183,8 @@ describe('doctor and patient onboarding', { timeout: 180_000 }, () => {
     await enterCode(page, code);
     await shown(page.getByText(`You're joining ${doctor.name}`));
     await page.getByRole('button', { name: 'Already have an account? Sign in' }).click();
+    await shown(page.getByRole('button', { name: 'New here? Get started' }));
+    await checkScreen(page, 'sign-in');
     await page.getByRole('button', { name: 'New here? Get started' }).click();
     await page.getByRole('button', { name: /I'm a patient/ }).click();
     await page.getByRole('button', { name: "I don't have a code" }).click();
@@ -195,7 +209,7 @@ describe('doctor and patient onboarding', { timeout: 180_000 }, () => {
     assert.equal(await page.getByRole('navigation', { name: 'Tabs' }).isVisible(), false);
     assert.equal(await page.getByRole('button', { name: 'My profile' }).isVisible(), false);
     assert.equal(await page.getByText('Dovila Rerazo v7.1 (50)').isVisible(), false);
-    assert.equal(await page.getByRole('region', { name: 'Log' }).isVisible(), true);
+    assert.equal(await page.getByRole('main').isVisible(), true);
     await context.close();
   });
 });

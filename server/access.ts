@@ -203,11 +203,6 @@ export function canDownloadChatFile(caller: Caller, file: ChatFilePath, ctx: Acc
   return caller !== null && isOwnerOrLinkedDoctor(caller, file.patientId, ctx);
 }
 
-/** Removing a chat photo: only the patient whose folder it is, the linked doctor not. */
-export function canDeleteChatFile(caller: Caller, file: ChatFilePath): boolean {
-  return caller !== null && caller === file.patientId;
-}
-
 /**
  * Sending a chat photo: the patient and the linked doctor, to a path not yet taken. A message shows
  * the photo at its path, and messages are never rewritten, so neither are their photos.
@@ -219,4 +214,9 @@ export function canUploadChatFile(
   ctx: AccessContext,
 ): boolean {
   return caller !== null && !exists && isOwnerOrLinkedDoctor(caller, file.patientId, ctx);
+}
+
+/** Removing a chat photo: only the patient whose folder it is, the linked doctor not. */
+export function canDeleteChatFile(caller: Caller, file: ChatFilePath): boolean {
+  return caller !== null && caller === file.patientId;
 }

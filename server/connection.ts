@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { ClientMessage, WireDoc } from '../src/core/backend/local/wire.ts';
+import { parseDocPath } from '../src/core/backend/paths.ts';
 import { BackendError } from '../src/core/backend/port.ts';
 import { relayModelRequest } from './ai.ts';
 import { phoneNumberOwner, redeemInvite } from './functions.ts';
@@ -106,6 +107,13 @@ export class Connection implements WatchOwner {
     this.services.inviteChecks.take(this.uid ?? `addr:${this.address}`);
   }
 
+  private ownsInvite(path: string): boolean {
+    const p = parseDocPath(path);
+    return (
+      p?.kind === 'invite' && this.uid !== null && this.services.store.read(p.path)?.doctorId === this.uid
+    );
+  }
+
   private async handle(msg: ClientMessage): Promise<unknown> {
     const s = this.services;
     switch (msg.op) {
@@ -172,7 +180,8 @@ export class Connection implements WatchOwner {
         s.store.write(this.uid, 'update', msg.path, msg.data, msg.markers);
         return undefined;
       case 'delete':
-        this.inviteCheck(msg.path);
+        // A doctor revoking the own codes (all of them, when the account goes) learns nothing new.
+        if (!this.ownsInvite(msg.path)) this.inviteCheck(msg.path);
         s.store.write(this.uid, 'delete', msg.path);
         return undefined;
       case 'watchDoc':

@@ -123,6 +123,15 @@ describe('invite code checks', () => {
         'resource-exhausted',
       );
       expect((await rejection(c.store.getDoc('invites/ABCDEM'))).code).toBe('resource-exhausted');
+      // A doctor revoking the own codes is not held back, so an account with many codes can go.
+      const doctor = h.newLocalClient();
+      const doctorId = await signUpAs(doctor, 'doctor', 'Dr Many');
+      const codes: string[] = [];
+      for (let i = 0; i < 2; i++) codes.push(await createInvite(doctor, doctorId, 'Dr Many'));
+      for (const code of codes) await doctor.store.deleteDoc(`invites/${code}`);
+      // Two checks and two creations so far: one more operation is allowed, then none.
+      expect((await rejection(doctor.store.deleteDoc('invites/ABCDEN'))).code).toBe('permission-denied');
+      expect((await rejection(doctor.store.deleteDoc('invites/ABCDEP'))).code).toBe('resource-exhausted');
       // Other paths are not counted.
       expect(await c.store.getQuery({ collection: `users/${c.auth.currentUser()?.uid}/readings` })).toEqual(
         [],

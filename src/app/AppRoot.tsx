@@ -2,10 +2,12 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AuthUser, Backend } from '../core/backend/port.ts';
 import { guardUserProfile } from '../core/guards.ts';
 import { roleOf, type UserProfile } from '../core/records.ts';
+import { startPhoneServices } from '../messaging/phoneServices.ts';
 import type { Platform } from '../platform/port.ts';
 import { DoctorHome } from './DoctorHome.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
 import { ConsentScreen } from './onboarding/ConsentScreen.tsx';
+import { storageParagraphFor } from './onboarding/consentText.ts';
 import { FirstReadingScreen } from './onboarding/FirstReadingScreen.tsx';
 import { createOnboardingActions } from './onboarding/onboardingActions.ts';
 import { ProfileSetupScreen } from './onboarding/ProfileSetupScreen.tsx';
@@ -50,8 +52,10 @@ export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
   const profile: UserProfile = useMemo(() => profileDoc.doc ?? {}, [profileDoc.doc]);
   const records = useOwnRecords(backend.store, uid);
 
-  // Inside the phone shell the reminder schedule and push registration join here once the reminders
-  // module exists; the web has neither.
+  // Each signed-in account, doctor or patient: the phone's reminders and push (the web has neither).
+  useEffect(() => {
+    if (uid !== null) startPhoneServices(uid, backend.store, platform);
+  }, [backend, platform, uid]);
 
   // The kept sign-up code is redeemed once per signed-in account, at the same time as the listeners open.
   const redeemedFor = useRef<string | null>(null);
@@ -113,7 +117,14 @@ export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
         />
       );
     case 'consent':
-      return <ConsentScreen key={uid} uid={stepUid} backendKind={backend.kind} actions={stepActions} />;
+      return (
+        <ConsentScreen
+          key={uid}
+          uid={stepUid}
+          storageParagraph={storageParagraphFor(backend.kind)}
+          actions={stepActions}
+        />
+      );
     case 'firstReading':
       return <FirstReadingScreen key={uid} uid={stepUid} actions={stepActions} />;
     case 'doctorHome':

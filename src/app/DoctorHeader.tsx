@@ -7,18 +7,18 @@ interface DoctorHeaderProps {
 
 export function DoctorHeader({ onSignOut }: Readonly<DoctorHeaderProps>) {
   return (
-    <header className="no-print flex items-center justify-between gap-3 border-b border-slate-200 bg-white px-4 py-3">
-      <div className="flex items-center gap-3">
-        <AppMark size={40} />
-        <p className="font-bold text-slate-900">Dovila Rerazo</p>
-        <span className="rounded-md bg-brand-soft px-2 py-0.5 text-xs font-bold tracking-wide text-brand uppercase">
+    <header className="no-print flex items-center justify-between gap-2 border-b border-slate-200 bg-white px-3 py-3">
+      <div className="flex min-w-0 items-center gap-2">
+        <AppMark size={36} className="shrink-0" />
+        <p className="font-bold whitespace-nowrap text-slate-900">Dovila Rerazo</p>
+        <span className="rounded-md bg-brand-soft px-1.5 py-0.5 text-xs font-bold tracking-wide text-brand uppercase">
           Doctor
         </span>
       </div>
       <button
         type="button"
         onClick={onSignOut}
-        className="inline-flex min-h-12 items-center gap-2 rounded-xl px-3 text-sm font-semibold text-slate-700 hover:bg-slate-100"
+        className="inline-flex min-h-12 shrink-0 items-center gap-1.5 rounded-xl px-2 text-sm font-semibold whitespace-nowrap text-slate-700 hover:bg-slate-100"
       >
         <LogOut aria-hidden="true" className="h-4 w-4" />
         Sign out

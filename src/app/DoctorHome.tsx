@@ -1,5 +1,4 @@
 import { lazy, Suspense } from 'react';
-import { PracticeHost } from '../practice/PracticeHost.tsx';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { DoctorHeader } from './DoctorHeader.tsx';
 import type { AccountSession } from './session.ts';
@@ -7,6 +6,12 @@ import type { AccountSession } from './session.ts';
 // The deletion panel loads with the doctor's home, not with the first screen.
 const DeleteAccountSection = lazy(() =>
   import('./profile/DeleteAccountSection.tsx').then((m) => ({ default: m.DeleteAccountSection })),
+);
+
+// The practice (dashboard, patient detail and the panels it reuses) loads only for doctors, never with
+// the welcome screen.
+const PracticeHost = lazy(() =>
+  import('../practice/PracticeHost.tsx').then((m) => ({ default: m.PracticeHost })),
 );
 
 interface DoctorHomeProps {
@@ -21,7 +26,9 @@ export function DoctorHome({ session, onSignOut }: Readonly<DoctorHomeProps>) {
       <DoctorHeader onSignOut={onSignOut} />
       <main className="flex-1 overflow-y-auto print:overflow-visible">
         <div className="space-y-4 px-4 py-4">
-          <PracticeHost session={session} />
+          <Suspense fallback={<p className="py-8 text-center text-slate-600">Loading your practice…</p>}>
+            <PracticeHost session={session} />
+          </Suspense>
           <VersionFooter />
           <Suspense fallback={null}>
             <DeleteAccountSection session={session} />

@@ -1,11 +1,12 @@
 import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
+import { PatientChatHost } from '../messaging/chat/PatientChatHost.tsx';
+import { PatientSmbgReport } from '../reports/PatientSmbgReport.tsx';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { greetingForHour } from './greeting.ts';
 import { PatientHeader } from './PatientHeader.tsx';
 import { PatientTabContent } from './PatientTabContent.tsx';
 import type { PatientSession } from './session.ts';
 import { type PatientTab, TabBar } from './TabBar.tsx';
-import { TabPlaceholder } from './TabPlaceholder.tsx';
 
 // The profile pages, with their long texts, load when first opened, not with the first screen.
 const ProfileHost = lazy(() => import('./profile/ProfileHost.tsx').then((m) => ({ default: m.ProfileHost })));
@@ -36,9 +37,11 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
       </Suspense>
     );
   } else if (reportOpen) {
-    content = <TabPlaceholder title="Consultation report" />;
+    content = <PatientSmbgReport session={session} onBack={() => setReportOpen(false)} />;
   }
   const showFooter = !profileOpen && !reportOpen && tab !== 'coach';
+  // The chat floats over every tab but the Coach, never over the profile or the report.
+  const showChat = !profileOpen && !reportOpen && tab !== 'coach';
 
   return (
     <div className="flex h-dvh flex-col bg-slate-50 print:block print:h-auto">
@@ -54,6 +57,7 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
         <div className="px-4 py-4">{content}</div>
         {showFooter && <VersionFooter />}
       </main>
+      {showChat && <PatientChatHost session={session} />}
       <TabBar
         tab={tab}
         profileOpen={profileOpen}

@@ -1,11 +1,17 @@
-import { CoachHost } from '../ai/coach/CoachHost.tsx';
+import { lazy, Suspense } from 'react';
 import { LogHost } from '../diary/LogHost.tsx';
 import { MedsMealsHost } from '../diary/MedsMealsHost.tsx';
 import { VitalsHost } from '../diary/VitalsHost.tsx';
+import { RemindersPanel } from '../messaging/reminders/RemindersPanel.tsx';
 import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
+import { RevovaTab } from '../reports/RevovaTab.tsx';
 import type { PatientSession } from './session.ts';
 import type { PatientTab } from './TabBar.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
+
+// The Coach and Labs load when first opened, off the welcome screen's script.
+const CoachHost = lazy(() => import('../ai/coach/CoachHost.tsx').then((m) => ({ default: m.CoachHost })));
+const LabsHost = lazy(() => import('../ai/labs/LabsHost.tsx').then((m) => ({ default: m.LabsHost })));
 
 const TAB_TITLES: Readonly<Record<PatientTab, string>> = {
   log: 'Log',
@@ -23,18 +29,25 @@ interface PatientTabContentProps {
 }
 
 /** What the selected tab shows; each region is filled by its own screen's host. */
-export function PatientTabContent({ tab, session }: Readonly<PatientTabContentProps>) {
+export function PatientTabContent({ tab, session, onOpenReport }: Readonly<PatientTabContentProps>) {
   if (tab === 'log') {
     return (
       <div className="space-y-4">
         <LogHost session={session} />
         <VitalsHost session={session} />
-        <TabPlaceholder title="Reminders" />
+        <RemindersPanel platform={session.platform} />
         <MyDoctorHost session={session} />
       </div>
     );
   }
-  if (tab === 'coach') return <CoachHost session={session} />;
+  if (tab === 'coach' || tab === 'labs') {
+    return (
+      <Suspense fallback={null}>
+        {tab === 'coach' ? <CoachHost session={session} /> : <LabsHost session={session} />}
+      </Suspense>
+    );
+  }
   if (tab === 'medsmeals') return <MedsMealsHost session={session} />;
+  if (tab === 'revova') return <RevovaTab session={session} onOpenReport={onOpenReport} />;
   return <TabPlaceholder title={TAB_TITLES[tab]} />;
 }

@@ -269,6 +269,11 @@ function labPanelOf(v: unknown): LabPanel | null {
   return out;
 }
 
+/** The panels of a lab report in their stored form: sound parts kept, anything else left out. */
+export function labPanelsOf(v: unknown): LabPanel[] {
+  return Array.isArray(v) ? v.map(labPanelOf).filter((p): p is LabPanel => p !== null) : [];
+}
+
 export function guardLabRecord(doc: StoredDoc): WithId<LabRecord> | null {
   const out = build(doc, [
     ['labName', isText],
@@ -276,7 +281,7 @@ export function guardLabRecord(doc: StoredDoc): WithId<LabRecord> | null {
     ['timestamp', isTimestamp],
   ]);
   if (!out || !Array.isArray(doc.panels)) return null;
-  out.panels = doc.panels.map(labPanelOf).filter((p): p is LabPanel => p !== null);
+  out.panels = labPanelsOf(doc.panels);
   return out as unknown as WithId<LabRecord>;
 }
 

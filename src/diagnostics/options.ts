@@ -1,5 +1,5 @@
 import type { BrowserOptions } from '@sentry/react';
-import { APP_BUILD, APP_VERSION } from '../app/version.ts';
+import { APP_BUILD, APP_VERSION } from '../core/version.ts';
 import { filterBreadcrumb, filterEvent } from './filters.ts';
 
 export const RELEASE = `dovila-trends@${APP_VERSION}+${APP_BUILD}`;

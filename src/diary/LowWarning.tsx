@@ -9,7 +9,7 @@ export function LowWarning({ hypo }: Readonly<LowWarningProps>) {
   return (
     <p
       role="alert"
-      className="flex gap-2 rounded-xl border border-danger/30 bg-red-50 p-3 text-sm text-danger"
+      className="flex gap-2 rounded-xl border border-danger/30 bg-red-50 p-3 text-sm text-red-700"
     >
       <TriangleAlert aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0" />
       <span>

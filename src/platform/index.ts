@@ -5,7 +5,8 @@ import { createWebPlatform } from './web.ts';
 
 export { isIOS, isNativeShell } from './detect.ts';
 export * from './deviceKeys.ts';
-export type { KeyValueStorage, Platform } from './port.ts';
+export type { KeyValueStorage, Platform, SharedFile } from './port.ts';
+export { sharePdf } from './share.ts';
 export { createWebPlatform } from './web.ts';
 
 let current: Platform | undefined;

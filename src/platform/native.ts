@@ -1,14 +1,16 @@
+import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
 import { registerPlugin } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
-import { Share } from '@capacitor/share';
-import { utf8ToBase64 } from './base64.ts';
+import { PushNotifications } from '@capacitor/push-notifications';
 import { isIOS } from './detect.ts';
 import { createNativeSignIn, type NativeAuthPlugin } from './nativeSignIn.ts';
+import { nativeBackButton, nativeLocalNotifications, nativePush } from './phoneServices.ts';
 import { type CameraPlugin, pickFileWithChooser, takeOrPickPhoto } from './photos.ts';
-import type { KeyValueStorage, Platform, ShareFile } from './port.ts';
+import type { KeyValueStorage, Platform } from './port.ts';
+import { type NativeShareServices, shareFilesNative } from './share.ts';
 
 const preferencesStorage: KeyValueStorage = {
   async get(key) {
@@ -22,19 +24,22 @@ const preferencesStorage: KeyValueStorage = {
   },
 };
 
-/** Writes each file into the cache directory, replacing one of the same name; the share sheet opens only after all are written. */
-async function shareFromCache(files: readonly ShareFile[], title: string): Promise<void> {
-  const uris: string[] = [];
-  for (const file of files) {
-    const written = await Filesystem.writeFile({
-      path: file.name,
-      data: utf8ToBase64(file.text),
+// The file and share plugins load on first use: only a PDF or an export needs them.
+const shareServices: NativeShareServices = {
+  async writeCacheFile(path, data, encoding) {
+    const { Directory, Encoding, Filesystem } = await import('@capacitor/filesystem');
+    return Filesystem.writeFile({
+      path,
+      data,
       directory: Directory.Cache,
+      ...(encoding === 'utf8' ? { encoding: Encoding.UTF8 } : {}),
     });
-    uris.push(written.uri);
-  }
-  await Share.share({ title, files: uris });
-}
+  },
+  async shareFiles(title, uris) {
+    const { Share } = await import('@capacitor/share');
+    await Share.share({ title, files: [...uris] });
+  },
+};
 
 // The plugin is reached through its native bridge only: its web part would bundle the Firebase SDK
 // into every build, and the web never signs in through it.
@@ -53,14 +58,19 @@ export function createNativePlatform(): Platform {
     async copyText(text) {
       await navigator.clipboard.writeText(text);
     },
-    shareTextFiles: shareFromCache,
+    shareFile: (file) => shareFilesNative([file], file.title, shareServices),
+    shareFiles: (files, title) => shareFilesNative(files, title, shareServices),
     nativeSignIn: createNativeSignIn(FirebaseAuthentication),
+    capturePhoto: () => takeOrPickPhoto(Camera as unknown as CameraPlugin),
+    nativeCameraAvailable: () => true,
+    // The shell's web view runs the same chooser, with the camera where `capture` asks for it.
+    pickFile: (options) => pickFileWithChooser(options),
     async startErrorClient(options) {
       const { startNativeErrorClient } = await import('./errorClientNative.ts');
       startNativeErrorClient(options);
     },
-    capturePhoto: () => takeOrPickPhoto(Camera as unknown as CameraPlugin),
-    // The shell's web view runs the same chooser, with the camera where `capture` asks for it.
-    pickFile: (options) => pickFileWithChooser(options),
+    notifications: nativeLocalNotifications(LocalNotifications),
+    push: nativePush(PushNotifications),
+    backButton: nativeBackButton(App),
   };
 }

@@ -1,5 +1,6 @@
 import { choosePhotoFile, pickFileWithChooser } from './photos.ts';
-import type { KeyValueStorage, Platform, ShareFile } from './port.ts';
+import type { KeyValueStorage, Platform } from './port.ts';
+import { downloadFile } from './share.ts';
 
 /** localStorage, quietly empty where the browser refuses it (private modes, blocked storage). */
 export function webStorage(store: Storage | undefined = globalThis.localStorage): KeyValueStorage {
@@ -25,25 +26,6 @@ export function webStorage(store: Storage | undefined = globalThis.localStorage)
 }
 
 /** One download per file, in order; each temporary address is released once its download has started. */
-export async function downloadTextFiles(files: readonly ShareFile[]): Promise<void> {
-  for (const file of files) {
-    const url = URL.createObjectURL(new Blob([file.text], { type: file.contentType }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.append(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      // The click starts the download synchronously; the next task may release its address.
-      await new Promise((r) => setTimeout(r, 0));
-      URL.revokeObjectURL(url);
-    }
-  }
-}
 
 export function createWebPlatform(store?: Storage): Platform {
   return {
@@ -54,18 +36,23 @@ export function createWebPlatform(store?: Storage): Platform {
     async openExternal(url) {
       globalThis.open?.(url, '_blank', 'noopener,noreferrer');
     },
-    async startErrorClient(options) {
-      // Loaded on demand, so the first screen's code does not carry it.
-      const { startWebErrorClient } = await import('./errorClientWeb.ts');
-      startWebErrorClient(options);
-    },
     capturePhoto: () => choosePhotoFile((options) => pickFileWithChooser(options)),
+    nativeCameraAvailable: () => false,
     pickFile: (options) => pickFileWithChooser(options),
     async copyText(text) {
       await navigator.clipboard.writeText(text);
     },
-    async shareTextFiles(files) {
-      await downloadTextFiles(files);
+    async shareFile(file) {
+      downloadFile(file);
+    },
+    async shareFiles(files) {
+      for (const file of files) downloadFile(file);
+    },
+    printPage: () => globalThis.print?.(),
+    async startErrorClient(options) {
+      // Loaded on demand, so the first screen's code does not carry it.
+      const { startWebErrorClient } = await import('./errorClientWeb.ts');
+      startWebErrorClient(options);
     },
   };
 }

@@ -1,10 +1,12 @@
 import { ChevronLeft } from 'lucide-react';
 import { useState } from 'react';
+import { LatestLabsCard } from '../ai/labs/LatestLabsCard.tsx';
 import { TabPlaceholder } from '../app/TabPlaceholder.tsx';
 import { useOwnRecords } from '../app/useOwnRecords.ts';
 import type { StorePort } from '../core/backend/port.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
 import { effectiveTargets, type GlycemicTargets } from '../core/targets.ts';
+import { LatestVitalsCard } from '../diary/LatestVitalsCard.tsx';
 import { Button } from '../ui/Button.tsx';
 import type { PracticeActions } from './practiceActions.ts';
 import { nameOr, profileDetailLine } from './profileText.ts';
@@ -68,10 +70,10 @@ export function PatientDetail({ patient, store, actions, onBack }: Readonly<Pati
           </Button>
         </div>
       </div>
-      {/* The shared panels of the trends screen and the cards of vitals and labs take these places. */}
+      {/* The shared panels of the trends screen take these places. */}
       <TabPlaceholder title="Trend chart" />
-      <TabPlaceholder title="Latest vitals" />
-      <TabPlaceholder title="Latest labs" />
+      <LatestVitalsCard vitals={records.vitals} />
+      <LatestLabsCard labs={records.labs} />
       <TabPlaceholder title="Estimated HbA1c" />
       <TabPlaceholder title="SMBG diary" />
       <TargetsEditor

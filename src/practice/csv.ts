@@ -17,15 +17,13 @@ function cellText(cell: CsvCell): string {
  * return stays bare. Numbers come out in their shortest form (120, 12.5).
  */
 export function encodeCsv(rows: readonly (readonly CsvCell[])[]): string {
-  let out = '';
+  // Lines joined once: a flat string, not a rope of millions of small pieces held until it is read.
+  const lines = new Array<string>(rows.length);
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r] as readonly CsvCell[];
-    let line = '';
-    for (let c = 0; c < row.length; c++) {
-      if (c > 0) line += ',';
-      line += cellText(row[c]);
-    }
-    out += r === 0 ? line : `\n${line}`;
+    let line = row.length > 0 ? cellText(row[0]) : '';
+    for (let c = 1; c < row.length; c++) line += `,${cellText(row[c])}`;
+    lines[r] = line;
   }
-  return out;
+  return lines.join('\n');
 }

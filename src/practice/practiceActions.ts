@@ -29,7 +29,7 @@ export function exportReadingsQuery(uid: string): Query {
 
 export function createPracticeActions(
   backend: Pick<Backend, 'store'>,
-  platform: Pick<Platform, 'copyText' | 'shareTextFiles'>,
+  platform: Pick<Platform, 'copyText' | 'shareFiles'>,
   doctorUid: string,
 ): PracticeActions {
   const { store } = backend;
@@ -54,7 +54,11 @@ export function createPracticeActions(
       exportResearchDataset(patients, {
         readReadings: async (uid) =>
           guardDocs(await store.getQuery(exportReadingsQuery(uid)), guardReading, 'readings read error:'),
-        handOver: (files, title) => platform.shareTextFiles(files, title),
+        handOver: (files, title) =>
+          platform.shareFiles(
+            files.map((f) => ({ fileName: f.name, mimeType: f.contentType, data: f.text })),
+            title,
+          ),
         onProgress,
       }),
   };

@@ -1,9 +1,14 @@
 import type { Reading, UserProfile, WithId } from '../core/records.ts';
 import { roundHalfUp } from '../core/stats.ts';
 import { type GlycemicTargets, isInTarget, isLow } from '../core/targets.ts';
-import { DAY_MS, msFromIso } from '../core/time.ts';
+import { DAY_MS, isoFromMs, msFromIso } from '../core/time.ts';
 
 type ReadingLike = Pick<Reading, 'value' | 'point' | 'timestamp'>;
+
+/** Cheap shape test before comparing as text; the guards have checked the full form already. */
+function isStoredInstant(t: unknown): t is string {
+  return typeof t === 'string' && t.length === 24 && t.charCodeAt(23) === 90; // "Z"
+}
 
 /** One patient's attention figures, from the dashboard's 60 newest readings. */
 export interface RiskSnapshot {
@@ -25,12 +30,13 @@ export function computeRiskSnapshot(
   targets: GlycemicTargets,
   nowMs: number = Date.now(),
 ): RiskSnapshot {
-  const cutoff = nowMs - RISK_WINDOW_DAYS * DAY_MS;
+  // Stored instants are the 24-character UTC form, whose text order is time order.
+  const cutoff = isoFromMs(nowMs - RISK_WINDOW_DAYS * DAY_MS);
   let count = 0;
   let hypos = 0;
   let out = 0;
   for (const r of readings) {
-    if (!(msFromIso(r.timestamp) >= cutoff)) continue;
+    if (!isStoredInstant(r.timestamp) || r.timestamp < cutoff) continue;
     count += 1;
     if (isLow(r.value, targets)) hypos += 1;
     if (!isInTarget(r, targets)) out += 1;
@@ -62,13 +68,18 @@ export function riskBadges(s: RiskSnapshot): RiskBadge[] {
   return badges;
 }
 
-/** Same local calendar day as `nowMs` on this device. */
-export function isLocalToday(iso: string, nowMs: number): boolean {
-  const t = msFromIso(iso);
-  if (Number.isNaN(t)) return false;
-  const a = new Date(t);
-  const b = new Date(nowMs);
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+/** The device's local calendar day around `nowMs`, as [start, end) in the stored instant form. */
+export function localDayBounds(nowMs: number): readonly [string, string] {
+  const d = new Date(nowMs);
+  return [
+    new Date(d.getFullYear(), d.getMonth(), d.getDate()).toISOString(),
+    new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).toISOString(),
+  ];
+}
+
+/** Same local calendar day as `nowMs` on this device (a stored instant, compared as text). */
+export function isLocalToday(iso: string, nowMs: number, bounds = localDayBounds(nowMs)): boolean {
+  return isStoredInstant(iso) && iso >= bounds[0] && iso < bounds[1];
 }
 
 export interface LowTodayLine {
@@ -84,10 +95,11 @@ export function lowReadingsToday(
   nowMs: number = Date.now(),
 ): LowTodayLine[] {
   const lines: LowTodayLine[] = [];
+  const today = localDayBounds(nowMs);
   for (const patient of patients) {
     const targets = targetsOf(patient);
     for (const reading of readingsOf(patient.id)) {
-      if (isLow(reading.value, targets) && isLocalToday(reading.timestamp, nowMs)) {
+      if (isLow(reading.value, targets) && isLocalToday(reading.timestamp, nowMs, today)) {
         lines.push({ patient, reading });
       }
     }

@@ -17,7 +17,7 @@ export function SelectField({
   return (
     <select
       value={value}
-      className={`min-h-12 w-full rounded-xl border border-slate-300 bg-white px-3 py-3 text-base focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30 ${empty ? 'text-slate-400' : 'text-slate-900'} ${className}`}
+      className={`min-h-12 w-full rounded-xl border border-slate-300 bg-white px-3 py-3 text-base focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30 ${empty ? 'text-slate-500' : 'text-slate-900'} ${className}`}
       {...rest}
     >
       {placeholder !== undefined && (

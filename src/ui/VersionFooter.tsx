@@ -1,5 +1,5 @@
-import { VERSION_LINE } from '../app/version.ts';
+import { VERSION_LINE } from '../core/version.ts';
 
 export function VersionFooter() {
-  return <p className="no-print py-4 text-center text-xs text-slate-500">{VERSION_LINE}</p>;
+  return <p className="no-print py-4 text-center text-xs text-slate-600">{VERSION_LINE}</p>;
 }

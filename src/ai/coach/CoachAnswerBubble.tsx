@@ -1,6 +1,6 @@
+import { citationUrl } from '../../reports/citation.ts';
 import { parseCoachReply } from './reply.ts';
 import { Sparkle } from './Sparkle.tsx';
-import { CITATION_URL } from './sourceLink.ts';
 
 interface CoachAnswerBubbleProps {
   readonly text: string;
@@ -11,6 +11,8 @@ interface CoachAnswerBubbleProps {
 /** One reply of the Coach: the body, then under a dashed rule the quoted source as a link and the disclaimer. */
 export function CoachAnswerBubble({ text, onOpenLink }: Readonly<CoachAnswerBubbleProps>) {
   const { body, citation, disclaimer } = parseCoachReply(text);
+  // The same address whichever source was quoted: the trends screen's citation setting.
+  const href = citationUrl();
   return (
     <div className="flex items-start gap-2">
       <span className="mt-1 flex h-7 w-7 shrink-0 items-center justify-center rounded-full bg-gradient-to-br from-teal-500 to-teal-800 text-white">
@@ -22,12 +24,12 @@ export function CoachAnswerBubble({ text, onOpenLink }: Readonly<CoachAnswerBubb
           <div className="mt-3 space-y-1 border-t border-dashed border-slate-300 pt-2">
             {citation !== null && (
               <a
-                href={CITATION_URL}
+                href={href}
                 target="_blank"
                 rel="noopener noreferrer"
                 onClick={(e) => {
                   e.preventDefault();
-                  onOpenLink(CITATION_URL);
+                  onOpenLink(href);
                 }}
                 className="block break-words text-xs font-medium text-teal-800 underline"
               >

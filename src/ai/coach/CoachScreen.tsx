@@ -49,34 +49,42 @@ export function CoachScreen({
   // A second send in the same tick must not slip past the state that has not re-rendered yet.
   const busy = useRef(false);
   const endRef = useRef<HTMLDivElement>(null);
-  const [, setClock] = useState(0);
+  const [clock, setClock] = useState(0);
   const redFlag = findRedFlagReading(readings);
 
   // The urgent card leaves by itself once its reading is older than the window, even with no new data.
   const flaggedAt = redFlag?.timestamp;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each tick re-arms the timer if the card is still due
   useEffect(() => {
     if (flaggedAt === undefined) return;
     const leavesInMs = msFromIso(flaggedAt) + RED_FLAG_WINDOW_MS - Date.now() + 1;
     const timer = setTimeout(() => setClock((n) => n + 1), Math.max(0, Math.min(leavesInMs, 2 ** 31 - 1)));
     return () => clearTimeout(timer);
-  }, [flaggedAt]);
+  }, [flaggedAt, clock]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new message or the thinking line is the trigger
   useEffect(() => {
     endRef.current?.scrollIntoView?.({ block: 'end' });
   }, [messages.length, pending]);
 
+  // The conversation as last shown; the next question is sent with it even before React re-renders.
+  const conversation = useRef<readonly CoachMessage[]>([]);
+  const show = (next: readonly CoachMessage[]): void => {
+    conversation.current = next;
+    setMessages(next);
+  };
+
   const send = (text: string): void => {
     const question = text.trim();
     if (question === '' || busy.current) return;
     busy.current = true;
     setDraft('');
-    const earlier = messages;
-    setMessages([...earlier, { role: 'user', text: question }]);
+    const earlier = conversation.current;
+    show([...earlier, { role: 'user', text: question }]);
     setPending(true);
     const snapshot = buildCoachSnapshot(name, age, readings, vitals, targets);
     void coachAnswer((e, q) => onAsk(snapshot, e, q), earlier, question).then((answer) => {
-      setMessages((now) => [...now, answer]);
+      show([...conversation.current, answer]);
       setPending(false);
       busy.current = false;
     });

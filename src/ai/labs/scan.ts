@@ -1,4 +1,5 @@
 import type { DocData } from '../../core/backend/port.ts';
+import { guardLabRecord } from '../../core/guards.ts';
 import type { LabPanel } from '../../core/records.ts';
 import { isoNow } from '../../core/time.ts';
 
@@ -56,9 +57,15 @@ export async function scanLabReport(
     throw new LabScanError(LAB_SCAN_FAILED);
   }
   const panels = (reading as LabReading | null)?.panels;
-  if (!Array.isArray(panels) || panels.length === 0) throw new LabScanError(LAB_SCAN_UNREADABLE);
+  // Stored in the form every reader keeps (and the store accepts): a stray null or number in a test line
+  // is left out rather than costing the whole report. A reply in the schema's form is stored unchanged.
+  const kept = Array.isArray(panels)
+    ? guardLabRecord({ ...labDocument({ ...reading, panels: panels as LabPanel[] }, now()), id: '' })
+    : null;
+  if (!kept || kept.panels.length === 0) throw new LabScanError(LAB_SCAN_UNREADABLE);
+  const { id: _id, ...stored } = kept;
   try {
-    await addLab(labDocument({ ...reading, panels: panels as LabPanel[] }, now()));
+    await addLab(stored);
   } catch (e) {
     console.error('lab scan error:', e);
     throw new LabScanError(LAB_SCAN_FAILED);

@@ -1,18 +1,19 @@
-import { ChevronLeft, ShieldCheck } from 'lucide-react';
+import { ShieldCheck } from 'lucide-react';
 import { useState } from 'react';
+import { BackButton } from '../../ui/BackButton.tsx';
 import { Button } from '../../ui/Button.tsx';
 import { ScreenColumn } from '../../ui/ScreenColumn.tsx';
-import { CONSENT_CLOSING, consentParagraphs } from './consentText.ts';
+import { CONSENT_CLOSING, type ConsentParagraph, consentParagraphs } from './consentText.ts';
 import { CONSENT_VERSION, type OnboardingActions } from './onboardingActions.ts';
 
 interface ConsentScreenProps {
   readonly uid: string;
-  /** Where the records are kept, which paragraph 5 states. */
-  readonly backendKind: 'local' | 'firebase';
+  /** Paragraph 5: where the records are kept, as the host knows it. */
+  readonly storageParagraph: ConsentParagraph;
   readonly actions: Pick<OnboardingActions, 'acceptConsent'>;
 }
 
-export function ConsentScreen({ backendKind, actions }: Readonly<ConsentScreenProps>) {
+export function ConsentScreen({ storageParagraph, actions }: Readonly<ConsentScreenProps>) {
   const [showForm, setShowForm] = useState(false);
   const [saving, setSaving] = useState(false);
 
@@ -51,7 +52,7 @@ export function ConsentScreen({ backendKind, actions }: Readonly<ConsentScreenPr
         <p className="text-sm text-slate-500">Version {CONSENT_VERSION} · Dovila Rerazo</p>
       </div>
       <div className="space-y-4">
-        {consentParagraphs(backendKind).map((p, i) => (
+        {consentParagraphs(storageParagraph).map((p, i) => (
           <section key={p.title} className="rounded-2xl border border-slate-200 bg-white p-4">
             <h2 className="font-semibold text-slate-900">
               <span className="mr-1 text-brand">{i + 1}.</span>
@@ -66,14 +67,7 @@ export function ConsentScreen({ backendKind, actions }: Readonly<ConsentScreenPr
         <Button className="w-full" disabled={saving} onClick={() => void agree()}>
           {saving ? 'Saving…' : 'I agree with the privacy and consent'}
         </Button>
-        <Button
-          variant="ghost"
-          className="flex w-full items-center justify-center gap-1"
-          onClick={() => setShowForm(false)}
-        >
-          <ChevronLeft aria-hidden="true" className="h-5 w-5" />
-          Back
-        </Button>
+        <BackButton onBack={() => setShowForm(false)} className="w-full justify-center" />
       </div>
     </ScreenColumn>
   );

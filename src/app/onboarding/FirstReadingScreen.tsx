@@ -7,8 +7,8 @@ import { Button } from '../../ui/Button.tsx';
 import { ErrorLine } from '../../ui/ErrorLine.tsx';
 import { ScreenColumn } from '../../ui/ScreenColumn.tsx';
 import { SelectField } from '../../ui/SelectField.tsx';
-import { errorMessageOr } from '../errorText.ts';
 import type { OnboardingActions } from './onboardingActions.ts';
+import { useCheckedSave } from './useCheckedSave.ts';
 
 interface FirstReadingScreenProps {
   readonly uid: string;
@@ -19,24 +19,10 @@ export function FirstReadingScreen({ actions }: Readonly<FirstReadingScreenProps
   const [view, setView] = useState<'learn' | 'first'>('learn');
   const [value, setValue] = useState('');
   const [point, setPoint] = useState<SmbgPoint>(SMBG_POINTS[0] as SmbgPoint);
-  const [error, setError] = useState('');
-  const [saving, setSaving] = useState(false);
+  const { error, saving, submit } = useCheckedSave("Couldn't save the reading. Please try again.");
 
-  const save = async (): Promise<void> => {
-    const entry = parseGlucoseEntry(value);
-    if (!entry.ok) {
-      setError(entry.message);
-      return;
-    }
-    setError('');
-    setSaving(true);
-    try {
-      await actions.saveFirstReading(entry.value, point);
-    } catch (e) {
-      setError(errorMessageOr(e, "Couldn't save the reading. Please try again."));
-      setSaving(false);
-    }
-  };
+  const save = (): Promise<void> =>
+    submit(parseGlucoseEntry(value), (entry) => actions.saveFirstReading(entry.value, point));
 
   if (view === 'learn') {
     return (
@@ -92,9 +78,10 @@ export function FirstReadingScreen({ actions }: Readonly<FirstReadingScreenProps
             placeholder="120"
             value={value}
             onChange={(e) => setValue(e.target.value)}
-            className="min-h-12 w-28 rounded-xl border border-slate-300 px-4 text-center text-xl font-semibold focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
+            className="min-h-12 w-20 shrink-0 rounded-xl border border-slate-300 bg-white px-2 text-center text-xl font-semibold text-slate-900 placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
           />
           <SelectField
+            className="min-w-0 flex-1"
             aria-label="Check point"
             options={SMBG_POINTS}
             value={point}

@@ -7,10 +7,10 @@ import { ErrorLine } from '../../ui/ErrorLine.tsx';
 import { ScreenColumn } from '../../ui/ScreenColumn.tsx';
 import { SelectField } from '../../ui/SelectField.tsx';
 import { TextField } from '../../ui/TextField.tsx';
-import { errorMessageOr } from '../errorText.ts';
 import { DIAGNOSES, MEDICAL_COUNCILS, OTHER_CONDITIONS, SPECIALTIES } from './lists.ts';
 import type { OnboardingActions } from './onboardingActions.ts';
 import { checkProfileForm, EMPTY_PROFILE_FORM, type ProfileForm, toggleCondition } from './profileForm.ts';
+import { useCheckedSave } from './useCheckedSave.ts';
 
 interface ProfileSetupScreenProps {
   readonly uid: string;
@@ -22,28 +22,13 @@ interface ProfileSetupScreenProps {
 
 export function ProfileSetupScreen({ userRole: role, askName, actions }: Readonly<ProfileSetupScreenProps>) {
   const [form, setForm] = useState<ProfileForm>(EMPTY_PROFILE_FORM);
-  const [error, setError] = useState('');
-  const [saving, setSaving] = useState(false);
+  const { error, saving, submit } = useCheckedSave('Failed to save profile');
   const doctor = role === 'doctor';
   const set = <K extends keyof ProfileForm>(key: K, value: ProfileForm[K]): void =>
     setForm((f) => ({ ...f, [key]: value }));
 
-  const save = async (): Promise<void> => {
-    const check = checkProfileForm(form, role, askName);
-    if (!check.ok) {
-      setError(check.message);
-      return;
-    }
-    setError('');
-    setSaving(true);
-    try {
-      // On success the screen stays in its saving state until the profile moves the app on.
-      await actions.saveProfile(check.fields);
-    } catch (e) {
-      setError(errorMessageOr(e, 'Failed to save profile'));
-      setSaving(false);
-    }
-  };
+  const save = (): Promise<void> =>
+    submit(checkProfileForm(form, role, askName), (passed) => actions.saveProfile(passed.fields));
 
   return (
     <ScreenColumn className="gap-6">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { consentParagraphs } from './consentText.ts';
+import { consentParagraphs, storageParagraphFor } from './consentText.ts';
 
 const TITLES = [
   'What Dovila Rerazo does',
@@ -13,7 +13,7 @@ const TITLES = [
 
 describe('the consent form', () => {
   it.each([['firebase'], ['local']] as const)('has the seven titled paragraphs in order (%s)', (kind) => {
-    const paragraphs = consentParagraphs(kind);
+    const paragraphs = consentParagraphs(storageParagraphFor(kind));
     expect(paragraphs.map((p) => p.title)).toEqual(TITLES);
     for (const p of paragraphs) expect(p.body.length).toBeGreaterThan(120);
   });
@@ -65,12 +65,13 @@ describe('the consent form', () => {
       ],
     ],
   ])('"%s" says what it must', (title, phrases) => {
-    const body = consentParagraphs('firebase').find((p) => p.title === title)?.body ?? '';
+    const body =
+      consentParagraphs(storageParagraphFor('firebase')).find((p) => p.title === title)?.body ?? '';
     for (const phrase of phrases) expect(body).toMatch(phrase);
   });
 
   it('paragraph 5 names the store that holds the data', () => {
-    const where = (kind: 'local' | 'firebase') => consentParagraphs(kind)[4]?.body ?? '';
+    const where = (kind: 'local' | 'firebase') => consentParagraphs(storageParagraphFor(kind))[4]?.body ?? '';
     expect(where('firebase')).toMatch(/Google Firebase cloud servers/);
     expect(where('local')).toMatch(/server that your clinic runs/);
     for (const kind of ['local', 'firebase'] as const) {

@@ -68,10 +68,16 @@ const LOCAL_STORAGE_PARAGRAPH: ConsentParagraph = {
     'form and is never visible to the app team or to your doctor.',
 };
 
-/** The seven paragraphs; where the data lives is told as it is for the backend in use. */
-export function consentParagraphs(backendKind: 'local' | 'firebase'): readonly ConsentParagraph[] {
-  if (backendKind === 'firebase') return PARAGRAPHS;
-  return PARAGRAPHS.map((p) => (p.title === LOCAL_STORAGE_PARAGRAPH.title ? LOCAL_STORAGE_PARAGRAPH : p));
+const FIREBASE_STORAGE_PARAGRAPH = PARAGRAPHS[4] as ConsentParagraph;
+
+/** Paragraph 5, "Where your data is stored", as it is true for the backend in use. */
+export function storageParagraphFor(backendKind: 'local' | 'firebase'): ConsentParagraph {
+  return backendKind === 'firebase' ? FIREBASE_STORAGE_PARAGRAPH : LOCAL_STORAGE_PARAGRAPH;
+}
+
+/** The seven paragraphs, with the given paragraph 5. */
+export function consentParagraphs(storage: ConsentParagraph): readonly ConsentParagraph[] {
+  return PARAGRAPHS.map((p) => (p.title === FIREBASE_STORAGE_PARAGRAPH.title ? storage : p));
 }
 
 export const CONSENT_CLOSING =

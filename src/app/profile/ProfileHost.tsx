@@ -1,6 +1,6 @@
-import { OverlayPage } from '../../ui/OverlayPage.tsx';
+import { RemindersPanel } from '../../messaging/reminders/RemindersPanel.tsx';
+import { MyReportsHost } from '../../reports/MyReportsHost.tsx';
 import type { PatientSession } from '../session.ts';
-import { TabPlaceholder } from '../TabPlaceholder.tsx';
 import { DeleteAccountSection } from './DeleteAccountSection.tsx';
 import { ProfileScreen } from './ProfileScreen.tsx';
 import { SUPPORT_EMAIL, SUPPORT_PHONE } from './supportSettings.ts';
@@ -24,14 +24,8 @@ export function ProfileHost({ session, onBack, onSignOut }: Readonly<ProfileHost
       onOpenLink={(url) => {
         void session.platform.openExternal(url);
       }}
-      // The list of signed monthly reviews takes this place when it joins the app.
-      renderReports={(back) => (
-        <OverlayPage title="My reports" onBack={back}>
-          <TabPlaceholder title="My reports" />
-        </OverlayPage>
-      )}
-      // The reminder settings take this place when they join the app.
-      reminders={<TabPlaceholder title="Reminders" />}
+      renderReports={(back) => <MyReportsHost session={session} onBack={back} />}
+      reminders={<RemindersPanel platform={session.platform} />}
       deletePanel={<DeleteAccountSection session={session} />}
     />
   );

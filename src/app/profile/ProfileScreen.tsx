@@ -1,11 +1,11 @@
 import { Bell, FileText, HelpCircle, LogOut, ScrollText, Shield } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import type { UserProfile } from '../../core/records.ts';
+import { VERSION_LINE } from '../../core/version.ts';
 import { BackButton } from '../../ui/BackButton.tsx';
 import { Button } from '../../ui/Button.tsx';
 import { Card } from '../../ui/Card.tsx';
 import { OverlayPage } from '../../ui/OverlayPage.tsx';
-import { VERSION_LINE } from '../version.ts';
 import { HelpPage } from './HelpPage.tsx';
 import { InfoRow } from './InfoRow.tsx';
 import { MenuRow } from './MenuRow.tsx';

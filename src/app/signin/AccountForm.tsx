@@ -90,7 +90,7 @@ export function AccountForm(props: Readonly<AccountFormProps>) {
           </Button>
         )}
       </form>
-      <div className="flex items-center gap-3 text-sm text-slate-400">
+      <div className="flex items-center gap-3 text-sm text-slate-600">
         <span className="h-px flex-1 bg-slate-200" />
         or
         <span className="h-px flex-1 bg-slate-200" />

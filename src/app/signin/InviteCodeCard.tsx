@@ -48,7 +48,7 @@ export function InviteCodeCard({
           autoComplete="off"
           spellCheck={false}
           onChange={(e) => onCodeChange(e.target.value.toUpperCase())}
-          className="min-h-12 w-full min-w-0 flex-1 rounded-xl border border-slate-300 px-4 text-center font-mono text-xl tracking-[0.3em] uppercase placeholder:text-slate-300 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
+          className="min-h-12 w-full min-w-0 flex-1 rounded-xl border border-slate-300 px-4 text-center font-mono text-xl tracking-[0.3em] uppercase placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
         />
         <Button type="submit" disabled={busy} className="shrink-0">
           {busy ? '…' : 'Check'}

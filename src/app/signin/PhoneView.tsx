@@ -1,4 +1,5 @@
-import { ChevronLeft, Smartphone } from 'lucide-react';
+import { Smartphone } from 'lucide-react';
+import { BackButton } from '../../ui/BackButton.tsx';
 import { Button } from '../../ui/Button.tsx';
 import { ErrorLine } from '../../ui/ErrorLine.tsx';
 
@@ -52,7 +53,7 @@ export function PhoneView(props: Readonly<PhoneViewProps>) {
                 placeholder="10-digit mobile"
                 value={digits}
                 onChange={(e) => props.onDigits(onlyDigits(e.target.value, 10))}
-                className="min-h-12 w-full min-w-0 flex-1 rounded-xl border border-slate-300 px-4 text-lg tracking-wide focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
+                className="min-h-12 w-full min-w-0 flex-1 rounded-xl border border-slate-300 px-4 text-lg tracking-wide placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
               />
             </span>
           </label>
@@ -80,7 +81,7 @@ export function PhoneView(props: Readonly<PhoneViewProps>) {
               placeholder="······"
               value={code}
               onChange={(e) => props.onCode(onlyDigits(e.target.value, 6))}
-              className="min-h-12 w-full rounded-xl border border-slate-300 px-4 text-center font-mono text-2xl tracking-[0.4em] focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
+              className="min-h-12 w-full rounded-xl border border-slate-300 px-4 text-center font-mono text-2xl tracking-[0.4em] placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
             />
           </label>
           <ErrorLine message={props.error} />
@@ -93,14 +94,7 @@ export function PhoneView(props: Readonly<PhoneViewProps>) {
         </form>
       )}
       <div id="phone-recaptcha" />
-      <button
-        type="button"
-        onClick={props.onBack}
-        className="mt-auto inline-flex min-h-12 items-center justify-center gap-1 rounded-xl text-base font-medium text-brand"
-      >
-        <ChevronLeft aria-hidden="true" className="h-5 w-5" />
-        Back
-      </button>
+      <BackButton onBack={props.onBack} className="mt-auto justify-center" />
     </div>
   );
 }

@@ -1,4 +1,5 @@
-import { ChevronLeft, HeartPulse, Stethoscope } from 'lucide-react';
+import { HeartPulse, Stethoscope } from 'lucide-react';
+import { BackButton } from '../../ui/BackButton.tsx';
 import { RoleCard } from './RoleCard.tsx';
 
 interface RoleViewProps {
@@ -28,14 +29,7 @@ export function RoleView({ onPatient, onDoctor, onBack }: Readonly<RoleViewProps
           onClick={onDoctor}
         />
       </div>
-      <button
-        type="button"
-        onClick={onBack}
-        className="mt-auto inline-flex min-h-12 items-center justify-center gap-1 rounded-xl text-base font-medium text-brand"
-      >
-        <ChevronLeft aria-hidden="true" className="h-5 w-5" />
-        Back
-      </button>
+      <BackButton onBack={onBack} className="mt-auto justify-center" />
     </div>
   );
 }

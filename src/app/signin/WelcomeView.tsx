@@ -1,6 +1,6 @@
+import { SHORT_VERSION_LINE } from '../../core/version.ts';
 import { AppMark } from '../../ui/AppMark.tsx';
 import { Button } from '../../ui/Button.tsx';
-import { SHORT_VERSION_LINE } from '../version.ts';
 import { SevenDotArc } from './SevenDotArc.tsx';
 
 interface WelcomeViewProps {
@@ -25,7 +25,7 @@ export function WelcomeView({ onGetStarted, onHaveAccount }: Readonly<WelcomeVie
         <Button variant="secondary" className="w-full" onClick={onHaveAccount}>
           I already have an account
         </Button>
-        <p className="pt-2 text-center text-xs text-slate-500">{SHORT_VERSION_LINE}</p>
+        <p className="pt-2 text-center text-xs text-slate-600">{SHORT_VERSION_LINE}</p>
       </div>
     </div>
   );

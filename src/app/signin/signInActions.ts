@@ -67,7 +67,7 @@ export function createSignInActions(
       try {
         const doc = await store.getDoc(`invites/${code}`);
         invite = doc === null ? null : guardInvite(doc);
-        if (doc !== null && invite === null) reportMalformed(doc, 'invite check:');
+        if (doc !== null && invite === null) reportMalformed(doc, 'invites read error:');
       } catch (e) {
         return { ok: false, message: errorMessageOr(e, INVITE_CHECK_MESSAGES.failed) };
       }

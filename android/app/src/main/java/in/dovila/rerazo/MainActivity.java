@@ -1,0 +1,5 @@
+package in.dovila.rerazo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,101 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type ModelStandIn, startModelStandIn } from '../../../server/testing/modelStandIn.ts';
+import { type LocalHarness, localHarness } from '../../core/backend/local/testing/harness.ts';
+import type { Backend } from '../../core/backend/port.ts';
+import { signUpAs } from '../../core/backend/testing/contract.ts';
+import { SmbgPoint } from '../../core/points.ts';
+import { DEFAULT_TARGETS } from '../../core/targets.ts';
+import { askCoach } from './ask.ts';
+import { CoachScreen } from './CoachScreen.tsx';
+
+let standIn: ModelStandIn;
+let harness: LocalHarness;
+let patient: Backend;
+
+beforeAll(async () => {
+  standIn = await startModelStandIn();
+  harness = await localHarness({ geminiApiKey: 'k', geminiBaseUrl: standIn.url });
+  patient = harness.newLocalClient();
+  await signUpAs(patient, 'patient', 'Lata');
+});
+afterAll(async () => {
+  await harness.close();
+  await standIn.close();
+});
+afterEach(cleanup);
+
+describe('CoachScreen', () => {
+  it('takes one question at a time: the field, send and a second send wait for the reply', async () => {
+    standIn.addRule({ match: 'Is 140 okay?', text: 'Nicely within your range.' });
+    render(
+      <CoachScreen
+        name="Lata"
+        age={61}
+        readings={[]}
+        vitals={[]}
+        targets={DEFAULT_TARGETS}
+        onAsk={(s, e, q) => askCoach(patient.ai, s, e, q)}
+        onOpenLink={() => {}}
+      />,
+    );
+    expect(screen.getByText(/^Hi Lata 👋 I'm your Dovila Coach\./)).toBeTruthy();
+    const field = screen.getByPlaceholderText('Ask about your sugars…') as HTMLInputElement;
+    const send = screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement;
+    expect(send.disabled).toBe(true);
+    fireEvent.change(field, { target: { value: '   ' } });
+    expect(send.disabled).toBe(true);
+
+    fireEvent.change(field, { target: { value: '  Is 140 okay?  ' } });
+    const form = field.closest('form') as HTMLFormElement;
+    fireEvent.submit(form);
+    fireEvent.change(field, { target: { value: 'Is 140 okay?' } });
+    fireEvent.submit(form);
+
+    expect(screen.getByText('Coach is thinking…')).toBeTruthy();
+    expect(field.disabled).toBe(true);
+    expect(send.disabled).toBe(true);
+    expect(screen.queryByText('Try asking:')).toBeNull();
+    await screen.findByText('Nicely within your range.');
+    expect(screen.getAllByText('Is 140 okay?')).toHaveLength(1);
+    expect(standIn.requests).toHaveLength(1);
+    expect(screen.queryByText('Coach is thinking…')).toBeNull();
+    expect(field.disabled).toBe(false);
+  });
+});
+
+describe('the urgent card', () => {
+  it('leaves by itself once its reading is more than 6 hours old', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const now = Date.parse('2026-03-15T06:30:00.000Z');
+      vi.setSystemTime(now);
+      const low = {
+        value: 50,
+        point: SmbgPoint.PRE_LUNCH,
+        notes: '',
+        timestamp: new Date(now - 6 * 3_600_000 + 2_000).toISOString(),
+      };
+      render(
+        <CoachScreen
+          name="Lata"
+          age={61}
+          readings={[low]}
+          vitals={[]}
+          targets={DEFAULT_TARGETS}
+          onAsk={async () => ''}
+          onOpenLink={() => {}}
+        />,
+      );
+      expect(screen.getByText('That reading is very low')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(screen.getByText('That reading is very low')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(1_500));
+      expect(screen.queryByText('That reading is very low')).toBeNull();
+      expect(screen.getByPlaceholderText('Ask about your sugars…')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

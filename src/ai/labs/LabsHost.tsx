@@ -1,0 +1,39 @@
+import { useCallback, useMemo } from 'react';
+import type { PatientSession } from '../../app/session.ts';
+import { readFileAsBase64, readLabReport } from '../index.ts';
+import { LabsScreen, type PickedReport } from './LabsScreen.tsx';
+import { scanLabReport } from './scan.ts';
+
+interface LabsHostProps {
+  readonly session: PatientSession;
+}
+
+/** The Labs tab: the live lab records, the report reader and the writes under `users/{uid}/labs`. */
+export function LabsHost({ session }: Readonly<LabsHostProps>) {
+  const { uid, records, backend, platform } = session;
+  const onScan = useCallback(
+    (report: PickedReport) =>
+      scanLabReport(report.base64, report.mimeType, {
+        read: (base64, mimeType) => readLabReport(backend.ai, base64, mimeType),
+        addLab: (data) => backend.store.addDoc(`users/${uid}/labs`, data),
+      }),
+    [backend, uid],
+  );
+  const onDelete = useCallback(
+    (id: string) => backend.store.deleteDoc(`users/${uid}/labs/${id}`),
+    [backend, uid],
+  );
+  const takePhoto = useMemo(
+    () => (platform.nativeCameraAvailable() ? () => platform.capturePhoto() : undefined),
+    [platform],
+  );
+  return (
+    <LabsScreen
+      labs={records.labs}
+      readFile={readFileAsBase64}
+      onScan={onScan}
+      onDelete={onDelete}
+      takePhoto={takePhoto}
+    />
+  );
+}

@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type ModelStandIn, startModelStandIn } from '../../../server/testing/modelStandIn.ts';
+import { type LocalHarness, localHarness } from '../../core/backend/local/testing/harness.ts';
+import type { Backend } from '../../core/backend/port.ts';
+import { signUpAs } from '../../core/backend/testing/contract.ts';
+import type { LabRecord, WithId } from '../../core/records.ts';
+import { readFileAsBase64, readLabReport } from '../index.ts';
+import { LabRecordCard } from './LabRecordCard.tsx';
+import { LabsScreen, type PickedReport } from './LabsScreen.tsx';
+import { LAB_SCAN_UNREADABLE, scanLabReport } from './scan.ts';
+
+let standIn: ModelStandIn;
+let harness: LocalHarness;
+let patient: Backend;
+let uid: string;
+
+beforeAll(async () => {
+  standIn = await startModelStandIn();
+  harness = await localHarness({ geminiApiKey: 'k', geminiBaseUrl: standIn.url });
+  patient = harness.newLocalClient();
+  uid = await signUpAs(patient, 'patient', 'Kavya');
+});
+afterAll(async () => {
+  await harness.close();
+  await standIn.close();
+});
+afterEach(cleanup);
+
+const onScan = (r: PickedReport) =>
+  scanLabReport(r.base64, r.mimeType, {
+    read: (b, m) => readLabReport(patient.ai, b, m),
+    addLab: (data) => patient.store.addDoc(`users/${uid}/labs`, data),
+  });
+
+describe('LabsScreen', () => {
+  it('dims every tile and shows "Reading your report…" while one report is read, then its message', async () => {
+    standIn.addRule({
+      match: 'pathology/laboratory report',
+      text: '{"labName":"X","reportDate":"","panels":[]}',
+    });
+    render(<LabsScreen labs={[]} readFile={readFileAsBase64} onScan={onScan} onDelete={async () => {}} />);
+    const tiles = ['Camera', 'Photo', 'PDF'].map((l) => screen.getByLabelText(l) as HTMLInputElement);
+    expect(tiles[0]?.getAttribute('capture')).toBe('environment');
+    expect(tiles.map((t) => t.accept)).toEqual(['image/*', 'image/*', 'application/pdf']);
+
+    const pdf = new File(['%PDF-1.4\n%%EOF\n'], 'report.pdf', { type: 'application/pdf' });
+    fireEvent.change(tiles[2] as HTMLInputElement, { target: { files: [pdf] } });
+    await screen.findByText('Reading your report…');
+    expect(tiles.every((t) => t.disabled)).toBe(true);
+
+    await screen.findByText(LAB_SCAN_UNREADABLE);
+    expect(screen.queryByText('Reading your report…')).toBeNull();
+    expect(tiles.every((t) => !t.disabled)).toBe(true);
+    expect(standIn.requests.at(-1)?.body.contents?.[0]?.parts[0]).toEqual({
+      inlineData: { mimeType: 'application/pdf', data: btoa('%PDF-1.4\n%%EOF\n') },
+    });
+    await waitFor(() => expect(screen.getByText(/No reports yet\./)).toBeTruthy());
+  });
+});
+
+describe('LabRecordCard', () => {
+  const record: WithId<LabRecord> = {
+    id: 'r1',
+    labName: 'City Labs',
+    reportDate: '',
+    panels: [
+      { name: 'HbA1c', tests: [{ name: 'HbA1c', value: '6.9', unit: '%', refRange: '4-5.6', flag: 'high' }] },
+    ],
+    timestamp: '2026-03-04T23:00:00.000Z',
+  };
+
+  it('starts open, says "panels" for one, shows the saving day without a printed date, and closes', () => {
+    const deleted: string[] = [];
+    render(<LabRecordCard record={record} onDelete={(id) => deleted.push(id)} />);
+    expect(screen.getByText('05 Mar 2026 · 1 panels')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete report' }));
+    expect(deleted).toEqual(['r1']);
+    const header = screen.getByRole('button', { name: /City Labs/ });
+    expect(header.getAttribute('aria-expanded')).toBe('true');
+    fireEvent.click(header);
+    expect(screen.queryByRole('button', { name: 'Delete report' })).toBeNull();
+    expect(screen.queryByText('1 out of range')).toBeNull();
+  });
+});

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ModelStandIn, startModelStandIn } from '../../../server/testing/modelStandIn.ts';
+import { type LocalHarness, localHarness } from '../../core/backend/local/testing/harness.ts';
+import type { Backend, DocData } from '../../core/backend/port.ts';
+import { signUpAs } from '../../core/backend/testing/contract.ts';
+import { readLabReport } from '../index.ts';
+import { LAB_SCAN_FAILED, LAB_SCAN_UNREADABLE, type LabScanDeps, scanLabReport } from './scan.ts';
+
+const PANELS = [
+  {
+    name: 'Lipid Profile',
+    tests: [{ name: 'LDL', value: '162', unit: 'mg/dL', refRange: '<100', flag: 'high' }],
+  },
+];
+const NOW = '2026-03-15T06:30:00.000Z';
+
+let standIn: ModelStandIn;
+let harness: LocalHarness;
+let patient: Backend;
+let uid: string;
+
+const labs = () => patient.store.getQuery({ collection: `users/${uid}/labs` });
+const deps = (addTo = `users/${uid}/labs`): LabScanDeps => ({
+  read: (base64, mimeType) => readLabReport(patient.ai, base64, mimeType),
+  addLab: (data: DocData) => patient.store.addDoc(addTo, data),
+  now: () => NOW,
+});
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => null,
+    (e: unknown) => (e as Error).message,
+  );
+
+beforeAll(async () => {
+  standIn = await startModelStandIn();
+  harness = await localHarness({ geminiApiKey: 'k', geminiBaseUrl: standIn.url });
+  patient = harness.newLocalClient();
+  uid = await signUpAs(patient, 'patient', 'Kavya');
+});
+afterAll(async () => {
+  await harness.close();
+  await standIn.close();
+});
+beforeEach(async () => {
+  standIn.reset();
+  for (const d of await labs()) await patient.store.deleteDoc(`users/${uid}/labs/${d.id}`);
+});
+
+describe('scanLabReport', () => {
+  it.each([
+    ['no lab name or date', { panels: PANELS }, 'Lab report', ''],
+    ['empty ones', { labName: '', reportDate: '', panels: PANELS }, 'Lab report', ''],
+    ['both', { labName: 'City Labs', reportDate: '12/03/2026', panels: PANELS }, 'City Labs', '12/03/2026'],
+  ])('saves a report read with %s at once, in the stored form', async (_case, reply, labName, reportDate) => {
+    standIn.addRule({ match: 'pathology/laboratory report', text: JSON.stringify(reply) });
+    await scanLabReport('JVBERi0xLjQK', 'application/pdf', deps());
+    const [saved] = await labs();
+    expect(saved).toEqual({ id: saved?.id, labName, reportDate, panels: PANELS, timestamp: NOW });
+    expect(standIn.requests[0]?.body.contents?.[0]?.parts[0]).toEqual({
+      inlineData: { mimeType: 'application/pdf', data: 'JVBERi0xLjQK' },
+    });
+  });
+
+  it.each([
+    [
+      'a reply without panels',
+      { text: '{"labName":"City Labs","reportDate":""}' },
+      LAB_SCAN_UNREADABLE,
+      false,
+    ],
+    [
+      'a reply with no panels',
+      { text: '{"labName":"X","reportDate":"","panels":[]}' },
+      LAB_SCAN_UNREADABLE,
+      false,
+    ],
+    ['a failing model', { status: 503 }, LAB_SCAN_FAILED, true],
+    ['a reply cut off mid-JSON', { text: '{"labName":"X","panels":[{"name":' }, LAB_SCAN_FAILED, true],
+  ])('%s ends in its message and saves nothing', async (_case, rule, message, logged) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    standIn.addRule({ match: 'pathology/laboratory report', ...rule });
+    expect(await failure(scanLabReport('AAAA', 'image/jpeg', deps()))).toBe(message);
+    expect(await labs()).toEqual([]);
+    expect(log.mock.calls.map((c) => c[0])).toEqual(logged ? ['lab scan error:'] : []);
+    log.mockRestore();
+  });
+
+  it('a refused save ends in the failure message', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    standIn.addRule({ match: 'pathology/laboratory report', text: JSON.stringify({ panels: PANELS }) });
+    expect(await failure(scanLabReport('AAAA', 'image/jpeg', deps('users/someone-else/labs')))).toBe(
+      LAB_SCAN_FAILED,
+    );
+    expect(log).toHaveBeenCalledWith(
+      'lab scan error:',
+      expect.objectContaining({ code: 'permission-denied' }),
+    );
+    log.mockRestore();
+  });
+});

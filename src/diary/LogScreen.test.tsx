@@ -1,0 +1,158 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type ModelStandIn, startModelStandIn } from '../../server/testing/modelStandIn.ts';
+import { analyzeMealPhoto, type PhotoData } from '../ai/index.ts';
+import { createPatientWrites } from '../app/patientWrites.ts';
+import { type LocalHarness, localHarness, signedInAccount } from '../app/testing/appHarness.tsx';
+import { useOwnRecords } from '../app/useOwnRecords.ts';
+import type { LocalBackend } from '../core/backend/local/index.ts';
+import type { DocRecord } from '../core/backend/port.ts';
+import { DEFAULT_TARGETS } from '../core/targets.ts';
+import { type LogActions, LogScreen } from './LogScreen.tsx';
+
+let standIn: ModelStandIn;
+let harness: LocalHarness;
+
+beforeAll(async () => {
+  standIn = await startModelStandIn();
+  harness = await localHarness({ geminiApiKey: 'k', geminiBaseUrl: standIn.url });
+});
+afterEach(() => {
+  cleanup();
+  standIn.reset();
+});
+afterAll(async () => {
+  await harness.close();
+  await standIn.close();
+});
+
+const PHOTO: PhotoData = { base64: 'iVBORw0KGgo=', mimeType: 'image/jpeg' };
+
+function Live({
+  backend,
+  uid,
+  actions,
+}: Readonly<{ backend: LocalBackend; uid: string; actions: LogActions }>) {
+  const records = useOwnRecords(backend.store, uid);
+  return (
+    <LogScreen
+      readings={records.readings}
+      medications={records.medications}
+      intakes={records.intakes}
+      targets={DEFAULT_TARGETS}
+      actions={actions}
+    />
+  );
+}
+
+async function open(over: Partial<LogActions> = {}) {
+  const account = await signedInAccount(harness, { name: 'Asha', role: 'patient' });
+  const writes = createPatientWrites(account.backend.store, account.uid);
+  await writes.onAddMed('Glargine', 'Insulin 10u', 'Insulin', ['Lunch']);
+  await writes.onAddMed('Metformin', '500mg', 'Oral', ['Lunch', 'Dinner']);
+  const actions: LogActions = {
+    ...writes,
+    capturePhoto: async () => PHOTO,
+    analyzeMealPhoto: (p) => analyzeMealPhoto(account.backend.ai, p.base64, p.mimeType),
+    ...over,
+  };
+  render(<Live backend={account.backend} uid={account.uid} actions={actions} />);
+  const docs = (c: string): Promise<DocRecord[]> =>
+    account.backend.store.getQuery({ collection: `users/${account.uid}/${c}` });
+  return { docs };
+}
+
+const value = () => screen.getByLabelText('Glucose (mg/dL)');
+const point = () => screen.getByLabelText('Check point');
+/** The medicines block of the lunch checks, found by its heading. */
+const lunchBlock = async (): Promise<HTMLElement> => {
+  const legend = await screen.findByText("Your lunch medicines — untick any you didn't take");
+  return legend.closest('fieldset') as HTMLElement;
+};
+
+describe('the log form', () => {
+  it.each([
+    ['69', true],
+    ['20', true],
+    ['70', false],
+    ['19', false],
+    ['', false],
+  ])('with hypo 70, %j shows the low warning: %s', async (typed, shows) => {
+    await open();
+    fireEvent.change(value(), { target: { value: typed } });
+    expect(screen.queryByText(/^Below 70 mg\/dL is dangerously low\./) !== null).toBe(shows);
+  });
+
+  it('proposes insulin units, keeps a bad units field from submitting, and stores a cleared one without units', async () => {
+    const s = await open();
+    fireEvent.change(point(), { target: { value: 'Pre-Lunch' } });
+    const units = (await within(await lunchBlock()).findByLabelText('Glargine units')) as HTMLInputElement;
+    expect(units.value).toBe('10');
+    fireEvent.change(value(), { target: { value: '120' } });
+    for (const bad of ['0', '201', '2.5']) {
+      fireEvent.change(units, { target: { value: bad } });
+      expect(units.checkValidity()).toBe(false);
+    }
+    fireEvent.change(units, { target: { value: '' } });
+    expect(units.checkValidity()).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Save reading' }));
+    await waitFor(async () => expect(await s.docs('intakes')).toHaveLength(2));
+    const intakes = await s.docs('intakes');
+    expect(intakes.every((i) => !('units' in i))).toBe(true);
+    expect(intakes.map((i) => i.slot)).toEqual(['Lunch', 'Lunch']);
+  });
+
+  it('an unticked medicine is not stored; choosing another point ticks everything again', async () => {
+    const s = await open();
+    fireEvent.change(point(), { target: { value: 'Pre-Lunch' } });
+    const box = (await within(await lunchBlock()).findByRole('checkbox', {
+      name: /Metformin/,
+    })) as HTMLInputElement;
+    fireEvent.click(box);
+    expect(box.checked).toBe(false);
+    fireEvent.change(point(), { target: { value: 'Pre-Dinner' } });
+    fireEvent.change(point(), { target: { value: 'Pre-Lunch' } });
+    expect(
+      (within(await lunchBlock()).getByRole('checkbox', { name: /Metformin/ }) as HTMLInputElement).checked,
+    ).toBe(true);
+    fireEvent.click(within(await lunchBlock()).getByRole('checkbox', { name: /Glargine/ }));
+    expect(within(await lunchBlock()).queryByLabelText('Glargine units')).toBeNull();
+    fireEvent.change(value(), { target: { value: '101' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save reading' }));
+    await waitFor(async () => expect(await s.docs('intakes')).toHaveLength(1));
+    expect((await s.docs('intakes'))[0]?.name).toBe('Metformin');
+    // Now taken at lunch: shown as taken with its time, at either lunch check.
+    fireEvent.change(point(), { target: { value: 'Post-Lunch (2hr)' } });
+    await within(await lunchBlock()).findByText(/^Taken at \d\d:\d\d/);
+    expect(within(await lunchBlock()).getAllByRole('checkbox')).toHaveLength(1);
+  });
+
+  it('a failed meal analysis says so and leaves the reading savable; its own message wins', async () => {
+    const s = await open({ analyzeMealPhoto: () => Promise.reject(new Error('')) });
+    fireEvent.click(screen.getByRole('button', { name: 'What did you eat? Add a photo (optional)' }));
+    await screen.findByText("Couldn't analyze the meal photo. You can still save the reading.");
+    fireEvent.change(value(), { target: { value: '140' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save reading' }));
+    await screen.findByText('140');
+    expect(screen.queryByText("Couldn't analyze the meal photo. You can still save the reading.")).toBeNull();
+    expect(await s.docs('meals')).toEqual([]);
+  });
+
+  it('reads the meal through the model, shows the busy label, and removing it brings the button back', async () => {
+    standIn.addRule({
+      match: 'Identify the meal',
+      text: '{"mealName":"Poha","calories":250,"carbs":45,"description":"A bowl."}',
+    });
+    await open();
+    fireEvent.change(point(), { target: { value: 'Fasting (Pre-Breakfast)' } });
+    fireEvent.click(screen.getByRole('button', { name: 'What did you eat? Add a photo (optional)' }));
+    await screen.findByRole('button', { name: 'Reading your meal…' });
+    await screen.findByText('Poha');
+    expect(screen.getByText('Breakfast · will be saved with this reading')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save reading + meal' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Remove meal photo' }));
+    expect(screen.getByRole('button', { name: 'What did you eat? Add a photo (optional)' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save reading' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,97 @@
+import { MessageCircle } from 'lucide-react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useLiveQuery } from '../../app/useLive.ts';
+import { guardChatMessage } from '../../core/guards.ts';
+import type { Role } from '../../core/records.ts';
+import { ChatSheet } from './ChatSheet.tsx';
+import { type ChatPorts, createChatActions } from './chatActions.ts';
+import { chatQuery, oldestFirst, unreadMessages } from './chatRules.ts';
+
+interface ChatLauncherProps {
+  /** Names the conversation: it lives under the patient. */
+  readonly patientId: string;
+  /** The viewer's own user id. */
+  readonly me: string;
+  readonly otherName: string;
+  /** The patient's launcher sits above the tab bar; the doctor's in the screen's corner. */
+  readonly viewerRole: Role;
+  readonly ports: ChatPorts;
+}
+
+const PLACE: Readonly<Record<Role, string>> = {
+  patient: 'absolute right-4 bottom-4',
+  doctor: 'fixed bottom-5 right-[max(1.25rem,calc((100vw-30rem)/2+1.25rem))]',
+};
+
+/**
+ * The floating chat button with its unread badge. Its listener (the 200 newest messages) runs while
+ * the button is on screen, open or not; while the sheet is open every unread message is marked read.
+ */
+export function ChatLauncher({ patientId, me, otherName, viewerRole, ports }: Readonly<ChatLauncherProps>) {
+  const [open, setOpen] = useState(false);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const badgeId = useId();
+  const newestFirst = useLiveQuery(
+    ports.store,
+    `chat:${patientId}`,
+    chatQuery(patientId),
+    'chat subscription error:',
+    guardChatMessage,
+  );
+  const messages = useMemo(() => oldestFirst(newestFirst), [newestFirst]);
+  const actions = useMemo(() => createChatActions(ports, patientId, me), [ports, patientId, me]);
+  const unread = useMemo(() => unreadMessages(messages, me), [messages, me]);
+  const unreadIds = unread.map((m) => m.id).join(',');
+
+  // On opening, and whenever unread messages arrive while open.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the unread ids stand for the list
+  useEffect(() => {
+    if (!open || unread.length === 0) return;
+    void actions.markRead(unread.map((m) => m.id));
+  }, [open, unreadIds, actions]);
+
+  useEffect(() => {
+    if (!open || !ports.backButton) return;
+    return ports.backButton(() => setOpen(false));
+  }, [open, ports.backButton]);
+
+  const close = (): void => {
+    setOpen(false);
+    // Back to the button that opened the chat, once it is drawn again.
+    setTimeout(() => buttonRef.current?.focus(), 0);
+  };
+
+  if (open) {
+    return (
+      <ChatSheet
+        patientId={patientId}
+        me={me}
+        otherName={otherName}
+        messages={messages}
+        actions={actions}
+        onClose={close}
+      />
+    );
+  }
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      aria-label={`Chat with ${otherName}`}
+      aria-describedby={unread.length > 0 ? badgeId : undefined}
+      onClick={() => setOpen(true)}
+      className={`no-print z-40 flex h-14 w-14 items-center justify-center rounded-full bg-brand text-white shadow-lg hover:bg-brand-dark ${PLACE[viewerRole]}`}
+    >
+      <MessageCircle aria-hidden="true" className="h-7 w-7" />
+      {unread.length > 0 && (
+        <span
+          id={badgeId}
+          className="absolute -top-1 -right-1 flex h-6 min-w-6 items-center justify-center rounded-full bg-danger px-1.5 text-xs font-bold text-white ring-2 ring-white"
+        >
+          {unread.length}
+          <span className="sr-only"> unread</span>
+        </span>
+      )}
+    </button>
+  );
+}

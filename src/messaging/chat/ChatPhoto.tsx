@@ -1,0 +1,43 @@
+import { useEffect, useState } from 'react';
+
+/** The chat's own words for every shared photo. */
+export const PHOTO_ALT = 'Shared photo';
+
+interface ChatPhotoProps {
+  readonly path: string;
+  readonly photoUrl: (path: string) => Promise<string>;
+}
+
+/** A chat photo: a pulsing box until its address arrives (and for good when it never does). */
+export function ChatPhoto({ path, photoUrl }: Readonly<ChatPhotoProps>) {
+  const [shown, setShown] = useState<{ path: string; url: string } | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    photoUrl(path)
+      .then((url) => {
+        // An answer for a bubble that has gone, or for an earlier path, is dropped.
+        if (live) setShown({ path, url });
+      })
+      .catch(() => {
+        // the placeholder stays
+      });
+    return () => {
+      live = false;
+    };
+  }, [path, photoUrl]);
+
+  if (shown === null || shown.path !== path) {
+    return (
+      <div aria-hidden="true" className="mb-1 h-40 w-48 max-w-full animate-pulse rounded-xl bg-slate-300" />
+    );
+  }
+  return (
+    <img
+      src={shown.url}
+      alt={PHOTO_ALT}
+      loading="lazy"
+      className="mb-1 block max-h-72 w-full min-w-40 rounded-xl bg-slate-200 object-cover"
+    />
+  );
+}

@@ -1,0 +1,126 @@
+import { ChevronLeft } from 'lucide-react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ChatMessage, WithId } from '../../core/records.ts';
+import { AppMark } from '../../ui/AppMark.tsx';
+import { keepEndInView } from '../../ui/keepEndInView.ts';
+import { ChatBubble } from './ChatBubble.tsx';
+import { ChatComposer } from './ChatComposer.tsx';
+import type { ChatActions } from './chatActions.ts';
+import { CHAT_TEXTS } from './chatRules.ts';
+
+interface ChatSheetProps {
+  readonly patientId: string;
+  readonly me: string;
+  readonly otherName: string;
+  /** Oldest first. */
+  readonly messages: readonly WithId<ChatMessage>[];
+  readonly actions: Pick<ChatActions, 'sendText' | 'choosePhoto' | 'sendPhoto' | 'photoUrl'>;
+  readonly onClose: () => void;
+}
+
+/** The whole conversation over the whole screen, with its composer at the bottom. */
+export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonly<ChatSheetProps>) {
+  const [text, setText] = useState('');
+  const [error, setError] = useState('');
+  const [sendingPhoto, setSendingPhoto] = useState(false);
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLOListElement>(null);
+  const backRef = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    backRef.current?.focus();
+  }, []);
+
+  // Opening, and every new message, shows the end of the list.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the count is the trigger
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  }, [messages.length]);
+
+  const sendText = (): void => {
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    setText('');
+    setError('');
+    actions.sendText(trimmed).catch(() => {
+      setError(CHAT_TEXTS.textFailed);
+      setText(trimmed);
+    });
+  };
+
+  const sendPhoto = async (): Promise<void> => {
+    let photo: Awaited<ReturnType<typeof actions.choosePhoto>>;
+    try {
+      photo = await actions.choosePhoto();
+    } catch {
+      return; // a photo that cannot be taken or read sends nothing
+    }
+    if (!photo) return;
+    setSendingPhoto(true);
+    setError('');
+    try {
+      await actions.sendPhoto(photo);
+    } catch (e) {
+      setError(CHAT_TEXTS.photoFailed);
+      console.error('chat photo error:', e);
+    } finally {
+      setSendingPhoto(false);
+    }
+  };
+
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label={`Chat with ${otherName}`}
+      className="no-print fixed inset-0 z-50 bg-slate-200"
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') onClose();
+      }}
+    >
+      <div className="mx-auto flex h-dvh w-full max-w-[30rem] flex-col bg-slate-50">
+        <header className="flex items-center gap-2 border-b border-slate-200 bg-white px-2 pt-[max(0.5rem,env(safe-area-inset-top))] pb-2">
+          <button
+            ref={backRef}
+            type="button"
+            aria-label="Close chat"
+            onClick={onClose}
+            className="inline-flex min-h-12 shrink-0 items-center gap-1 rounded-xl px-2 text-base font-medium text-brand"
+          >
+            <ChevronLeft aria-hidden="true" className="h-5 w-5" />
+            Back
+          </button>
+          <AppMark size={36} className="shrink-0" />
+          <div className="min-w-0">
+            <h2 className="truncate text-base font-bold text-slate-900">{otherName}</h2>
+            <p className="text-xs text-slate-600">{CHAT_TEXTS.subtitle}</p>
+          </div>
+        </header>
+        <p className="border-b border-amber-200 bg-amber-50 px-4 py-2 text-xs text-amber-900">
+          {CHAT_TEXTS.note}
+        </p>
+        <div ref={scrollerRef} className="min-h-0 flex-1 overflow-y-auto px-3 py-3">
+          {messages.length === 0 ? (
+            <p className="py-10 text-center text-sm text-slate-600">{CHAT_TEXTS.empty}</p>
+          ) : (
+            <ol ref={listRef} aria-label="Messages" className="space-y-2">
+              {messages.map((m) => (
+                <ChatBubble key={m.id} message={m} mine={m.senderId === me} photoUrl={actions.photoUrl} />
+              ))}
+            </ol>
+          )}
+        </div>
+        <ChatComposer
+          text={text}
+          sendingPhoto={sendingPhoto}
+          error={error}
+          onText={setText}
+          onSend={sendText}
+          onPhoto={() => void sendPhoto()}
+          onFocus={() => keepEndInView(listRef.current)}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+import type { Query } from '../../core/backend/port.ts';
+import type { ChatMessage, WithId } from '../../core/records.ts';
+
+/** A chat holds its 200 newest messages; older ones are never loaded. */
+export const CHAT_LIMIT = 200;
+
+export const CHAT_TEXTS = {
+  subtitle: 'Dovila Rerazo chat',
+  note: 'For routine questions only — not for emergencies. If you feel very unwell, call your doctor or emergency services.',
+  empty: 'No messages yet. Say hello — replies appear here.',
+  textFailed: "Message didn't send. Check your connection.",
+  photoFailed: "Photo didn't send. Check your connection and try again.",
+} as const;
+
+export function messagesCollection(patientId: string): string {
+  return `users/${patientId}/messages`;
+}
+
+/** The newest messages first; the chat shows them reversed. */
+export function chatQuery(patientId: string): Query {
+  return {
+    collection: messagesCollection(patientId),
+    orderBy: { field: 'timestamp', direction: 'desc' },
+    limit: CHAT_LIMIT,
+  };
+}
+
+/** For this viewer: sent by the other side and not yet read. */
+export function isUnread(message: ChatMessage, viewerId: string): boolean {
+  return message.senderId !== viewerId && message.readAt === undefined;
+}
+
+export function unreadMessages<M extends ChatMessage>(messages: readonly M[], viewerId: string): M[] {
+  return messages.filter((m) => isUnread(m, viewerId));
+}
+
+/** Whatever the photo's type, the stored name ends in .jpg; the content type carries the real one. */
+export function chatPhotoPath(patientId: string, epochMillis: number): string {
+  return `chat/${patientId}/${epochMillis}.jpg`;
+}
+
+/** Oldest first, from the listener's newest-first list. */
+export function oldestFirst(newestFirst: readonly WithId<ChatMessage>[]): WithId<ChatMessage>[] {
+  return [...newestFirst].reverse();
+}
+
+/** The bubble's time: two-digit hours and minutes in the device's locale. */
+export function bubbleTime(timestamp: string): string {
+  return new Date(timestamp).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+}

@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type LocalHarness, localHarness, signedInAccount, unmountAll } from '../app/testing/appHarness.tsx';
+import { deleteField, type StorePort } from '../core/backend/port.ts';
+import { createWebPlatform } from '../platform/web.ts';
+import { DoctorDashboard } from './DoctorDashboard.tsx';
+import { createPracticeActions } from './practiceActions.ts';
+
+let harness: LocalHarness;
+beforeAll(async () => {
+  harness = await localHarness();
+});
+afterAll(async () => {
+  await harness.close();
+});
+afterEach(unmountAll);
+
+/** The real store with a log of the query listeners opened and closed through it. */
+function recording(store: StorePort) {
+  const events: string[] = [];
+  const open = new Set<string>();
+  let n = 0;
+  const wrapped: StorePort = {
+    ...store,
+    watchDoc: store.watchDoc.bind(store),
+    getDoc: store.getDoc.bind(store),
+    getQuery: store.getQuery.bind(store),
+    addDoc: store.addDoc.bind(store),
+    setDoc: store.setDoc.bind(store),
+    updateDoc: store.updateDoc.bind(store),
+    deleteDoc: store.deleteDoc.bind(store),
+    watchQuery(query, onNext, onError) {
+      n += 1;
+      const id = `${query.collection}#${n}`;
+      open.add(id);
+      events.push(`open ${query.collection}`);
+      const stop = store.watchQuery(query, onNext, onError);
+      return () => {
+        open.delete(id);
+        events.push(`close ${query.collection}`);
+        stop();
+      };
+    },
+  };
+  const openCollections = () => [...open].map((id) => id.split('#')[0] as string).sort();
+  return { store: wrapped, events, openCollections };
+}
+
+describe('DoctorDashboard against the local server', () => {
+  it('keeps 2 × N + 1 listeners, rebuilt (old set closed first) when a patient leaves', async () => {
+    const doctor = await signedInAccount(harness, { name: 'Dr Iyer', role: 'doctor' });
+    const patients = [];
+    for (const name of ['Ravi', 'Sita']) {
+      const p = await signedInAccount(harness, { name, role: 'patient', phone: '9811122233' });
+      const code = name === 'Ravi' ? 'RAVV22' : 'SSTA22';
+      await doctor.backend.store.setDoc(`invites/${code}`, {
+        doctorId: doctor.uid,
+        doctorName: 'Dr Iyer',
+        createdAt: new Date().toISOString(),
+        expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+      });
+      await p.backend.functions.redeemInvite({ code });
+      patients.push(p);
+    }
+    const rec = recording(doctor.backend.store);
+    const actions = createPracticeActions(doctor.backend, createWebPlatform(localStorage), doctor.uid);
+    render(
+      <DoctorDashboard
+        doctorUid={doctor.uid}
+        doctorName="Dr Iyer"
+        doctorProfile={{ name: 'Dr Iyer', role: 'doctor' }}
+        store={rec.store}
+        actions={actions}
+      />,
+    );
+    await screen.findByRole('heading', { name: 'My patients (2)' });
+    const [ravi, sita] = patients as [(typeof patients)[0], (typeof patients)[0]];
+    await waitFor(() =>
+      expect(rec.openCollections()).toEqual(
+        [
+          'invites',
+          'users',
+          `users/${ravi.uid}/messages`,
+          `users/${ravi.uid}/readings`,
+          `users/${sita.uid}/messages`,
+          `users/${sita.uid}/readings`,
+        ].sort(),
+      ),
+    );
+
+    // The search keeps the count; the patient's unread message shows as a pill.
+    await sita.backend.store.addDoc(`users/${sita.uid}/messages`, {
+      senderId: sita.uid,
+      text: 'Hello doctor',
+      timestamp: new Date().toISOString(),
+    });
+    await screen.findByText('1 new');
+    fireEvent.change(screen.getByPlaceholderText('Search by name or phone'), { target: { value: 'SITA' } });
+    expect(screen.getByRole('heading', { name: 'My patients (2)' })).toBeTruthy();
+    expect(screen.queryByText('Ravi')).toBeNull();
+    fireEvent.change(screen.getByPlaceholderText('Search by name or phone'), { target: { value: '' } });
+
+    rec.events.length = 0;
+    await ravi.backend.store.setDoc(
+      `users/${ravi.uid}`,
+      { doctorId: deleteField(), doctorName: deleteField() },
+      { merge: true },
+    );
+    await screen.findByRole('heading', { name: 'My patients (1)' });
+    await waitFor(() =>
+      expect(rec.openCollections()).toEqual(
+        ['invites', 'users', `users/${sita.uid}/messages`, `users/${sita.uid}/readings`].sort(),
+      ),
+    );
+    const firstOpen = rec.events.findIndex((e) => e.startsWith('open'));
+    const lastClose = rec.events.findLastIndex((e) => e.startsWith('close'));
+    expect(rec.events.filter((e) => e.startsWith('close'))).toHaveLength(4);
+    expect(lastClose).toBeLessThan(firstOpen);
+    expect(screen.getByText('1 new')).toBeTruthy();
+  });
+});

@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type LocalHarness, localHarness, signedInAccount, unmountAll } from '../app/testing/appHarness.tsx';
+import { MyDoctorCard } from './MyDoctorCard.tsx';
+
+let harness: LocalHarness;
+beforeAll(async () => {
+  harness = await localHarness();
+});
+afterAll(async () => {
+  await harness.close();
+});
+afterEach(unmountAll);
+
+const input = () => screen.getByLabelText('Invite code') as HTMLInputElement;
+
+async function submit(): Promise<void> {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Link' }));
+  });
+}
+
+describe('MyDoctorCard', () => {
+  it('turns entry to upper case, holds at most six characters and refuses a short code on the device', async () => {
+    const sent: string[] = [];
+    render(
+      <MyDoctorCard
+        linked={false}
+        doctorName={undefined}
+        onLink={async (c) => void sent.push(c)}
+        onUnlink={async () => {}}
+      />,
+    );
+    expect((screen.getByRole('button', { name: 'Link' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(input(), { target: { value: 'abcd2' } });
+    expect(input().value).toBe('ABCD2');
+    await submit();
+    expect(screen.getByText('Enter the 6-character code from your doctor.')).toBeTruthy();
+    fireEvent.change(input(), { target: { value: 'abcd2345' } });
+    expect(input().value).toBe('ABCD23');
+    await submit();
+    expect(sent).toEqual(['ABCD23']);
+    expect(input().value).toBe('');
+  });
+
+  it('against the server: an unknown code reads as not valid, the field keeps its text', async () => {
+    const { backend } = await signedInAccount(harness, { name: 'Pat', role: 'patient' });
+    render(
+      <MyDoctorCard
+        linked={false}
+        doctorName={undefined}
+        onLink={(code) => backend.functions.redeemInvite({ code })}
+        onUnlink={async () => {}}
+      />,
+    );
+    fireEvent.change(input(), { target: { value: 'zzzz22' } });
+    await submit();
+    expect(await screen.findByText("That code isn't valid. Check it with your doctor.")).toBeTruthy();
+    expect(input().value).toBe('ZZZZ22');
+    expect((screen.getByRole('button', { name: 'Link' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('a six-character text that no code can have is refused without asking the server', async () => {
+    const sent: string[] = [];
+    render(
+      <MyDoctorCard
+        linked={false}
+        doctorName={undefined}
+        onLink={async (c) => void sent.push(c)}
+        onUnlink={async () => {}}
+      />,
+    );
+    fireEvent.change(input(), { target: { value: 'abc10o' } });
+    await submit();
+    expect(screen.getByText("That code isn't valid. Check it with your doctor.")).toBeTruthy();
+    expect(sent).toEqual([]);
+  });
+
+  it('linked: names the doctor, or "your doctor" when the name is empty', () => {
+    const { rerender } = render(
+      <MyDoctorCard linked doctorName="Dr Rao" onLink={async () => {}} onUnlink={async () => {}} />,
+    );
+    expect(screen.getByText('Sharing readings with Dr Rao')).toBeTruthy();
+    rerender(<MyDoctorCard linked doctorName="" onLink={async () => {}} onUnlink={async () => {}} />);
+    expect(screen.getByText('Sharing readings with your doctor')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Unlink' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,25 @@
+import { useMemo } from 'react';
+import type { PatientSession } from '../app/session.ts';
+import { effectiveTargets } from '../core/targets.ts';
+import { RevovaScreen } from './RevovaScreen.tsx';
+
+interface RevovaTabProps {
+  readonly session: PatientSession;
+  readonly onOpenReport: () => void;
+}
+
+/** The Rerazo tab's host: the own readings, the effective targets, links opened outside the app. */
+export function RevovaTab({ session, onOpenReport }: Readonly<RevovaTabProps>) {
+  const { profile, platform } = session;
+  const targets = useMemo(() => effectiveTargets(profile), [profile]);
+  return (
+    <RevovaScreen
+      readings={session.records.readings}
+      targets={targets}
+      onOpenReport={onOpenReport}
+      onOpenLink={(url) => {
+        platform.openExternal(url).catch((e: unknown) => console.error('link open failed:', e));
+      }}
+    />
+  );
+}

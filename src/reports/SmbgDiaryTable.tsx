@@ -1,0 +1,73 @@
+import { useMemo } from 'react';
+import { pointShortCode, SMBG_POINTS } from '../core/points.ts';
+import { DEFAULT_TARGETS, type GlycemicTargets, isInTarget } from '../core/targets.ts';
+import { Card } from '../ui/Card.tsx';
+import { latestPerPointByDay } from './diary.ts';
+import type { ReadingInput } from './readingInput.ts';
+
+interface SmbgDiaryTableProps {
+  readonly readings: readonly ReadingInput[];
+  readonly targets?: GlycemicTargets;
+  readonly days?: number;
+}
+
+/** Day by check point, newest day first; each cell the latest reading of that point that day. */
+export function SmbgDiaryTable({
+  readings,
+  targets = DEFAULT_TARGETS,
+  days = 14,
+}: Readonly<SmbgDiaryTableProps>) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the readings are the trigger
+  const nowMs = useMemo(() => Date.now(), [readings]);
+  const rows = useMemo(() => latestPerPointByDay(readings, days, nowMs), [readings, days, nowMs]);
+  if (rows.length === 0) return null;
+  return (
+    <Card className="px-3 py-4">
+      <h2 className="mb-2 px-1 font-semibold text-slate-800">SMBG diary — last {days} days</h2>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a table that scrolls sideways must be reachable by keyboard */}
+      <section className="overflow-x-auto" tabIndex={0} aria-label="SMBG diary table">
+        <table className="w-full min-w-[20rem] border-collapse text-sm">
+          <thead>
+            <tr className="text-xs text-slate-500">
+              <th scope="col" className="py-1 pr-2 text-left font-medium">
+                Date
+              </th>
+              {SMBG_POINTS.map((p) => (
+                <th key={p} scope="col" title={p} className="px-1 py-1 text-center font-medium">
+                  {pointShortCode(p)}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((row) => (
+              <tr key={row.dateKey} className="border-t border-slate-100">
+                <th
+                  scope="row"
+                  className="whitespace-nowrap py-1.5 pr-2 text-left font-medium text-slate-600"
+                >
+                  {row.label}
+                </th>
+                {row.cells.map((r, q) =>
+                  r === null ? (
+                    <td key={SMBG_POINTS[q]} className="px-1 text-center text-slate-300">
+                      –
+                    </td>
+                  ) : (
+                    <td
+                      key={SMBG_POINTS[q]}
+                      className={`px-1 text-center font-bold ${isInTarget(r, targets) ? 'text-slate-900' : 'text-danger'}`}
+                    >
+                      {r.value}
+                    </td>
+                  ),
+                )}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </section>
+      <p className="mt-2 px-1 text-xs text-slate-500">Red values are outside your target range.</p>
+    </Card>
+  );
+}

@@ -1,0 +1,177 @@
+import { useMemo } from 'react';
+import { pointColumnLabel, SMBG_POINTS } from '../core/points.ts';
+import type { Medication } from '../core/records.ts';
+import { computeWindowStats } from '../core/stats.ts';
+import { DEFAULT_TARGETS, type GlycemicTargets, isInTarget, targetsReportCaption } from '../core/targets.ts';
+import { msFromIso } from '../core/time.ts';
+import { AppMark } from '../ui/AppMark.tsx';
+import { BackButton } from '../ui/BackButton.tsx';
+import { Button } from '../ui/Button.tsx';
+import { distinctMedications, readingsPerPointByDay } from './diary.ts';
+import type { ReadingInput } from './readingInput.ts';
+import { StatBlock } from './StatBlock.tsx';
+
+export const REPORT_DAYS = 14;
+const REPORT_MEDICINES = 12;
+
+export interface SmbgReportViewProps {
+  readonly name: string;
+  readonly age?: number | undefined;
+  readonly sex?: string | undefined;
+  readonly phone?: string | undefined;
+  readonly readings: readonly ReadingInput[];
+  readonly medications: readonly Pick<Medication, 'name' | 'dosage' | 'type'>[];
+  readonly targets?: GlycemicTargets;
+  readonly onBack: () => void;
+  /** "Print / Save PDF": the print dialog on the web, the PDF and the share sheet on the phone. */
+  readonly onPrint: () => void;
+}
+
+const dash = (n: number | null): string => (n === null ? '–' : String(n));
+
+/** The printable SMBG consultation report. */
+export function SmbgReportView({
+  name,
+  age,
+  sex,
+  phone,
+  readings,
+  medications,
+  targets = DEFAULT_TARGETS,
+  onBack,
+  onPrint,
+}: Readonly<SmbgReportViewProps>) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the readings are the trigger
+  const nowMs = useMemo(() => Date.now(), [readings]);
+  const days = useMemo(() => readingsPerPointByDay(readings, REPORT_DAYS, nowMs), [readings, nowMs]);
+  const stats = useMemo(
+    () => computeWindowStats(readings, targets, REPORT_DAYS, nowMs),
+    [readings, targets, nowMs],
+  );
+  const medicines = useMemo(() => distinctMedications(medications, REPORT_MEDICINES), [medications]);
+  const particulars = [
+    typeof age === 'number' ? `${age} years` : null,
+    sex || null,
+    phone ? `Mobile: ${phone}` : null,
+  ].filter((p): p is string => p !== null);
+  const today = new Date(nowMs).toLocaleDateString(undefined, {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  });
+
+  return (
+    <article aria-label="SMBG consultation report" className="space-y-5 bg-white print:p-0">
+      <div className="no-print flex items-center justify-between gap-2">
+        <BackButton onBack={onBack} />
+        <Button onClick={onPrint}>Print / Save PDF</Button>
+      </div>
+
+      <header className="space-y-1">
+        <div className="flex items-center gap-2">
+          <AppMark size={28} />
+          <span className="font-semibold text-brand">Dovila Rerazo</span>
+        </div>
+        <h1 className="text-xl font-bold text-slate-900">SMBG consultation report</h1>
+        <p className="text-sm text-slate-500">Last 14 days · generated {today}</p>
+      </header>
+
+      <section aria-label="Patient">
+        <p className="font-bold text-slate-900">{name}</p>
+        {particulars.length > 0 && <p className="text-sm text-slate-600">{particulars.join(' · ')}</p>}
+      </section>
+
+      {stats.count > 0 ? (
+        <div className="grid grid-cols-5 gap-1">
+          <StatBlock label="Average" value={dash(stats.avg)} />
+          <StatBlock label="In target" value={`${stats.tirPct}%`} />
+          <StatBlock label="Pre-meal avg" value={dash(stats.preAvg)} />
+          <StatBlock label="Post-meal avg" value={dash(stats.postAvg)} />
+          <StatBlock
+            label={`Hypos (<${targets.hypo})`}
+            value={String(stats.hypoCount)}
+            alert={stats.hypoCount > 0}
+          />
+        </div>
+      ) : (
+        <p className="text-sm text-slate-600">No readings recorded in the last 14 days.</p>
+      )}
+
+      {days.length > 0 && (
+        <section aria-label="Readings by day" className="space-y-1">
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a table that scrolls sideways must be reachable by keyboard */}
+          <section className="overflow-x-auto" tabIndex={0} aria-label="Readings table">
+            <table className="w-full min-w-[20rem] border-collapse text-xs">
+              <thead>
+                <tr className="border-b border-slate-200 text-slate-500">
+                  <th scope="col" className="py-1 pr-1 text-left font-medium">
+                    Date
+                  </th>
+                  {SMBG_POINTS.map((p) => (
+                    <th key={p} scope="col" className="px-0.5 py-1 text-center font-medium">
+                      {pointColumnLabel(p)}
+                    </th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {days.map((day) => (
+                  <tr key={day.dateKey} className="border-b border-slate-100">
+                    <th
+                      scope="row"
+                      className="whitespace-nowrap py-1 pr-1 text-left font-medium text-slate-600"
+                    >
+                      {new Date(msFromIso(day.sample.timestamp)).toLocaleDateString(undefined, {
+                        day: '2-digit',
+                        month: 'short',
+                      })}
+                    </th>
+                    {day.cells.map((cell, q) => (
+                      <td key={SMBG_POINTS[q]} className="px-0.5 text-center">
+                        {cell.length === 0 ? (
+                          <span className="text-slate-300">·</span>
+                        ) : (
+                          cell.map((r, i) => (
+                            <span key={r.timestamp + String(i)}>
+                              {i > 0 && '/'}
+                              <b className={isInTarget(r, targets) ? 'text-brand' : 'text-danger'}>
+                                {r.value}
+                              </b>
+                            </span>
+                          ))
+                        )}
+                      </td>
+                    ))}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </section>
+          <p className="text-xs text-slate-500">{targetsReportCaption(targets)}</p>
+        </section>
+      )}
+
+      <section aria-label="Current medications" className="space-y-1">
+        <h2 className="font-semibold text-slate-800">Current medications</h2>
+        {medicines.length === 0 ? (
+          <p className="text-sm text-slate-600">None recorded.</p>
+        ) : (
+          <ul className="space-y-0.5 text-sm text-slate-800">
+            {medicines.map((m) => (
+              <li key={m.name.toLowerCase()}>
+                {m.name} — {m.dosage} <span className="text-xs text-slate-500">({m.type})</span>
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+
+      <section aria-label="Doctor's notes" className="hidden space-y-6 print:block">
+        <h2 className="font-semibold text-slate-800">Doctor's notes</h2>
+        <div className="border-b border-slate-400 pt-6" />
+        <div className="border-b border-slate-400 pt-6" />
+        <div className="border-b border-slate-400 pt-6" />
+      </section>
+    </article>
+  );
+}

@@ -1,0 +1,43 @@
+import { useMemo } from 'react';
+import { DEFAULT_TARGETS, type GlycemicTargets } from '../core/targets.ts';
+import { Card } from '../ui/Card.tsx';
+import { ChartLegend } from './ChartLegend.tsx';
+import type { ReadingInput } from './readingInput.ts';
+import { StatTile } from './StatTile.tsx';
+import { TrendChart } from './TrendChart.tsx';
+import { trendPanelData } from './trendChart.ts';
+
+interface TrendChartPanelProps {
+  readonly readings: readonly ReadingInput[];
+  readonly targets?: GlycemicTargets;
+}
+
+/** Tiles and the 14-day chart against the targets. */
+export function TrendChartPanel({ readings, targets = DEFAULT_TARGETS }: Readonly<TrendChartPanelProps>) {
+  // The window's cutoff is taken when the readings change, not on every redraw.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the readings are the trigger
+  const nowMs = useMemo(() => Date.now(), [readings]);
+  const data = useMemo(() => trendPanelData(readings, targets, nowMs), [readings, targets, nowMs]);
+  if (data === null) {
+    return (
+      <Card>
+        <p className="font-medium text-slate-700">No readings in the last 14 days.</p>
+        <p className="text-sm text-slate-500">Log some sugar values and your trends will appear here.</p>
+      </Card>
+    );
+  }
+  return (
+    <section aria-label="Trends" className="space-y-3">
+      <div className="grid grid-cols-3 gap-2">
+        <StatTile label="Average" value={String(data.avg)} unit="mg/dL" />
+        <StatTile label="In target" value={`${data.tirPct}%`} unit={`of ${data.count} readings`} />
+        <StatTile label="Pre / post meal" value={`${data.pre} / ${data.post}`} unit="mg/dL" />
+      </div>
+      <Card className="px-3 py-4">
+        <h2 className="mb-2 px-1 font-semibold text-slate-800">Last 14 days</h2>
+        <TrendChart geometry={data.geometry} />
+        <ChartLegend />
+      </Card>
+    </section>
+  );
+}

@@ -1,0 +1,63 @@
+import type { StorePort } from '../core/backend/port.ts';
+import type { MonthlyReport, UserProfile } from '../core/records.ts';
+import { type MonthlySummary, monthlyNarrative } from '../core/stats.ts';
+import { HOUR_MS, isoFromMs, isoNow } from '../core/time.ts';
+
+export const MIN_ASSESSMENT_CHARS = 10;
+export const ASSESSMENT_TOO_SHORT = 'Write your assessment (at least a line) before signing.';
+export const SIGN_FAILED = 'Could not sign the report.';
+export const REPORTS_LIMIT = 24;
+
+export type SigningDoctor = Pick<UserProfile, 'name' | 'specialty' | 'regNumber' | 'regCouncil'>;
+
+export function assessmentIsLongEnough(text: string): boolean {
+  return text.trim().length >= MIN_ASSESSMENT_CHARS;
+}
+
+/** The stored review: the period of the 720 hours before signing, the page's summary and narrative. */
+export function composeMonthlyReport(input: {
+  readonly summary: MonthlySummary;
+  readonly assessmentText: string;
+  readonly doctorId: string;
+  readonly doctor: SigningDoctor;
+  readonly patientName: string | undefined;
+  readonly nowMs: number;
+}): MonthlyReport {
+  const { summary, doctor, nowMs } = input;
+  const signed = isoFromMs(nowMs);
+  // Field order is the stored order.
+  return {
+    periodStart: isoFromMs(nowMs - 720 * HOUR_MS),
+    periodEnd: signed,
+    metrics: summary,
+    assessment: `${monthlyNarrative(summary)}\n\n${input.assessmentText.trim()}`,
+    doctorId: input.doctorId,
+    doctorName: doctor.name || 'Doctor',
+    specialty: doctor.specialty ?? '',
+    regNumber: doctor.regNumber ?? '',
+    regCouncil: doctor.regCouncil ?? '',
+    signedAt: signed,
+    patientName: input.patientName || 'Patient',
+  };
+}
+
+export function reviewNoticeText(doctorName: string): string {
+  return `📋 Your monthly review from ${doctorName} is ready — open "My reports" in your profile.`;
+}
+
+/**
+ * Stores the review under the patient, then posts the notice into their chat. Two separate writes:
+ * when the notice fails the report stays stored and the failure is the caller's to show.
+ */
+export async function signMonthlyReport(
+  store: Pick<StorePort, 'addDoc'>,
+  patientId: string,
+  report: MonthlyReport,
+): Promise<void> {
+  await store.addDoc(`users/${patientId}/reports`, { ...report });
+  await store.addDoc(`users/${patientId}/messages`, {
+    senderId: report.doctorId,
+    text: reviewNoticeText(report.doctorName),
+    timestamp: isoNow(),
+  });
+}

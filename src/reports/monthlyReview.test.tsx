@@ -1,0 +1,243 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalBackend } from '../core/backend/local/index.ts';
+import { type LocalHarness, localHarness } from '../core/backend/local/testing/harness.ts';
+import { createInvite, signUpAs } from '../core/backend/testing/contract.ts';
+import { SmbgPoint } from '../core/points.ts';
+import type { MonthlyReport } from '../core/records.ts';
+import { computeMonthlySummary } from '../core/stats.ts';
+import { DEFAULT_TARGETS } from '../core/targets.ts';
+import { makeIntake, makeMedication, makeReading } from '../core/testing/fixtures.ts';
+import { HOUR_MS, isoFromMs } from '../core/time.ts';
+import type { Platform, SharedFile } from '../platform/port.ts';
+import { createWebPlatform } from '../platform/web.ts';
+import { MonthlyReportEditorHost } from './MonthlyReportEditorHost.tsx';
+import { MyReportsHost } from './MyReportsHost.tsx';
+import { composeMonthlyReport, reviewNoticeText, signMonthlyReport } from './monthlyReport.ts';
+
+let harness: LocalHarness;
+const DOCTOR = {
+  name: 'Dr Meera Rao',
+  specialty: 'Diabetology',
+  regNumber: 'KMC-12345',
+  regCouncil: 'Karnataka Medical Council',
+};
+
+interface Pair {
+  readonly doctor: LocalBackend;
+  readonly doctorId: string;
+  readonly patient: LocalBackend;
+  readonly patientId: string;
+}
+
+/** A doctor and a patient linked through an invite, as the app links them. */
+async function linkedPair(): Promise<Pair> {
+  const doctor = harness.newLocalClient();
+  const doctorId = await signUpAs(doctor, 'doctor', DOCTOR.name, DOCTOR);
+  const patient = harness.newLocalClient();
+  const patientId = await signUpAs(patient, 'patient', 'Asha Kumar');
+  await patient.functions.redeemInvite({ code: await createInvite(doctor, doctorId, DOCTOR.name) });
+  return { doctor, doctorId, patient, patientId };
+}
+
+beforeAll(async () => {
+  harness = await localHarness();
+});
+afterEach(async () => {
+  await act(async () => cleanup());
+});
+afterAll(async () => {
+  await harness.close();
+});
+
+function renderEditor(pair: Pair, done: () => void, store = pair.doctor.store) {
+  const now = Date.now();
+  const readings = [
+    makeReading({ value: 62, point: SmbgPoint.FASTING, at: isoFromMs(now - 2 * HOUR_MS) }),
+    makeReading({ value: 150, point: SmbgPoint.POST_LUNCH, at: isoFromMs(now - 30 * HOUR_MS) }),
+  ];
+  return render(
+    <MonthlyReportEditorHost
+      store={store}
+      patient={{ id: pair.patientId, name: 'Asha Kumar' }}
+      doctorId={pair.doctorId}
+      doctor={DOCTOR}
+      readings={readings}
+      intakes={[makeIntake({ timestamp: isoFromMs(now - HOUR_MS), units: 8 })]}
+      medications={[makeMedication({ timings: [] })]}
+      targets={DEFAULT_TARGETS}
+      onDone={done}
+      onBack={() => {}}
+    />,
+  );
+}
+
+describe('signing a monthly review', () => {
+  it('refuses nine characters, signs ten: the report, then the notice, in their stored forms', async () => {
+    const pair = await linkedPair();
+    let done = 0;
+    renderEditor(pair, () => (done += 1));
+    expect(screen.getByText('Asha Kumar · last 30 days')).toBeTruthy();
+    expect(screen.getByText('Lows (<70)').nextSibling?.textContent).toBe('1');
+    expect(screen.getByText('Medicine adherence').nextSibling?.textContent).toBe('1 confirmations');
+    expect(screen.getByText('Avg insulin taken').nextSibling?.textContent).toBe('8 u');
+    const field = screen.getByLabelText("Doctor's assessment & advice");
+    fireEvent.change(field, { target: { value: '  123456789  ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Sign & send to patient' }));
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Write your assessment (at least a line) before signing.',
+    );
+
+    fireEvent.change(field, { target: { value: ' Keep going ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Sign & send to patient' }));
+    await waitFor(() => expect(done).toBe(1));
+
+    const [report] = await pair.patient.store.getQuery({ collection: `users/${pair.patientId}/reports` });
+    expect(report).toBeTruthy();
+    const { id, ...stored } = report as unknown as MonthlyReport & { id: string };
+    expect(Object.keys(stored)).toEqual([
+      'periodStart',
+      'periodEnd',
+      'metrics',
+      'assessment',
+      'doctorId',
+      'doctorName',
+      'specialty',
+      'regNumber',
+      'regCouncil',
+      'signedAt',
+      'patientName',
+    ]);
+    expect(Date.parse(stored.periodEnd) - Date.parse(stored.periodStart)).toBe(720 * HOUR_MS);
+    expect(stored.signedAt).toBe(stored.periodEnd);
+    expect(stored.metrics).toMatchObject({
+      readingCount: 2,
+      hypoCount: 1,
+      adherencePct: null,
+      intakeCount: 1,
+    });
+    expect(stored.assessment).toBe(
+      '2 readings over 2 days; average 106 mg/dL with 50% in your target range. Pre-meal average 62, post-meal average 150 mg/dL. 1 low reading (<70) recorded — discussed below.\n\nKeep going',
+    );
+    expect(stored).toMatchObject({
+      doctorId: pair.doctorId,
+      ...{ doctorName: DOCTOR.name },
+      patientName: 'Asha Kumar',
+    });
+
+    const messages = await pair.patient.store.getQuery({ collection: `users/${pair.patientId}/messages` });
+    expect(
+      messages.map(({ id: _, timestamp, ...m }) => ({ ...m, stamped: typeof timestamp === 'string' })),
+    ).toEqual([
+      {
+        senderId: pair.doctorId,
+        text: '📋 Your monthly review from Dr Meera Rao is ready — open "My reports" in your profile.',
+        stamped: true,
+      },
+    ]);
+  });
+
+  it("a refused write shows the backend's own message, keeps the text and lets the doctor sign again", async () => {
+    const pair = await linkedPair();
+    const stranger = harness.newLocalClient();
+    await signUpAs(stranger, 'doctor', 'Dr Other');
+    let done = 0;
+    renderEditor(pair, () => (done += 1), stranger.store);
+    const field = screen.getByLabelText("Doctor's assessment & advice");
+    fireEvent.change(field, { target: { value: 'Reduce rice at dinner.' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Sign & send to patient' }));
+    expect(screen.getByRole('button', { name: 'Signing…' })).toHaveProperty('disabled', true);
+    await waitFor(() => expect(screen.getByRole('alert').textContent).not.toBe(''));
+    expect(screen.getByRole('alert').textContent).not.toBe('Could not sign the report.');
+    expect(screen.getByRole('button', { name: 'Sign & send to patient' })).toHaveProperty('disabled', false);
+    expect((field as HTMLTextAreaElement).value).toBe('Reduce rice at dinner.');
+    expect(done).toBe(0);
+  });
+});
+
+describe('"My reports"', () => {
+  function recordingPlatform(shared: SharedFile[]): Platform {
+    return { ...createWebPlatform(localStorage), shareFile: async (f) => void shared.push(f) };
+  }
+
+  it('lists the 24 most recently signed, live, and opens one to share it as a PDF', async () => {
+    const pair = await linkedPair();
+    const base = Date.parse('2026-01-01T06:00:00.000Z');
+    for (let i = 0; i < 25; i++) {
+      const summary = {
+        ...computeMonthlySummary([], [], [], DEFAULT_TARGETS),
+      };
+      const report = composeMonthlyReport({
+        summary,
+        assessmentText: `Review number ${i}`,
+        doctorId: pair.doctorId,
+        doctor: DOCTOR,
+        patientName: 'Asha Kumar',
+        nowMs: base + i * 24 * HOUR_MS,
+      });
+      await pair.doctor.store.addDoc(`users/${pair.patientId}/reports`, { ...report });
+    }
+    const shared: SharedFile[] = [];
+    render(
+      <MyReportsHost
+        session={{ uid: pair.patientId, backend: pair.patient, platform: recordingPlatform(shared) }}
+        onBack={() => {}}
+      />,
+    );
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(24));
+    const rows = screen.getAllByRole('listitem').map((li) => li.textContent);
+    expect(rows[0]).toBe('Monthly review — January 2026Dr Meera Rao · signed 25 Jan');
+    expect(rows[23]).toBe('Monthly review — January 2026Dr Meera Rao · signed 2 Jan');
+
+    // A review signed while the list is open shows at its top.
+    await signMonthlyReport(
+      pair.doctor.store,
+      pair.patientId,
+      composeMonthlyReport({
+        summary: computeMonthlySummary([], [], [], DEFAULT_TARGETS),
+        assessmentText: 'The newest review.',
+        doctorId: pair.doctorId,
+        doctor: DOCTOR,
+        patientName: 'Asha Kumar',
+        nowMs: Date.parse('2026-02-05T06:00:00.000Z'),
+      }),
+    );
+    await waitFor(() => expect(screen.getAllByRole('listitem')[0]?.textContent).toContain('February 2026'));
+
+    fireEvent.click(within(screen.getAllByRole('listitem')[0] as HTMLElement).getByRole('button'));
+    expect(screen.getByRole('heading', { name: 'Monthly review — February 2026' })).toBeTruthy();
+    expect(screen.getByText('6 Jan – 5 Feb 2026')).toBeTruthy();
+    expect(screen.getByText('Reg. No. KMC-12345 · Karnataka Medical Council')).toBeTruthy();
+    expect(screen.getByText('Electronically reviewed and signed on 5 February 2026')).toBeTruthy();
+    expect(screen.getByText(/The newest review\.$/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Share as PDF (WhatsApp, email…)' }));
+    await waitFor(() => expect(shared).toHaveLength(1));
+    expect([shared[0]?.fileName, shared[0]?.title]).toEqual([
+      'Dovila-Review-Asha-Kumar-5Feb2026.pdf',
+      'Monthly Diabetes Review',
+    ]);
+    await waitFor(() => screen.getByRole('button', { name: 'Share as PDF (WhatsApp, email…)' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByRole('heading', { name: 'My reports' })).toBeTruthy();
+  });
+
+  it('says so when there are none', async () => {
+    const pair = await linkedPair();
+    render(
+      <MyReportsHost
+        session={{ uid: pair.patientId, backend: pair.patient, platform: recordingPlatform([]) }}
+        onBack={() => {}}
+      />,
+    );
+    expect(
+      screen.getByText("No reports yet. Your doctor's signed monthly reviews will appear here."),
+    ).toBeTruthy();
+  });
+
+  it('the notice names the doctor as stored', () => {
+    expect(reviewNoticeText('Doctor')).toBe(
+      '📋 Your monthly review from Doctor is ready — open "My reports" in your profile.',
+    );
+  });
+});

@@ -1,0 +1,138 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SmbgPoint } from '../core/points.ts';
+import { DEFAULT_TARGETS } from '../core/targets.ts';
+import { makeMedication, makeReading } from '../core/testing/fixtures.ts';
+import { isoFromMs } from '../core/time.ts';
+import type { SharedFile } from '../platform/port.ts';
+import { RevovaScreen } from './RevovaScreen.tsx';
+import { SmbgReportHost } from './SmbgReportHost.tsx';
+
+afterEach(cleanup);
+
+/** Local midday `daysAgo` days back (from the last midday already past), plus minutes. */
+function at(daysAgo: number, minutes = 0): string {
+  const noon = new Date();
+  noon.setHours(12, 0, 0, 0);
+  if (noon.getTime() > Date.now()) noon.setDate(noon.getDate() - 1);
+  noon.setDate(noon.getDate() - daysAgo);
+  return isoFromMs(noon.getTime() + minutes * 60_000);
+}
+
+describe('the Rerazo tab', () => {
+  it('without readings in 14 days: the two-line empty text, the unlock card, no diary', () => {
+    render(<RevovaScreen readings={[makeReading({ at: at(20) })]} onOpenReport={() => {}} />);
+    expect(screen.getByText('No readings in the last 14 days.')).toBeTruthy();
+    expect(screen.getByText('Log some sugar values and your trends will appear here.')).toBeTruthy();
+    expect(screen.getByText(/to unlock your/).textContent).toBe(
+      'Log 6–7 checks a day for 15 days to unlock your estimated HbA1c.',
+    );
+    expect(screen.queryByText(/SMBG diary/)).toBeNull();
+    expect(screen.queryByRole('img')).toBeNull();
+  });
+
+  it('with readings: tiles, the chart, the diary in red and dark, and the report button', () => {
+    let opened = 0;
+    const readings = [
+      makeReading({ value: 210, point: SmbgPoint.POST_LUNCH, at: at(0) }),
+      makeReading({ value: 100, point: SmbgPoint.FASTING, at: at(1) }),
+    ];
+    const { container } = render(<RevovaScreen readings={readings} onOpenReport={() => (opened += 1)} />);
+    const tiles = ['Average', 'In target', 'Pre / post meal'].map(
+      (label) => screen.getByText(label).parentElement?.textContent,
+    );
+    expect(tiles).toEqual(['Average155mg/dL', 'In target50%of 2 readings', 'Pre / post meal100 / 210mg/dL']);
+    expect(screen.getByRole('img').getAttribute('viewBox')).toBe('0 0 340 220');
+    expect(container.querySelectorAll('circle')).toHaveLength(2);
+    expect(container.querySelector('[data-part="curve"]')).toBeTruthy();
+    const table = screen.getByRole('table');
+    expect(within(table).getByText('210').className).toContain('text-danger');
+    expect(within(table).getByText('100').className).not.toContain('text-danger');
+    expect(within(table).getByText('Fast').getAttribute('title')).toBe('Fasting (Pre-Breakfast)');
+    expect(screen.getByText('Red values are outside your target range.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Consultation report' }));
+    expect(opened).toBe(1);
+  });
+});
+
+describe('the SMBG consultation report', () => {
+  const readings = [
+    makeReading({ value: 190, point: SmbgPoint.PRE_LUNCH, at: at(0, 30) }),
+    makeReading({ value: 120, point: SmbgPoint.PRE_LUNCH, at: at(0) }),
+    makeReading({ value: 65, at: at(2) }),
+  ];
+  const medications = [
+    makeMedication({ name: 'Metformin', dosage: '1000mg' }),
+    makeMedication({ name: 'METFORMIN', dosage: '500mg' }),
+  ];
+
+  function renderReport(platform: Parameters<typeof SmbgReportHost>[0]['platform']) {
+    return render(
+      <SmbgReportHost
+        platform={platform}
+        name="Asha Kumar"
+        age={52}
+        phone="9876543210"
+        readings={readings}
+        medications={medications}
+        targets={DEFAULT_TARGETS}
+        onBack={() => {}}
+      />,
+    );
+  }
+
+  it('shows particulars, statistics, days oldest first with "/" cells, and medicines once', () => {
+    renderReport({ shareFile: async () => {}, printPage: () => {} });
+    expect(screen.getByText('52 years · Mobile: 9876543210')).toBeTruthy();
+    expect(screen.getByText('Hypos (<70)').nextSibling?.textContent).toBe('1');
+    expect((screen.getByText('Hypos (<70)').nextSibling as HTMLElement).className).toContain('text-danger');
+    expect(screen.getByText('Post-meal avg').nextSibling?.textContent).toBe('–');
+    const rows = within(screen.getByRole('table')).getAllByRole('row').slice(1);
+    expect(rows.map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent))).toEqual([
+      ['65', '·', '·', '·', '·', '·', '·'],
+      ['·', '·', '190/120', '·', '·', '·', '·'],
+    ]);
+    expect(
+      screen.getByText('mg/dL · targets: pre-meal 80–130, post-meal ≤180 · red = out of target'),
+    ).toBeTruthy();
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      'Metformin — 1000mg (Oral)',
+    ]);
+    // The bar never prints; the doctor's notes print only.
+    expect(screen.getByRole('button', { name: 'Print / Save PDF' }).parentElement?.className).toContain(
+      'no-print',
+    );
+    expect(screen.getByRole('region', { name: "Doctor's notes", hidden: true }).className).toMatch(
+      /\bhidden\b.*print:block/,
+    );
+  });
+
+  it('the web prints the page; the phone builds the PDF and hands it to the share sheet', async () => {
+    let printed = 0;
+    renderReport({ shareFile: async () => {}, printPage: () => (printed += 1) });
+    fireEvent.click(screen.getByRole('button', { name: 'Print / Save PDF' }));
+    expect(printed).toBe(1);
+    cleanup();
+
+    const shared: SharedFile[] = [];
+    renderReport({ shareFile: async (f) => void shared.push(f) });
+    fireEvent.click(screen.getByRole('button', { name: 'Print / Save PDF' }));
+    await waitFor(() => expect(shared.map((f) => f.fileName)).toEqual(['Dovila-SMBG-Asha-Kumar.pdf']));
+  });
+
+  it('says so when the last 14 days hold no readings', () => {
+    render(
+      <SmbgReportHost
+        platform={{ shareFile: async () => {} }}
+        name="Patient"
+        readings={[]}
+        medications={[]}
+        onBack={() => {}}
+      />,
+    );
+    expect(screen.getByText('No readings recorded in the last 14 days.')).toBeTruthy();
+    expect(screen.queryByRole('table')).toBeNull();
+    expect(screen.getByText('None recorded.')).toBeTruthy();
+  });
+});

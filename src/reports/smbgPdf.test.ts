@@ -1,0 +1,132 @@
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { describe, expect, it } from 'vitest';
+import { SmbgPoint } from '../core/points.ts';
+import { DEFAULT_TARGETS } from '../core/targets.ts';
+import { hoursAgo, makeMedication, makeReading, NOW_MS } from '../core/testing/fixtures.ts';
+import type { SharedFile } from '../platform/port.ts';
+import { buildSmbgPdf, type SmbgReportInput } from './smbgPdf.ts';
+import { readPdfLines, readPdfPieces } from './testing/pdfText.ts';
+
+const ist = (local: string): string => new Date(`${local}+05:30`).toISOString();
+
+function input(over: Partial<SmbgReportInput> = {}): SmbgReportInput {
+  return {
+    name: 'Asha  Kumar',
+    age: 52,
+    sex: 'Female',
+    phone: '9876543210',
+    readings: [],
+    medications: [],
+    targets: DEFAULT_TARGETS,
+    ...over,
+  };
+}
+
+/** Builds through the real entry point and keeps what was handed to the platform. */
+async function build(i: SmbgReportInput): Promise<{ file: SharedFile; bytes: Uint8Array }> {
+  const shared: SharedFile[] = [];
+  await buildSmbgPdf(i, { shareFile: async (f) => void shared.push(f) }, NOW_MS);
+  const file = shared[0];
+  if (!file || typeof file.data === 'string') throw new Error('no PDF was handed over');
+  return { file, bytes: new Uint8Array(await file.data.arrayBuffer()) };
+}
+
+const texts = async (bytes: Uint8Array) => (await readPdfLines(bytes))[0]?.map((l) => l.text) ?? [];
+const raw = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
+
+async function fillColours(bytes: Uint8Array): Promise<string[]> {
+  const pdf = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
+  const ops = await (await pdf.getPage(1)).getOperatorList();
+  return ops.fnArray.flatMap((fn, i) => (fn === OPS.setFillRGBColor ? [String(ops.argsArray[i])] : []));
+}
+
+describe('the SMBG consultation PDF', () => {
+  it('prints the header, particulars, 30-day statistics, dated rows, medicines and footer', async () => {
+    const readings = [
+      makeReading({ value: 210, point: SmbgPoint.POST_LUNCH, at: ist('2026-03-15T10:00:00') }),
+      makeReading({ value: 118, point: SmbgPoint.PRE_LUNCH, at: ist('2026-03-15T09:00:00') }),
+      makeReading({ value: 64, at: ist('2026-03-14T05:00:00') }),
+      makeReading({ value: 99, at: ist('2026-03-14T04:00:00') }), // older, same point and day: dropped
+      makeReading({ value: 120, at: ist('2026-02-10T07:00:00') }), // outside 30 days
+    ];
+    const medications = [
+      makeMedication({ name: 'Metformin', dosage: '1000mg' }),
+      makeMedication({ name: 'metformin', dosage: '500mg' }),
+      makeMedication({ name: 'Glimepiride', dosage: '2mg' }),
+    ];
+    const { file, bytes } = await build(input({ readings, medications }));
+    expect([file.fileName, file.title, file.mimeType]).toEqual([
+      'Dovila-SMBG-Asha-Kumar.pdf',
+      'SMBG Consultation Report',
+      'application/pdf',
+    ]);
+    const lines = (await readPdfLines(bytes))[0] ?? [];
+    expect(lines.map((l) => [l.y, l.text])).toEqual([
+      [16, 'Dovila Rerazo — SMBG Consultation Report'],
+      [36, 'Asha Kumar'],
+      [42, '52 yrs · Female · 9876543210 Generated 15 Mar 2026'],
+      [52, 'Readings (30 days) 4'],
+      [57.5, 'Average glucose 123 mg/dL'],
+      [63, 'In target 50% (80–130 pre / ≤180 post)'],
+      [68.5, 'Lows (<70) 1'],
+      [78, 'Date Fast P-Bf PreL P-Ln PreD P-Dn Bed'],
+      [85, '15 Mar – – 118 210 – – –'],
+      [90.5, '14 Mar 64 – – – – – –'],
+      [100, 'Current medications'],
+      [105.5, 'Metformin — 1000mg'],
+      [110, 'Glimepiride — 2mg'],
+      [
+        288,
+        "Red values are outside the patient's individual targets. Self-monitored data — not for emergencies.",
+      ],
+    ]);
+    // pdf.js folds runs of spaces; the stream keeps the exact separators.
+    expect(raw(bytes)).toContain('(52 yrs  \xb7  Female  \xb7  9876543210    Generated 15 Mar 2026)');
+    expect(raw(bytes)).toContain('(50%  \\(80\x96130 pre / )');
+    // Columns start at 14 + 24 + q × 22.57 mm.
+    const pieces = await readPdfPieces(bytes);
+    const header = pieces.filter((p) => p.y === 78).map((p) => p.x);
+    expect(header).toEqual([14, 38, 60.6, 83.1, 105.7, 128.3, 150.9, 173.4]);
+    // Out-of-target values (210 post-lunch, 64 fasting) are printed in red 185, 28, 28.
+    expect(await fillColours(bytes)).toContain('#b91c1c');
+  });
+
+  it('without readings: "0", "—", "—", "0", a header row and no rows; no medicines heading', async () => {
+    const { bytes } = await build(input({ name: 'Ravi', age: undefined, sex: undefined, phone: undefined }));
+    const lines = await texts(bytes);
+    expect(lines.slice(1, 8)).toEqual([
+      'Ravi',
+      'Generated 15 Mar 2026',
+      'Readings (30 days) 0',
+      'Average glucose —',
+      'In target —',
+      'Lows (<70) 0',
+      'Date Fast P-Bf PreL P-Ln PreD P-Dn Bed',
+    ]);
+    expect(lines).toHaveLength(9);
+    expect(raw(bytes)).toContain('(    Generated 15 Mar 2026)');
+    expect(await fillColours(bytes)).not.toContain('#b91c1c');
+  });
+
+  it('prints the 20 most recent of 25 days, and at most 10 medicine names', async () => {
+    const readings = Array.from({ length: 25 }, (_, d) =>
+      makeReading({ value: 100, at: hoursAgo(d * 24 + 1) }),
+    );
+    const medications = Array.from({ length: 14 }, (_, i) => makeMedication({ name: `Med ${i}` }));
+    const lines = await texts((await build(input({ readings, medications }))).bytes);
+    const rows = lines.filter((l) => /^\d\d (Feb|Mar) /.test(l));
+    expect(rows).toHaveLength(20);
+    expect(rows[0]?.startsWith('15 Mar')).toBe(true);
+    expect(rows[19]?.startsWith('24 Feb')).toBe(true);
+    expect(lines.filter((l) => l.startsWith('Med '))).toHaveLength(10);
+  });
+
+  it('relaxed targets change the lows label and the target caption', async () => {
+    const targets = { preMealMin: 90, preMealMax: 150, postMealMax: 200, hypo: 80 };
+    const lines = await texts(
+      (await build(input({ targets, readings: [makeReading({ value: 75 })] }))).bytes,
+    );
+    expect(lines).toContain('Lows (<80) 1');
+    expect(lines).toContain('In target 0% (90–150 pre / ≤200 post)');
+  });
+});
