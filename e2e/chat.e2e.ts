@@ -167,6 +167,7 @@ describe('doctor–patient chat', { timeout: 240_000 }, () => {
     for (const tab of ['Labs', 'Meds', 'Log', 'Rerazo']) {
       await page.getByRole('button', { name: tab, exact: true }).click();
       await shown(launcher);
+      await checkScreen(page, `${tab} tab with the chat button`);
     }
     await page.getByRole('button', { name: 'Consultation report' }).click();
     await shown(page.getByRole('button', { name: 'Back' }));
