@@ -319,7 +319,15 @@ interface AxeViolation {
 export async function checkScreen(page: Page, screen: string): Promise<void> {
   // Colours caught half-way through a transition (a button just enabled, a chip just tapped) are not
   // what the screen shows.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  // A looping animation (a pulsing badge) never finishes, so only those that end are waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY))
+        .map((a) => a.finished),
+    ),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } })
