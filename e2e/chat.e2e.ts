@@ -29,7 +29,9 @@ const NOTE =
 async function link(doctorBackend: Backend, doctor: Doctor, patientBackend: Backend): Promise<void> {
   const doctorId = doctorBackend.auth.currentUser()?.uid ?? '';
   const code = generateInviteCode();
-  await doctorBackend.store.setDoc(`invites/${code}`, { ...newInviteFields(doctorId, doctor.name, Date.now()) });
+  await doctorBackend.store.setDoc(`invites/${code}`, {
+    ...newInviteFields(doctorId, doctor.name, Date.now()),
+  });
   await patientBackend.functions.redeemInvite({ code });
 }
 
@@ -104,7 +106,9 @@ describe('doctor–patient chat', { timeout: 240_000 }, () => {
 
     // The doctor's listener, open all along, delivers the read mark without any reload.
     const [read] = await eventually(chat.now, (docs) => typeof docs[0]?.readAt === 'string');
-    assert.ok(read?.readAt && read.readAt >= read.timestamp);
+    assert.ok(
+      typeof read?.readAt === 'string' && typeof read.timestamp === 'string' && read.readAt >= read.timestamp,
+    );
 
     const field = sheet.getByRole('textbox', { name: 'Message' });
     await field.fill('  Mostly fine, 180 after lunch on Tuesday  ');
@@ -193,7 +197,9 @@ describe('reminders in the browser', { timeout: 180_000 }, () => {
     await signUpPatientWithoutCode(page, 'Farah Sheikh', null);
     await shown(page.getByRole('heading', { name: 'Reminders' }));
     await shown(
-      page.getByText('Reminders ring on the phone app. Set your times here — they take effect on your phone.'),
+      page.getByText(
+        'Reminders ring on the phone app. Set your times here — they take effect on your phone.',
+      ),
     );
     const master = page.getByRole('switch', { name: 'Reminders' });
     assert.equal(await master.getAttribute('aria-checked'), 'false');
