@@ -220,6 +220,7 @@ export async function researchExport(): Promise<void> {
       signed.client,
       {
         copyText: async () => {},
+        openExternal: async () => {},
         shareFiles: async (files) => {
           for (const f of files) {
             const text = String(f.data);

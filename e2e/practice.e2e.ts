@@ -174,7 +174,21 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
     await shown(doc.getByRole('heading', { name: 'Recent readings (2)' }));
     await shown(doc.getByText('Pre-Lunch · ', { exact: false }).first());
     await shown(doc.getByText(/ · felt shaky$/));
+    await shown(doc.getByRole('heading', { name: 'Last 14 days' }));
+    await shown(doc.getByText(/to unlock your/));
+    await shown(doc.getByRole('heading', { name: /^SMBG diary/ }));
     await checkScreen(doc, 'patient detail');
+    // The consultation report and the monthly review replace the detail; their back returns to it.
+    await doc.getByRole('button', { name: 'SMBG', exact: true }).click();
+    await shown(doc.getByRole('heading', { name: 'SMBG consultation report' }));
+    await shown(doc.getByText('Zara Patel').first());
+    await checkScreen(doc, 'consultation report from the patient detail');
+    await doc.getByRole('button', { name: 'Back' }).click();
+    await doc.getByRole('button', { name: 'Monthly report' }).click();
+    await shown(doc.getByRole('heading', { name: 'Monthly report' }));
+    await checkScreen(doc, 'monthly review from the patient detail');
+    await doc.getByRole('button', { name: 'Back' }).click();
+    await shown(doc.getByRole('heading', { name: 'Recent readings (2)' }));
     const colour140 = () => doc.getByText('140', { exact: true }).getAttribute('data-in-target');
     assert.equal(await colour140(), 'false');
     await shown(doc.getByText('pre 80–130 · post ≤180 · low <70 mg/dL'));

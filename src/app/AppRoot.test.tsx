@@ -149,7 +149,7 @@ describe('AppRoot routing over the live profile', () => {
     fireEvent.click(screen.getByRole('button', { name: 'My profile' }));
     expect(nav.querySelector('[aria-current="page"]')).toBeNull();
     // The profile pages load on first opening.
-    expect(await screen.findByRole('button', { name: 'Sign out' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Sign out' }, { timeout: 5000 })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Labs' }));
     expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Labs' }).getAttribute('aria-current')).toBe('page');

@@ -3,15 +3,15 @@ import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { DoctorHeader } from './DoctorHeader.tsx';
 import type { AccountSession } from './session.ts';
 
+// The deletion panel loads with the doctor's home, not with the first screen.
+const DeleteAccountSection = lazy(() =>
+  import('./profile/DeleteAccountSection.tsx').then((m) => ({ default: m.DeleteAccountSection })),
+);
+
 // The practice (dashboard, patient detail and the panels it reuses) loads only for doctors, never with
 // the welcome screen.
 const PracticeHost = lazy(() =>
   import('../practice/PracticeHost.tsx').then((m) => ({ default: m.PracticeHost })),
-);
-
-// The deletion panel loads with the doctor's home, not with the first screen.
-const DeleteAccountSection = lazy(() =>
-  import('./profile/DeleteAccountSection.tsx').then((m) => ({ default: m.DeleteAccountSection })),
 );
 
 interface DoctorHomeProps {

@@ -61,14 +61,14 @@ export function createNativePlatform(): Platform {
     shareFile: (file) => shareFilesNative([file], file.title, shareServices),
     shareFiles: (files, title) => shareFilesNative(files, title, shareServices),
     nativeSignIn: createNativeSignIn(FirebaseAuthentication),
-    async startErrorClient(options) {
-      const { startNativeErrorClient } = await import('./errorClientNative.ts');
-      startNativeErrorClient(options);
-    },
     capturePhoto: () => takeOrPickPhoto(Camera as unknown as CameraPlugin),
     nativeCameraAvailable: () => true,
     // The shell's web view runs the same chooser, with the camera where `capture` asks for it.
     pickFile: (options) => pickFileWithChooser(options),
+    async startErrorClient(options) {
+      const { startNativeErrorClient } = await import('./errorClientNative.ts');
+      startNativeErrorClient(options);
+    },
     notifications: nativeLocalNotifications(LocalNotifications),
     push: nativePush(PushNotifications),
     backButton: nativeBackButton(App),

@@ -36,11 +36,6 @@ export function createWebPlatform(store?: Storage): Platform {
     async openExternal(url) {
       globalThis.open?.(url, '_blank', 'noopener,noreferrer');
     },
-    async startErrorClient(options) {
-      // Loaded on demand, so the first screen's code does not carry it.
-      const { startWebErrorClient } = await import('./errorClientWeb.ts');
-      startWebErrorClient(options);
-    },
     capturePhoto: () => choosePhotoFile((options) => pickFileWithChooser(options)),
     nativeCameraAvailable: () => false,
     pickFile: (options) => pickFileWithChooser(options),
@@ -54,5 +49,10 @@ export function createWebPlatform(store?: Storage): Platform {
       for (const file of files) downloadFile(file);
     },
     printPage: () => globalThis.print?.(),
+    async startErrorClient(options) {
+      // Loaded on demand, so the first screen's code does not carry it.
+      const { startWebErrorClient } = await import('./errorClientWeb.ts');
+      startWebErrorClient(options);
+    },
   };
 }

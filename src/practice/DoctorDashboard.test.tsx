@@ -64,13 +64,15 @@ describe('DoctorDashboard against the local server', () => {
       patients.push(p);
     }
     const rec = recording(doctor.backend.store);
-    const actions = createPracticeActions(doctor.backend, createWebPlatform(localStorage), doctor.uid);
+    const platform = createWebPlatform(localStorage);
+    const actions = createPracticeActions(doctor.backend, platform, doctor.uid);
     render(
       <DoctorDashboard
         doctorUid={doctor.uid}
         doctorName="Dr Iyer"
         doctorProfile={{ name: 'Dr Iyer', role: 'doctor' }}
         store={rec.store}
+        platform={platform}
         actions={actions}
       />,
     );

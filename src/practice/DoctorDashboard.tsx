@@ -3,6 +3,7 @@ import { useLiveQuery } from '../app/useLive.ts';
 import type { StorePort } from '../core/backend/port.ts';
 import { guardUserProfile } from '../core/guards.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
+import type { Platform } from '../platform/port.ts';
 import { InvitesPanelHost } from './InvitesPanelHost.tsx';
 import { LowSugarPanel } from './LowSugarPanel.tsx';
 import { PatientDetail } from './PatientDetail.tsx';
@@ -18,6 +19,7 @@ interface DoctorDashboardProps {
   readonly doctorName: string;
   readonly doctorProfile: UserProfile;
   readonly store: StorePort;
+  readonly platform: Pick<Platform, 'shareFile' | 'printPage'>;
   readonly actions: PracticeActions;
 }
 
@@ -27,6 +29,7 @@ export function DoctorDashboard({
   doctorName,
   doctorProfile,
   store,
+  platform,
   actions,
 }: Readonly<DoctorDashboardProps>) {
   const patients = useLiveQuery(
@@ -52,6 +55,7 @@ export function DoctorDashboard({
         doctorUid={doctorUid}
         doctorProfile={doctorProfile}
         store={store}
+        platform={platform}
         actions={actions}
         onBack={() => setOpened(null)}
       />

@@ -1,12 +1,17 @@
-import { ChevronLeft } from 'lucide-react';
 import { useState } from 'react';
 import { LatestLabsCard } from '../ai/labs/LatestLabsCard.tsx';
-import { TabPlaceholder } from '../app/TabPlaceholder.tsx';
 import { useOwnRecords } from '../app/useOwnRecords.ts';
 import type { StorePort } from '../core/backend/port.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
 import { effectiveTargets, type GlycemicTargets } from '../core/targets.ts';
 import { LatestVitalsCard } from '../diary/LatestVitalsCard.tsx';
+import type { Platform } from '../platform/port.ts';
+import { HbA1cCard } from '../reports/HbA1cCard.tsx';
+import { MonthlyReportEditorHost } from '../reports/MonthlyReportEditorHost.tsx';
+import { SmbgDiaryTable } from '../reports/SmbgDiaryTable.tsx';
+import { SmbgReportHost } from '../reports/SmbgReportHost.tsx';
+import { TrendChartPanel } from '../reports/TrendChartPanel.tsx';
+import { BackButton } from '../ui/BackButton.tsx';
 import { Button } from '../ui/Button.tsx';
 import type { PracticeActions } from './practiceActions.ts';
 import { nameOr, profileDetailLine } from './profileText.ts';
@@ -22,40 +27,64 @@ interface PatientDetailProps {
   readonly doctorUid: string;
   readonly doctorProfile: UserProfile;
   readonly store: StorePort;
+  /** For the consultation report's print or share. */
+  readonly platform: Pick<Platform, 'shareFile' | 'printPage'>;
   readonly actions: PracticeActions;
   readonly onBack: () => void;
 }
 
 /** One linked patient, live and read-only, with the targets editor, the reports and the unlink. */
-export function PatientDetail({ patient, store, actions, onBack }: Readonly<PatientDetailProps>) {
+export function PatientDetail({
+  patient,
+  doctorUid,
+  doctorProfile,
+  store,
+  platform,
+  actions,
+  onBack,
+}: Readonly<PatientDetailProps>) {
   // The patient's six record lists, newest first, 500 each; open while any of the three views shows.
   const records = useOwnRecords(store, patient.id);
   const [targets, setTargets] = useState<GlycemicTargets>(() => effectiveTargets(patient));
   const [view, setView] = useState<DetailView>('detail');
 
+  const toDetail = (): void => setView('detail');
   if (view === 'smbg') {
-    // SmbgReportView: name (or "Unnamed"), age, sex, phone, readings, medications, targets.
     return (
-      <div className="space-y-4">
-        <BackLink label="Back" onBack={() => setView('detail')} />
-        <TabPlaceholder title="SMBG consultation report" />
-      </div>
+      <SmbgReportHost
+        platform={platform}
+        name={nameOr(patient, 'Unnamed')}
+        age={patient.age}
+        sex={patient.sex}
+        phone={patient.phone}
+        readings={records.readings}
+        medications={records.medications}
+        targets={targets}
+        onBack={toDetail}
+      />
     );
   }
   if (view === 'monthly') {
-    // MonthlyReportEditor: the profile, the doctor's profile and id, readings, intakes, medications, targets.
     return (
-      <div className="space-y-4">
-        <BackLink label="Back" onBack={() => setView('detail')} />
-        <TabPlaceholder title="Monthly report" />
-      </div>
+      <MonthlyReportEditorHost
+        store={store}
+        patient={patient}
+        doctorId={doctorUid}
+        doctor={doctorProfile}
+        readings={records.readings}
+        intakes={records.intakes}
+        medications={records.medications}
+        targets={targets}
+        onDone={toDetail}
+        onBack={toDetail}
+      />
     );
   }
 
   const detail = profileDetailLine(patient);
   return (
     <div className="space-y-4">
-      <BackLink label="All patients" onBack={onBack} />
+      <BackButton label="All patients" onBack={onBack} />
       <div className="flex items-start justify-between gap-3">
         <div className="min-w-0">
           <h2 className="text-2xl font-bold break-words text-slate-900">{patient.name ?? ''}</h2>
@@ -70,13 +99,13 @@ export function PatientDetail({ patient, store, actions, onBack }: Readonly<Pati
           </Button>
         </div>
       </div>
-      {/* The shared panels of the trends screen take these places. */}
-      <TabPlaceholder title="Trend chart" />
+      <TrendChartPanel readings={records.readings} targets={targets} />
       <LatestVitalsCard vitals={records.vitals} />
       <LatestLabsCard labs={records.labs} />
-      <TabPlaceholder title="Estimated HbA1c" />
-      <TabPlaceholder title="SMBG diary" />
+      <HbA1cCard readings={records.readings} onOpenLink={actions.openLink} />
+      <SmbgDiaryTable readings={records.readings} targets={targets} />
       <TargetsEditor
+        onOpenLink={actions.openLink}
         targets={targets}
         onSave={(t) => actions.saveTargets(patient.id, t)}
         onSaved={setTargets}
@@ -91,23 +120,5 @@ export function PatientDetail({ patient, store, actions, onBack }: Readonly<Pati
         onUnlinked={onBack}
       />
     </div>
-  );
-}
-
-interface BackLinkProps {
-  readonly label: string;
-  readonly onBack: () => void;
-}
-
-function BackLink({ label, onBack }: Readonly<BackLinkProps>) {
-  return (
-    <button
-      type="button"
-      onClick={onBack}
-      className="-ml-2 inline-flex min-h-12 items-center gap-1 rounded-xl px-2 text-base font-medium text-brand"
-    >
-      <ChevronLeft aria-hidden="true" className="h-5 w-5" />
-      {label}
-    </button>
   );
 }

@@ -17,6 +17,7 @@ export function PracticeHost({ session }: Readonly<PracticeHostProps>) {
       doctorName={profile.name || 'Your doctor'}
       doctorProfile={profile}
       store={backend.store}
+      platform={platform}
       actions={actions}
     />
   );

@@ -8,6 +8,7 @@ import {
   targetsAreValid,
   targetsCardSummary,
 } from '../core/targets.ts';
+import { SourceNote } from '../reports/SourceNote.tsx';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';
@@ -31,9 +32,11 @@ interface TargetsEditorProps {
   readonly onSave: (targets: GlycemicTargets) => Promise<void>;
   /** The saved targets, for the detail to recolour with at once. */
   readonly onSaved: (targets: GlycemicTargets) => void;
+  /** Opens the source note's link outside the app. */
+  readonly onOpenLink?: (url: string) => void;
 }
 
-export function TargetsEditor({ targets, onSave, onSaved }: Readonly<TargetsEditorProps>) {
+export function TargetsEditor({ targets, onSave, onSaved, onOpenLink }: Readonly<TargetsEditorProps>) {
   const [open, setOpen] = useState(false);
   const [draft, setDraft] = useState<Record<keyof GlycemicTargets, string>>(() => asTexts(targets));
   const [error, setError] = useState('');
@@ -96,8 +99,7 @@ export function TargetsEditor({ targets, onSave, onSaved }: Readonly<TargetsEdit
               </Button>
             ))}
           </div>
-          {/* The trends screen's SourceNote, with the link to the published standards, joins here. */}
-          <p className="text-xs text-slate-600">{TARGET_PRESETS_SOURCE}</p>
+          <SourceNote text={TARGET_PRESETS_SOURCE} onOpenLink={onOpenLink} />
           <div className="grid grid-cols-2 gap-3">
             {FIELDS.map((f) => (
               <label key={f.key} className="block text-sm font-medium text-slate-700">

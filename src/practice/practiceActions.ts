@@ -16,6 +16,8 @@ export interface PracticeActions {
   saveTargets(patientUid: string, targets: GlycemicTargets): Promise<void>;
   /** Removes the link fields from the patient's existing profile (an update, not a merge). */
   unlinkPatient(patientUid: string): Promise<void>;
+  /** Opens a citation link outside the app; a failure is only logged. */
+  openLink(url: string): void;
   exportDataset(patients: readonly WithId<UserProfile>[], onProgress: (text: string) => void): Promise<void>;
 }
 
@@ -29,7 +31,7 @@ export function exportReadingsQuery(uid: string): Query {
 
 export function createPracticeActions(
   backend: Pick<Backend, 'store'>,
-  platform: Pick<Platform, 'copyText' | 'shareFiles'>,
+  platform: Pick<Platform, 'copyText' | 'shareFiles' | 'openExternal'>,
   doctorUid: string,
 ): PracticeActions {
   const { store } = backend;
@@ -50,6 +52,9 @@ export function createPracticeActions(
       }),
     unlinkPatient: (patientUid) =>
       store.updateDoc(`users/${patientUid}`, { doctorId: deleteField(), doctorName: deleteField() }),
+    openLink(url) {
+      platform.openExternal(url).catch((e: unknown) => console.error('link open failed:', e));
+    },
     exportDataset: (patients, onProgress) =>
       exportResearchDataset(patients, {
         readReadings: async (uid) =>
