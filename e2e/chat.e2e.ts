@@ -106,13 +106,11 @@ describe('doctor–patient chat', { timeout: 240_000 }, () => {
 
     // The doctor's listener, open all along, delivers the read mark without any reload.
     const [read] = await eventually(chat.now, (docs) => typeof docs[0]?.readAt === 'string');
-    assert.ok(
-      typeof read?.readAt === 'string' && typeof read.timestamp === 'string' && read.readAt >= read.timestamp,
-    );
+    assert.ok(String(read?.readAt) >= String(read?.timestamp), 'read after it was sent');
 
     const field = sheet.getByRole('textbox', { name: 'Message' });
     await field.fill('  Mostly fine, 180 after lunch on Tuesday  ');
-    await sheet.getByRole('button', { name: 'Send' }).click();
+    await sheet.getByRole('button', { name: 'Send', exact: true }).click();
     await shown(sheet.getByText('Mostly fine, 180 after lunch on Tuesday'));
     assert.equal(await field.inputValue(), '');
     await shown(sheet.getByRole('img', { name: 'Sent' }));
@@ -166,10 +164,15 @@ describe('doctor–patient chat', { timeout: 240_000 }, () => {
     await page.getByRole('button', { name: 'Coach', exact: true }).click();
     await shown(page.getByRole('heading', { name: 'Dovila Coach' }));
     assert.equal(await launcher.count(), 0, 'no chat on the Coach tab');
-    for (const tab of ['Rerazo', 'Labs', 'Meds', 'Log']) {
+    for (const tab of ['Labs', 'Meds', 'Log', 'Rerazo']) {
       await page.getByRole('button', { name: tab, exact: true }).click();
       await shown(launcher);
     }
+    await page.getByRole('button', { name: 'Consultation report' }).click();
+    await shown(page.getByRole('button', { name: 'Back' }));
+    assert.equal(await launcher.count(), 0, 'no chat over the consultation report');
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await shown(launcher);
     await page.getByRole('button', { name: 'My profile' }).click();
     await shown(page.getByRole('button', { name: 'Back' }));
     assert.equal(await launcher.count(), 0, 'no chat over the profile');

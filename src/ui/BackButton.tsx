@@ -29,7 +29,12 @@ export function BackButton({
       className={`inline-flex min-h-12 items-center gap-1 rounded-xl px-2 text-base font-medium text-brand ${className}`}
     >
       <ChevronLeft aria-hidden="true" className="h-5 w-5" />
-      {label}
+      {ariaLabel === undefined ? (
+        label
+      ) : (
+        // With a fuller spoken name the word on screen is drawn, not text, so the two names do not compete.
+        <span aria-hidden="true" data-label={label} className="after:content-[attr(data-label)]" />
+      )}
     </button>
   );
 }
