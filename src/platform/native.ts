@@ -53,7 +53,10 @@ export function createNativePlatform(): Platform {
     isIOS,
     storage: preferencesStorage,
     async openExternal(url) {
-      await Browser.open({ url });
+      // The in-app browser shows web pages only; a mail link goes to the phone, which hands it to the
+      // mail app.
+      if (/^https?:/i.test(url)) await Browser.open({ url });
+      else globalThis.location.assign(url);
     },
     async copyText(text) {
       await navigator.clipboard.writeText(text);
