@@ -5,6 +5,9 @@ const config: CapacitorConfig = {
   appId: 'in.dovila.rerazo',
   appName: 'Dovila Rerazo',
   webDir: 'dist',
+  // Error reports are never sent from a page served as "localhost" (a development run), so the shell
+  // serves its screens under a name of its own.
+  server: { hostname: 'rerazo.dovila.in' },
   plugins: {
     FirebaseAuthentication: {
       // The web SDK holds the session; the native side only hands over credentials.

@@ -319,7 +319,19 @@ interface AxeViolation {
 export async function checkScreen(page: Page, screen: string): Promise<void> {
   // Colours caught half-way through a transition (a button just enabled, a chip just tapped) are not
   // what the screen shows.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  // Endless ones (a pulsing mark) never finish and are left alone.
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running')
+          .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY))
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((done) => setTimeout(done, 2000)),
+    ]),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: unknown[] }> } })

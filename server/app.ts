@@ -93,7 +93,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   // Settings the app reads at run time, so that a clinic sets them without rebuilding the app.
   app.get('/api/config', async (_req, reply) => {
-    reply.header('cache-control', 'no-store');
+    // The phone shell asks from an origin of its own; an ingestion address is no secret.
+    reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*');
     return { sentryDsn: settings.sentryDsn };
   });
 

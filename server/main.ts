@@ -4,7 +4,15 @@ import { join, resolve } from 'node:path';
 import { startServer } from './app.ts';
 import { settingsFromEnv } from './config.ts';
 
-const APP_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+const APP_SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'scripts/vitePlugins.ts',
+  'package.json',
+  'tsconfig.json',
+];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;

@@ -148,7 +148,8 @@ describe('AppRoot routing over the live profile', () => {
     expect(screen.queryByText('Dovila Rerazo v7.1 (50)')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'My profile' }));
     expect(nav.querySelector('[aria-current="page"]')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+    // The profile pages load on first opening.
+    expect(await screen.findByRole('button', { name: 'Sign out' }, { timeout: 5000 })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Labs' }));
     expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Labs' }).getAttribute('aria-current')).toBe('page');

@@ -1,17 +1,20 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { AuthUser, Backend } from '../core/backend/port.ts';
 import { guardUserProfile } from '../core/guards.ts';
 import { roleOf, type UserProfile } from '../core/records.ts';
 import { startPhoneServices } from '../messaging/phoneServices.ts';
 import type { Platform } from '../platform/port.ts';
-import { DoctorHome } from './DoctorHome.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
-import { ConsentScreen } from './onboarding/ConsentScreen.tsx';
+import {
+  ConsentScreen,
+  DoctorHome,
+  FirstReadingScreen,
+  loadSignedInScreens,
+  PatientHome,
+  ProfileSetupScreen,
+} from './lazyScreens.ts';
 import { storageParagraphFor } from './onboarding/consentText.ts';
-import { FirstReadingScreen } from './onboarding/FirstReadingScreen.tsx';
 import { createOnboardingActions } from './onboarding/onboardingActions.ts';
-import { ProfileSetupScreen } from './onboarding/ProfileSetupScreen.tsx';
-import { PatientHome } from './PatientHome.tsx';
 import { createPatientWrites } from './patientWrites.ts';
 import { redeemPendingInvite } from './pendingInvite.ts';
 import { routeFor } from './routing.ts';
@@ -36,6 +39,8 @@ export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
   useEffect(
     () =>
       backend.auth.onAuthStateChanged((u) => {
+        // The signed-in screens load while the profile does.
+        if (u) loadSignedInScreens().catch(() => undefined);
         setUser(u);
         setSigningOut(false);
         setAuthKnown(true);
@@ -101,55 +106,59 @@ export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
   const stepUid = uid as string;
   const stepActions = onboarding as NonNullable<typeof onboarding>;
 
-  switch (route) {
-    case 'loading':
-      return <LoadingScreen />;
-    case 'signIn':
-      return <SignInFlow actions={signInActions} />;
-    case 'profileSetup':
-      return (
-        <ProfileSetupScreen
-          key={uid}
-          uid={stepUid}
-          userRole={role}
-          askName={!profile.name}
-          actions={stepActions}
-        />
-      );
-    case 'consent':
-      return (
-        <ConsentScreen
-          key={uid}
-          uid={stepUid}
-          storageParagraph={storageParagraphFor(backend.kind)}
-          actions={stepActions}
-        />
-      );
-    case 'firstReading':
-      return <FirstReadingScreen key={uid} uid={stepUid} actions={stepActions} />;
-    case 'doctorHome':
-      return (
-        <DoctorHome
-          key={uid}
-          session={{ uid: stepUid, profile, email: user?.email ?? null, backend, platform }}
-          onSignOut={signOut}
-        />
-      );
-    case 'patientHome':
-      return (
-        <PatientHome
-          key={uid}
-          session={{
-            uid: stepUid,
-            profile,
-            email: user?.email ?? null,
-            records,
-            writes: writes as NonNullable<typeof writes>,
-            backend,
-            platform,
-          }}
-          onSignOut={signOut}
-        />
-      );
+  return <Suspense fallback={<LoadingScreen />}>{screenFor(route)}</Suspense>;
+
+  function screenFor(current: typeof route) {
+    switch (current) {
+      case 'loading':
+        return <LoadingScreen />;
+      case 'signIn':
+        return <SignInFlow actions={signInActions} />;
+      case 'profileSetup':
+        return (
+          <ProfileSetupScreen
+            key={uid}
+            uid={stepUid}
+            userRole={role}
+            askName={!profile.name}
+            actions={stepActions}
+          />
+        );
+      case 'consent':
+        return (
+          <ConsentScreen
+            key={uid}
+            uid={stepUid}
+            storageParagraph={storageParagraphFor(backend.kind)}
+            actions={stepActions}
+          />
+        );
+      case 'firstReading':
+        return <FirstReadingScreen key={uid} uid={stepUid} actions={stepActions} />;
+      case 'doctorHome':
+        return (
+          <DoctorHome
+            key={uid}
+            session={{ uid: stepUid, profile, email: user?.email ?? null, backend, platform }}
+            onSignOut={signOut}
+          />
+        );
+      case 'patientHome':
+        return (
+          <PatientHome
+            key={uid}
+            session={{
+              uid: stepUid,
+              profile,
+              email: user?.email ?? null,
+              records,
+              writes: writes as NonNullable<typeof writes>,
+              backend,
+              platform,
+            }}
+            onSignOut={signOut}
+          />
+        );
+    }
   }
 }

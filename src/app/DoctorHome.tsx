@@ -1,8 +1,12 @@
 import { lazy, Suspense } from 'react';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { DoctorHeader } from './DoctorHeader.tsx';
-import { DeleteAccountSection } from './profile/DeleteAccountSection.tsx';
 import type { AccountSession } from './session.ts';
+
+// The deletion panel loads with the doctor's home, not with the first screen.
+const DeleteAccountSection = lazy(() =>
+  import('./profile/DeleteAccountSection.tsx').then((m) => ({ default: m.DeleteAccountSection })),
+);
 
 // The practice (dashboard, patient detail and the panels it reuses) loads only for doctors, never with
 // the welcome screen.
@@ -26,7 +30,9 @@ export function DoctorHome({ session, onSignOut }: Readonly<DoctorHomeProps>) {
             <PracticeHost session={session} />
           </Suspense>
           <VersionFooter />
-          <DeleteAccountSection session={session} />
+          <Suspense fallback={null}>
+            <DeleteAccountSection session={session} />
+          </Suspense>
         </div>
       </main>
     </div>

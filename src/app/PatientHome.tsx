@@ -1,13 +1,15 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import { PatientChatHost } from '../messaging/chat/PatientChatHost.tsx';
 import { PatientSmbgReport } from '../reports/PatientSmbgReport.tsx';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { greetingForHour } from './greeting.ts';
 import { PatientHeader } from './PatientHeader.tsx';
 import { PatientTabContent } from './PatientTabContent.tsx';
-import { ProfileHost } from './profile/ProfileHost.tsx';
 import type { PatientSession } from './session.ts';
 import { type PatientTab, TabBar } from './TabBar.tsx';
+
+// The profile pages, with their long texts, load when first opened, not with the first screen.
+const ProfileHost = lazy(() => import('./profile/ProfileHost.tsx').then((m) => ({ default: m.ProfileHost })));
 
 interface PatientHomeProps {
   readonly session: PatientSession;
@@ -29,7 +31,11 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
 
   let content = <PatientTabContent tab={tab} session={session} onOpenReport={() => setReportOpen(true)} />;
   if (profileOpen) {
-    content = <ProfileHost session={session} onBack={() => setProfileOpen(false)} onSignOut={onSignOut} />;
+    content = (
+      <Suspense fallback={null}>
+        <ProfileHost session={session} onBack={() => setProfileOpen(false)} onSignOut={onSignOut} />
+      </Suspense>
+    );
   } else if (reportOpen) {
     content = <PatientSmbgReport session={session} onBack={() => setReportOpen(false)} />;
   }

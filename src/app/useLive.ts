@@ -13,6 +13,8 @@ interface Held<T> {
  * One live document, passed through its guard: a document that fails it is logged once and read as
  * absent. What it returns always belongs to the current path: a value held for an earlier path is
  * never handed out, so a new account never sees the last account's profile for even one frame.
+ * Pass one of the guards of `core/guards.ts` itself, not a new function per render: a changed guard
+ * reopens the listener.
  */
 export function useLiveDoc<T>(
   store: StorePort,

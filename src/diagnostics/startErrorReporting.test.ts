@@ -64,4 +64,21 @@ describe('startErrorReporting', () => {
     const s = setup({ buildDsn: 'https://k@build.example/1', fail: true });
     expect(await startErrorReporting(s.setup)).toBe(false);
   });
+
+  it('loads the client only once the first screen is drawn', async () => {
+    const s = setup({ buildDsn: 'https://k@build.example/1' });
+    let painted: () => void = () => {};
+    const started = startErrorReporting({
+      ...s.setup,
+      afterFirstPaint: () =>
+        new Promise<void>((r) => {
+          painted = r;
+        }),
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s.started).toEqual([]);
+    painted();
+    expect(await started).toBe(true);
+    expect(s.started).toHaveLength(1);
+  });
 });

@@ -139,6 +139,14 @@ describe('the log form', () => {
     expect(await s.docs('meals')).toEqual([]);
   });
 
+  it('a reply without a meal name or calories attaches nothing and says the photo could not be read', async () => {
+    standIn.addRule({ match: 'Identify the meal', text: '{"description":"Blurry."}' });
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'What did you eat? Add a photo (optional)' }));
+    await screen.findByText("Couldn't analyze the meal photo. You can still save the reading.");
+    expect(screen.getByRole('button', { name: 'Save reading' })).toBeTruthy();
+  });
+
   it('reads the meal through the model, shows the busy label, and removing it brings the button back', async () => {
     standIn.addRule({
       match: 'Identify the meal',

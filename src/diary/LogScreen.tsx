@@ -12,7 +12,13 @@ import { SelectField } from '../ui/SelectField.tsx';
 import { TextField } from '../ui/TextField.tsx';
 import { intakeSlotForPoint, mealContextForPoint } from './checkPoints.ts';
 import { LowWarning } from './LowWarning.tsx';
-import { intakeEntries, medicationsDue, takenTodayAtSlot, unitsTextIsValid } from './logRules.ts';
+import {
+  intakeEntries,
+  isUsableEstimate,
+  medicationsDue,
+  takenTodayAtSlot,
+  unitsTextIsValid,
+} from './logRules.ts';
 import { MealPhotoArea } from './MealPhotoArea.tsx';
 import { MedicinesDueBlock } from './MedicinesDueBlock.tsx';
 import { type LogWrites, refusalOf, writeLogEntry } from './saveLogEntry.ts';
@@ -72,7 +78,9 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
       if (!photo) return;
       setError('');
       setAnalysing(true);
-      setMeal(await actions.analyzeMealPhoto(photo));
+      const estimate = await actions.analyzeMealPhoto(photo);
+      if (isUsableEstimate(estimate)) setMeal(estimate);
+      else setError(MEAL_PHOTO_FAILED);
     } catch (e) {
       setError(errorMessageOr(e, MEAL_PHOTO_FAILED));
     } finally {

@@ -144,6 +144,50 @@ describe('scanning a prescription', () => {
   });
 });
 
+describe('saving the proposals', () => {
+  it('stores one after another, scrolls the list up 600 ms after each, and keeps the proposals when one fails', async () => {
+    standIn.addRule({
+      match: 'medical prescription',
+      text: JSON.stringify({
+        medications: [
+          { name: 'Metformin', dosage: '500mg', type: 'Oral', timings: ['Breakfast'] },
+          { name: 'Glargine', dosage: '10u', type: 'Insulin', timings: ['Bedtime'] },
+        ],
+      }),
+    });
+    const scrolled: Element[] = [];
+    let scrolledAt = 0;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+      scrolledAt = Date.now();
+    };
+    let storedAt = 0;
+    const account = await signedInAccount(harness, { name: 'Asha', role: 'patient' });
+    const real = createPatientWrites(account.backend.store, account.uid);
+    let stored = 0;
+    // The session ends after the first medicine: the server refuses the second.
+    const writes: PatientWrites = {
+      ...real,
+      async onAddMed(...a) {
+        await real.onAddMed(...a);
+        stored += 1;
+        storedAt = Date.now();
+        if (stored === 1) await account.backend.auth.signOut();
+      },
+    };
+    render(<Live backend={account.backend} uid={account.uid} writes={writes} photos={[PHOTO]} />);
+    fireEvent.click(scanButton());
+    fireEvent.click(await screen.findByRole('button', { name: 'Save 2 medications' }));
+    await screen.findByRole('button', { name: 'Saving…' });
+    await screen.findByText(/insufficient permissions|signed in|sign in/i);
+    expect(screen.getByRole('list', { name: 'Medicines found' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save 2 medications' })).toBeTruthy();
+    expect(stored).toBe(1);
+    await waitFor(() => expect(scrolled).toEqual([myMedicines()]), { timeout: 2000 });
+    expect(scrolledAt - storedAt).toBeGreaterThanOrEqual(590);
+  });
+});
+
 describe('adding a medicine by hand', () => {
   it('starts with Oral and Breakfast, keeps the chosen order, cannot be added with no slot, and resets', async () => {
     const s = await open();

@@ -1,3 +1,4 @@
+import type { MealEstimate } from '../ai/index.ts';
 import type { IntakeEntry } from '../app/patientWrites.ts';
 import type { SmbgPoint } from '../core/points.ts';
 import type { Intake, IntakeSlot, Medication, Reading, WithId } from '../core/records.ts';
@@ -75,4 +76,20 @@ export function intakeEntries(
       const units = text === '' ? Number.NaN : Number(text);
       return Number.isFinite(units) && units > 0 ? { med, units } : { med };
     });
+}
+
+/**
+ * An estimate that can be stored as a meal: a name and a calorie figure. Anything less is treated as a
+ * failed reading of the photo, so that a reading is never saved with a meal the store must refuse.
+ */
+export function isUsableEstimate(estimate: unknown): estimate is MealEstimate {
+  const e = estimate as Partial<MealEstimate> | null;
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    typeof e.mealName === 'string' &&
+    typeof e.calories === 'number' &&
+    Number.isFinite(e.calories) &&
+    e.calories >= 0
+  );
 }

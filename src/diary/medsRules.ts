@@ -19,7 +19,7 @@ export function proposalLine(p: {
   readonly type: string;
   readonly timings?: readonly string[] | null;
 }): string {
-  const timings = p.timings && p.timings.length > 0 ? p.timings.join(', ') : 'timing unclear';
+  const timings = Array.isArray(p.timings) && p.timings.length > 0 ? p.timings.join(', ') : 'timing unclear';
   return `${p.dosage} · ${p.type} · ${timings}`;
 }
 

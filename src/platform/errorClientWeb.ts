@@ -1,2 +1,6 @@
-// Only what the app calls, so that the bundler leaves the rest of the SDK out of the lazy chunk.
-export { init } from '@sentry/react';
+import { type BrowserOptions, init } from '@sentry/react';
+
+/** The web's monitoring client, in a chunk of its own that loads after the first screen. */
+export function startWebErrorClient(options: BrowserOptions): void {
+  init(options);
+}

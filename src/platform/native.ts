@@ -53,7 +53,10 @@ export function createNativePlatform(): Platform {
     isIOS,
     storage: preferencesStorage,
     async openExternal(url) {
-      await Browser.open({ url });
+      // The in-app browser shows web pages only; a mail link goes to the phone, which hands it to the
+      // mail app.
+      if (/^https?:/i.test(url)) await Browser.open({ url });
+      else globalThis.location.assign(url);
     },
     async copyText(text) {
       await navigator.clipboard.writeText(text);
@@ -66,9 +69,8 @@ export function createNativePlatform(): Platform {
     // The shell's web view runs the same chooser, with the camera where `capture` asks for it.
     pickFile: (options) => pickFileWithChooser(options),
     async startErrorClient(options) {
-      // The shell's client wraps the browser one and adds the phone's own crash capture.
-      const { init, initBrowser } = await import('./errorClientNative.ts');
-      init(options as Parameters<typeof init>[0], initBrowser);
+      const { startNativeErrorClient } = await import('./errorClientNative.ts');
+      startNativeErrorClient(options);
     },
     notifications: nativeLocalNotifications(LocalNotifications),
     push: nativePush(PushNotifications),

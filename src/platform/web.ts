@@ -51,8 +51,8 @@ export function createWebPlatform(store?: Storage): Platform {
     printPage: () => globalThis.print?.(),
     async startErrorClient(options) {
       // Loaded on demand, so the first screen's code does not carry it.
-      const { init } = await import('./errorClientWeb.ts');
-      init(options);
+      const { startWebErrorClient } = await import('./errorClientWeb.ts');
+      startWebErrorClient(options);
     },
   };
 }

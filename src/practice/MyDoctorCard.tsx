@@ -79,7 +79,7 @@ export function MyDoctorCard({ linked, doctorName, onLink, onUnlink }: Readonly<
               autoCorrect="off"
               autoComplete="off"
               spellCheck={false}
-              className="min-h-12 w-full min-w-0 flex-1 rounded-xl border border-slate-300 bg-white px-4 font-mono text-base tracking-widest text-slate-900 uppercase placeholder:text-slate-400 focus:border-brand focus:ring-2 focus:ring-brand/30 focus:outline-none"
+              className="min-h-12 w-full min-w-0 flex-1 rounded-xl border border-slate-300 bg-white px-4 font-mono text-base tracking-widest text-slate-900 uppercase placeholder:text-slate-500 focus:border-brand focus:ring-2 focus:ring-brand/30 focus:outline-none"
             />
             <Button type="submit" disabled={busy || code === ''} className="shrink-0">
               {busy ? '…' : 'Link'}

@@ -1,4 +1,3 @@
-import { ChevronLeft } from 'lucide-react';
 import { useState } from 'react';
 import { LatestLabsCard } from '../ai/labs/LatestLabsCard.tsx';
 import { useOwnRecords } from '../app/useOwnRecords.ts';
@@ -14,6 +13,7 @@ import { MonthlyReportEditorHost } from '../reports/MonthlyReportEditorHost.tsx'
 import { SmbgDiaryTable } from '../reports/SmbgDiaryTable.tsx';
 import { SmbgReportHost } from '../reports/SmbgReportHost.tsx';
 import { TrendChartPanel } from '../reports/TrendChartPanel.tsx';
+import { BackButton } from '../ui/BackButton.tsx';
 import { Button } from '../ui/Button.tsx';
 import type { PracticeActions } from './practiceActions.ts';
 import { nameOr, profileDetailLine } from './profileText.ts';
@@ -89,7 +89,7 @@ export function PatientDetail({
   const detail = profileDetailLine(patient);
   return (
     <div className="space-y-4">
-      <BackLink label="All patients" onBack={onBack} />
+      <BackButton label="All patients" onBack={onBack} />
       <div className="flex items-start justify-between gap-3">
         <div className="min-w-0">
           <h2 className="text-2xl font-bold break-words text-slate-900">{patient.name ?? ''}</h2>
@@ -131,23 +131,5 @@ export function PatientDetail({
         onUnlinked={onBack}
       />
     </div>
-  );
-}
-
-interface BackLinkProps {
-  readonly label: string;
-  readonly onBack: () => void;
-}
-
-function BackLink({ label, onBack }: Readonly<BackLinkProps>) {
-  return (
-    <button
-      type="button"
-      onClick={onBack}
-      className="-ml-2 inline-flex min-h-12 items-center gap-1 rounded-xl px-2 text-base font-medium text-brand"
-    >
-      <ChevronLeft aria-hidden="true" className="h-5 w-5" />
-      {label}
-    </button>
   );
 }

@@ -12,6 +12,7 @@ import { makeIntake, makeMedication, makeReading } from '../core/testing/fixture
 import { HOUR_MS, isoFromMs } from '../core/time.ts';
 import type { Platform, SharedFile } from '../platform/port.ts';
 import { createWebPlatform } from '../platform/web.ts';
+import { MonthlyReportEditor } from './MonthlyReportEditor.tsx';
 import { MonthlyReportEditorHost } from './MonthlyReportEditorHost.tsx';
 import { MyReportsHost } from './MyReportsHost.tsx';
 import { composeMonthlyReport, reviewNoticeText, signMonthlyReport } from './monthlyReport.ts';
@@ -153,6 +154,40 @@ describe('signing a monthly review', () => {
     expect(screen.getByRole('button', { name: 'Sign & send to patient' })).toHaveProperty('disabled', false);
     expect((field as HTMLTextAreaElement).value).toBe('Reduce rice at dinner.');
     expect(done).toBe(0);
+  });
+});
+
+describe('the editor page', () => {
+  it('follows new readings while the doctor writes, keeping the text', () => {
+    const props = {
+      patient: { id: 'p1', name: '' },
+      doctorId: 'd1',
+      doctor: { name: '' },
+      intakes: [],
+      medications: [],
+      targets: DEFAULT_TARGETS,
+      onSign: () => Promise.reject(new Error('not signed in this test')),
+      onDone: () => {},
+      onBack: () => {},
+    };
+    const { rerender } = render(<MonthlyReportEditor {...props} readings={[]} />);
+    expect(screen.getByText('Patient · last 30 days')).toBeTruthy();
+    expect(screen.getByText('Readings').nextSibling?.textContent).toBe('0 over 0 days');
+    expect(screen.getByText('No readings were logged in this period.')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText("Doctor's assessment & advice"), {
+      target: { value: 'Half-written' },
+    });
+    rerender(
+      <MonthlyReportEditor
+        {...props}
+        readings={[makeReading({ value: 140, at: isoFromMs(Date.now() - HOUR_MS) })]}
+      />,
+    );
+    expect(screen.getByText('Readings').nextSibling?.textContent).toBe('1 over 1 days');
+    expect(screen.getByText('Average').nextSibling?.textContent).toBe('140 mg/dL');
+    expect((screen.getByLabelText("Doctor's assessment & advice") as HTMLTextAreaElement).value).toBe(
+      'Half-written',
+    );
   });
 });
 

@@ -29,33 +29,67 @@ export function setText(doc: jsPDF, style: 'normal' | 'bold', sizePt: number, co
   doc.setTextColor(color[0], color[1], color[2]);
 }
 
-/** In the Symbol font's own encoding "≤" is byte 0xA3. */
-const SYMBOL_LESS_EQUAL = '\u00a3';
+/** Signs Helvetica lacks: their byte in the standard Symbol font's own encoding and its width there. */
+const SYMBOL_SIGNS: Readonly<Record<string, { readonly code: string; readonly width: number }>> = {
+  '≤': { code: '\u00a3', width: 549 },
+  '≥': { code: '\u00b3', width: 549 },
+  '≠': { code: '\u00b9', width: 549 },
+  '≈': { code: '\u00bb', width: 549 },
+  '∞': { code: '\u00a5', width: 713 },
+  '←': { code: '\u00ac', width: 987 },
+  '↑': { code: '\u00ad', width: 603 },
+  '→': { code: '\u00ae', width: 987 },
+  '↓': { code: '\u00af', width: 603 },
+};
+const SYMBOL_WIDTHS = new Map(Object.values(SYMBOL_SIGNS).map((s) => [s.code, s.width]));
+
+/** What the standard fonts' encoding holds beyond Latin-1. */
+const WIN_ANSI_EXTRA = new Set('€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ');
+
+function isWinAnsi(ch: string): boolean {
+  const c = ch.codePointAt(0) ?? 0;
+  return (c >= 0x20 && c <= 0x7e) || (c >= 0xa0 && c <= 0xff) || WIN_ANSI_EXTRA.has(ch);
+}
+
+/** The text cut into runs for Helvetica and runs for the Symbol font; anything else prints as "?". */
+export function pdfTextRuns(text: string): { readonly symbol: boolean; readonly text: string }[] {
+  const runs: { symbol: boolean; text: string }[] = [];
+  for (const ch of text.normalize('NFC')) {
+    const symbol = SYMBOL_SIGNS[ch]?.code;
+    const piece = symbol ?? (isWinAnsi(ch) ? ch : ch === '\t' ? ' ' : '?');
+    const last = runs.at(-1);
+    if (last && last.symbol === (symbol !== undefined)) last.text += piece;
+    else runs.push({ symbol: symbol !== undefined, text: piece });
+  }
+  return runs;
+}
 
 /**
- * Helvetica's encoding has no "≤"; written as is, jsPDF garbles the whole line. The sign is drawn
- * from the standard Symbol font in between the Helvetica parts, so it prints and reads back as "≤".
+ * Written as is, one character outside the standard fonts' encoding makes jsPDF garble the whole
+ * line. Signs such as "≤" are drawn from the standard Symbol font between the Helvetica parts, so
+ * they print and read back as themselves; any other such character prints as "?".
  */
 export function drawText(doc: jsPDF, text: string, x: number, y: number): void {
-  const parts = text.split('≤');
-  if (parts.length === 1) {
-    doc.text(text, x, y);
+  const runs = pdfTextRuns(text);
+  if (runs.length === 1 && !runs[0]?.symbol) {
+    doc.text(runs[0]?.text ?? '', x, y);
     return;
   }
   const font = doc.getFont();
   let at = x;
-  parts.forEach((part, i) => {
-    if (i > 0) {
+  // jsPDF measures the Symbol font with the wrong widths, so its advance comes from the font's own.
+  const mmPerEm = doc.getFontSize() / doc.internal.scaleFactor;
+  for (const run of runs) {
+    if (run.symbol) {
       doc.setFont('symbol', 'normal');
-      doc.text(SYMBOL_LESS_EQUAL, at, y);
-      at += doc.getTextWidth(SYMBOL_LESS_EQUAL);
+      doc.text(run.text, at, y);
+      for (const ch of run.text) at += ((SYMBOL_WIDTHS.get(ch) ?? 1000) / 1000) * mmPerEm;
       doc.setFont(font.fontName, font.fontStyle);
+    } else {
+      doc.text(run.text, at, y);
+      at += doc.getTextWidth(run.text);
     }
-    if (part) {
-      doc.text(part, at, y);
-      at += doc.getTextWidth(part);
-    }
-  });
+  }
 }
 
 export function pdfBlob(doc: jsPDF): Blob {

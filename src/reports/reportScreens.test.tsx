@@ -4,8 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SmbgPoint } from '../core/points.ts';
 import { DEFAULT_TARGETS } from '../core/targets.ts';
 import { makeMedication, makeReading } from '../core/testing/fixtures.ts';
-import { isoFromMs } from '../core/time.ts';
+import { HOUR_MS, isoFromMs } from '../core/time.ts';
 import type { SharedFile } from '../platform/port.ts';
+import { citationUrl, DEFAULT_CITATION_URL } from './citation.ts';
+import { HbA1cCard } from './HbA1cCard.tsx';
 import { RevovaScreen } from './RevovaScreen.tsx';
 import { SmbgReportHost } from './SmbgReportHost.tsx';
 
@@ -134,5 +136,33 @@ describe('the SMBG consultation report', () => {
     expect(screen.getByText('No readings recorded in the last 14 days.')).toBeTruthy();
     expect(screen.queryByRole('table')).toBeNull();
     expect(screen.getByText('None recorded.')).toBeTruthy();
+  });
+});
+
+describe('the estimated HbA1c card', () => {
+  it('with six checks a day for 15 days: one decimal, the 15-day mean, and the source opened outside', () => {
+    const readings = Array.from({ length: 15 * 6 }, (_, i) =>
+      makeReading({ value: 154, at: isoFromMs(Date.now() - (i * 4 + 1) * HOUR_MS) }),
+    );
+    const opened: string[] = [];
+    render(<HbA1cCard readings={readings} onOpenLink={(url) => opened.push(url)} />);
+    expect(screen.getByRole('heading', { name: 'Estimated HbA1c' }).nextSibling?.textContent).toBe('7.0%');
+    expect(screen.getByText(/^Based on your average of 154 mg\/dL over the last 15 days\./)).toBeTruthy();
+    expect(screen.getByText('if these trends and time-in-range are maintained over 90 days').tagName).toBe(
+      'STRONG',
+    );
+    const link = screen.getByRole('link', {
+      name: /Diabetes Care 2008, as used in ADA Standards of Care 2026$/,
+    });
+    fireEvent.click(link);
+    expect(opened).toEqual([DEFAULT_CITATION_URL]);
+  });
+
+  it.each([
+    [undefined, DEFAULT_CITATION_URL],
+    ['  https://clinic.example/ada-2026  ', 'https://clinic.example/ada-2026'],
+    ['javascript:alert(1)', DEFAULT_CITATION_URL],
+  ])('the citation setting %j leads to %s', (setting, url) => {
+    expect(citationUrl(setting)).toBe(url);
   });
 });

@@ -1,4 +1,5 @@
 import { roleOf } from '../../core/records.ts';
+import { reminderCanceller } from '../../messaging/phoneServices.ts';
 import type { AccountSession } from '../session.ts';
 import { accountDeletionActions } from './accountDeletion.ts';
 import { DeleteAccountPanel } from './DeleteAccountPanel.tsx';
@@ -9,9 +10,8 @@ interface DeleteAccountSectionProps {
 
 /** Hosts the deletion panel: its actions come from the signed-in session. */
 export function DeleteAccountSection({ session }: Readonly<DeleteAccountSectionProps>) {
-  // Pending reminders on the phone are cancelled by the reminders module once it is in the app;
-  // until then there is nothing scheduled to cancel.
-  const actions = accountDeletionActions(session);
+  // On the phone the pending reminders are cancelled too; the web has none.
+  const actions = accountDeletionActions(session, reminderCanceller(session.platform));
   return (
     <DeleteAccountPanel
       role={roleOf(session.profile)}

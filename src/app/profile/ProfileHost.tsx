@@ -1,6 +1,6 @@
+import { RemindersPanel } from '../../messaging/reminders/RemindersPanel.tsx';
 import { MyReportsHost } from '../../reports/MyReportsHost.tsx';
 import type { PatientSession } from '../session.ts';
-import { TabPlaceholder } from '../TabPlaceholder.tsx';
 import { DeleteAccountSection } from './DeleteAccountSection.tsx';
 import { ProfileScreen } from './ProfileScreen.tsx';
 import { SUPPORT_EMAIL, SUPPORT_PHONE } from './supportSettings.ts';
@@ -25,8 +25,7 @@ export function ProfileHost({ session, onBack, onSignOut }: Readonly<ProfileHost
         void session.platform.openExternal(url);
       }}
       renderReports={(back) => <MyReportsHost session={session} onBack={back} />}
-      // The reminder settings take this place when they join the app.
-      reminders={<TabPlaceholder title="Reminders" />}
+      reminders={<RemindersPanel platform={session.platform} />}
       deletePanel={<DeleteAccountSection session={session} />}
     />
   );

@@ -5,8 +5,15 @@ import { type LocalHarness, localHarness } from '../../core/backend/local/testin
 import type { Backend } from '../../core/backend/port.ts';
 import { createInvite, signUpAs } from '../../core/backend/testing/contract.ts';
 import { isoNow } from '../../core/time.ts';
+import { reminderCanceller } from '../../messaging/phoneServices.ts';
+import { applyReminderSchedule } from '../../messaging/reminders/schedule.ts';
+import { loadReminderSettings } from '../../messaging/reminders/settings.ts';
 import { DEVICE_KEYS } from '../../platform/deviceKeys.ts';
-import type { KeyValueStorage } from '../../platform/port.ts';
+import { nativeLocalNotifications } from '../../platform/phoneServices.ts';
+import type { KeyValueStorage, Platform } from '../../platform/port.ts';
+import { recordingNotificationPlugin } from '../../platform/testing/phoneStandIns.ts';
+import { createWebPlatform } from '../../platform/web.ts';
+import { accountDeletionActions } from './accountDeletion.ts';
 import {
   ACCOUNT_COLLECTIONS,
   DELETE_MESSAGES,
@@ -274,4 +281,61 @@ describe('deleting an account on the local server', () => {
       .catch((e: unknown) => e);
     expect(deletionErrorMessage(failure)).toBe(DELETE_MESSAGES.otherAccount);
   });
+
+  it.each([
+    ['cancels the pending reminders on the phone', false],
+    ['goes on when the reminders cannot be cancelled', true],
+  ])('in the phone shell %s', async (_case, broken) => {
+    const backend = await h.newClient();
+    const uid = await signUpAs(backend, 'patient', 'Meena');
+    const email = backend.auth.currentUser()?.email ?? null;
+    const notices = recordingNotificationPlugin();
+    const web = createWebPlatform(new MapStorage());
+    const platform: Platform = { ...web, notifications: nativeLocalNotifications(notices.plugin) };
+    await platform.storage.set(DEVICE_KEYS.reminders, '{"enabled":true,"times":{}}');
+    await applyReminderSchedule(
+      await loadReminderSettings(platform.storage),
+      nativeLocalNotifications(notices.plugin),
+    );
+    expect(notices.pendingIds()).toHaveLength(7);
+    if (broken) {
+      notices.plugin.getPending = async () => {
+        throw new Error('service down');
+      };
+    }
+
+    const actions = accountDeletionActions(
+      { uid, profile: { role: 'patient' }, email, backend, platform },
+      reminderCanceller(platform),
+    );
+    expect(actions.method).toBe('password');
+    await actions.onDelete({ kind: 'password', password: PASSWORD });
+
+    if (!broken) expect(notices.pendingIds()).toEqual([]);
+    expect(await platform.storage.get(DEVICE_KEYS.reminders)).toBeNull();
+    expect(leftOf(uid)).toEqual({ docs: [], files: [], onDisk: [], account: false });
+  });
 });
+
+/** A `Storage` for the web platform in Node. */
+class MapStorage implements Storage {
+  private readonly map = new Map<string, string>();
+  get length(): number {
+    return this.map.size;
+  }
+  clear(): void {
+    this.map.clear();
+  }
+  getItem(key: string): string | null {
+    return this.map.get(key) ?? null;
+  }
+  key(index: number): string | null {
+    return [...this.map.keys()][index] ?? null;
+  }
+  removeItem(key: string): void {
+    this.map.delete(key);
+  }
+  setItem(key: string, value: string): void {
+    this.map.set(key, value);
+  }
+}

@@ -1,6 +1,4 @@
-import { useState } from 'react';
-import type { PhoneCodeRequest } from '../../core/backend/port.ts';
-import type { Role } from '../../core/records.ts';
+import { useReducer } from 'react';
 import { ScreenColumn } from '../../ui/ScreenColumn.tsx';
 import { AccountForm } from './AccountForm.tsx';
 import { isCancelError, signInErrorText, verifyErrorText } from './authErrorMessage.ts';
@@ -9,236 +7,189 @@ import { InviteCodeCard } from './InviteCodeCard.tsx';
 import { PhoneView } from './PhoneView.tsx';
 import { RoleView } from './RoleView.tsx';
 import type { SignInActions } from './signInActions.ts';
+import {
+  formShown,
+  INITIAL_SIGN_IN_STATE,
+  providerRole,
+  type SignInField,
+  signInReducer,
+} from './signInState.ts';
 import { WelcomeView } from './WelcomeView.tsx';
 
-export type SignInView = 'welcome' | 'role' | 'signup' | 'signin' | 'phone';
-export type SignUpStep = 'code' | 'account';
-
-interface JoinedDoctor {
-  readonly code: string;
-  readonly name: string;
-}
+export type { SignInView, SignUpStep } from './signInState.ts';
 
 interface SignInFlowProps {
   readonly actions: SignInActions;
 }
 
+/** The signed-out screens: its states are `signInReducer`'s; this runs the operations they start. */
 export function SignInFlow({ actions }: Readonly<SignInFlowProps>) {
-  const [view, setView] = useState<SignInView>('welcome');
-  const [role, setRole] = useState<Role>('patient');
-  const [step, setStep] = useState<SignUpStep>('code');
-  const [codeText, setCodeText] = useState('');
-  const [joined, setJoined] = useState<JoinedDoctor | null>(null);
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState('');
-  const [notice, setNotice] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [phoneDigits, setPhoneDigits] = useState('');
-  const [otp, setOtp] = useState('');
-  const [phoneRequest, setPhoneRequest] = useState<PhoneCodeRequest | null>(null);
-
-  const chooseRole = (r: Role): void => {
-    setRole(r);
-    setStep(r === 'patient' ? 'code' : 'account');
-    setView('signup');
-    setError('');
-  };
+  const [state, dispatch] = useReducer(signInReducer, INITIAL_SIGN_IN_STATE);
+  const typed = (field: SignInField) => (value: string) => dispatch({ type: 'typed', field, value });
 
   const checkCode = async (): Promise<void> => {
-    const trimmed = codeText.trim();
+    const trimmed = state.codeText.trim();
     if (trimmed.length < 6) {
-      setError('Enter the 6-character code from your doctor.');
+      dispatch({ type: 'refused', message: 'Enter the 6-character code from your doctor.' });
       return;
     }
-    setError('');
-    setBusy(true);
+    dispatch({ type: 'started' });
     try {
       const outcome = await actions.checkInviteCode(trimmed);
-      if (outcome.ok) {
-        setJoined({ code: outcome.code, name: outcome.doctorName });
-        setStep('account');
-      } else {
-        setError(outcome.message);
-      }
+      if (outcome.ok) dispatch({ type: 'codeAccepted', code: outcome.code, doctorName: outcome.doctorName });
+      else dispatch({ type: 'failed', message: outcome.message });
     } catch (e) {
-      setError(signInErrorText(e, "Couldn't check that code. Try again."));
-    } finally {
-      setBusy(false);
+      dispatch({ type: 'failed', message: signInErrorText(e, "Couldn't check that code. Try again.") });
     }
   };
 
   const noCode = async (): Promise<void> => {
-    setJoined(null);
-    setError('');
-    setStep('account');
+    dispatch({ type: 'noCode' });
     await actions.skipInviteCode().catch(() => undefined);
   };
 
   const submit = async (): Promise<void> => {
-    setError('');
-    setBusy(true);
+    dispatch({ type: 'started' });
     try {
-      if (view === 'signup') await actions.signUpWithEmail(name, email, password, role);
-      else await actions.signInWithEmail(email, password);
+      if (state.view === 'signup') {
+        await actions.signUpWithEmail(state.name, state.email, state.password, state.role);
+      } else {
+        await actions.signInWithEmail(state.email, state.password);
+      }
+      dispatch({ type: 'settled' });
     } catch (e) {
-      setError(signInErrorText(e, 'Something went wrong'));
-    } finally {
-      setBusy(false);
+      dispatch({ type: 'failed', message: signInErrorText(e, 'Something went wrong') });
     }
   };
 
   const providerSignIn = async (provider: 'google' | 'apple'): Promise<void> => {
-    setError('');
-    setBusy(true);
-    const asRole: Role = view === 'signup' ? role : 'patient';
+    dispatch({ type: 'started' });
+    const asRole = providerRole(state);
     try {
       if (provider === 'google') await actions.googleSignIn(asRole);
       else await actions.appleSignIn(asRole);
+      dispatch({ type: 'settled' });
     } catch (e) {
-      if (!isCancelError(e)) setError(signInErrorText(e, 'Sign-in failed.'));
-    } finally {
-      setBusy(false);
+      if (isCancelError(e)) dispatch({ type: 'settled' });
+      else dispatch({ type: 'failed', message: signInErrorText(e, 'Sign-in failed.') });
     }
   };
 
   const forgot = async (): Promise<void> => {
-    setError('');
-    setNotice('');
-    const trimmed = email.trim();
+    dispatch({ type: 'resetStarted' });
+    const trimmed = state.email.trim();
     if (!trimmed) {
-      setError('Type your email above first, then tap Forgot password.');
+      dispatch({ type: 'refused', message: 'Type your email above first, then tap Forgot password.' });
       return;
     }
     try {
       await actions.sendPasswordReset(trimmed);
-      setNotice(
-        `Password reset link sent to ${trimmed}. Check your inbox (and spam), set a new password, then sign in.`,
-      );
+      dispatch({ type: 'resetSent', email: trimmed });
     } catch (e) {
-      setError(signInErrorText(e, "Couldn't send the reset email."));
+      dispatch({ type: 'refused', message: signInErrorText(e, "Couldn't send the reset email.") });
     }
   };
 
-  const resetPhone = (): void => {
-    setPhoneRequest(null);
-    setOtp('');
-    setError('');
-  };
-
   const sendCode = async (): Promise<void> => {
-    setError('');
-    setBusy(true);
+    dispatch({ type: 'started' });
     try {
-      setPhoneRequest(await actions.requestPhoneCode(`+91${phoneDigits}`));
+      dispatch({ type: 'phoneCodeSent', request: await actions.requestPhoneCode(`+91${state.phoneDigits}`) });
     } catch (e) {
-      setError(signInErrorText(e, "Couldn't send the code. Try again."));
-    } finally {
-      setBusy(false);
+      dispatch({ type: 'failed', message: signInErrorText(e, "Couldn't send the code. Try again.") });
     }
   };
 
   const verify = async (): Promise<void> => {
-    if (!phoneRequest) return;
-    setError('');
-    setBusy(true);
+    if (!state.phoneRequest) return;
+    dispatch({ type: 'started' });
     try {
       // On success the flow stays busy until the app replaces it.
-      await actions.confirmPhoneCode(phoneRequest, otp);
+      await actions.confirmPhoneCode(state.phoneRequest, state.otp);
     } catch (e) {
-      setError(verifyErrorText(e));
-      setBusy(false);
+      dispatch({ type: 'failed', message: verifyErrorText(e) });
     }
   };
 
-  if (view === 'welcome') {
+  if (state.view === 'welcome') {
     return (
       <ScreenColumn>
-        <WelcomeView onGetStarted={() => setView('role')} onHaveAccount={() => setView('signin')} />
-      </ScreenColumn>
-    );
-  }
-  if (view === 'role') {
-    return (
-      <ScreenColumn>
-        <RoleView
-          onPatient={() => chooseRole('patient')}
-          onDoctor={() => chooseRole('doctor')}
-          onBack={() => setView('welcome')}
+        <WelcomeView
+          onGetStarted={() => dispatch({ type: 'getStarted' })}
+          onHaveAccount={() => dispatch({ type: 'haveAccount' })}
         />
       </ScreenColumn>
     );
   }
-  if (view === 'phone') {
+  if (state.view === 'role') {
+    return (
+      <ScreenColumn>
+        <RoleView
+          onPatient={() => dispatch({ type: 'chooseRole', role: 'patient' })}
+          onDoctor={() => dispatch({ type: 'chooseRole', role: 'doctor' })}
+          onBack={() => dispatch({ type: 'backToWelcome' })}
+        />
+      </ScreenColumn>
+    );
+  }
+  if (state.view === 'phone') {
     return (
       <ScreenColumn>
         <PhoneView
-          digits={phoneDigits}
-          code={otp}
-          codeSent={phoneRequest !== null}
-          error={error}
-          busy={busy}
-          onDigits={setPhoneDigits}
-          onCode={setOtp}
+          digits={state.phoneDigits}
+          code={state.otp}
+          codeSent={state.phoneRequest !== null}
+          error={state.error}
+          busy={state.busy}
+          onDigits={typed('phoneDigits')}
+          onCode={typed('otp')}
           onSend={() => void sendCode()}
           onVerify={() => void verify()}
-          onChangeNumber={resetPhone}
-          onBack={() => {
-            resetPhone();
-            setView('signin');
-          }}
+          onChangeNumber={() => dispatch({ type: 'changeNumber' })}
+          onBack={() => dispatch({ type: 'closePhone' })}
         />
       </ScreenColumn>
     );
   }
 
-  const signup = view === 'signup';
+  const signup = state.view === 'signup';
   return (
     <ScreenColumn className="gap-6">
       <FormHeader />
-      {signup && role === 'patient' && step === 'code' ? (
+      {formShown(state) === 'inviteCode' ? (
         <InviteCodeCard
-          code={codeText}
-          error={error}
-          busy={busy}
-          onCodeChange={setCodeText}
+          code={state.codeText}
+          error={state.error}
+          busy={state.busy}
+          onCodeChange={typed('codeText')}
           onCheck={() => void checkCode()}
           onNoCode={() => void noCode()}
         />
       ) : (
         <AccountForm
           mode={signup ? 'signup' : 'signin'}
-          role={role}
-          joinedDoctorName={joined?.name ?? null}
-          name={name}
-          email={email}
-          password={password}
-          error={error}
-          notice={notice}
-          busy={busy}
+          role={state.role}
+          joinedDoctorName={state.joined?.name ?? null}
+          name={state.name}
+          email={state.email}
+          password={state.password}
+          error={state.error}
+          notice={state.notice}
+          busy={state.busy}
           appleAvailable={actions.appleAvailable}
-          onName={setName}
-          onEmail={setEmail}
-          onPassword={setPassword}
+          onName={typed('name')}
+          onEmail={typed('email')}
+          onPassword={typed('password')}
           onSubmit={() => void submit()}
           onForgot={() => void forgot()}
           onGoogle={() => void providerSignIn('google')}
           onApple={() => void providerSignIn('apple')}
-          onPhone={() => {
-            resetPhone();
-            setView('phone');
-          }}
+          onPhone={() => dispatch({ type: 'openPhone' })}
         />
       )}
       <button
         type="button"
         className="min-h-12 text-center text-sm font-medium text-brand"
-        onClick={() => {
-          setError('');
-          setStep('code');
-          setView(signup ? 'signin' : 'role');
-        }}
+        onClick={() => dispatch({ type: 'switchForm' })}
       >
         {signup ? 'Already have an account? Sign in' : 'New here? Get started'}
       </button>

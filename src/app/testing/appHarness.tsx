@@ -1,10 +1,23 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { LocalBackend } from '../../core/backend/local/index.ts';
-import { type LocalHarness, localHarness } from '../../core/backend/local/testing/harness.ts';
+import {
+  localHarness as backendHarness,
+  type LocalHarness,
+} from '../../core/backend/local/testing/harness.ts';
 import { createWebPlatform } from '../../platform/web.ts';
 import { AppRoot } from '../AppRoot.tsx';
+import { loadSignedInScreens } from '../lazyScreens.ts';
 
-export { type LocalHarness, localHarness };
+export type { LocalHarness };
+
+/**
+ * The real server in-process, with the signed-in screens' chunk already loaded: the app loads it after
+ * sign-in, which under a test runner's load can outlast a query's wait.
+ */
+export async function localHarness(...args: Parameters<typeof backendHarness>): Promise<LocalHarness> {
+  const [harness] = await Promise.all([backendHarness(...args), loadSignedInScreens()]);
+  return harness;
+}
 
 let n = 0;
 export function freshEmail(label: string): string {

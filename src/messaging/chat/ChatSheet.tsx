@@ -1,7 +1,7 @@
-import { ChevronLeft } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ChatMessage, WithId } from '../../core/records.ts';
 import { AppMark } from '../../ui/AppMark.tsx';
+import { BackButton } from '../../ui/BackButton.tsx';
 import { keepEndInView } from '../../ui/keepEndInView.ts';
 import { ChatBubble } from './ChatBubble.tsx';
 import { ChatComposer } from './ChatComposer.tsx';
@@ -81,16 +81,7 @@ export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonl
     >
       <div className="mx-auto flex h-dvh w-full max-w-[30rem] flex-col bg-slate-50">
         <header className="flex items-center gap-2 border-b border-slate-200 bg-white px-2 pt-[max(0.5rem,env(safe-area-inset-top))] pb-2">
-          <button
-            ref={backRef}
-            type="button"
-            aria-label="Close chat"
-            onClick={onClose}
-            className="inline-flex min-h-12 shrink-0 items-center gap-1 rounded-xl px-2 text-base font-medium text-brand"
-          >
-            <ChevronLeft aria-hidden="true" className="h-5 w-5" />
-            Back
-          </button>
+          <BackButton ref={backRef} ariaLabel="Close chat" onBack={onClose} className="shrink-0" />
           <AppMark size={36} className="shrink-0" />
           <div className="min-w-0">
             <h2 className="truncate text-base font-bold text-slate-900">{otherName}</h2>

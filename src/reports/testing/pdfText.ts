@@ -24,16 +24,17 @@ export async function readPdfLines(bytes: ArrayBuffer | Uint8Array): Promise<Pdf
   for (let n = 1; n <= pdf.numPages; n++) {
     const page = await pdf.getPage(n);
     const height = page.view[3] ?? 0;
-    const pieces: { x: number; y: number; str: string }[] = [];
+    const pieces: { x: number; y: number; width: number; str: string }[] = [];
     for (const item of (await page.getTextContent()).items) {
       if (!('str' in item) || item.str === '') continue;
       pieces.push({
-        x: round1((item.transform[4] as number) * MM_PER_PT),
+        x: (item.transform[4] as number) * MM_PER_PT,
         y: round1((height - (item.transform[5] as number)) * MM_PER_PT),
+        width: item.width * MM_PER_PT,
         str: item.str,
       });
     }
-    const byY = new Map<number, { x: number; str: string }[]>();
+    const byY = new Map<number, { x: number; width: number; str: string }[]>();
     for (const p of pieces) {
       const key = [...byY.keys()].find((k) => Math.abs(k - p.y) < 0.3) ?? p.y;
       byY.set(key, [...(byY.get(key) ?? []), p]);
@@ -43,7 +44,15 @@ export async function readPdfLines(bytes: ArrayBuffer | Uint8Array): Promise<Pdf
         .sort((a, b) => a[0] - b[0])
         .map(([y, ps]) => {
           const sorted = ps.sort((a, b) => a.x - b.x);
-          return { y, x: sorted[0]?.x ?? 0, text: sorted.map((p) => p.str).join('') };
+          // pdf.js drops a space at the edge of a piece; a visible gap between pieces is one.
+          let text = '';
+          let end = Number.NEGATIVE_INFINITY;
+          for (const p of sorted) {
+            if (text && !/\s$/.test(text) && !/^\s/.test(p.str) && p.x - end > 0.5) text += ' ';
+            text += p.str;
+            end = p.x + p.width;
+          }
+          return { y, x: round1(sorted[0]?.x ?? 0), text };
         }),
     );
   }

@@ -11,7 +11,13 @@ import { startFirebaseTestEnv } from './harness.ts';
  * verification id, which the Auth emulator hands out as the native plugin would. There is no Storage
  * emulator here, so the chat photo case is left out.
  */
-export async function firebaseHarness(name: string): Promise<ContractHarness> {
+export interface FirebaseHarness extends ContractHarness {
+  /** The Firestore emulator's address and project, for reading the store past the rules. */
+  readonly firestoreHost: string;
+  readonly projectId: string;
+}
+
+export async function firebaseHarness(name: string): Promise<FirebaseHarness> {
   const tools = functionsToolsMissing();
   if (tools) throw new Error(tools);
   const env = await startFirebaseTestEnv(name);
@@ -32,6 +38,8 @@ export async function firebaseHarness(name: string): Promise<ContractHarness> {
   const clients: { backend: Backend; appName: string }[] = [];
 
   return {
+    firestoreHost: env.firestore.host,
+    projectId: env.projectId,
     async newClient() {
       const backend = env.backend(shell);
       clients.push({ backend, appName: env.lastAppName() });

@@ -1,0 +1,234 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Backend, DocRecord } from '../src/core/backend/port.ts';
+import { generateInviteCode, newInviteFields } from '../src/core/invites.ts';
+import { isoNow } from '../src/core/time.ts';
+import {
+  backendSignedIn,
+  checkScreen,
+  closeBackends,
+  type Doctor,
+  eventually,
+  launchChromium,
+  phoneContext,
+  shown,
+  signUpDoctor,
+  signUpPatientWithoutCode,
+} from './helpers.ts';
+
+// A 2 × 2 PNG, small enough to see every byte arrive.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR42mP8z8DwnwEJMCJzAEGWAv8ZyVE2AAAAAElFTkSuQmCC',
+  'base64',
+);
+
+const NOTE =
+  'For routine questions only — not for emergencies. If you feel very unwell, call your doctor or emergency services.';
+
+async function link(doctorBackend: Backend, doctor: Doctor, patientBackend: Backend): Promise<void> {
+  const doctorId = doctorBackend.auth.currentUser()?.uid ?? '';
+  const code = generateInviteCode();
+  await doctorBackend.store.setDoc(`invites/${code}`, {
+    ...newInviteFields(doctorId, doctor.name, Date.now()),
+  });
+  await patientBackend.functions.redeemInvite({ code });
+}
+
+/** The doctor's live view of the conversation, as the doctor's own screens would hold it. */
+function watchChat(doctorBackend: Backend, patientId: string) {
+  let latest: DocRecord[] = [];
+  const stop = doctorBackend.store.watchQuery(
+    { collection: `users/${patientId}/messages`, orderBy: { field: 'timestamp', direction: 'asc' } },
+    (docs) => {
+      latest = docs;
+    },
+    (e) => {
+      throw e;
+    },
+  );
+  return { stop, now: async () => latest };
+}
+
+describe('doctor–patient chat', { timeout: 240_000 }, () => {
+  let browser: Browser;
+  let patientContext: BrowserContext;
+  let doctorContext: BrowserContext;
+  let page: Page;
+  let doctor: Doctor;
+  let doctorBackend: Backend;
+  let patientBackend: Backend;
+  let patientId = '';
+
+  before(async () => {
+    browser = await launchChromium();
+    doctorContext = await phoneContext(browser);
+    doctor = await signUpDoctor(await doctorContext.newPage(), 'Dr Kavya Menon');
+    doctorBackend = await backendSignedIn(doctor.email, doctor.password);
+    patientContext = await phoneContext(browser);
+    page = await patientContext.newPage();
+    const person = await signUpPatientWithoutCode(page, 'Lakshmi Nair', '126');
+    patientBackend = await backendSignedIn(person.email, person.password);
+    patientId = patientBackend.auth.currentUser()?.uid ?? '';
+  });
+  after(async () => {
+    closeBackends();
+    await browser?.close();
+  });
+
+  it('the launcher appears once a doctor is linked and shows the doctor’s unread message', async () => {
+    const launcher = page.getByRole('button', { name: 'Chat with Dr Kavya Menon' });
+    assert.equal(await launcher.count(), 0, 'no chat before a doctor is linked');
+    await link(doctorBackend, doctor, patientBackend);
+    await shown(launcher);
+    await checkScreen(page, 'Log tab with the chat button');
+
+    const doctorId = doctorBackend.auth.currentUser()?.uid ?? '';
+    await doctorBackend.store.addDoc(`users/${patientId}/messages`, {
+      senderId: doctorId,
+      text: 'Hello Lakshmi, how were the sugars this week?',
+      timestamp: isoNow(),
+    });
+    await eventually(
+      () => launcher.textContent(),
+      (t) => t?.trim() === '1 unread',
+    );
+  });
+
+  it('opening marks the message read live for the doctor; the patient replies with text and a photo', async () => {
+    const chat = watchChat(doctorBackend, patientId);
+    await page.getByRole('button', { name: 'Chat with Dr Kavya Menon' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Chat with Dr Kavya Menon' });
+    await shown(sheet.getByText('Hello Lakshmi, how were the sugars this week?'));
+    await shown(sheet.getByText(NOTE));
+    await shown(sheet.getByText('Dovila Rerazo chat'));
+    await checkScreen(page, 'chat sheet');
+
+    // The doctor's listener, open all along, delivers the read mark without any reload.
+    const [read] = await eventually(chat.now, (docs) => typeof docs[0]?.readAt === 'string');
+    assert.ok(String(read?.readAt) >= String(read?.timestamp), 'read after it was sent');
+
+    const field = sheet.getByRole('textbox', { name: 'Message' });
+    await field.fill('  Mostly fine, 180 after lunch on Tuesday  ');
+    await sheet.getByRole('button', { name: 'Send', exact: true }).click();
+    await shown(sheet.getByText('Mostly fine, 180 after lunch on Tuesday'));
+    assert.equal(await field.inputValue(), '');
+    await shown(sheet.getByRole('img', { name: 'Sent' }));
+    const texts = await eventually(chat.now, (docs) => docs.length === 2);
+    assert.equal(texts[1]?.text, 'Mostly fine, 180 after lunch on Tuesday');
+    assert.equal(texts[1]?.senderId, patientId);
+
+    // The doctor reads it: the patient's bubble turns to the read mark live.
+    await doctorBackend.store.updateDoc(`users/${patientId}/messages/${texts[1]?.id}`, { readAt: isoNow() });
+    await shown(sheet.getByRole('img', { name: 'Read' }));
+
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Send a photo' }).click();
+    await (await chooser).setFiles({ name: 'meter.png', mimeType: 'image/png', buffer: PNG });
+    const img = sheet.getByRole('img', { name: 'Shared photo' });
+    await shown(img);
+    await eventually(
+      () => img.evaluate((el) => (el as HTMLImageElement).naturalWidth),
+      (w) => w === 2,
+    );
+    await checkScreen(page, 'chat sheet with a photo');
+
+    const withPhoto = await eventually(chat.now, (docs) => docs.length === 3);
+    const path = String(withPhoto[2]?.imagePath);
+    assert.match(path, new RegExp(`^chat/${patientId}/\\d{13}\\.jpg$`));
+    assert.equal(withPhoto[2]?.text, undefined);
+    // The doctor's own address for the photo loads it in the doctor's browser.
+    const url = await doctorBackend.files.downloadUrl(path);
+    const doctorPage = await doctorContext.newPage();
+    const res = await doctorPage.goto(url);
+    assert.equal(res?.status(), 200);
+    assert.equal(res?.headers()['content-type'], 'image/png');
+    assert.deepEqual(await res?.body(), PNG);
+    await doctorPage.close();
+    chat.stop();
+
+    // Never printed.
+    await page.emulateMedia({ media: 'print' });
+    assert.equal(await sheet.isVisible(), false, 'the chat is left out of print');
+    await page.emulateMedia({ media: 'screen' });
+
+    await sheet.getByRole('button', { name: 'Close chat' }).click();
+    assert.equal(await page.getByRole('dialog').count(), 0);
+    const launcher = page.getByRole('button', { name: 'Chat with Dr Kavya Menon' });
+    await shown(launcher);
+    assert.equal((await launcher.textContent())?.trim(), '', 'nothing unread after reading');
+  });
+
+  it('the launcher is absent on the Coach tab and over the profile, present on the other tabs', async () => {
+    const launcher = page.getByRole('button', { name: 'Chat with Dr Kavya Menon' });
+    await page.getByRole('button', { name: 'Coach', exact: true }).click();
+    await shown(page.getByRole('heading', { name: 'Dovila Coach' }));
+    assert.equal(await launcher.count(), 0, 'no chat on the Coach tab');
+    for (const tab of ['Labs', 'Meds', 'Log', 'Rerazo']) {
+      await page.getByRole('button', { name: tab, exact: true }).click();
+      await shown(launcher);
+      await checkScreen(page, `${tab} tab with the chat button`);
+    }
+    await page.getByRole('button', { name: 'Consultation report' }).click();
+    await shown(page.getByRole('button', { name: 'Back' }));
+    assert.equal(await launcher.count(), 0, 'no chat over the consultation report');
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await shown(launcher);
+    await page.getByRole('button', { name: 'My profile' }).click();
+    await shown(page.getByRole('button', { name: 'Back' }));
+    assert.equal(await launcher.count(), 0, 'no chat over the profile');
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await shown(launcher);
+    await page.emulateMedia({ media: 'print' });
+    assert.equal(await launcher.isVisible(), false, 'the chat button is left out of print');
+    await page.emulateMedia({ media: 'screen' });
+  });
+});
+
+describe('reminders in the browser', { timeout: 180_000 }, () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchChromium();
+  });
+  after(async () => {
+    closeBackends();
+    await browser?.close();
+  });
+
+  it('stores the settings on the device and says reminders ring on the phone app', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await signUpPatientWithoutCode(page, 'Farah Sheikh', null);
+    await shown(page.getByRole('heading', { name: 'Reminders' }));
+    await shown(
+      page.getByText(
+        'Reminders ring on the phone app. Set your times here — they take effect on your phone.',
+      ),
+    );
+    const master = page.getByRole('switch', { name: 'Reminders' });
+    assert.equal(await master.getAttribute('aria-checked'), 'false');
+    await master.click();
+    await shown(page.getByRole('checkbox', { name: 'Toggle Pre-Lunch reminder' }));
+    assert.equal(await page.getByRole('checkbox').count(), 7);
+    assert.equal(await page.getByRole('button', { name: 'Send a test reminder' }).count(), 0);
+    await page.getByRole('checkbox', { name: 'Toggle Pre-Lunch reminder' }).uncheck();
+    await page.getByLabel('Bedtime / Night reminder time').fill('21:45');
+    await checkScreen(page, 'Log tab with reminders on');
+
+    const stored = await eventually(
+      () => page.evaluate(() => JSON.parse(localStorage.getItem('dovila.reminders') ?? 'null')),
+      (s) => s?.times?.['Bedtime / Night']?.time === '21:45',
+    );
+    assert.equal(stored.enabled, true);
+    assert.deepEqual(stored.times['Pre-Lunch'], { time: '13:00', on: false });
+    assert.deepEqual(stored.times['Fasting (Pre-Breakfast)'], { time: '07:00', on: true });
+
+    // A new panel reads them back.
+    await page.reload();
+    await shown(page.getByRole('checkbox', { name: 'Toggle Pre-Lunch reminder' }));
+    assert.equal(await page.getByRole('checkbox', { name: 'Toggle Pre-Lunch reminder' }).isChecked(), false);
+    assert.equal(await page.getByLabel('Pre-Lunch reminder time').isDisabled(), true);
+    assert.equal(await page.getByLabel('Bedtime / Night reminder time').inputValue(), '21:45');
+    await context.close();
+  });
+});

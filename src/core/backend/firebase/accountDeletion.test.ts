@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DELETE_MESSAGES, deleteAccount, deletionErrorMessage } from '../../../app/profile/deleteAccount.ts';
+import type { KeyValueStorage } from '../../../platform/port.ts';
+import { isoNow } from '../../time.ts';
+import type { Backend } from '../port.ts';
+import { createInvite, signUpAs } from '../testing/contract.ts';
+import { type FirebaseHarness, firebaseHarness } from './testing/contractHarness.ts';
+import { emulatorsMissing } from './testing/emulators.ts';
+
+// The SDK's Node build leaves PhoneAuthProvider out; the phone shell runs the browser build's class.
+vi.mock('firebase/auth', async (importOriginal) => {
+  const node = await importOriginal<typeof import('firebase/auth')>();
+  const file = new URL('../../../../node_modules/@firebase/auth/dist/esm/index.js', import.meta.url);
+  const browser = (await import(/* @vite-ignore */ file.href)) as typeof import('firebase/auth');
+  return { ...node, PhoneAuthProvider: browser.PhoneAuthProvider };
+});
+
+/**
+ * Account deletion against firestore.rules and the Auth emulator, through the phone shell's adapter:
+ * what is left is read past the rules, from the emulator's own REST interface.
+ */
+const missing = emulatorsMissing();
+if (missing) console.warn(missing);
+
+const PASSWORD = 'secret-pass';
+
+function noDeviceKeys(): KeyValueStorage {
+  return { get: async () => null, set: async () => undefined, remove: async () => undefined };
+}
+
+describe.skipIf(missing !== null)('deleting an account on Firebase', () => {
+  let h: FirebaseHarness;
+  beforeAll(async () => {
+    h = await firebaseHarness('deletion');
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  const documents = () =>
+    `http://${h.firestoreHost}/v1/projects/${h.projectId}/databases/(default)/documents`;
+
+  /** The collections under a profile and whether the profile itself exists, past the rules. */
+  async function leftOf(uid: string): Promise<{ profile: boolean; collections: string[] }> {
+    const owner = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+    const profile = await fetch(`${documents()}/users/${uid}`, { headers: owner });
+    const ids = await fetch(`${documents()}/users/${uid}:listCollectionIds`, {
+      method: 'POST',
+      headers: owner,
+      body: '{}',
+    });
+    const body = (await ids.json()) as { collectionIds?: string[] };
+    const collections: string[] = [];
+    for (const id of body.collectionIds ?? []) {
+      const list = (await (await fetch(`${documents()}/users/${uid}/${id}`, { headers: owner })).json()) as {
+        documents?: unknown[];
+      };
+      if ((list.documents ?? []).length > 0) collections.push(id);
+    }
+    return { profile: profile.status === 200, collections: collections.sort() };
+  }
+
+  async function patientWithRecords(): Promise<{
+    patient: Backend;
+    doctor: Backend;
+    uid: string;
+    doctorId: string;
+  }> {
+    const patient = await h.newClient();
+    const doctor = await h.newClient();
+    const doctorId = await signUpAs(doctor, 'doctor', 'Dr Rao');
+    const uid = await signUpAs(patient, 'patient', 'Meena');
+    await patient.functions.redeemInvite({ code: await createInvite(doctor, doctorId, 'Dr Rao') });
+    const now = isoNow();
+    const base = `users/${uid}`;
+    const medId = await patient.store.addDoc(`${base}/medications`, {
+      name: 'Metformin',
+      dosage: '500mg',
+      type: 'Oral',
+      timings: ['Breakfast'],
+      timestamp: now,
+    });
+    await Promise.all([
+      patient.store.addDoc(`${base}/readings`, { value: 62, point: 'Pre-Lunch', notes: '', timestamp: now }),
+      patient.store.addDoc(`${base}/meals`, {
+        name: 'Idli',
+        calories: 300,
+        context: 'Breakfast',
+        timestamp: now,
+      }),
+      patient.store.addDoc(`${base}/intakes`, {
+        medId,
+        name: 'Metformin',
+        dosage: '500mg',
+        point: 'Fasting (Pre-Breakfast)',
+        slot: 'Breakfast',
+        timestamp: now,
+      }),
+      patient.store.addDoc(`${base}/vitals`, { systolic: 130, diastolic: 85, timestamp: now }),
+      patient.store.addDoc(`${base}/labs`, {
+        labName: 'City Lab',
+        reportDate: '',
+        panels: [],
+        timestamp: now,
+      }),
+      patient.store.addDoc(`${base}/messages`, { senderId: uid, text: 'Hello doctor', timestamp: now }),
+      doctor.store.addDoc(`${base}/messages`, { senderId: doctorId, text: 'Hello Meena', timestamp: now }),
+      doctor.store.addDoc(`${base}/reports`, {
+        periodStart: now,
+        periodEnd: now,
+        metrics: {
+          readingCount: 1,
+          daysCovered: 1,
+          avg: 62,
+          tirPct: 0,
+          preAvg: 62,
+          postAvg: null,
+          hypoCount: 1,
+          intakeCount: 1,
+          adherencePct: null,
+          avgInsulinUnits: null,
+          targets: { preMealMin: 80, preMealMax: 130, postMealMax: 180, hypo: 70 },
+        },
+        assessment: 'Stable.',
+        doctorId,
+        doctorName: 'Dr Rao',
+        specialty: '',
+        regNumber: '',
+        regCouncil: '',
+        signedAt: now,
+        patientName: 'Meena',
+      }),
+    ]);
+    return { patient, doctor, uid, doctorId };
+  }
+
+  it('a wrong password keeps everything; the right one leaves nothing under the profile', async () => {
+    const { patient, uid } = await patientWithRecords();
+    const email = patient.auth.currentUser()?.email ?? null;
+    const all = ['intakes', 'labs', 'meals', 'medications', 'messages', 'readings', 'reports', 'vitals'];
+    expect(await leftOf(uid)).toEqual({ profile: true, collections: all });
+
+    const failure = await deleteAccount(
+      { backend: patient, storage: noDeviceKeys() },
+      { uid, role: 'patient', email },
+      {
+        kind: 'password',
+        password: 'not-it-at-all',
+      },
+    ).catch((e: unknown) => e);
+    expect(deletionErrorMessage(failure)).toBe(DELETE_MESSAGES.wrongPassword);
+    expect(await leftOf(uid)).toEqual({ profile: true, collections: all });
+
+    await deleteAccount(
+      { backend: patient, storage: noDeviceKeys() },
+      { uid, role: 'patient', email },
+      {
+        kind: 'password',
+        password: PASSWORD,
+      },
+    );
+    expect(await leftOf(uid)).toEqual({ profile: false, collections: [] });
+    const again = await (await h.newClient()).auth
+      .signInWithEmail(email ?? '', PASSWORD)
+      .catch((e: unknown) => e);
+    expect((again as { code?: string }).code).toMatch(/^auth\/(invalid-credential|user-not-found)$/);
+  });
+
+  it("a doctor's deletion removes its invites, the used one too, and unlinks its patients", async () => {
+    const { doctor, doctorId, patient, uid } = await patientWithRecords();
+    const open = await createInvite(doctor, doctorId, 'Dr Rao');
+    await deleteAccount(
+      { backend: doctor, storage: noDeviceKeys() },
+      { uid: doctorId, role: 'doctor', email: doctor.auth.currentUser()?.email ?? null },
+      { kind: 'password', password: PASSWORD },
+    );
+    const owner = { authorization: 'Bearer owner' };
+    const invites = (await (await fetch(`${documents()}/invites`, { headers: owner })).json()) as {
+      documents?: { name: string; fields: { doctorId?: { stringValue: string } } }[];
+    };
+    expect((invites.documents ?? []).filter((d) => d.fields.doctorId?.stringValue === doctorId)).toEqual([]);
+    expect(await patient.store.getDoc(`invites/${open}`)).toBeNull();
+    const profile = await patient.store.getDoc(`users/${uid}`);
+    expect(profile).toMatchObject({ name: 'Meena' });
+    expect(profile).not.toHaveProperty('doctorId');
+    expect(profile).not.toHaveProperty('doctorName');
+    expect(await leftOf(doctorId)).toEqual({ profile: false, collections: [] });
+  });
+
+  it('a phone account confirms with a fresh code to its own number', async () => {
+    const client = await h.newClient();
+    const phone = '+919876500123';
+    const request = await client.auth.requestPhoneCode(phone);
+    const user = await client.auth.confirmPhoneCode(request, await (h.phoneCode?.(phone) ?? ''));
+    expect(user.signInMethod).toBe('phone');
+    await client.store.setDoc(
+      `users/${user.uid}`,
+      { name: '', email: '', phone: '9876500123', role: 'patient' },
+      { merge: true },
+    );
+    await client.store.addDoc(`users/${user.uid}/readings`, {
+      value: 99,
+      point: 'Pre-Lunch',
+      notes: '',
+      timestamp: isoNow(),
+    });
+
+    const reauth = await client.auth.requestReauthCode();
+    await deleteAccount(
+      { backend: client, storage: noDeviceKeys() },
+      { uid: user.uid, role: 'patient', email: null },
+      {
+        kind: 'phone',
+        request: reauth,
+        code: await (h.phoneCode?.(phone) ?? ''),
+      },
+    );
+    expect(await leftOf(user.uid)).toEqual({ profile: false, collections: [] });
+    expect(client.auth.currentUser()).toBeNull();
+  });
+});
