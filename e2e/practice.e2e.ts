@@ -184,12 +184,13 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
     await shown(doc.getByRole('heading', { name: 'Last 14 days' }));
     await shown(doc.getByText(/to unlock your/));
     await shown(doc.getByRole('heading', { name: /^SMBG diary/ }));
-    await checkScreen(doc, 'patient detail');
-    // The chat in its doctor form: the patient's conversation; reading it clears the pill.
+    // The chat in its doctor form: the patient's conversation; reading it clears the pill (and the
+    // launcher's badge, whose count is not part of its name).
     await doc.getByRole('button', { name: /^Chat with Zara Patel/ }).click();
     await shown(doc.getByText('Hello doctor'));
     await checkScreen(doc, 'chat from the patient detail');
     await doc.getByRole('button', { name: 'Close chat' }).click();
+    await checkScreen(doc, 'patient detail');
     // The consultation report and the monthly review replace the detail; their back returns to it.
     await doc.getByRole('button', { name: 'SMBG', exact: true }).click();
     await shown(doc.getByRole('heading', { name: 'SMBG consultation report' }));
