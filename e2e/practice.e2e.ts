@@ -148,6 +148,7 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
       await pat.getByLabel('Glucose (mg/dL)').fill(value);
       if (value === '62') {
         await shown(pat.getByText(/^Below 70 mg\/dL is dangerously low\./));
+        await checkScreen(pat, 'patient Log tab, low warning');
       }
       if (notes) await pat.getByLabel('Notes').fill(notes);
       await pat.getByRole('button', { name: 'Save reading' }).click();
