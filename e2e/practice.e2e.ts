@@ -94,6 +94,14 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
     assert.equal(await doc.evaluate(() => navigator.clipboard.readText()), `${INVITE_TEXT}${code}`);
     await doc.getByTestId('copied-mark').waitFor({ state: 'detached', timeout: 4000 });
     await checkScreen(doc, 'doctor dashboard, one open code');
+    // A second code, newest first, revoked at once without asking.
+    const spare = await newCode(doc, [code]);
+    assert.deepEqual(await doc.getByTestId('invite-code').allTextContents(), [spare, code]);
+    await doc.getByRole('button', { name: 'Revoke invite' }).first().click();
+    await eventually(
+      () => doc.getByTestId('invite-code').allTextContents(),
+      (all) => all.join() === code,
+    );
 
     // The patient enters it in lower case under "My doctor".
     const patCtx = await phoneContext(browser);
