@@ -89,10 +89,15 @@ describe('doctor–patient chat', { timeout: 240_000 }, () => {
       text: 'Hello Lakshmi, how were the sugars this week?',
       timestamp: isoNow(),
     });
+    // The badge describes the button: its count is read after the button's name.
     await eventually(
-      () => launcher.textContent(),
+      async () => {
+        const id = await launcher.getAttribute('aria-describedby');
+        return id ? page.locator(`[id="${id}"]`).textContent() : null;
+      },
       (t) => t?.trim() === '1 unread',
     );
+    await checkScreen(page, 'Log tab with an unread message');
   });
 
   it('opening marks the message read live for the doctor; the patient replies with text and a photo', async () => {

@@ -88,6 +88,9 @@ function renderPatientChat(pair: Pair, photo: PhotoData | null = null) {
 }
 
 const launcher = () => screen.getByRole('button', { name: 'Chat with Dr Rao' });
+/** The unread badge, which describes the launcher. */
+const badge = () =>
+  document.getElementById(launcher().getAttribute('aria-describedby') ?? '') ?? { textContent: '' };
 
 describe('ChatLauncher and its sheet, against the real server', () => {
   it('badges unread messages, marks them read with one instant on open and on arrival while open', async () => {
@@ -96,7 +99,7 @@ describe('ChatLauncher and its sheet, against the real server', () => {
     await say(pair.doctor, pair, 'And before dinner');
     await say(pair.patient, pair, 'Okay');
     const { back } = renderPatientChat(pair);
-    await waitFor(() => expect(launcher().textContent).toContain('2'));
+    await waitFor(() => expect(badge().textContent).toContain('2'));
 
     fireEvent.click(launcher());
     const sheet = screen.getByRole('dialog', { name: 'Chat with Dr Rao' });
@@ -131,7 +134,7 @@ describe('ChatLauncher and its sheet, against the real server', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(back.held()).toBe(0));
     await say(pair.doctor, pair, 'After closing');
-    await waitFor(() => expect(launcher().textContent).toContain('1'));
+    await waitFor(() => expect(badge().textContent).toContain('1'));
     await new Promise((r) => setTimeout(r, 150));
     expect((await messagesOf(pair)).at(-1)?.readAt).toBeUndefined();
   });
@@ -217,7 +220,7 @@ describe('ChatLauncher and its sheet, against the real server', () => {
       ),
     );
     renderPatientChat(pair);
-    await waitFor(() => expect(launcher().textContent).toContain('100'));
+    await waitFor(() => expect(badge().textContent).toContain('100'));
     fireEvent.click(launcher());
     const list = await screen.findByRole('list', { name: 'Messages' });
     const items = within(list).getAllByRole('listitem');

@@ -73,25 +73,29 @@ export function ChatLauncher({ patientId, me, otherName, viewerRole, ports }: Re
       />
     );
   }
+  // The badge sits beside the button, not in it: the button's name is "Chat with {name}" alone, and the
+  // count reaches screen readers as its description.
   return (
-    <button
-      ref={buttonRef}
-      type="button"
-      aria-label={`Chat with ${otherName}`}
-      aria-describedby={unread.length > 0 ? badgeId : undefined}
-      onClick={() => setOpen(true)}
-      className={`no-print z-40 flex h-14 w-14 items-center justify-center rounded-full bg-brand text-white shadow-lg hover:bg-brand-dark ${PLACE[viewerRole]}`}
-    >
-      <MessageCircle aria-hidden="true" className="h-7 w-7" />
+    <div className={`no-print z-40 ${PLACE[viewerRole]}`}>
+      <button
+        ref={buttonRef}
+        type="button"
+        aria-label={`Chat with ${otherName}`}
+        aria-describedby={unread.length > 0 ? badgeId : undefined}
+        onClick={() => setOpen(true)}
+        className="flex h-14 w-14 items-center justify-center rounded-full bg-brand text-white shadow-lg hover:bg-brand-dark"
+      >
+        <MessageCircle aria-hidden="true" className="h-7 w-7" />
+      </button>
       {unread.length > 0 && (
         <span
           id={badgeId}
-          className="absolute -top-1 -right-1 flex h-6 min-w-6 items-center justify-center rounded-full bg-danger px-1.5 text-xs font-bold text-white ring-2 ring-white"
+          className="pointer-events-none absolute -top-1 -right-1 flex h-6 min-w-6 items-center justify-center rounded-full bg-danger px-1.5 text-xs font-bold text-white ring-2 ring-white"
         >
           {unread.length}
           <span className="sr-only"> unread</span>
         </span>
       )}
-    </button>
+    </div>
   );
 }
