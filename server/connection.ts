@@ -155,6 +155,7 @@ export class Connection implements WatchOwner {
         if (!this.uid || !this.tokenHash)
           throw new BackendError('auth/no-current-user', 'Nobody is signed in.');
         s.auth.deleteAccount(this.tokenHash, this.uid);
+        s.files.removeFolder(this.uid);
         s.online.endSessions(this.uid);
         return undefined;
       case 'auth.signOut':

@@ -99,6 +99,17 @@ export class FileStore {
     if (gone.changes === 0) throw new BackendError('storage/object-not-found', 'No such photo.');
   }
 
+  /**
+   * Every photo of a patient's chat folder, when the account itself is deleted: also photos whose
+   * message was never written, which no message names and the app cannot find.
+   */
+  removeFolder(patientId: string): void {
+    const prefix = `chat/${patientId}/`;
+    this.db.prepare('DELETE FROM files WHERE substr(path, 1, ?) = ?').run(prefix.length, prefix);
+    const folder = resolve(this.root, 'chat', patientId);
+    if (folder.startsWith(this.root + sep)) rmSync(folder, { recursive: true, force: true });
+  }
+
   private sign(path: string, expires: number): string {
     return createHmac('sha256', this.secret).update(`${path}\n${expires}`).digest('base64url');
   }

@@ -144,6 +144,8 @@ describe('deleting an account on the local server', () => {
     const photo = `chat/${uid}/1700000000123.jpg`;
     await patient.files.uploadBase64(photo, PHOTO, 'image/jpeg');
     await patient.store.addDoc(`${base}/messages`, { senderId: uid, imagePath: photo, timestamp: now });
+    // A photo whose message was never written (the send stopped after the upload): nothing names it.
+    await patient.files.uploadBase64(`chat/${uid}/1700000000999.jpg`, PHOTO, 'image/jpeg');
     const email = patient.auth.currentUser()?.email ?? '';
     return { patient, doctor, uid, doctorId, email };
   }
@@ -156,7 +158,7 @@ describe('deleting an account on the local server', () => {
         before.docs.some((p) => p.startsWith(`users/${uid}/${c}/`)),
         c,
       ).toBe(true);
-    expect(before.onDisk).toHaveLength(1);
+    expect(before.onDisk).toHaveLength(2);
     const storage = deviceStorage();
 
     await deleteAccount(
