@@ -4,6 +4,7 @@ import { signUpAs } from '../core/backend/testing/contract.ts';
 import { DEVICE_KEYS } from '../platform/deviceKeys.ts';
 import { nativeLocalNotifications, nativePush } from '../platform/phoneServices.ts';
 import type { Platform } from '../platform/port.ts';
+import { MemoryStorage } from '../platform/testing/memoryStorage.ts';
 import { recordingNotificationPlugin, recordingPushPlugin } from '../platform/testing/phoneStandIns.ts';
 import { createWebPlatform } from '../platform/web.ts';
 import { startPhoneServices } from './phoneServices.ts';
@@ -116,26 +117,3 @@ describe('startPhoneServices', () => {
     expect(await tokens()).toBeUndefined();
   });
 });
-
-/** A `Storage` for the web platform in Node. */
-class MemoryStorage implements Storage {
-  private readonly map = new Map<string, string>();
-  get length(): number {
-    return this.map.size;
-  }
-  clear(): void {
-    this.map.clear();
-  }
-  getItem(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.map.set(key, value);
-  }
-}

@@ -11,6 +11,7 @@ import { loadReminderSettings } from '../../messaging/reminders/settings.ts';
 import { DEVICE_KEYS } from '../../platform/deviceKeys.ts';
 import { nativeLocalNotifications } from '../../platform/phoneServices.ts';
 import type { KeyValueStorage, Platform } from '../../platform/port.ts';
+import { MemoryStorage } from '../../platform/testing/memoryStorage.ts';
 import { recordingNotificationPlugin } from '../../platform/testing/phoneStandIns.ts';
 import { createWebPlatform } from '../../platform/web.ts';
 import { accountDeletionActions } from './accountDeletion.ts';
@@ -292,7 +293,7 @@ describe('deleting an account on the local server', () => {
     const uid = await signUpAs(backend, 'patient', 'Meena');
     const email = backend.auth.currentUser()?.email ?? null;
     const notices = recordingNotificationPlugin();
-    const web = createWebPlatform(new MapStorage());
+    const web = createWebPlatform(new MemoryStorage());
     const platform: Platform = { ...web, notifications: nativeLocalNotifications(notices.plugin) };
     await platform.storage.set(DEVICE_KEYS.reminders, '{"enabled":true,"times":{}}');
     await applyReminderSchedule(
@@ -318,26 +319,3 @@ describe('deleting an account on the local server', () => {
     expect(leftOf(uid)).toEqual({ docs: [], files: [], onDisk: [], account: false });
   });
 });
-
-/** A `Storage` for the web platform in Node. */
-class MapStorage implements Storage {
-  private readonly map = new Map<string, string>();
-  get length(): number {
-    return this.map.size;
-  }
-  clear(): void {
-    this.map.clear();
-  }
-  getItem(key: string): string | null {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.map.set(key, value);
-  }
-}
