@@ -4,6 +4,7 @@ import type { KeyValueStorage } from '../../../platform/port.ts';
 import { isoNow } from '../../time.ts';
 import type { Backend } from '../port.ts';
 import { createInvite, signUpAs } from '../testing/contract.ts';
+import { writeOneOfEach } from '../testing/recordsFixture.ts';
 import { type FirebaseHarness, firebaseHarness } from './testing/contractHarness.ts';
 import { emulatorsMissing } from './testing/emulators.ts';
 
@@ -71,66 +72,7 @@ describe.skipIf(missing !== null)('deleting an account on Firebase', () => {
     const doctorId = await signUpAs(doctor, 'doctor', 'Dr Rao');
     const uid = await signUpAs(patient, 'patient', 'Meena');
     await patient.functions.redeemInvite({ code: await createInvite(doctor, doctorId, 'Dr Rao') });
-    const now = isoNow();
-    const base = `users/${uid}`;
-    const medId = await patient.store.addDoc(`${base}/medications`, {
-      name: 'Metformin',
-      dosage: '500mg',
-      type: 'Oral',
-      timings: ['Breakfast'],
-      timestamp: now,
-    });
-    await Promise.all([
-      patient.store.addDoc(`${base}/readings`, { value: 62, point: 'Pre-Lunch', notes: '', timestamp: now }),
-      patient.store.addDoc(`${base}/meals`, {
-        name: 'Idli',
-        calories: 300,
-        context: 'Breakfast',
-        timestamp: now,
-      }),
-      patient.store.addDoc(`${base}/intakes`, {
-        medId,
-        name: 'Metformin',
-        dosage: '500mg',
-        point: 'Fasting (Pre-Breakfast)',
-        slot: 'Breakfast',
-        timestamp: now,
-      }),
-      patient.store.addDoc(`${base}/vitals`, { systolic: 130, diastolic: 85, timestamp: now }),
-      patient.store.addDoc(`${base}/labs`, {
-        labName: 'City Lab',
-        reportDate: '',
-        panels: [],
-        timestamp: now,
-      }),
-      patient.store.addDoc(`${base}/messages`, { senderId: uid, text: 'Hello doctor', timestamp: now }),
-      doctor.store.addDoc(`${base}/messages`, { senderId: doctorId, text: 'Hello Meena', timestamp: now }),
-      doctor.store.addDoc(`${base}/reports`, {
-        periodStart: now,
-        periodEnd: now,
-        metrics: {
-          readingCount: 1,
-          daysCovered: 1,
-          avg: 62,
-          tirPct: 0,
-          preAvg: 62,
-          postAvg: null,
-          hypoCount: 1,
-          intakeCount: 1,
-          adherencePct: null,
-          avgInsulinUnits: null,
-          targets: { preMealMin: 80, preMealMax: 130, postMealMax: 180, hypo: 70 },
-        },
-        assessment: 'Stable.',
-        doctorId,
-        doctorName: 'Dr Rao',
-        specialty: '',
-        regNumber: '',
-        regCouncil: '',
-        signedAt: now,
-        patientName: 'Meena',
-      }),
-    ]);
+    await writeOneOfEach(patient, doctor, uid, doctorId);
     return { patient, doctor, uid, doctorId };
   }
 
