@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type ModelStandIn, startModelStandIn } from '../../server/testing/modelStandIn.ts';
-import { type LocalHarness, localHarness } from '../core/backend/local/testing/harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { harnessWithModelStandIn, localHarness } from '../core/backend/local/testing/harness.ts';
 import type { AiPort } from '../core/backend/port.ts';
 import { rejection, signUpAs } from '../core/backend/testing/contract.ts';
 import {
@@ -11,22 +10,14 @@ import {
   readPrescription,
 } from './index.ts';
 
-let standIn: ModelStandIn;
-let harness: LocalHarness;
+const env = harnessWithModelStandIn();
 let ai: AiPort;
 
 beforeAll(async () => {
-  standIn = await startModelStandIn();
-  harness = await localHarness({ geminiApiKey: 'k', geminiBaseUrl: standIn.url });
-  const client = harness.newLocalClient();
+  const client = env.harness.newLocalClient();
   await signUpAs(client, 'patient', 'Asha');
   ai = client.ai;
 });
-afterAll(async () => {
-  await harness.close();
-  await standIn.close();
-});
-beforeEach(() => standIn.reset());
 
 const PRESCRIPTION_TEXT =
   "Analyze this medical prescription image and extract the list of medications. For each, identify the medication name, the exact dosage/instructions, classify the type as 'Insulin', 'Oral' or 'Other', and derive when in the day it is taken as 'timings'. Map frequency notation: OD/once daily/morning = [Breakfast]; BD/twice daily = [Breakfast, Dinner]; TDS/thrice daily = [Breakfast, Lunch, Dinner]; HS/bedtime/at night = [Bedtime]; afternoon = [Lunch]; evening or night with food = [Dinner]. If timing is unclear, use [Breakfast].";
@@ -112,10 +103,10 @@ describe('the extraction tasks through the real SDK and the server relay', () =>
   it.each(TASKS)(
     '$task sends the file first, then its exact instruction, to gemini-2.5-flash with its JSON schema',
     async ({ run, text, mime, schema, reply, result }) => {
-      standIn.addRule({ match: text.slice(0, 40), text: reply });
+      env.standIn.addRule({ match: text.slice(0, 40), text: reply });
       expect(await run('AAEC', mime)).toEqual(result);
-      expect(standIn.requests).toHaveLength(1);
-      const [req] = standIn.requests;
+      expect(env.standIn.requests).toHaveLength(1);
+      const [req] = env.standIn.requests;
       expect(req?.model).toBe('gemini-2.5-flash');
       expect(req?.body.contents).toEqual([
         { role: 'user', parts: [{ inlineData: { mimeType: mime, data: 'AAEC' } }, { text }] },
@@ -134,22 +125,22 @@ describe('the extraction tasks through the real SDK and the server relay', () =>
     ['medications null', '{"medications":null}'],
     ['a null reply', 'null'],
   ])('a prescription reply with %s gives an empty list', async (_what, reply) => {
-    standIn.addRule({ match: 'medical prescription', text: reply });
+    env.standIn.addRule({ match: 'medical prescription', text: reply });
     expect(await readPrescription(ai, 'AAEC', 'image/jpeg')).toEqual([]);
   });
 
   it.each(TASKS)(
     '$task fails on a reply cut off mid-JSON, and on an empty reply',
     async ({ run, text, reply }) => {
-      standIn.addRule({ match: text.slice(0, 40), text: reply.slice(0, 30), times: 1 });
+      env.standIn.addRule({ match: text.slice(0, 40), text: reply.slice(0, 30), times: 1 });
       await expect(run('AAEC', 'image/jpeg')).rejects.toThrow(SyntaxError);
-      standIn.addRule({ match: text.slice(0, 40), text: '' });
+      env.standIn.addRule({ match: text.slice(0, 40), text: '' });
       await expect(run('AAEC', 'image/jpeg')).rejects.toThrow(SyntaxError);
     },
   );
 
   it('a failing model fails the task with the relay error and its message', async () => {
-    standIn.addRule({ match: 'Identify the meal', status: 503 });
+    env.standIn.addRule({ match: 'Identify the meal', status: 503 });
     const e = await rejection(analyzeMealPhoto(ai, 'AAEC', 'image/jpeg'));
     expect(e.code).toBe('unavailable');
     expect(e.message).toMatch(/^The AI service failed: /);

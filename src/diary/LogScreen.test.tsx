@@ -1,30 +1,20 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type ModelStandIn, startModelStandIn } from '../../server/testing/modelStandIn.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { analyzeMealPhoto, type PhotoData } from '../ai/index.ts';
 import { createPatientWrites } from '../app/patientWrites.ts';
-import { type LocalHarness, localHarness, signedInAccount } from '../app/testing/appHarness.tsx';
+import { localHarness, signedInAccount } from '../app/testing/appHarness.tsx';
 import { useOwnRecords } from '../app/useOwnRecords.ts';
 import type { LocalBackend } from '../core/backend/local/index.ts';
+import { harnessWithModelStandIn } from '../core/backend/local/testing/harness.ts';
 import type { DocRecord } from '../core/backend/port.ts';
 import { DEFAULT_TARGETS } from '../core/targets.ts';
 import { type LogActions, LogScreen } from './LogScreen.tsx';
 
-let standIn: ModelStandIn;
-let harness: LocalHarness;
+const env = harnessWithModelStandIn(localHarness);
 
-beforeAll(async () => {
-  standIn = await startModelStandIn();
-  harness = await localHarness({ geminiApiKey: 'k', geminiBaseUrl: standIn.url });
-});
 afterEach(() => {
   cleanup();
-  standIn.reset();
-});
-afterAll(async () => {
-  await harness.close();
-  await standIn.close();
 });
 
 const PHOTO: PhotoData = { base64: 'iVBORw0KGgo=', mimeType: 'image/jpeg' };
@@ -47,7 +37,7 @@ function Live({
 }
 
 async function open(over: Partial<LogActions> = {}) {
-  const account = await signedInAccount(harness, { name: 'Asha', role: 'patient' });
+  const account = await signedInAccount(env.harness, { name: 'Asha', role: 'patient' });
   const writes = createPatientWrites(account.backend.store, account.uid);
   await writes.onAddMed('Glargine', 'Insulin 10u', 'Insulin', ['Lunch']);
   await writes.onAddMed('Metformin', '500mg', 'Oral', ['Lunch', 'Dinner']);
@@ -140,7 +130,7 @@ describe('the log form', () => {
   });
 
   it('a reply without a meal name or calories attaches nothing and says the photo could not be read', async () => {
-    standIn.addRule({ match: 'Identify the meal', text: '{"description":"Blurry."}' });
+    env.standIn.addRule({ match: 'Identify the meal', text: '{"description":"Blurry."}' });
     await open();
     fireEvent.click(screen.getByRole('button', { name: 'What did you eat? Add a photo (optional)' }));
     await screen.findByText("Couldn't analyze the meal photo. You can still save the reading.");
@@ -148,7 +138,7 @@ describe('the log form', () => {
   });
 
   it('reads the meal through the model, shows the busy label, and removing it brings the button back', async () => {
-    standIn.addRule({
+    env.standIn.addRule({
       match: 'Identify the meal',
       text: '{"mealName":"Poha","calories":250,"carbs":45,"description":"A bowl."}',
     });

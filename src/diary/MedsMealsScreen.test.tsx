@@ -1,28 +1,18 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type ModelStandIn, startModelStandIn } from '../../server/testing/modelStandIn.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { type PhotoData, readPrescription } from '../ai/index.ts';
 import { createPatientWrites, type PatientWrites } from '../app/patientWrites.ts';
-import { type LocalHarness, localHarness, signedInAccount } from '../app/testing/appHarness.tsx';
+import { localHarness, signedInAccount } from '../app/testing/appHarness.tsx';
 import { useOwnRecords } from '../app/useOwnRecords.ts';
 import type { LocalBackend } from '../core/backend/local/index.ts';
+import { harnessWithModelStandIn } from '../core/backend/local/testing/harness.ts';
 import { MedsMealsScreen } from './MedsMealsScreen.tsx';
 
-let standIn: ModelStandIn;
-let harness: LocalHarness;
+const env = harnessWithModelStandIn(localHarness);
 
-beforeAll(async () => {
-  standIn = await startModelStandIn();
-  harness = await localHarness({ geminiApiKey: 'k', geminiBaseUrl: standIn.url });
-});
 afterEach(() => {
   cleanup();
-  standIn.reset();
-});
-afterAll(async () => {
-  await harness.close();
-  await standIn.close();
 });
 
 const PHOTO: PhotoData = { base64: 'iVBORw0KGgo=', mimeType: 'image/png' };
@@ -50,7 +40,7 @@ function Live({
 }
 
 async function open(photos: (PhotoData | null)[] = []) {
-  const account = await signedInAccount(harness, { name: 'Asha', role: 'patient' });
+  const account = await signedInAccount(env.harness, { name: 'Asha', role: 'patient' });
   const writes = createPatientWrites(account.backend.store, account.uid);
   render(<Live backend={account.backend} uid={account.uid} writes={writes} photos={photos} />);
   const meds = async () =>
@@ -65,7 +55,7 @@ const myMedicines = () => screen.getByRole('region', { name: 'My medicines' });
 
 describe('scanning a prescription', () => {
   it('shows the proposals and stores them in order: no timings → Breakfast, empty timings stay empty', async () => {
-    standIn.addRule({
+    env.standIn.addRule({
       match: 'medical prescription',
       text: JSON.stringify({
         medications: [
@@ -83,7 +73,7 @@ describe('scanning a prescription', () => {
     await screen.findByText('500mg · Oral · Breakfast, Dinner');
     expect(screen.getByText('1mg · Oral · timing unclear')).toBeTruthy();
     expect(screen.getByText('60k weekly · Other · timing unclear')).toBeTruthy();
-    expect(standIn.requests[0]?.body.contents?.[0]?.parts[0]).toEqual({
+    expect(env.standIn.requests[0]?.body.contents?.[0]?.parts[0]).toEqual({
       inlineData: { mimeType: 'image/png', data: PHOTO.base64 },
     });
 
@@ -114,24 +104,24 @@ describe('scanning a prescription', () => {
   });
 
   it('one proposal saves as "medication"; nothing found, a failing model and a cancel each end as the screen says', async () => {
-    standIn.addRule({ match: 'medical prescription', text: '{}', times: 1 });
+    env.standIn.addRule({ match: 'medical prescription', text: '{}', times: 1 });
     const s = await open([PHOTO, PHOTO, null, PHOTO]);
     fireEvent.click(scanButton());
     await screen.findByText('No medications found in that image. Try a clearer photo.');
 
-    standIn.addRule({ match: 'medical prescription', status: 503, times: 1 });
+    env.standIn.addRule({ match: 'medical prescription', status: 503, times: 1 });
     fireEvent.click(scanButton());
     await screen.findByText(/^The AI service failed: /);
 
     // A cancelled photo changes nothing and asks the model nothing.
-    const asked = standIn.requests.length;
+    const asked = env.standIn.requests.length;
     await act(async () => {
       fireEvent.click(scanButton());
     });
-    expect(standIn.requests.length).toBe(asked);
+    expect(env.standIn.requests.length).toBe(asked);
     expect(screen.getByText(/^The AI service failed: /)).toBeTruthy();
 
-    standIn.addRule({
+    env.standIn.addRule({
       match: 'medical prescription',
       text: '{"medications":[{"name":"Glargine","dosage":"10u","type":"Insulin","timings":["Bedtime"]}]}',
     });
@@ -146,7 +136,7 @@ describe('scanning a prescription', () => {
 
 describe('saving the proposals', () => {
   it('stores one after another, scrolls the list up 600 ms after each, and keeps the proposals when one fails', async () => {
-    standIn.addRule({
+    env.standIn.addRule({
       match: 'medical prescription',
       text: JSON.stringify({
         medications: [
@@ -162,7 +152,7 @@ describe('saving the proposals', () => {
       scrolledAt = Date.now();
     };
     let storedAt = 0;
-    const account = await signedInAccount(harness, { name: 'Asha', role: 'patient' });
+    const account = await signedInAccount(env.harness, { name: 'Asha', role: 'patient' });
     const real = createPatientWrites(account.backend.store, account.uid);
     let stored = 0;
     // The session ends after the first medicine: the server refuses the second.

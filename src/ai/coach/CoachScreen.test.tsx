@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type ModelStandIn, startModelStandIn } from '../../../server/testing/modelStandIn.ts';
-import { type LocalHarness, localHarness } from '../../core/backend/local/testing/harness.ts';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { harnessWithModelStandIn } from '../../core/backend/local/testing/harness.ts';
 import type { Backend } from '../../core/backend/port.ts';
 import { signUpAs } from '../../core/backend/testing/contract.ts';
 import { SmbgPoint } from '../../core/points.ts';
@@ -10,25 +9,18 @@ import { DEFAULT_TARGETS } from '../../core/targets.ts';
 import { askCoach } from './ask.ts';
 import { CoachScreen } from './CoachScreen.tsx';
 
-let standIn: ModelStandIn;
-let harness: LocalHarness;
+const env = harnessWithModelStandIn();
 let patient: Backend;
 
 beforeAll(async () => {
-  standIn = await startModelStandIn();
-  harness = await localHarness({ geminiApiKey: 'k', geminiBaseUrl: standIn.url });
-  patient = harness.newLocalClient();
+  patient = env.harness.newLocalClient();
   await signUpAs(patient, 'patient', 'Lata');
-});
-afterAll(async () => {
-  await harness.close();
-  await standIn.close();
 });
 afterEach(cleanup);
 
 describe('CoachScreen', () => {
   it('takes one question at a time: the field, send and a second send wait for the reply', async () => {
-    standIn.addRule({ match: 'Is 140 okay?', text: 'Nicely within your range.' });
+    env.standIn.addRule({ match: 'Is 140 okay?', text: 'Nicely within your range.' });
     render(
       <CoachScreen
         name="Lata"
@@ -59,7 +51,7 @@ describe('CoachScreen', () => {
     expect(screen.queryByText('Try asking:')).toBeNull();
     await screen.findByText('Nicely within your range.');
     expect(screen.getAllByText('Is 140 okay?')).toHaveLength(1);
-    expect(standIn.requests).toHaveLength(1);
+    expect(env.standIn.requests).toHaveLength(1);
     expect(screen.queryByText('Coach is thinking…')).toBeNull();
     expect(field.disabled).toBe(false);
   });

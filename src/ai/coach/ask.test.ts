@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ModelStandIn, startModelStandIn } from '../../../server/testing/modelStandIn.ts';
-import { type LocalHarness, localHarness } from '../../core/backend/local/testing/harness.ts';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { harnessWithModelStandIn } from '../../core/backend/local/testing/harness.ts';
 import type { Backend } from '../../core/backend/port.ts';
 import { signUpAs } from '../../core/backend/testing/contract.ts';
 import { askCoach, COACH_APOLOGY, type CoachMessage } from './ask.ts';
@@ -20,25 +19,17 @@ const SEEDED = [
   },
 ];
 
-let standIn: ModelStandIn;
-let harness: LocalHarness;
+const env = harnessWithModelStandIn();
 let patient: Backend;
 
 beforeAll(async () => {
-  standIn = await startModelStandIn();
-  harness = await localHarness({ geminiApiKey: 'k', geminiBaseUrl: standIn.url });
-  patient = harness.newLocalClient();
+  patient = env.harness.newLocalClient();
   await signUpAs(patient, 'patient', 'Asha');
 });
-afterAll(async () => {
-  await harness.close();
-  await standIn.close();
-});
-beforeEach(() => standIn.reset());
 
 describe('a Coach question as it reaches the model', () => {
   it('carries the instruction, the seeded turns, the earlier turns in order and the settings; the reply comes back trimmed', async () => {
-    standIn.addRule({
+    env.standIn.addRule({
       match: 'Why is my fasting high?',
       text: '\n  Mornings can run higher.\nSource: x  \n',
     });
@@ -49,8 +40,8 @@ describe('a Coach question as it reaches the model', () => {
     const reply = await askCoach(patient.ai, SNAPSHOT, earlier, 'Why is my fasting high?');
     expect(reply).toBe('Mornings can run higher.\nSource: x');
 
-    expect(standIn.requests).toHaveLength(1);
-    const [req] = standIn.requests;
+    expect(env.standIn.requests).toHaveLength(1);
+    const [req] = env.standIn.requests;
     expect(req?.model).toBe('gemini-2.5-flash');
     expect(req?.body.systemInstruction?.parts).toEqual([{ text: COACH_SYSTEM_INSTRUCTION }]);
     expect(req?.body.contents).toEqual([
@@ -64,8 +55,8 @@ describe('a Coach question as it reaches the model', () => {
 
   it('after a failed question, the next one replays that question and the apology', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    standIn.addRule({ match: 'Tips for after dinner?', status: 503, times: 1 });
-    standIn.addRule({ match: 'Is 140 okay?', text: 'Nicely within your range.' });
+    env.standIn.addRule({ match: 'Tips for after dinner?', status: 503, times: 1 });
+    env.standIn.addRule({ match: 'Is 140 okay?', text: 'Nicely within your range.' });
     const ask = (earlier: readonly CoachMessage[], q: string) => askCoach(patient.ai, SNAPSHOT, earlier, q);
 
     const first = await coachAnswer(ask, [], 'Tips for after dinner?');
@@ -78,7 +69,7 @@ describe('a Coach question as it reaches the model', () => {
       role: 'model',
       text: 'Nicely within your range.',
     });
-    expect(standIn.requests.at(-1)?.body.contents).toEqual([
+    expect(env.standIn.requests.at(-1)?.body.contents).toEqual([
       ...SEEDED,
       { role: 'user', parts: [{ text: 'Tips for after dinner?' }] },
       { role: 'model', parts: [{ text: COACH_APOLOGY }] },

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type ModelStandIn, startModelStandIn } from '../../../server/testing/modelStandIn.ts';
-import { type LocalHarness, localHarness } from '../../core/backend/local/testing/harness.ts';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { harnessWithModelStandIn } from '../../core/backend/local/testing/harness.ts';
 import type { Backend } from '../../core/backend/port.ts';
 import { signUpAs } from '../../core/backend/testing/contract.ts';
 import type { LabRecord, WithId } from '../../core/records.ts';
@@ -11,20 +10,13 @@ import { LabRecordCard } from './LabRecordCard.tsx';
 import { LabsScreen, type PickedReport } from './LabsScreen.tsx';
 import { LAB_SCAN_UNREADABLE, scanLabReport } from './scan.ts';
 
-let standIn: ModelStandIn;
-let harness: LocalHarness;
+const env = harnessWithModelStandIn();
 let patient: Backend;
 let uid: string;
 
 beforeAll(async () => {
-  standIn = await startModelStandIn();
-  harness = await localHarness({ geminiApiKey: 'k', geminiBaseUrl: standIn.url });
-  patient = harness.newLocalClient();
+  patient = env.harness.newLocalClient();
   uid = await signUpAs(patient, 'patient', 'Kavya');
-});
-afterAll(async () => {
-  await harness.close();
-  await standIn.close();
 });
 afterEach(cleanup);
 
@@ -36,7 +28,7 @@ const onScan = (r: PickedReport) =>
 
 describe('LabsScreen', () => {
   it('dims every tile and shows "Reading your report…" while one report is read, then its message', async () => {
-    standIn.addRule({
+    env.standIn.addRule({
       match: 'pathology/laboratory report',
       text: '{"labName":"X","reportDate":"","panels":[]}',
     });
@@ -53,7 +45,7 @@ describe('LabsScreen', () => {
     await screen.findByText(LAB_SCAN_UNREADABLE);
     expect(screen.queryByText('Reading your report…')).toBeNull();
     expect(tiles.every((t) => !t.disabled)).toBe(true);
-    expect(standIn.requests.at(-1)?.body.contents?.[0]?.parts[0]).toEqual({
+    expect(env.standIn.requests.at(-1)?.body.contents?.[0]?.parts[0]).toEqual({
       inlineData: { mimeType: 'application/pdf', data: btoa('%PDF-1.4\n%%EOF\n') },
     });
     await waitFor(() => expect(screen.getByText(/No reports yet\./)).toBeTruthy());

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ModelStandIn, startModelStandIn } from '../../../server/testing/modelStandIn.ts';
-import { type LocalHarness, localHarness } from '../../core/backend/local/testing/harness.ts';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { harnessWithModelStandIn } from '../../core/backend/local/testing/harness.ts';
 import type { Backend, DocData } from '../../core/backend/port.ts';
 import { signUpAs } from '../../core/backend/testing/contract.ts';
 import { readLabReport } from '../index.ts';
@@ -14,8 +13,7 @@ const PANELS = [
 ];
 const NOW = '2026-03-15T06:30:00.000Z';
 
-let standIn: ModelStandIn;
-let harness: LocalHarness;
+const env = harnessWithModelStandIn();
 let patient: Backend;
 let uid: string;
 
@@ -32,17 +30,10 @@ const failure = (p: Promise<unknown>) =>
   );
 
 beforeAll(async () => {
-  standIn = await startModelStandIn();
-  harness = await localHarness({ geminiApiKey: 'k', geminiBaseUrl: standIn.url });
-  patient = harness.newLocalClient();
+  patient = env.harness.newLocalClient();
   uid = await signUpAs(patient, 'patient', 'Kavya');
 });
-afterAll(async () => {
-  await harness.close();
-  await standIn.close();
-});
 beforeEach(async () => {
-  standIn.reset();
   for (const d of await labs()) await patient.store.deleteDoc(`users/${uid}/labs/${d.id}`);
 });
 
@@ -52,11 +43,11 @@ describe('scanLabReport', () => {
     ['empty ones', { labName: '', reportDate: '', panels: PANELS }, 'Lab report', ''],
     ['both', { labName: 'City Labs', reportDate: '12/03/2026', panels: PANELS }, 'City Labs', '12/03/2026'],
   ])('saves a report read with %s at once, in the stored form', async (_case, reply, labName, reportDate) => {
-    standIn.addRule({ match: 'pathology/laboratory report', text: JSON.stringify(reply) });
+    env.standIn.addRule({ match: 'pathology/laboratory report', text: JSON.stringify(reply) });
     await scanLabReport('JVBERi0xLjQK', 'application/pdf', deps());
     const [saved] = await labs();
     expect(saved).toEqual({ id: saved?.id, labName, reportDate, panels: PANELS, timestamp: NOW });
-    expect(standIn.requests[0]?.body.contents?.[0]?.parts[0]).toEqual({
+    expect(env.standIn.requests[0]?.body.contents?.[0]?.parts[0]).toEqual({
       inlineData: { mimeType: 'application/pdf', data: 'JVBERi0xLjQK' },
     });
   });
@@ -78,7 +69,7 @@ describe('scanLabReport', () => {
     ['a reply cut off mid-JSON', { text: '{"labName":"X","panels":[{"name":' }, LAB_SCAN_FAILED, true],
   ])('%s ends in its message and saves nothing', async (_case, rule, message, logged) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    standIn.addRule({ match: 'pathology/laboratory report', ...rule });
+    env.standIn.addRule({ match: 'pathology/laboratory report', ...rule });
     expect(await failure(scanLabReport('AAAA', 'image/jpeg', deps()))).toBe(message);
     expect(await labs()).toEqual([]);
     expect(log.mock.calls.map((c) => c[0])).toEqual(logged ? ['lab scan error:'] : []);
@@ -87,7 +78,7 @@ describe('scanLabReport', () => {
 
   it('a refused save ends in the failure message', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    standIn.addRule({ match: 'pathology/laboratory report', text: JSON.stringify({ panels: PANELS }) });
+    env.standIn.addRule({ match: 'pathology/laboratory report', text: JSON.stringify({ panels: PANELS }) });
     expect(await failure(scanLabReport('AAAA', 'image/jpeg', deps('users/someone-else/labs')))).toBe(
       LAB_SCAN_FAILED,
     );

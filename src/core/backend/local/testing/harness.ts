@@ -1,5 +1,7 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import WebSocket from 'ws';
 import { type RunningServer, type StartOptions, startServer } from '../../../../../server/app.ts';
+import { type ModelStandIn, startModelStandIn } from '../../../../../server/testing/modelStandIn.ts';
 import type { ContractHarness } from '../../testing/contract.ts';
 import { createLocalBackend, type KeyValueStore, type LocalBackend } from '../index.ts';
 
@@ -48,6 +50,44 @@ export async function localHarness(options: StartOptions = {}): Promise<LocalHar
     async close() {
       for (const c of clients) c.close();
       await server.close();
+    },
+  };
+}
+
+export interface ModelHarness {
+  readonly harness: LocalHarness;
+  readonly standIn: ModelStandIn;
+}
+
+/**
+ * For one test file: the real server with the model stand-in behind its SDK, both started before the
+ * file's tests, the stand-in's rules and requests cleared before each test, both closed at the end.
+ * Call it before the file's own `beforeAll`, which then finds both running.
+ */
+export function harnessWithModelStandIn(
+  start: (options: StartOptions) => Promise<LocalHarness> = localHarness,
+): ModelHarness {
+  let harness: LocalHarness | undefined;
+  let standIn: ModelStandIn | undefined;
+  beforeAll(async () => {
+    standIn = await startModelStandIn();
+    harness = await start({ geminiApiKey: 'k', geminiBaseUrl: standIn.url });
+  });
+  beforeEach(() => standIn?.reset());
+  afterAll(async () => {
+    await harness?.close();
+    await standIn?.close();
+  });
+  const running = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the server starts in beforeAll');
+    return value;
+  };
+  return {
+    get harness() {
+      return running(harness);
+    },
+    get standIn() {
+      return running(standIn);
     },
   };
 }
