@@ -1,17 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 import {
   acceptConsent,
   BASE_URL,
   backendSignedIn,
   checkScreen,
-  closeBackends,
   fillAboutYou,
   fillAccountForm,
   finishFirstReading,
   freshPerson,
-  launchChromium,
   oneTimeCodeFromLog,
   openApp,
   phoneContext,
@@ -20,21 +17,14 @@ import {
   shown,
   signUpPatientWithoutCode,
   startPatientSignUpWithoutCode,
+  useBrowser,
 } from './helpers.ts';
 
 describe('accounts and sign-in', { timeout: 180_000 }, () => {
-  let browser: Browser;
-
-  before(async () => {
-    browser = await launchChromium();
-  });
-  after(async () => {
-    closeBackends();
-    await browser?.close();
-  });
+  const chrome = useBrowser();
 
   it('a wrong password shows "Incorrect email or password."', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     const person = await signUpPatientWithoutCode(page, 'Kiran', null);
     await page.getByRole('button', { name: 'My profile' }).click();
@@ -56,12 +46,12 @@ describe('accounts and sign-in', { timeout: 180_000 }, () => {
   });
 
   it('a number held by another account is refused at the profile step', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     const first = await signUpPatientWithoutCode(page, 'First Holder', null);
     await context.close();
 
-    const second = await phoneContext(browser);
+    const second = await phoneContext(chrome.browser);
     const page2 = await second.newPage();
     await startPatientSignUpWithoutCode(page2);
     const person = freshPerson('second');
@@ -78,7 +68,7 @@ describe('accounts and sign-in', { timeout: 180_000 }, () => {
   });
 
   it('phone sign-in with the one-time code creates a patient whose profile step asks for the name', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     const { phone } = freshPerson('phone');
     await openApp(page);
@@ -112,7 +102,7 @@ describe('accounts and sign-in', { timeout: 180_000 }, () => {
   });
 
   it("after sign-out a second account on the same browser never sees the first account's records", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     const first = await signUpPatientWithoutCode(page, 'Anil First', '145');
     await page.getByRole('button', { name: 'My profile' }).click();
@@ -146,7 +136,7 @@ describe('accounts and sign-in', { timeout: 180_000 }, () => {
   });
 
   it('a reset link from "Forgot password?" opens the server\'s page, sets the password and leads back to the app', async () => {
-    const context = await phoneContext(browser, { bypassCSP: true });
+    const context = await phoneContext(chrome.browser, { bypassCSP: true });
     const page = await context.newPage();
     const person = await signUpPatientWithoutCode(page, 'Reset Person', null);
     await page.getByRole('button', { name: 'My profile' }).click();

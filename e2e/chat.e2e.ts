@@ -1,20 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { before, describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { Backend, DocRecord } from '../src/core/backend/port.ts';
 import { generateInviteCode, newInviteFields } from '../src/core/invites.ts';
 import { isoNow } from '../src/core/time.ts';
 import {
   backendSignedIn,
   checkScreen,
-  closeBackends,
   type Doctor,
   eventually,
-  launchChromium,
   phoneContext,
   shown,
   signUpDoctor,
   signUpPatientWithoutCode,
+  useBrowser,
 } from './helpers.ts';
 
 // A 2 × 2 PNG, small enough to see every byte arrive.
@@ -51,7 +50,7 @@ function watchChat(doctorBackend: Backend, patientId: string) {
 }
 
 describe('doctor–patient chat', { timeout: 240_000 }, () => {
-  let browser: Browser;
+  const chrome = useBrowser();
   let patientContext: BrowserContext;
   let doctorContext: BrowserContext;
   let page: Page;
@@ -61,19 +60,14 @@ describe('doctor–patient chat', { timeout: 240_000 }, () => {
   let patientId = '';
 
   before(async () => {
-    browser = await launchChromium();
-    doctorContext = await phoneContext(browser);
+    doctorContext = await phoneContext(chrome.browser);
     doctor = await signUpDoctor(await doctorContext.newPage(), 'Dr Kavya Menon');
     doctorBackend = await backendSignedIn(doctor.email, doctor.password);
-    patientContext = await phoneContext(browser);
+    patientContext = await phoneContext(chrome.browser);
     page = await patientContext.newPage();
     const person = await signUpPatientWithoutCode(page, 'Lakshmi Nair', '126');
     patientBackend = await backendSignedIn(person.email, person.password);
     patientId = patientBackend.auth.currentUser()?.uid ?? '';
-  });
-  after(async () => {
-    closeBackends();
-    await browser?.close();
   });
 
   it('the launcher appears once a doctor is linked and shows the doctor’s unread message', async () => {
@@ -191,17 +185,10 @@ describe('doctor–patient chat', { timeout: 240_000 }, () => {
 });
 
 describe('reminders in the browser', { timeout: 180_000 }, () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchChromium();
-  });
-  after(async () => {
-    closeBackends();
-    await browser?.close();
-  });
+  const chrome = useBrowser();
 
   it('stores the settings on the device and says reminders ring on the phone app', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     await signUpPatientWithoutCode(page, 'Farah Sheikh', null);
     await shown(page.getByRole('heading', { name: 'Reminders' }));

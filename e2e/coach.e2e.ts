@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { COACH_SOURCES, COACH_SYSTEM_INSTRUCTION } from '../src/ai/coach/instruction.ts';
 import type { Backend } from '../src/core/backend/port.ts';
 import { SmbgPoint } from '../src/core/points.ts';
@@ -9,13 +9,12 @@ import { DEFAULT_CITATION_URL } from '../src/reports/citation.ts';
 import {
   backendSignedIn,
   checkScreen,
-  closeBackends,
-  launchChromium,
   modelReplies,
   modelRequests,
   phoneContext,
   shown,
   signUpPatientWithoutCode,
+  useBrowser,
 } from './helpers.ts';
 
 const DISCLAIMER = 'This is general education, not medical advice — please talk to your doctor about this.';
@@ -45,17 +44,10 @@ async function addReading(backend: Backend, value: number, hoursAgo: number): Pr
 }
 
 describe('the Coach', { timeout: 180_000 }, () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchChromium();
-  });
-  after(async () => {
-    closeBackends();
-    await browser?.close();
-  });
+  const chrome = useBrowser();
 
   it('a reading of 50 a minute ago gets the urgent card and no chat', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     await signUpPatientWithoutCode(page, 'Meena Iyer', '50');
     await openCoach(page);
@@ -77,7 +69,7 @@ describe('the Coach', { timeout: 180_000 }, () => {
   });
 
   it('a suggestion is answered with the source link and disclaimer; the talk survives an urgent card', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     const person = await signUpPatientWithoutCode(page, 'Ravi Kumar', '110');
     const backend = await backendSignedIn(person.email, person.password);
@@ -159,7 +151,7 @@ describe('the Coach', { timeout: 180_000 }, () => {
   });
 
   it('a failed answer shows the apology, and the Coach can be asked again at once', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     await signUpPatientWithoutCode(page, 'Lata', '120');
     await modelReplies({ match: 'Tips for after dinner?', status: 503, times: 1 });

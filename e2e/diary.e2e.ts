@@ -1,18 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { DocRecord } from '../src/core/backend/port.ts';
 import {
   backendSignedIn,
   checkScreen,
-  closeBackends,
   eventually,
-  launchChromium,
   modelReplies,
   modelRequests,
   phoneContext,
   shown,
   signUpPatientWithoutCode,
+  useBrowser,
 } from './helpers.ts';
 
 // A 1×1 PNG: the stand-in reads no pixels, it only has to be a real image file.
@@ -52,18 +51,10 @@ async function logReading(page: Page, value: string, point: string): Promise<voi
 }
 
 describe("the patient's diary", { timeout: 240_000 }, () => {
-  let browser: Browser;
-
-  before(async () => {
-    browser = await launchChromium();
-  });
-  after(async () => {
-    closeBackends();
-    await browser?.close();
-  });
+  const chrome = useBrowser();
 
   async function newPatient(name: string): Promise<Patient> {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     const person = await signUpPatientWithoutCode(page, name, null);
     await shown(page.getByRole('heading', { name: 'Log blood sugar' }));

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { checkScreen, launchChromium, phoneContext, shown } from './helpers.ts';
+import type { Page } from 'playwright-core';
+import { checkScreen, phoneContext, shown, useBrowser } from './helpers.ts';
 
 /** What the error-monitoring service received: the JSON items of each envelope. */
 interface Envelope {
@@ -135,7 +135,7 @@ async function waitFor<T>(read: () => T | undefined, ms: number): Promise<T | un
 }
 
 describe('error reports', () => {
-  let browser: Browser;
+  const chrome = useBrowser();
   let standIn: Awaited<ReturnType<typeof startIngestionStandIn>>;
   let app: Awaited<ReturnType<typeof startAppServer>>;
   const dataDir = mkdtempSync(join(tmpdir(), 'dovila-e2e-reports-'));
@@ -143,17 +143,15 @@ describe('error reports', () => {
   before(async () => {
     standIn = await startIngestionStandIn();
     app = await startAppServer(`http://publickey@127.0.0.1:${standIn.port}/42`, join(dataDir, 'data'));
-    browser = await launchChromium();
   });
   after(async () => {
-    await browser?.close();
     if (app?.child.pid) process.kill(-app.child.pid, 'SIGTERM');
     standIn?.server.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('reach the service scrubbed, from a page served at 127.0.0.1, within the first screen budget', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     const scripts: Promise<number>[] = [];
     page.on('response', (res) => {
@@ -205,7 +203,7 @@ describe('error reports', () => {
 
   it('send nothing from a page served as "localhost"', async () => {
     const before = standIn.envelopes.length;
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     await page.goto(`http://localhost:${app.port}`);
     await shown(page.getByRole('button', { name: 'Get started' }));

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { after, before } from 'node:test';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import type { RecordedRequest } from '../server/testing/modelStandIn.ts';
 import type { LocalBackend } from '../src/core/backend/local/index.ts';
@@ -73,6 +74,27 @@ export async function backendSignedIn(email: string, password: string): Promise<
 export function closeBackends(): void {
   for (const b of openBackends) b.close();
   openBackends.clear();
+}
+
+/**
+ * Inside a `describe`: one Chromium for its tests, closed after them together with every Node-side
+ * client they opened.
+ */
+export function useBrowser(): { readonly browser: Browser } {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchChromium();
+  });
+  after(async () => {
+    closeBackends();
+    await browser?.close();
+  });
+  return {
+    get browser(): Browser {
+      if (!browser) throw new Error("the browser starts in the suite's before hook");
+      return browser;
+    },
+  };
 }
 
 /** Waits for the one-time code the server wrote out for this number after `sinceBytes` of its log. */

@@ -3,18 +3,17 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   backendSignedIn,
   checkScreen,
-  closeBackends,
   eventually,
-  launchChromium,
   modelReplies,
   modelRequests,
   phoneContext,
   shown,
   signUpPatientWithoutCode,
+  useBrowser,
 } from './helpers.ts';
 
 const LAB_INSTRUCTION = 'This is a pathology/laboratory report (it may be multiple pages).';
@@ -63,20 +62,17 @@ async function openLabs(page: Page): Promise<void> {
 }
 
 describe('lab reports', { timeout: 180_000 }, () => {
-  let browser: Browser;
+  const chrome = useBrowser();
   let dir: string;
   before(async () => {
-    browser = await launchChromium();
     dir = mkdtempSync(join(tmpdir(), 'dovila-labs-'));
   });
   after(async () => {
-    closeBackends();
-    await browser?.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('a PDF is read into two panels, saved at once, kept over a reload, read again, and deleted', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     const person = await signUpPatientWithoutCode(page, 'Kavya Nair', null);
     const backend = await backendSignedIn(person.email, person.password);
@@ -152,7 +148,7 @@ describe('lab reports', { timeout: 180_000 }, () => {
   });
 
   it('a reply without panels and a failing reader each show their message and save nothing', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     const person = await signUpPatientWithoutCode(page, 'Arjun Mehta', null);
     const backend = await backendSignedIn(person.email, person.password);

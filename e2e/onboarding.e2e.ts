@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { Backend } from '../src/core/backend/port.ts';
 import { generateInviteCode, newInviteFields } from '../src/core/invites.ts';
 import { DAY_MS } from '../src/core/time.ts';
@@ -8,20 +8,19 @@ import {
   acceptConsent,
   backendSignedIn,
   checkScreen,
-  closeBackends,
   type Doctor,
   eventually,
   fillAboutYou,
   fillAccountForm,
   finishFirstReading,
   freshPerson,
-  launchChromium,
   nodeBackend,
   openApp,
   phoneContext,
   shown,
   signUpDoctor,
   startPatientSignUpWithoutCode,
+  useBrowser,
 } from './helpers.ts';
 
 async function createInvite(doctorBackend: Backend, doctorName: string, nowMs = Date.now()): Promise<string> {
@@ -43,21 +42,13 @@ async function enterCode(page: Page, code: string): Promise<void> {
 }
 
 describe('doctor and patient onboarding', { timeout: 180_000 }, () => {
-  let browser: Browser;
+  const chrome = useBrowser();
   let doctor: Doctor;
   let doctorBackend: Backend;
 
-  before(async () => {
-    browser = await launchChromium();
-  });
-  after(async () => {
-    closeBackends();
-    await browser?.close();
-  });
-
   it('the page can be installed on a phone: manifest, icons and the app mark', async () => {
     const base = process.env.E2E_BASE_URL ?? '';
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     await openApp(page);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -78,7 +69,7 @@ describe('doctor and patient onboarding', { timeout: 180_000 }, () => {
   });
 
   it('a doctor signs up, gives the practice details and consent, and reaches the doctor home', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     doctor = await signUpDoctor(page, 'Dr Meera Rao');
     await shown(page.getByText('Dovila Rerazo v7.1 (50)'));
@@ -93,7 +84,7 @@ describe('doctor and patient onboarding', { timeout: 180_000 }, () => {
 
   it('a patient joins with the invite code, passes the three steps and is listed for the doctor', async () => {
     const code = await createInvite(doctorBackend, doctor.name);
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     await enterCode(page, code.toLowerCase());
     await shown(page.getByText(`You're joining ${doctor.name}`));
@@ -147,7 +138,7 @@ describe('doctor and patient onboarding', { timeout: 180_000 }, () => {
     await patientBackend.functions.redeemInvite({ code: used });
     const expired = await createInvite(doctorBackend, doctor.name, Date.now() - 8 * DAY_MS);
 
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     const cases: [string, string][] = [
       [used, 'That code has already been used. Ask your doctor for a new one.'],
@@ -178,7 +169,7 @@ describe('doctor and patient onboarding', { timeout: 180_000 }, () => {
 
   it('"I don\'t have a code" removes a code kept earlier', async () => {
     const code = await createInvite(doctorBackend, doctor.name);
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     await enterCode(page, code);
     await shown(page.getByText(`You're joining ${doctor.name}`));
@@ -194,7 +185,7 @@ describe('doctor and patient onboarding', { timeout: 180_000 }, () => {
   });
 
   it('a patient without a code reaches the Log tab after "I\'ll do it later"', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     await startPatientSignUpWithoutCode(page);
     const person = freshPerson('nocode');

@@ -1,21 +1,20 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import type { LocalBackend } from '../src/core/backend/local/index.ts';
 import {
   BASE_URL,
   backendSignedIn,
   checkScreen,
-  closeBackends,
   eventually,
   freshPerson,
-  launchChromium,
   nodeBackend,
   phoneContext,
   shown,
   signUpDoctor,
   signUpPatientWithoutCode,
+  useBrowser,
 } from './helpers.ts';
 
 const INVITE_TEXT =
@@ -65,17 +64,10 @@ function patientNames(page: Page): Promise<string[]> {
 }
 
 describe('the doctor practice', { timeout: 240_000 }, () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchChromium();
-  });
-  after(async () => {
-    closeBackends();
-    await browser?.close();
-  });
+  const chrome = useBrowser();
 
   it('links by code, flags a low, sets targets, unlinks and exports, live on both sides', async () => {
-    const docCtx = await doctorContext(browser);
+    const docCtx = await doctorContext(chrome.browser);
     const doc = await docCtx.newPage();
     await signUpDoctor(doc, 'Dr Meera Rao');
     await shown(doc.getByRole('heading', { name: 'My patients (0)' }));
@@ -104,7 +96,7 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
     );
 
     // The patient enters it in lower case under "My doctor".
-    const patCtx = await phoneContext(browser);
+    const patCtx = await phoneContext(chrome.browser);
     const pat = await patCtx.newPage();
     const zara = await signUpPatientWithoutCode(pat, 'Zara Patel', null);
     await shown(pat.getByRole('heading', { name: 'My doctor' }));

@@ -1,16 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 import { BackendError } from '../src/core/backend/port.ts';
 import {
   acceptConsent,
   checkScreen,
-  closeBackends,
   fillAboutYou,
   fillAccountForm,
   finishFirstReading,
   freshPerson,
-  launchChromium,
   nodeBackend,
   oneTimeCodeFromLog,
   openApp,
@@ -19,6 +17,7 @@ import {
   shown,
   signUpDoctor,
   startPatientSignUpWithoutCode,
+  useBrowser,
 } from './helpers.ts';
 
 /** A patient with two other conditions, through the screens to the Log tab. */
@@ -55,18 +54,11 @@ async function signInFails(email: string, password: string): Promise<string> {
 }
 
 describe('the profile and account deletion', () => {
-  let browser: Browser;
+  const chrome = useBrowser();
   let context: BrowserContext;
-  before(async () => {
-    browser = await launchChromium();
-  });
-  after(async () => {
-    closeBackends();
-    await browser.close();
-  });
 
   it('shows the details, opens every section and comes back to main, and deletes the account', async () => {
-    context = await phoneContext(browser);
+    context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     const person = await signUpPatientWithTwoConditions(page, 'Lakshmi Iyer');
 
@@ -167,7 +159,7 @@ describe('the profile and account deletion', () => {
   });
 
   it('a phone account confirms its deletion with a fresh one-time code', async () => {
-    context = await phoneContext(browser);
+    context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     const { phone } = freshPerson('phone-delete');
     await openApp(page);
@@ -208,7 +200,7 @@ describe('the profile and account deletion', () => {
   });
 
   it("deletes a doctor's account from the doctor's home", async () => {
-    context = await phoneContext(browser);
+    context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     const doctor = await signUpDoctor(page, 'Dr Farah Khan');
     await page.getByRole('button', { name: 'Delete my account' }).click();

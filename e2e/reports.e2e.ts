@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { Backend } from '../src/core/backend/port.ts';
 import { generateInviteCode, newInviteFields } from '../src/core/invites.ts';
 import { SmbgPoint } from '../src/core/points.ts';
@@ -15,14 +15,13 @@ import { readPdfLines } from '../src/reports/testing/pdfText.ts';
 import {
   backendSignedIn,
   checkScreen,
-  closeBackends,
   eventually,
   freshPerson,
-  launchChromium,
   nodeBackend,
   phoneContext,
   shown,
   signUpPatientWithoutCode,
+  useBrowser,
 } from './helpers.ts';
 
 async function addReading(backend: Backend, value: number, point: string, hoursAgo: number): Promise<void> {
@@ -64,17 +63,10 @@ async function doctorAccount(): Promise<{ backend: Backend; uid: string }> {
 }
 
 describe('Rerazo and the reports', { timeout: 180_000 }, () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchChromium();
-  });
-  after(async () => {
-    closeBackends();
-    await browser?.close();
-  });
+  const chrome = useBrowser();
 
   it('a patient sees the tiles, the chart and the diary, opens the consultation report and goes back', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     const person = await signUpPatientWithoutCode(page, 'Asha Kumar', null);
     await openRerazo(page);
@@ -130,7 +122,7 @@ describe('Rerazo and the reports', { timeout: 180_000 }, () => {
       ...newInviteFields(doctor.uid, 'Dr Meera Rao', Date.now()),
     });
 
-    const context = await phoneContext(browser);
+    const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     const person = await signUpPatientWithoutCode(page, 'Ravi  Shankar', '104');
     const patient = await backendSignedIn(person.email, person.password);

@@ -4,6 +4,9 @@ import { guardUserProfile } from '../core/guards.ts';
 import { roleOf, type UserProfile } from '../core/records.ts';
 import { startPhoneServices } from '../messaging/phoneServices.ts';
 import type { Platform } from '../platform/port.ts';
+import { createPatientWrites } from '../session/patientWrites.ts';
+import { useLiveDoc } from '../session/useLive.ts';
+import { useOwnRecords } from '../session/useOwnRecords.ts';
 import { LoadingScreen } from './LoadingScreen.tsx';
 import {
   ConsentScreen,
@@ -15,13 +18,10 @@ import {
 } from './lazyScreens.ts';
 import { storageParagraphFor } from './onboarding/consentText.ts';
 import { createOnboardingActions } from './onboarding/onboardingActions.ts';
-import { createPatientWrites } from './patientWrites.ts';
 import { redeemPendingInvite } from './pendingInvite.ts';
 import { routeFor } from './routing.ts';
 import { SignInFlow } from './signin/SignInFlow.tsx';
 import { createSignInActions } from './signin/signInActions.ts';
-import { useLiveDoc } from './useLive.ts';
-import { useOwnRecords } from './useOwnRecords.ts';
 
 interface AppRootProps {
   readonly backend: Backend;

@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
+import type { AccountSession } from '../session/session.ts';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { DoctorHeader } from './DoctorHeader.tsx';
-import type { AccountSession } from './session.ts';
 
 // The deletion panel loads with the doctor's home, not with the first screen.
 const DeleteAccountSection = lazy(() =>

@@ -5,7 +5,7 @@ import { VitalsHost } from '../diary/VitalsHost.tsx';
 import { RemindersPanel } from '../messaging/reminders/RemindersPanel.tsx';
 import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
 import { RevovaTab } from '../reports/RevovaTab.tsx';
-import type { PatientSession } from './session.ts';
+import type { PatientSession } from '../session/session.ts';
 import type { PatientTab } from './TabBar.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
 

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { analyzeMealPhoto } from '../ai/index.ts';
-import type { PatientSession } from '../app/session.ts';
 import { effectiveTargets } from '../core/targets.ts';
+import type { PatientSession } from '../session/session.ts';
 import { type LogActions, LogScreen } from './LogScreen.tsx';
 
 interface LogHostProps {

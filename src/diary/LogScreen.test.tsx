@@ -2,13 +2,13 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { analyzeMealPhoto, type PhotoData } from '../ai/index.ts';
-import { createPatientWrites } from '../app/patientWrites.ts';
-import { localHarness, signedInAccount } from '../app/testing/appHarness.tsx';
-import { useOwnRecords } from '../app/useOwnRecords.ts';
 import type { LocalBackend } from '../core/backend/local/index.ts';
 import { harnessWithModelStandIn } from '../core/backend/local/testing/harness.ts';
 import type { DocRecord } from '../core/backend/port.ts';
 import { DEFAULT_TARGETS } from '../core/targets.ts';
+import { createPatientWrites } from '../session/patientWrites.ts';
+import { localHarness, signedInAccount } from '../session/testing/harness.ts';
+import { useOwnRecords } from '../session/useOwnRecords.ts';
 import { type LogActions, LogScreen } from './LogScreen.tsx';
 
 const env = harnessWithModelStandIn(localHarness);

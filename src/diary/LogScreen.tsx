@@ -1,16 +1,16 @@
 import { useState } from 'react';
 import type { MealEstimate, PhotoData } from '../ai/index.ts';
-import { errorMessageOr } from '../app/errorText.ts';
+import { intakeSlotForPoint, mealContextForPoint } from '../core/checkPoints.ts';
 import { GLUCOSE_ENTRY_MIN } from '../core/glucoseEntry.ts';
 import { defaultPointForHour, SMBG_POINTS, type SmbgPoint } from '../core/points.ts';
 import type { Intake, Medication, Reading, WithId } from '../core/records.ts';
 import { type GlycemicTargets, isLow } from '../core/targets.ts';
+import { errorMessageOr } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';
 import { SelectField } from '../ui/SelectField.tsx';
 import { TextField } from '../ui/TextField.tsx';
-import { intakeSlotForPoint, mealContextForPoint } from './checkPoints.ts';
 import { LowWarning } from './LowWarning.tsx';
 import {
   intakeEntries,

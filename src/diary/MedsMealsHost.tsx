@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { readPrescription } from '../ai/index.ts';
-import type { PatientSession } from '../app/session.ts';
+import type { PatientSession } from '../session/session.ts';
 import { type MedsMealsActions, MedsMealsScreen } from './MedsMealsScreen.tsx';
 
 interface MedsMealsHostProps {

@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type PhotoData, readPrescription } from '../ai/index.ts';
-import { createPatientWrites, type PatientWrites } from '../app/patientWrites.ts';
-import { localHarness, signedInAccount } from '../app/testing/appHarness.tsx';
-import { useOwnRecords } from '../app/useOwnRecords.ts';
 import type { LocalBackend } from '../core/backend/local/index.ts';
 import { harnessWithModelStandIn } from '../core/backend/local/testing/harness.ts';
+import { createPatientWrites, type PatientWrites } from '../session/patientWrites.ts';
+import { localHarness, signedInAccount } from '../session/testing/harness.ts';
+import { useOwnRecords } from '../session/useOwnRecords.ts';
 import { MedsMealsScreen } from './MedsMealsScreen.tsx';
 
 const env = harnessWithModelStandIn(localHarness);

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { ExtractedMedication, PhotoData } from '../ai/index.ts';
-import type { PatientWrites } from '../app/patientWrites.ts';
 import type { Intake, Meal, Medication, WithId } from '../core/records.ts';
+import type { PatientWrites } from '../session/patientWrites.ts';
 import { EntryList } from './EntryList.tsx';
 import { MyMedicinesCard } from './MyMedicinesCard.tsx';
 import { intakeListEntries, mealListEntries, todaysIntake } from './medsRules.ts';

@@ -1,6 +1,5 @@
 import { Plus, X } from 'lucide-react';
 import { type Ref, useState } from 'react';
-import type { PatientWrites } from '../app/patientWrites.ts';
 import {
   type IntakeSlot,
   MEDICATION_TYPES,
@@ -8,6 +7,7 @@ import {
   type MedicationType,
   type WithId,
 } from '../core/records.ts';
+import type { PatientWrites } from '../session/patientWrites.ts';
 import { Button } from '../ui/Button.tsx';
 import { SelectField } from '../ui/SelectField.tsx';
 import { TextField } from '../ui/TextField.tsx';

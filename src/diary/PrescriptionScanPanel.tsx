@@ -1,8 +1,8 @@
 import { ScanLine } from 'lucide-react';
 import { useState } from 'react';
 import type { ExtractedMedication, PhotoData } from '../ai/index.ts';
-import { errorMessageOr } from '../app/errorText.ts';
-import type { PatientWrites } from '../app/patientWrites.ts';
+import { errorMessageOr } from '../session/errorText.ts';
+import type { PatientWrites } from '../session/patientWrites.ts';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';

@@ -1,4 +1,4 @@
-import type { PatientSession } from '../app/session.ts';
+import type { PatientSession } from '../session/session.ts';
 import { VitalsPanel } from './VitalsPanel.tsx';
 
 interface VitalsHostProps {

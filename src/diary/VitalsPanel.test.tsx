@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createPatientWrites } from '../app/patientWrites.ts';
-import { type LocalHarness, localHarness, signedInAccount } from '../app/testing/appHarness.tsx';
-import { useOwnRecords } from '../app/useOwnRecords.ts';
 import type { LocalBackend } from '../core/backend/local/index.ts';
 import type { VitalsEntry } from '../core/records.ts';
+import { createPatientWrites } from '../session/patientWrites.ts';
+import { type LocalHarness, localHarness, signedInAccount } from '../session/testing/harness.ts';
+import { useOwnRecords } from '../session/useOwnRecords.ts';
 import { LatestVitalsCard } from './LatestVitalsCard.tsx';
 import { VitalsPanel } from './VitalsPanel.tsx';
 

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
-import type { VitalsInput } from '../app/patientWrites.ts';
 import type { VitalsEntry } from '../core/records.ts';
+import type { VitalsInput } from '../session/patientWrites.ts';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';

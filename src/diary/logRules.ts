@@ -1,7 +1,7 @@
 import type { MealEstimate } from '../ai/index.ts';
-import type { IntakeEntry } from '../app/patientWrites.ts';
 import type { SmbgPoint } from '../core/points.ts';
 import type { Intake, IntakeSlot, Medication, Reading, WithId } from '../core/records.ts';
+import type { IntakeEntry } from '../session/patientWrites.ts';
 import { insulinUnitsFromDosage } from './insulinUnits.ts';
 import { isLocalToday } from './today.ts';
 

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPatientWrites } from '../app/patientWrites.ts';
 import type { LocalBackend } from '../core/backend/local/index.ts';
 import { type LocalHarness, localHarness } from '../core/backend/local/testing/harness.ts';
 import { BackendError, type DocRecord } from '../core/backend/port.ts';
@@ -7,6 +6,7 @@ import { signUpAs } from '../core/backend/testing/contract.ts';
 import { SmbgPoint } from '../core/points.ts';
 import type { Medication, WithId } from '../core/records.ts';
 import { makeReading } from '../core/testing/fixtures.ts';
+import { createPatientWrites } from '../session/patientWrites.ts';
 import { type LogEntry, type LogWrites, refusalOf, writeLogEntry } from './saveLogEntry.ts';
 
 const STAMP = '2026-03-15T06:30:00.000Z';

@@ -1,10 +1,10 @@
 import type { MealEstimate } from '../ai/index.ts';
-import { errorMessageOr } from '../app/errorText.ts';
-import type { IntakeEntry, PatientWrites } from '../app/patientWrites.ts';
+import { mealContextForPoint } from '../core/checkPoints.ts';
 import { parseGlucoseEntry } from '../core/glucoseEntry.ts';
 import type { SmbgPoint } from '../core/points.ts';
 import type { Reading } from '../core/records.ts';
-import { mealContextForPoint } from './checkPoints.ts';
+import { errorMessageOr } from '../session/errorText.ts';
+import type { IntakeEntry, PatientWrites } from '../session/patientWrites.ts';
 import { pointIsFullToday, twiceTodayMessage } from './logRules.ts';
 
 export const SAVE_READING_FAILED = "We couldn't save that reading. Please try again.";

@@ -1,4 +1,4 @@
-import { type PhotoData, readFileAsBase64 } from '../ai/model.ts';
+import { type PhotoData, readFileAsBase64 } from './photoData.ts';
 
 export interface PickFileOptions {
   /** The chooser's file filter, e.g. "image/*" or "image/*,application/pdf". */

@@ -1,6 +1,6 @@
 import type { BrowserOptions } from '@sentry/react';
-import type { PhotoData } from '../ai/model.ts';
 import type { NativeSignIn } from '../core/backend/port.ts';
+import type { PhotoData } from './photoData.ts';
 import type { PickFileOptions } from './photos.ts';
 
 export type { PickFileOptions } from './photos.ts';

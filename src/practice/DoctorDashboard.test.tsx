@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalHarness, localHarness, signedInAccount, unmountAll } from '../app/testing/appHarness.tsx';
 import { deleteField, type StorePort } from '../core/backend/port.ts';
 import { chatPortsFrom } from '../messaging/chat/chatActions.ts';
 import { createWebPlatform } from '../platform/web.ts';
+import { type LocalHarness, localHarness, signedInAccount, unmountAll } from '../session/testing/harness.ts';
 import { DoctorDashboard } from './DoctorDashboard.tsx';
 import { createPracticeActions } from './practiceActions.ts';
 

@@ -1,6 +1,6 @@
-import { useLiveQuery } from '../app/useLive.ts';
 import type { StorePort } from '../core/backend/port.ts';
 import { guardInvite } from '../core/guards.ts';
+import { useLiveQuery } from '../session/useLive.ts';
 import { InvitesPanel } from './InvitesPanel.tsx';
 import type { PracticeActions } from './practiceActions.ts';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalHarness, localHarness, signedInAccount, unmountAll } from '../app/testing/appHarness.tsx';
+import { type LocalHarness, localHarness, signedInAccount, unmountAll } from '../session/testing/harness.ts';
 import { MyDoctorCard } from './MyDoctorCard.tsx';
 
 let harness: LocalHarness;

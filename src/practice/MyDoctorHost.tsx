@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import type { AccountSession } from '../app/session.ts';
 import { deleteField } from '../core/backend/port.ts';
+import type { AccountSession } from '../session/session.ts';
 import { MyDoctorCard } from './MyDoctorCard.tsx';
 
 interface MyDoctorHostProps {

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { LatestLabsCard } from '../ai/labs/LatestLabsCard.tsx';
-import { useOwnRecords } from '../app/useOwnRecords.ts';
 import type { StorePort } from '../core/backend/port.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
 import { effectiveTargets, type GlycemicTargets } from '../core/targets.ts';
@@ -13,6 +12,7 @@ import { MonthlyReportEditorHost } from '../reports/MonthlyReportEditorHost.tsx'
 import { SmbgDiaryTable } from '../reports/SmbgDiaryTable.tsx';
 import { SmbgReportHost } from '../reports/SmbgReportHost.tsx';
 import { TrendChartPanel } from '../reports/TrendChartPanel.tsx';
+import { useOwnRecords } from '../session/useOwnRecords.ts';
 import { BackButton } from '../ui/BackButton.tsx';
 import { Button } from '../ui/Button.tsx';
 import type { PracticeActions } from './practiceActions.ts';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import type { AccountSession } from '../app/session.ts';
 import { chatPortsFrom } from '../messaging/chat/chatActions.ts';
+import type { AccountSession } from '../session/session.ts';
 import { DoctorDashboard } from './DoctorDashboard.tsx';
 import { createPracticeActions } from './practiceActions.ts';
 

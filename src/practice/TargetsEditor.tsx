@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { errorMessageOr } from '../app/errorText.ts';
 import {
   type GlycemicTargets,
   TARGET_PRESETS,
@@ -9,6 +8,7 @@ import {
   targetsCardSummary,
 } from '../core/targets.ts';
 import { SourceNote } from '../reports/SourceNote.tsx';
+import { errorMessageOr } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { errorMessageOr } from '../app/errorText.ts';
+import { errorMessageOr } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalHarness, localHarness, signedInAccount } from '../app/testing/appHarness.tsx';
 import type { Invite, WithId } from '../core/records.ts';
+import { type LocalHarness, localHarness, signedInAccount } from '../session/testing/harness.ts';
 import { createInvite, inviteMessage, openInvites } from './inviteActions.ts';
 
 function invite(id: string, over: Partial<Invite> = {}): WithId<Invite> {

@@ -1,7 +1,7 @@
-import { errorCode } from '../app/errorText.ts';
 import type { StorePort } from '../core/backend/port.ts';
 import { generateInviteCode, newInviteFields } from '../core/invites.ts';
 import type { Invite, WithId } from '../core/records.ts';
+import { errorCode } from '../session/errorText.ts';
 
 /** How often a new code is drawn when the drawn one already names an invite. */
 export const MAX_CODE_DRAWS = 5;

@@ -1,5 +1,5 @@
-import { errorMessage } from '../app/errorText.ts';
 import { INVITE_CODE_LENGTH, isInviteCodeShape, normalizeInviteCode } from '../core/invites.ts';
+import { errorMessage } from '../session/errorText.ts';
 
 export const CODE_TOO_SHORT = 'Enter the 6-character code from your doctor.';
 export const CODE_USED = 'That code has already been used. Ask your doctor for a new one.';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import type { AccountSession } from '../app/session.ts';
-import { useLiveQuery } from '../app/useLive.ts';
 import { guardMonthlyReport } from '../core/guards.ts';
 import type { MonthlyReport, WithId } from '../core/records.ts';
+import type { AccountSession } from '../session/session.ts';
+import { useLiveQuery } from '../session/useLive.ts';
 import { MonthlyReportView } from './MonthlyReportView.tsx';
 import { MyReportsList } from './MyReportsList.tsx';
 import { REPORTS_LIMIT } from './monthlyReport.ts';

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import type { PatientSession } from '../app/session.ts';
 import { effectiveTargets } from '../core/targets.ts';
+import type { PatientSession } from '../session/session.ts';
 import { RevovaScreen } from './RevovaScreen.tsx';
 
 interface RevovaTabProps {

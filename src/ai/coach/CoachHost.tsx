@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
-import type { PatientSession } from '../../app/session.ts';
 import { effectiveTargets } from '../../core/targets.ts';
+import type { PatientSession } from '../../session/session.ts';
 import { askCoach } from './ask.ts';
 import { type CoachAskAction, CoachScreen } from './CoachScreen.tsx';
 

@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import type { PatientSession } from '../../app/session.ts';
+import type { PatientSession } from '../../session/session.ts';
 import { readFileAsBase64, readLabReport } from '../index.ts';
 import { LabsScreen, type PickedReport } from './LabsScreen.tsx';
 import { scanLabReport } from './scan.ts';

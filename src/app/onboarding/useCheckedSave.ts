@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { errorMessageOr } from '../errorText.ts';
+import { errorMessageOr } from '../../session/errorText.ts';
 
 export interface CheckFailed {
   readonly ok: false;

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import type { PhoneCodeRequest, SignInMethod } from '../../core/backend/port.ts';
 import type { Role } from '../../core/records.ts';
+import { errorMessageOr } from '../../session/errorText.ts';
 import { Button } from '../../ui/Button.tsx';
 import { ErrorLine } from '../../ui/ErrorLine.tsx';
 import { TextField } from '../../ui/TextField.tsx';
-import { errorMessageOr } from '../errorText.ts';
 import { DELETE_MESSAGES, type DeletionProof, deletionErrorMessage } from './deleteAccount.ts';
 
 interface DeleteAccountPanelProps {

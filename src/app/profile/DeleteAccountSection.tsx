@@ -1,6 +1,6 @@
 import { roleOf } from '../../core/records.ts';
 import { reminderCanceller } from '../../messaging/phoneServices.ts';
-import type { AccountSession } from '../session.ts';
+import type { AccountSession } from '../../session/session.ts';
 import { accountDeletionActions } from './accountDeletion.ts';
 import { DeleteAccountPanel } from './DeleteAccountPanel.tsx';
 

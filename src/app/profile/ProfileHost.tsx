@@ -1,6 +1,6 @@
 import { RemindersPanel } from '../../messaging/reminders/RemindersPanel.tsx';
 import { MyReportsHost } from '../../reports/MyReportsHost.tsx';
-import type { PatientSession } from '../session.ts';
+import type { PatientSession } from '../../session/session.ts';
 import { DeleteAccountSection } from './DeleteAccountSection.tsx';
 import { ProfileScreen } from './ProfileScreen.tsx';
 import { SUPPORT_EMAIL, SUPPORT_PHONE } from './supportSettings.ts';

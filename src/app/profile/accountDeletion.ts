@@ -1,6 +1,6 @@
 import type { PhoneCodeRequest, SignInMethod } from '../../core/backend/port.ts';
 import { roleOf } from '../../core/records.ts';
-import type { AccountSession } from '../session.ts';
+import type { AccountSession } from '../../session/session.ts';
 import { type DeletionProof, deleteAccount } from './deleteAccount.ts';
 
 export interface AccountDeletionActions {

@@ -10,7 +10,7 @@ import {
 import type { Role } from '../../core/records.ts';
 import { removePendingInvite, removeReminderSettings } from '../../platform/deviceKeys.ts';
 import type { KeyValueStorage } from '../../platform/port.ts';
-import { errorCode } from '../errorText.ts';
+import { errorCode } from '../../session/errorText.ts';
 
 /**
  * Every collection under a profile, in the order they go: the diary first (readings, medicines, meals),

@@ -1,4 +1,4 @@
-import { errorCode, errorMessage } from '../errorText.ts';
+import { errorCode, errorMessage } from '../../session/errorText.ts';
 
 const MESSAGES: Readonly<Record<string, string>> = {
   'auth/invalid-credential': 'Incorrect email or password.',

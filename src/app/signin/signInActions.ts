@@ -5,7 +5,7 @@ import type { Invite, Role } from '../../core/records.ts';
 import { isoNow } from '../../core/time.ts';
 import { removePendingInvite, writePendingInvite } from '../../platform/deviceKeys.ts';
 import type { KeyValueStorage } from '../../platform/port.ts';
-import { errorMessageOr } from '../errorText.ts';
+import { errorMessageOr } from '../../session/errorText.ts';
 import { INVITE_CHECK_MESSAGES, type InviteCheckOutcome, inviteCheckOutcome } from './inviteCheck.ts';
 
 /** What `SignInFlow` may do; built by `AppRoot` over the backend and the platform. */

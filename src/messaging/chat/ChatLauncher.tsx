@@ -1,8 +1,8 @@
 import { MessageCircle } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
-import { useLiveQuery } from '../../app/useLive.ts';
 import { guardChatMessage } from '../../core/guards.ts';
 import type { Role } from '../../core/records.ts';
+import { useLiveQuery } from '../../session/useLive.ts';
 import { ChatSheet } from './ChatSheet.tsx';
 import { type ChatPorts, createChatActions } from './chatActions.ts';
 import { chatQuery, oldestFirst, unreadMessages } from './chatRules.ts';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import type { PatientSession } from '../../app/session.ts';
+import type { PatientSession } from '../../session/session.ts';
 import { ChatLauncher } from './ChatLauncher.tsx';
 import { chatPortsFrom } from './chatActions.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SmbgPoint } from '../core/points.ts';
 import { intakeSlotForPoint, mealContextForPoint } from './checkPoints.ts';
+import { SmbgPoint } from './points.ts';
 
 describe('per-point slot and meal context', () => {
   it.each([

@@ -1,8 +1,8 @@
 import type { DocData, StorePort } from '../core/backend/port.ts';
+import { intakeSlotForPoint } from '../core/checkPoints.ts';
 import type { SmbgPoint } from '../core/points.ts';
 import type { IntakeSlot, Medication, MedicationType, WithId } from '../core/records.ts';
 import { isoNow } from '../core/time.ts';
-import { intakeSlotForPoint } from '../diary/checkPoints.ts';
 
 export interface IntakeEntry {
   readonly med: WithId<Medication>;

@@ -1,5 +1,5 @@
-import { SmbgPoint } from '../core/points.ts';
-import type { IntakeSlot } from '../core/records.ts';
+import { SmbgPoint } from './points.ts';
+import type { IntakeSlot } from './records.ts';
 
 interface PointMapping {
   /** The slot whose medicines are offered, and recorded, with a reading at this point. */

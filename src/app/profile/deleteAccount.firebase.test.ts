@@ -1,17 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DELETE_MESSAGES, deleteAccount, deletionErrorMessage } from '../../../app/profile/deleteAccount.ts';
-import type { KeyValueStorage } from '../../../platform/port.ts';
-import { isoNow } from '../../time.ts';
-import type { Backend } from '../port.ts';
-import { createInvite, signUpAs } from '../testing/contract.ts';
-import { writeOneOfEach } from '../testing/recordsFixture.ts';
-import { type FirebaseHarness, firebaseHarness } from './testing/contractHarness.ts';
-import { emulatorsMissing } from './testing/emulators.ts';
+import {
+  type FirebaseHarness,
+  firebaseHarness,
+} from '../../core/backend/firebase/testing/contractHarness.ts';
+import { emulatorsMissing } from '../../core/backend/firebase/testing/emulators.ts';
+import type { Backend } from '../../core/backend/port.ts';
+import { createInvite, signUpAs } from '../../core/backend/testing/contract.ts';
+import { writeOneOfEach } from '../../core/backend/testing/recordsFixture.ts';
+import { isoNow } from '../../core/time.ts';
+import type { KeyValueStorage } from '../../platform/port.ts';
+import { DELETE_MESSAGES, deleteAccount, deletionErrorMessage } from './deleteAccount.ts';
 
 // The SDK's Node build leaves PhoneAuthProvider out; the phone shell runs the browser build's class.
 vi.mock('firebase/auth', async (importOriginal) => {
   const node = await importOriginal<typeof import('firebase/auth')>();
-  const file = new URL('../../../../node_modules/@firebase/auth/dist/esm/index.js', import.meta.url);
+  const file = new URL('../../../node_modules/@firebase/auth/dist/esm/index.js', import.meta.url);
   const browser = (await import(/* @vite-ignore */ file.href)) as typeof import('firebase/auth');
   return { ...node, PhoneAuthProvider: browser.PhoneAuthProvider };
 });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SmbgPoint } from '../core/points.ts';
 import { isoFromMs } from '../core/time.ts';
 import { createPatientWrites } from './patientWrites.ts';
-import { type LocalHarness, localHarness, signedInAccount, unmountAll } from './testing/appHarness.tsx';
+import { type LocalHarness, localHarness, signedInAccount, unmountAll } from './testing/harness.ts';
 import { type OwnRecords, useOwnRecords } from './useOwnRecords.ts';
 
 let harness: LocalHarness;
