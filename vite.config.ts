@@ -1,13 +1,14 @@
+import { lingui } from '@lingui/vite-plugin';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { precompress, preloadBackendAdapter } from './scripts/vitePlugins.ts';
+import { linguiMacro, precompress, preloadBackendAdapter } from './scripts/vitePlugins.ts';
 
 export default defineConfig(({ mode }) => {
   const backend = process.env.VITE_BACKEND ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND;
   return {
-    plugins: [react(), tailwindcss(), preloadBackendAdapter(backend), precompress()],
+    plugins: [linguiMacro(), react(), lingui(), tailwindcss(), preloadBackendAdapter(backend), precompress()],
     // Maps are written for error reports but not linked from the code; the server never sends them.
     build: { outDir: 'dist', sourcemap: 'hidden' },
     server: {
@@ -19,6 +20,7 @@ export default defineConfig(({ mode }) => {
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'functions/src/**/*.test.ts'],
       environment: 'node',
+      setupFiles: ['src/locale/testing/english.ts'],
       env: { TZ: 'Asia/Kolkata' },
       testTimeout: 20000,
       hookTimeout: 60000,

@@ -96,3 +96,28 @@ export function preloadBackendAdapter(backend: string | undefined): Plugin {
     },
   };
 }
+
+/**
+ * Runs Lingui's macro (`t`, `msg`, `plural` from `@lingui/core/macro`) over the files that import it,
+ * ahead of Vite's own TypeScript and JSX transform, so messages become catalogue look-ups by id.
+ */
+export function linguiMacro(): Plugin {
+  return {
+    name: 'dovila:lingui-macro',
+    enforce: 'pre',
+    async transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[cm]?tsx?$/.test(id.split('?')[0] ?? '')) return null;
+      if (!code.includes('@lingui/core/macro')) return null;
+      const { transformAsync } = await import('@babel/core');
+      const out = await transformAsync(code, {
+        filename: id,
+        babelrc: false,
+        configFile: false,
+        sourceMaps: true,
+        parserOpts: { plugins: ['typescript', 'jsx'] },
+        plugins: ['@lingui/babel-plugin-lingui-macro'],
+      });
+      return out?.code ? { code: out.code, map: out.map } : null;
+    },
+  };
+}

@@ -4,6 +4,10 @@ import { AppRoot } from './app/AppRoot.tsx';
 import { LoadingScreen } from './app/LoadingScreen.tsx';
 import { backendChoiceFromBuild, createBackend } from './core/backend/index.ts';
 import { afterFirstPaint, fetchRuntimeDsn, startErrorReporting } from './diagnostics/index.ts';
+import { activateLanguage } from './locale/i18n.ts';
+import { LocaleProvider } from './locale/LocaleProvider.tsx';
+import { startLanguage } from './locale/languages.ts';
+import { readLanguageChoice } from './platform/deviceKeys.ts';
 import { getPlatform, type Platform } from './platform/index.ts';
 import './index.css';
 
@@ -22,6 +26,15 @@ function startReporting(platform: Platform): void {
   });
 }
 
+/** The kept choice, else the device's language; English stays on when the Hindi catalogue cannot load. */
+async function startInLanguage(platform: Platform): Promise<void> {
+  const language = startLanguage(
+    await readLanguageChoice(platform.storage),
+    globalThis.navigator.languages ?? [],
+  );
+  await activateLanguage(language).catch((e: unknown) => console.error('language not loaded:', e));
+}
+
 async function start(): Promise<void> {
   const platform = getPlatform();
   startReporting(platform);
@@ -30,10 +43,15 @@ async function start(): Promise<void> {
   const root = createRoot(element);
   // The backend adapter loads on demand; the pulsing mark shows meanwhile.
   root.render(<LoadingScreen />);
-  const backend = await createBackend(backendChoiceFromBuild(platform.nativeSignIn));
+  const [backend] = await Promise.all([
+    createBackend(backendChoiceFromBuild(platform.nativeSignIn)),
+    startInLanguage(platform),
+  ]);
   root.render(
     <StrictMode>
-      <AppRoot backend={backend} platform={platform} />
+      <LocaleProvider storage={platform.storage}>
+        <AppRoot backend={backend} platform={platform} />
+      </LocaleProvider>
     </StrictMode>,
   );
 }

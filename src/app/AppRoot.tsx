@@ -3,6 +3,7 @@ import type { AuthUser, Backend } from '../core/backend/port.ts';
 import { guardUserProfile } from '../core/guards.ts';
 import { roleOf, type UserProfile } from '../core/records.ts';
 import { startPhoneServices } from '../messaging/phoneServices.ts';
+import { useLanguage } from '../locale/LocaleProvider.tsx';
 import type { Platform } from '../platform/port.ts';
 import { createPatientWrites } from '../session/patientWrites.ts';
 import { useLiveDoc } from '../session/useLive.ts';
@@ -30,6 +31,8 @@ interface AppRootProps {
 
 /** The one owner of the signed-in state and the account's live listeners. */
 export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
+  // Read so that a change of language redraws every screen below.
+  useLanguage();
   const [authKnown, setAuthKnown] = useState(false);
   const [user, setUser] = useState<AuthUser | null>(null);
   // While signing out the listeners are already closed, so none of them outlives the session.

@@ -5,15 +5,30 @@ import {
   DEVICE_KEYS,
   defaultReminderSettings,
   parseReminderSettings,
+  readLanguageChoice,
   readPendingInvite,
   readReminderSettings,
+  removeLanguageChoice,
   removePendingInvite,
+  writeLanguageChoice,
   writePendingInvite,
   writeReminderSettings,
 } from './deviceKeys.ts';
 import { webStorage } from './web.ts';
 
 beforeEach(() => localStorage.clear());
+
+describe('dovila.language', () => {
+  it('is written under its key as the language code, read back and removed', async () => {
+    const storage = webStorage();
+    expect(await readLanguageChoice(storage)).toBeNull();
+    await writeLanguageChoice(storage, 'hi');
+    expect(localStorage.getItem('dovila.language')).toBe('hi');
+    expect(await readLanguageChoice(storage)).toBe('hi');
+    await removeLanguageChoice(storage);
+    expect(localStorage.getItem(DEVICE_KEYS.language)).toBeNull();
+  });
+});
 
 describe('dovila.pendingInvite', () => {
   it('is written upper-cased under its key, read back and removed', async () => {

@@ -2,10 +2,11 @@ import { INVITE_CODE_LENGTH, normalizeInviteCode } from '../core/invites.ts';
 import { DEFAULT_REMINDER_TIMES, isSmbgPoint, SMBG_POINTS, type SmbgPoint } from '../core/points.ts';
 import type { KeyValueStorage } from './port.ts';
 
-/** The only two values the app keeps on the device. */
+/** The only three values the app keeps on the device. */
 export const DEVICE_KEYS = {
   pendingInvite: 'dovila.pendingInvite',
   reminders: 'dovila.reminders',
+  language: 'dovila.language',
 } as const;
 
 // ---------- dovila.pendingInvite ----------
@@ -93,4 +94,23 @@ export async function writeReminderSettings(
 
 export async function removeReminderSettings(storage: KeyValueStorage): Promise<void> {
   await storage.remove(DEVICE_KEYS.reminders);
+}
+
+// ---------- dovila.language ----------
+
+/** The interface language chosen on this device, as stored ("en", "hi"), or null before any choice. */
+export async function readLanguageChoice(storage: KeyValueStorage): Promise<string | null> {
+  try {
+    return await storage.get(DEVICE_KEYS.language);
+  } catch {
+    return null;
+  }
+}
+
+export async function writeLanguageChoice(storage: KeyValueStorage, language: string): Promise<void> {
+  await storage.set(DEVICE_KEYS.language, language);
+}
+
+export async function removeLanguageChoice(storage: KeyValueStorage): Promise<void> {
+  await storage.remove(DEVICE_KEYS.language);
 }

@@ -30,6 +30,7 @@ function deviceStorage(): KeyValueStorage & { readonly map: Map<string, string> 
   const map = new Map<string, string>([
     [DEVICE_KEYS.reminders, '{"enabled":true,"times":{}}'],
     [DEVICE_KEYS.pendingInvite, 'ABCDEF'],
+    [DEVICE_KEYS.language, 'hi'],
   ]);
   return {
     map,
@@ -134,7 +135,7 @@ describe('deleting an account on the local server', () => {
     );
     expect(deletionErrorMessage(failure)).toBe(DELETE_MESSAGES.wrongPassword);
     expect(leftOf(uid)).toEqual(before);
-    expect(storage.map.size).toBe(2);
+    expect(storage.map.size).toBe(3);
     expect(patient.auth.currentUser()?.uid).toBe(uid);
   });
 

@@ -8,7 +8,11 @@ import {
   type PhoneCodeRequest,
 } from '../../core/backend/port.ts';
 import type { Role } from '../../core/records.ts';
-import { removePendingInvite, removeReminderSettings } from '../../platform/deviceKeys.ts';
+import {
+  removeLanguageChoice,
+  removePendingInvite,
+  removeReminderSettings,
+} from '../../platform/deviceKeys.ts';
 import type { KeyValueStorage } from '../../platform/port.ts';
 import { errorCode } from '../../session/errorText.ts';
 
@@ -169,5 +173,6 @@ export async function deleteAccount(
   }
   await removeReminderSettings(storage);
   await removePendingInvite(storage);
+  await removeLanguageChoice(storage);
   await backend.auth.deleteCurrentUser();
 }
