@@ -1,8 +1,8 @@
 import { t } from '@lingui/core/macro';
 import { SHORT_VERSION_LINE } from '../../core/version.ts';
+import { LanguageRow } from '../../locale/LanguageRow.tsx';
 import { AppMark } from '../../ui/AppMark.tsx';
 import { Button } from '../../ui/Button.tsx';
-import { LanguageRow } from '../../locale/LanguageRow.tsx';
 import { SevenDotArc } from './SevenDotArc.tsx';
 
 interface WelcomeViewProps {
