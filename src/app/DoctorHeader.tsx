@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { LogOut } from 'lucide-react';
 import { AppMark } from '../ui/AppMark.tsx';
 
@@ -12,7 +13,7 @@ export function DoctorHeader({ onSignOut }: Readonly<DoctorHeaderProps>) {
         <AppMark size={36} className="shrink-0" />
         <p className="font-bold whitespace-nowrap text-slate-900">Dovila Rerazo</p>
         <span className="rounded-md bg-brand-soft px-1.5 py-0.5 text-xs font-bold tracking-wide text-brand uppercase">
-          Doctor
+          {t`Doctor`}
         </span>
       </div>
       <button
@@ -21,7 +22,7 @@ export function DoctorHeader({ onSignOut }: Readonly<DoctorHeaderProps>) {
         className="inline-flex min-h-12 shrink-0 items-center gap-1.5 rounded-xl px-2 text-sm font-semibold whitespace-nowrap text-slate-700 hover:bg-slate-100"
       >
         <LogOut aria-hidden="true" className="h-4 w-4" />
-        Sign out
+        {t`Sign out`}
       </button>
     </header>
   );

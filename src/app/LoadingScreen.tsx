@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { AppMark } from '../ui/AppMark.tsx';
 
 export function LoadingScreen() {
@@ -6,7 +7,7 @@ export function LoadingScreen() {
       className="flex min-h-dvh items-center justify-center bg-slate-50"
       role="status"
       aria-busy="true"
-      aria-label="Loading"
+      aria-label={t`Loading`}
     >
       <div className="animate-pulse">
         <AppMark size={72} />

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { AppMark } from '../ui/AppMark.tsx';
 
 interface PatientHeaderProps {
@@ -16,13 +17,13 @@ export function PatientHeader({ name, greeting, onOpenProfile }: Readonly<Patien
         <div className="min-w-0">
           <p className="font-bold text-slate-900">Dovila Rerazo</p>
           <p className="truncate text-sm text-slate-600" data-testid="greeting">
-            {greeting}, <strong className="font-semibold text-slate-900">{name || 'there'}</strong>
+            {greeting}, <strong className="font-semibold text-slate-900">{name || t`there`}</strong>
           </p>
         </div>
       </div>
       <button
         type="button"
-        aria-label="My profile"
+        aria-label={t`My profile`}
         onClick={onOpenProfile}
         className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-brand text-lg font-bold text-white"
       >

@@ -6,20 +6,12 @@ import { RemindersPanel } from '../messaging/reminders/RemindersPanel.tsx';
 import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
 import { RevovaTab } from '../reports/RevovaTab.tsx';
 import type { PatientSession } from '../session/session.ts';
-import type { PatientTab } from './TabBar.tsx';
+import { type PatientTab, tabTitle } from './TabBar.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
 
 // The Coach and Labs load when first opened, off the welcome screen's script.
 const CoachHost = lazy(() => import('../ai/coach/CoachHost.tsx').then((m) => ({ default: m.CoachHost })));
 const LabsHost = lazy(() => import('../ai/labs/LabsHost.tsx').then((m) => ({ default: m.LabsHost })));
-
-const TAB_TITLES: Readonly<Record<PatientTab, string>> = {
-  log: 'Log',
-  revova: 'Rerazo',
-  coach: 'Coach',
-  labs: 'Labs',
-  medsmeals: 'Meds',
-};
 
 interface PatientTabContentProps {
   readonly tab: PatientTab;
@@ -49,5 +41,5 @@ export function PatientTabContent({ tab, session, onOpenReport }: Readonly<Patie
   }
   if (tab === 'medsmeals') return <MedsMealsHost session={session} />;
   if (tab === 'revova') return <RevovaTab session={session} onOpenReport={onOpenReport} />;
-  return <TabPlaceholder title={TAB_TITLES[tab]} />;
+  return <TabPlaceholder title={tabTitle(tab)} />;
 }

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { ChevronLeft } from 'lucide-react';
 import type { Ref } from 'react';
 
@@ -15,7 +16,7 @@ interface BackButtonProps {
 /** The one back link of every page, step and sheet. */
 export function BackButton({
   onBack,
-  label = 'Back',
+  label = t`Back`,
   ariaLabel,
   className = '-ml-2',
   ref,

@@ -4,11 +4,14 @@ interface SelectFieldProps extends Omit<SelectHTMLAttributes<HTMLSelectElement>,
   /** Shown greyed until something is chosen. */
   readonly placeholder?: string;
   readonly options: readonly string[];
+  /** What an option shows; its value stays the stored text. */
+  readonly labelOf?: (option: string) => string;
 }
 
 export function SelectField({
   placeholder,
   options,
+  labelOf = (o) => o,
   value,
   className = '',
   ...rest
@@ -27,7 +30,7 @@ export function SelectField({
       )}
       {options.map((o) => (
         <option key={o} value={o} className="text-slate-900">
-          {o}
+          {labelOf(o)}
         </option>
       ))}
     </select>

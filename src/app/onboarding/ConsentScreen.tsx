@@ -1,9 +1,10 @@
+import { t } from '@lingui/core/macro';
 import { ShieldCheck } from 'lucide-react';
 import { useState } from 'react';
 import { BackButton } from '../../ui/BackButton.tsx';
 import { Button } from '../../ui/Button.tsx';
 import { ScreenColumn } from '../../ui/ScreenColumn.tsx';
-import { CONSENT_CLOSING, type ConsentParagraph, consentParagraphs } from './consentText.ts';
+import { type ConsentParagraph, consentClosing, consentParagraphs } from './consentText.ts';
 import { CONSENT_VERSION, type OnboardingActions } from './onboardingActions.ts';
 
 interface ConsentScreenProps {
@@ -33,13 +34,12 @@ export function ConsentScreen({ storageParagraph, actions }: Readonly<ConsentScr
         <span className="flex h-20 w-20 items-center justify-center rounded-full bg-brand-soft text-brand">
           <ShieldCheck aria-hidden="true" className="h-10 w-10" />
         </span>
-        <h1 className="text-2xl font-bold text-slate-900">Your privacy matters</h1>
+        <h1 className="text-2xl font-bold text-slate-900">{t`Your privacy matters`}</h1>
         <p className="text-slate-600">
-          Before you start, please read how your health information is collected, used, and protected — and
-          who can see it.
+          {t`Before you start, please read how your health information is collected, used, and protected — and who can see it.`}
         </p>
         <Button className="w-full" onClick={() => setShowForm(true)}>
-          Read privacy &amp; consent form
+          {t`Read privacy & consent form`}
         </Button>
       </ScreenColumn>
     );
@@ -48,8 +48,8 @@ export function ConsentScreen({ storageParagraph, actions }: Readonly<ConsentScr
   return (
     <ScreenColumn className="gap-5">
       <div>
-        <h1 className="text-2xl font-bold text-slate-900">Privacy &amp; consent</h1>
-        <p className="text-sm text-slate-500">Version {CONSENT_VERSION} · Dovila Rerazo</p>
+        <h1 className="text-2xl font-bold text-slate-900">{t`Privacy & consent`}</h1>
+        <p className="text-sm text-slate-500">{t`Version ${CONSENT_VERSION} · Dovila Rerazo`}</p>
       </div>
       <div className="space-y-4">
         {consentParagraphs(storageParagraph).map((p, i) => (
@@ -62,10 +62,10 @@ export function ConsentScreen({ storageParagraph, actions }: Readonly<ConsentScr
           </section>
         ))}
       </div>
-      <p className="text-sm text-slate-700">{CONSENT_CLOSING}</p>
+      <p className="text-sm text-slate-700">{consentClosing()}</p>
       <div className="space-y-3">
         <Button className="w-full" disabled={saving} onClick={() => void agree()}>
-          {saving ? 'Saving…' : 'I agree with the privacy and consent'}
+          {saving ? t`Saving…` : t`I agree with the privacy and consent`}
         </Button>
         <BackButton onBack={() => setShowForm(false)} className="w-full justify-center" />
       </div>

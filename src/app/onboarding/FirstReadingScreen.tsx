@@ -1,7 +1,9 @@
+import { t } from '@lingui/core/macro';
 import { CheckCircle2, Droplet } from 'lucide-react';
 import { useState } from 'react';
 import { parseGlucoseEntry } from '../../core/glucoseEntry.ts';
-import { pointTimeHint, SMBG_POINTS, type SmbgPoint } from '../../core/points.ts';
+import { SMBG_POINTS, type SmbgPoint } from '../../core/points.ts';
+import { pointHint, pointName } from '../../locale/values.ts';
 import { AppMark } from '../../ui/AppMark.tsx';
 import { Button } from '../../ui/Button.tsx';
 import { ErrorLine } from '../../ui/ErrorLine.tsx';
@@ -19,7 +21,7 @@ export function FirstReadingScreen({ actions }: Readonly<FirstReadingScreenProps
   const [view, setView] = useState<'learn' | 'first'>('learn');
   const [value, setValue] = useState('');
   const [point, setPoint] = useState<SmbgPoint>(SMBG_POINTS[0] as SmbgPoint);
-  const { error, saving, submit } = useCheckedSave("Couldn't save the reading. Please try again.");
+  const { error, saving, submit } = useCheckedSave(t`Couldn't save the reading. Please try again.`);
 
   const save = (): Promise<void> =>
     submit(parseGlucoseEntry(value), (entry) => actions.saveFirstReading(entry.value, point));
@@ -27,10 +29,9 @@ export function FirstReadingScreen({ actions }: Readonly<FirstReadingScreenProps
   if (view === 'learn') {
     return (
       <ScreenColumn className="gap-5">
-        <h1 className="pt-4 text-2xl font-bold text-slate-900">Your 7 daily checks</h1>
+        <h1 className="pt-4 text-2xl font-bold text-slate-900">{t`Your 7 daily checks`}</h1>
         <p className="text-slate-600">
-          Checking at these seven moments gives your doctor the full picture of your day — that's what makes
-          your treatment precise. Don't worry about hitting all seven every day; log what you can.
+          {t`Checking at these seven moments gives your doctor the full picture of your day — that's what makes your treatment precise. Don't worry about hitting all seven every day; log what you can.`}
         </p>
         <ol className="space-y-2">
           {SMBG_POINTS.map((p, i) => (
@@ -39,15 +40,15 @@ export function FirstReadingScreen({ actions }: Readonly<FirstReadingScreenProps
                 {i + 1}
               </span>
               <span className="flex-1">
-                <span className="block font-medium text-slate-900">{p}</span>
-                <span className="block text-sm text-slate-500">{pointTimeHint(p)}</span>
+                <span className="block font-medium text-slate-900">{pointName(p)}</span>
+                <span className="block text-sm text-slate-500">{pointHint(p)}</span>
               </span>
               <Droplet aria-hidden="true" className="h-5 w-5 text-brand/60" />
             </li>
           ))}
         </ol>
         <Button className="w-full" onClick={() => setView('first')}>
-          Got it
+          {t`Got it`}
         </Button>
       </ScreenColumn>
     );
@@ -57,9 +58,9 @@ export function FirstReadingScreen({ actions }: Readonly<FirstReadingScreenProps
     <ScreenColumn className="gap-5">
       <div className="flex flex-col items-center gap-3 pt-4 text-center">
         <AppMark size={56} />
-        <h1 className="text-2xl font-bold text-slate-900">Log your first reading</h1>
+        <h1 className="text-2xl font-bold text-slate-900">{t`Log your first reading`}</h1>
         <p className="text-slate-600">
-          If you've checked your sugar recently, enter it now — your trends start today.
+          {t`If you've checked your sugar recently, enter it now — your trends start today.`}
         </p>
       </div>
       <form
@@ -71,7 +72,7 @@ export function FirstReadingScreen({ actions }: Readonly<FirstReadingScreenProps
       >
         <div className="flex gap-2">
           <input
-            aria-label="Glucose (mg/dL)"
+            aria-label={t`Glucose (mg/dL)`}
             type="number"
             inputMode="decimal"
             step="any"
@@ -82,8 +83,9 @@ export function FirstReadingScreen({ actions }: Readonly<FirstReadingScreenProps
           />
           <SelectField
             className="min-w-0 flex-1"
-            aria-label="Check point"
+            aria-label={t`Check point`}
             options={SMBG_POINTS}
+            labelOf={pointName}
             value={point}
             onChange={(e) => setPoint(e.target.value as SmbgPoint)}
           />
@@ -91,7 +93,7 @@ export function FirstReadingScreen({ actions }: Readonly<FirstReadingScreenProps
         <ErrorLine message={error} />
         <Button type="submit" className="flex w-full items-center justify-center gap-2" disabled={saving}>
           <CheckCircle2 aria-hidden="true" className="h-5 w-5" />
-          {saving ? 'Saving…' : 'Save my first reading'}
+          {saving ? t`Saving…` : t`Save my first reading`}
         </Button>
       </form>
       <Button
@@ -99,7 +101,7 @@ export function FirstReadingScreen({ actions }: Readonly<FirstReadingScreenProps
         className="w-full"
         onClick={() => void actions.skipFirstReading().catch(() => undefined)}
       >
-        I'll do it later
+        {t`I'll do it later`}
       </Button>
     </ScreenColumn>
   );

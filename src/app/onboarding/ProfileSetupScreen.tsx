@@ -1,7 +1,9 @@
+import { t } from '@lingui/core/macro';
 import { Building2, UserRound } from 'lucide-react';
 import { useState } from 'react';
 import type { Role, Sex } from '../../core/records.ts';
 import { SEXES } from '../../core/records.ts';
+import { conditionName, diagnosisName, sexName, specialtyName } from '../../locale/values.ts';
 import { Button } from '../../ui/Button.tsx';
 import { ErrorLine } from '../../ui/ErrorLine.tsx';
 import { ScreenColumn } from '../../ui/ScreenColumn.tsx';
@@ -22,7 +24,7 @@ interface ProfileSetupScreenProps {
 
 export function ProfileSetupScreen({ userRole: role, askName, actions }: Readonly<ProfileSetupScreenProps>) {
   const [form, setForm] = useState<ProfileForm>(EMPTY_PROFILE_FORM);
-  const { error, saving, submit } = useCheckedSave('Failed to save profile');
+  const { error, saving, submit } = useCheckedSave(t`Failed to save profile`);
   const doctor = role === 'doctor';
   const set = <K extends keyof ProfileForm>(key: K, value: ProfileForm[K]): void =>
     setForm((f) => ({ ...f, [key]: value }));
@@ -40,11 +42,11 @@ export function ProfileSetupScreen({ userRole: role, askName, actions }: Readonl
             <UserRound aria-hidden="true" className="h-8 w-8" />
           )}
         </span>
-        <h1 className="text-2xl font-bold text-slate-900">{doctor ? 'Your practice' : 'About you'}</h1>
+        <h1 className="text-2xl font-bold text-slate-900">{doctor ? t`Your practice` : t`About you`}</h1>
         <p className="text-slate-600">
           {doctor
-            ? 'Your specialty and registration details, shown to your patients.'
-            : 'A few details to personalise your tracking and reports.'}
+            ? t`Your specialty and registration details, shown to your patients.`
+            : t`A few details to personalise your tracking and reports.`}
         </p>
       </div>
       <form
@@ -56,9 +58,9 @@ export function ProfileSetupScreen({ userRole: role, askName, actions }: Readonl
       >
         {askName && (
           <TextField
-            aria-label="Name"
+            aria-label={t`Name`}
             required
-            placeholder="Your name"
+            placeholder={t`Your name`}
             autoComplete="name"
             value={form.name}
             onChange={(e) => set('name', e.target.value)}
@@ -67,24 +69,25 @@ export function ProfileSetupScreen({ userRole: role, askName, actions }: Readonl
         {doctor ? (
           <>
             <SelectField
-              aria-label="Specialty"
+              aria-label={t`Specialty`}
               required
-              placeholder="Specialty"
+              placeholder={t`Specialty`}
               options={SPECIALTIES}
+              labelOf={specialtyName}
               value={form.specialty}
               onChange={(e) => set('specialty', e.target.value)}
             />
             <TextField
-              aria-label="Medical registration number"
+              aria-label={t`Medical registration number`}
               required
-              placeholder="Medical registration number"
+              placeholder={t`Medical registration number`}
               value={form.regNumber}
               onChange={(e) => set('regNumber', e.target.value)}
             />
             <SelectField
-              aria-label="Registered with (medical council)"
+              aria-label={t`Registered with (medical council)`}
               required
-              placeholder="Registered with (medical council)"
+              placeholder={t`Registered with (medical council)`}
               options={MEDICAL_COUNCILS}
               value={form.regCouncil}
               onChange={(e) => set('regCouncil', e.target.value)}
@@ -94,34 +97,36 @@ export function ProfileSetupScreen({ userRole: role, askName, actions }: Readonl
           <>
             <div className="grid grid-cols-2 gap-3">
               <TextField
-                aria-label="Age (years)"
+                aria-label={t`Age (years)`}
                 required
                 type="number"
                 inputMode="numeric"
-                placeholder="Age (years)"
+                placeholder={t`Age (years)`}
                 value={form.age}
                 onChange={(e) => set('age', e.target.value)}
               />
               <SelectField
-                aria-label="Sex"
+                aria-label={t`Sex`}
                 required
-                placeholder="Sex"
+                placeholder={t`Sex`}
                 options={SEXES}
+                labelOf={sexName}
                 value={form.sex}
                 onChange={(e) => set('sex', e.target.value as Sex)}
               />
             </div>
             <SelectField
-              aria-label="Diagnosis"
+              aria-label={t`Diagnosis`}
               required
-              placeholder="Diagnosis"
+              placeholder={t`Diagnosis`}
               options={DIAGNOSES}
+              labelOf={diagnosisName}
               value={form.diagnosis}
               onChange={(e) => set('diagnosis', e.target.value)}
             />
             <fieldset className="space-y-2">
               <legend className="pb-1 text-sm font-medium text-slate-700">
-                Other health conditions (tap all that apply)
+                {t`Other health conditions (tap all that apply)`}
               </legend>
               <div className="flex flex-wrap gap-2">
                 {OTHER_CONDITIONS.map((c) => {
@@ -136,14 +141,14 @@ export function ProfileSetupScreen({ userRole: role, askName, actions }: Readonl
                         on ? 'border-brand bg-brand text-white' : 'border-slate-300 bg-white text-slate-700'
                       }`}
                     >
-                      {c}
+                      {conditionName(c)}
                     </button>
                   );
                 })}
               </div>
               <TextField
-                aria-label="Any other condition (optional)"
-                placeholder="Any other condition (optional)"
+                aria-label={t`Any other condition (optional)`}
+                placeholder={t`Any other condition (optional)`}
                 value={form.otherCondition}
                 onChange={(e) => set('otherCondition', e.target.value)}
               />
@@ -151,18 +156,18 @@ export function ProfileSetupScreen({ userRole: role, askName, actions }: Readonl
           </>
         )}
         <TextField
-          aria-label="Mobile number"
+          aria-label={t`Mobile number`}
           required
           type="tel"
           inputMode="tel"
           autoComplete="tel"
-          placeholder="Mobile number"
+          placeholder={t`Mobile number`}
           value={form.phone}
           onChange={(e) => set('phone', e.target.value)}
         />
         <ErrorLine message={error} />
         <Button type="submit" className="w-full" disabled={saving}>
-          {saving ? 'Saving…' : 'Continue'}
+          {saving ? t`Saving…` : t`Continue`}
         </Button>
       </form>
     </ScreenColumn>

@@ -1,10 +1,10 @@
+import { t } from '@lingui/core/macro';
 import type { Backend } from '../../core/backend/port.ts';
 import type { SmbgPoint } from '../../core/points.ts';
 import { isoNow } from '../../core/time.ts';
 import type { ProfileFields } from './profileForm.ts';
 
 export const CONSENT_VERSION = 1;
-export const PHONE_TAKEN_MESSAGE = 'This mobile number is already registered to another account.';
 
 /** What the three onboarding steps may do; each ends with a merge into `users/{uid}`. */
 export interface OnboardingActions {
@@ -25,7 +25,9 @@ export function createOnboardingActions(
   return {
     async saveProfile(fields) {
       const owner = await backend.functions.phoneNumberOwner(fields.phone);
-      if (owner !== null && owner !== uid) throw new Error(PHONE_TAKEN_MESSAGE);
+      if (owner !== null && owner !== uid) {
+        throw new Error(t`This mobile number is already registered to another account.`);
+      }
       await merge({ ...fields });
     },
     acceptConsent: () => merge({ consentAcceptedAt: now(), consentVersion: CONSENT_VERSION }),

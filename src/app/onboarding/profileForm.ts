@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { Role, Sex } from '../../core/records.ts';
 import { normalizeMobileNumber } from './normalizeMobileNumber.ts';
 
@@ -51,16 +52,16 @@ export type ProfileCheck =
 /** The local checks in their order; the first failure's message wins. */
 export function checkProfileForm(form: ProfileForm, role: Role, askName: boolean): ProfileCheck {
   const name = form.name.trim();
-  if (askName && name === '') return { ok: false, message: 'Please enter your name.' };
+  if (askName && name === '') return { ok: false, message: t`Please enter your name.` };
   const phone = normalizeMobileNumber(form.phone);
-  if (phone === null) return { ok: false, message: 'Enter a 10-digit mobile number (without +91).' };
+  if (phone === null) return { ok: false, message: t`Enter a 10-digit mobile number (without +91).` };
   const named = askName ? { name } : {};
   if (role === 'doctor') {
     if (!form.specialty || !form.regCouncil) {
-      return { ok: false, message: 'Please select your specialty and medical council.' };
+      return { ok: false, message: t`Please select your specialty and medical council.` };
     }
     const regNumber = form.regNumber.trim();
-    if (regNumber.length < 3) return { ok: false, message: 'Enter your medical registration number.' };
+    if (regNumber.length < 3) return { ok: false, message: t`Enter your medical registration number.` };
     return {
       ok: true,
       fields: { specialty: form.specialty, regNumber, regCouncil: form.regCouncil, phone, ...named },
@@ -69,10 +70,10 @@ export function checkProfileForm(form: ProfileForm, role: Role, askName: boolean
   const ageText = form.age.trim();
   const age = ageText === '' ? Number.NaN : Number(ageText);
   if (!Number.isInteger(age) || age < 1 || age > 120) {
-    return { ok: false, message: 'Enter a valid age between 1 and 120.' };
+    return { ok: false, message: t`Enter a valid age between 1 and 120.` };
   }
-  if (!form.sex) return { ok: false, message: 'Please select your sex.' };
-  if (!form.diagnosis) return { ok: false, message: 'Please select your diagnosis.' };
+  if (!form.sex) return { ok: false, message: t`Please select your sex.` };
+  if (!form.diagnosis) return { ok: false, message: t`Please select your diagnosis.` };
   const other = form.otherCondition.trim();
   const comorbidities = [...form.conditions, ...(other ? [other] : [])];
   return {

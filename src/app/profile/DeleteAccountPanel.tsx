@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useState } from 'react';
 import type { PhoneCodeRequest, SignInMethod } from '../../core/backend/port.ts';
 import type { Role } from '../../core/records.ts';
@@ -43,13 +44,12 @@ export function DeleteAccountPanel({
           onClick={() => setExpanded(true)}
           className="min-h-12 px-3 text-sm font-medium text-danger underline underline-offset-2"
         >
-          Delete my account
+          {t`Delete my account`}
         </button>
       </div>
     );
   }
 
-  const doctorPart = role === 'doctor' ? ', plus your unused invite codes' : '';
   const proof: DeletionProof | null =
     method === 'password'
       ? { kind: 'password', password }
@@ -63,6 +63,8 @@ export function DeleteAccountPanel({
       : proof.kind === 'phone'
         ? proof.code.trim() !== ''
         : true);
+
+  const provider = method === 'google' || method === 'apple' ? PROVIDER_NAME[method] : '';
 
   const cancel = () => {
     setExpanded(false);
@@ -103,17 +105,18 @@ export function DeleteAccountPanel({
       className="space-y-3 rounded-2xl border border-danger/30 bg-white p-5"
     >
       <h2 id="delete-account-heading" className="text-lg font-semibold text-danger">
-        Delete this account permanently?
+        {t`Delete this account permanently?`}
       </h2>
       <p className="text-sm text-slate-700">
-        This removes your account and all your data — readings, medications, meals, and profile{doctorPart}.
-        This cannot be undone.
+        {role === 'doctor'
+          ? t`This removes your account and all your data — readings, medications, meals, and profile, plus your unused invite codes. This cannot be undone.`
+          : t`This removes your account and all your data — readings, medications, meals, and profile. This cannot be undone.`}
       </p>
       {method === 'password' && (
         <TextField
           type="password"
-          aria-label="Enter your password to confirm"
-          placeholder="Enter your password to confirm"
+          aria-label={t`Enter your password to confirm`}
+          placeholder={t`Enter your password to confirm`}
           autoComplete="current-password"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
@@ -123,18 +126,20 @@ export function DeleteAccountPanel({
       {method === 'phone' && !codeRequest && (
         <>
           <p className="text-sm text-slate-700">
-            To confirm, we'll send a one-time code to {phoneNumber ?? 'your mobile number'}.
+            {phoneNumber
+              ? t`To confirm, we'll send a one-time code to ${phoneNumber}.`
+              : t`To confirm, we'll send a one-time code to your mobile number.`}
           </p>
           <Button variant="secondary" className="w-full" onClick={() => void sendCode()} disabled={sending}>
-            {sending ? 'Sending…' : 'Send code'}
+            {sending ? t`Sending…` : t`Send code`}
           </Button>
         </>
       )}
       {method === 'phone' && codeRequest && (
         <TextField
           inputMode="numeric"
-          aria-label="Enter the code we sent to confirm"
-          placeholder="Enter the code we sent to confirm"
+          aria-label={t`Enter the code we sent to confirm`}
+          placeholder={t`Enter the code we sent to confirm`}
           autoComplete="one-time-code"
           maxLength={6}
           value={code}
@@ -144,13 +149,13 @@ export function DeleteAccountPanel({
       )}
       {(method === 'google' || method === 'apple') && (
         <p className="text-sm text-slate-700">
-          To confirm, sign in with {PROVIDER_NAME[method]} again when you press "Delete forever".
+          {t`To confirm, sign in with ${provider} again when you press "Delete forever".`}
         </p>
       )}
       <ErrorLine message={error} />
       <div className="flex gap-3">
         <Button variant="secondary" className="flex-1" onClick={cancel} disabled={deleting}>
-          Cancel
+          {t`Cancel`}
         </Button>
         <Button
           variant="danger"
@@ -158,7 +163,7 @@ export function DeleteAccountPanel({
           onClick={() => void confirm()}
           disabled={deleting || !ready}
         >
-          {deleting ? 'Deleting…' : 'Delete forever'}
+          {deleting ? t`Deleting…` : t`Delete forever`}
         </Button>
       </div>
     </section>

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Mail, MessageCircle } from 'lucide-react';
 import { Button } from '../../ui/Button.tsx';
 import { OverlayPage } from '../../ui/OverlayPage.tsx';
@@ -13,16 +14,16 @@ interface HelpPageProps {
 
 export function HelpPage({ supportPhone, supportEmail, onOpenLink, onBack }: Readonly<HelpPageProps>) {
   return (
-    <OverlayPage title="Need help? Ask us" onBack={onBack}>
+    <OverlayPage title={t`Need help? Ask us`} onBack={onBack}>
       <p className="text-slate-700">
-        Talk to us for help, feedback, or suggestions — we usually reply the same day.
+        {t`Talk to us for help, feedback, or suggestions — we usually reply the same day.`}
       </p>
       <Button
         className="flex w-full items-center justify-center gap-2"
         onClick={() => onOpenLink(whatsAppLink(supportPhone))}
       >
         <MessageCircle aria-hidden="true" className="h-5 w-5" />
-        Chat with us on WhatsApp
+        {t`Chat with us on WhatsApp`}
       </Button>
       <Button
         variant="secondary"
@@ -30,11 +31,10 @@ export function HelpPage({ supportPhone, supportEmail, onOpenLink, onBack }: Rea
         onClick={() => onOpenLink(supportMailLink(supportEmail))}
       >
         <Mail aria-hidden="true" className="h-5 w-5 shrink-0" />
-        Email {supportEmail}
+        {t`Email ${supportEmail}`}
       </Button>
       <p className="text-sm text-slate-600">
-        For anything urgent about your health, contact your doctor directly or emergency services — the app
-        and this chat are not for emergencies.
+        {t`For anything urgent about your health, contact your doctor directly or emergency services — the app and this chat are not for emergencies.`}
       </p>
     </OverlayPage>
   );

@@ -1,5 +1,6 @@
+import { t } from '@lingui/core/macro';
 import { PolicyPage } from './PolicyPage.tsx';
-import { PRIVACY_VERSION_LINE, privacyPolicySections } from './policyText.ts';
+import { privacyPolicySections, privacyVersionLine } from './policyText.ts';
 
 interface PrivacyPolicyPageProps {
   readonly onBack: () => void;
@@ -8,8 +9,8 @@ interface PrivacyPolicyPageProps {
 export function PrivacyPolicyPage({ onBack }: Readonly<PrivacyPolicyPageProps>) {
   return (
     <PolicyPage
-      title="Privacy Policy"
-      versionLine={PRIVACY_VERSION_LINE}
+      title={t`Privacy Policy`}
+      versionLine={privacyVersionLine()}
       sections={privacyPolicySections()}
       onBack={onBack}
     />

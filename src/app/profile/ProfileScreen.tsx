@@ -1,7 +1,9 @@
+import { t } from '@lingui/core/macro';
 import { Bell, FileText, HelpCircle, LogOut, ScrollText, Shield } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
 import type { UserProfile } from '../../core/records.ts';
 import { VERSION_LINE } from '../../core/version.ts';
+import { LanguageRow } from '../../locale/LanguageRow.tsx';
 import { BackButton } from '../../ui/BackButton.tsx';
 import { Button } from '../../ui/Button.tsx';
 import { Card } from '../../ui/Card.tsx';
@@ -52,7 +54,7 @@ export function ProfileScreen({
       return renderReports(toMain);
     case 'notifications':
       return (
-        <OverlayPage title="Notifications" onBack={toMain}>
+        <OverlayPage title={t`Notifications`} onBack={toMain}>
           {reminders}
         </OverlayPage>
       );
@@ -77,7 +79,7 @@ export function ProfileScreen({
     <div className="space-y-5">
       <BackButton onBack={onBack} />
       <div>
-        <h1 className="text-2xl font-bold break-words text-slate-900">{profile.name || 'Patient'}</h1>
+        <h1 className="text-2xl font-bold break-words text-slate-900">{profile.name || t`Patient`}</h1>
         {email && <p className="text-sm break-all text-slate-500">{email}</p>}
       </div>
       <Card className="py-3">
@@ -88,13 +90,20 @@ export function ProfileScreen({
         </dl>
       </Card>
       <Card className="py-2">
-        <nav aria-label="Profile" className="divide-y divide-slate-100">
-          <MenuRow icon={FileText} label="My reports" onOpen={() => setSection('reports')} />
-          <MenuRow icon={Bell} label="Notifications & reminders" onOpen={() => setSection('notifications')} />
-          <MenuRow icon={Shield} label="Privacy Policy" onOpen={() => setSection('privacy')} />
-          <MenuRow icon={ScrollText} label="Terms of Use" onOpen={() => setSection('terms')} />
-          <MenuRow icon={HelpCircle} label="Help & contact us" onOpen={() => setSection('help')} />
+        <nav aria-label={t`Profile`} className="divide-y divide-slate-100">
+          <MenuRow icon={FileText} label={t`My reports`} onOpen={() => setSection('reports')} />
+          <MenuRow
+            icon={Bell}
+            label={t`Notifications & reminders`}
+            onOpen={() => setSection('notifications')}
+          />
+          <MenuRow icon={Shield} label={t`Privacy Policy`} onOpen={() => setSection('privacy')} />
+          <MenuRow icon={ScrollText} label={t`Terms of Use`} onOpen={() => setSection('terms')} />
+          <MenuRow icon={HelpCircle} label={t`Help & contact us`} onOpen={() => setSection('help')} />
         </nav>
+      </Card>
+      <Card className="py-1">
+        <LanguageRow />
       </Card>
       <Button
         variant="secondary"
@@ -102,7 +111,7 @@ export function ProfileScreen({
         onClick={onSignOut}
       >
         <LogOut aria-hidden="true" className="h-5 w-5" />
-        Sign out
+        {t`Sign out`}
       </Button>
       <p className="text-center text-xs text-slate-500">{VERSION_LINE}</p>
       {deletePanel}

@@ -1,5 +1,6 @@
+import { t } from '@lingui/core/macro';
 import { PolicyPage } from './PolicyPage.tsx';
-import { TERMS_VERSION_LINE, termsOfUseSections } from './policyText.ts';
+import { termsOfUseSections, termsVersionLine } from './policyText.ts';
 
 interface TermsOfUsePageProps {
   readonly onBack: () => void;
@@ -8,8 +9,8 @@ interface TermsOfUsePageProps {
 export function TermsOfUsePage({ onBack }: Readonly<TermsOfUsePageProps>) {
   return (
     <PolicyPage
-      title="Terms of Use"
-      versionLine={TERMS_VERSION_LINE}
+      title={t`Terms of Use`}
+      versionLine={termsVersionLine()}
       sections={termsOfUseSections()}
       onBack={onBack}
     />

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { parseChatFilePath } from '../../core/backend/paths.ts';
 import {
   type Backend,
@@ -52,15 +53,30 @@ export interface DeletionDeps {
   readonly cancelReminders?: () => Promise<void>;
 }
 
+/** Read at the moment of showing, so each comes in the interface language. */
 export const DELETE_MESSAGES = {
-  wrongPassword: 'Incorrect password.',
-  failed: 'Could not delete the account. Check your connection and try again.',
-  wrongCode: 'That code does not match.',
-  expiredCode: 'This code has expired. Ask for a new one.',
-  cancelled: 'Sign-in was cancelled. Nothing was deleted.',
-  otherAccount: 'That sign-in belongs to another account. Nothing was deleted.',
-  codeNotSent: 'Could not send the code. Check your connection and try again.',
-} as const;
+  get wrongPassword() {
+    return t`Incorrect password.`;
+  },
+  get failed() {
+    return t`Could not delete the account. Check your connection and try again.`;
+  },
+  get wrongCode() {
+    return t`That code does not match.`;
+  },
+  get expiredCode() {
+    return t`This code has expired. Ask for a new one.`;
+  },
+  get cancelled() {
+    return t`Sign-in was cancelled. Nothing was deleted.`;
+  },
+  get otherAccount() {
+    return t`That sign-in belongs to another account. Nothing was deleted.`;
+  },
+  get codeNotSent() {
+    return t`Could not send the code. Check your connection and try again.`;
+  },
+};
 
 /** The error line for a failed deletion. */
 export function deletionErrorMessage(e: unknown): string {

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Apple, Phone, UserCheck } from 'lucide-react';
 import type { Role } from '../../core/records.ts';
 import { Button } from '../../ui/Button.tsx';
@@ -35,7 +36,7 @@ export function AccountForm(props: Readonly<AccountFormProps>) {
       {signup && role === 'patient' && joinedDoctorName !== null && (
         <div className="flex items-center gap-3 rounded-2xl bg-brand-soft px-4 py-3 text-brand">
           <UserCheck aria-hidden="true" className="h-5 w-5 shrink-0" />
-          <p className="font-semibold">You're joining {joinedDoctorName}</p>
+          <p className="font-semibold">{t`You're joining ${joinedDoctorName}`}</p>
         </div>
       )}
       <form
@@ -48,12 +49,12 @@ export function AccountForm(props: Readonly<AccountFormProps>) {
         {signup && (
           <>
             <h2 className="text-lg font-semibold text-slate-900">
-              {role === 'doctor' ? 'Create your doctor account' : 'Create your patient account'}
+              {role === 'doctor' ? t`Create your doctor account` : t`Create your patient account`}
             </h2>
             <TextField
-              aria-label="Name"
+              aria-label={t`Name`}
               required
-              placeholder="Your name"
+              placeholder={t`Your name`}
               autoComplete="name"
               value={props.name}
               onChange={(e) => props.onName(e.target.value)}
@@ -61,20 +62,20 @@ export function AccountForm(props: Readonly<AccountFormProps>) {
           </>
         )}
         <TextField
-          aria-label="Email"
+          aria-label={t`Email`}
           type="email"
           required
-          placeholder="Email"
+          placeholder={t`Email`}
           autoComplete="email"
           value={props.email}
           onChange={(e) => props.onEmail(e.target.value)}
         />
         <TextField
-          aria-label="Password"
+          aria-label={t`Password`}
           type="password"
           required
           minLength={6}
-          placeholder="Password (min 6 characters)"
+          placeholder={t`Password (min 6 characters)`}
           autoComplete={signup ? 'new-password' : 'current-password'}
           value={props.password}
           onChange={(e) => props.onPassword(e.target.value)}
@@ -82,17 +83,17 @@ export function AccountForm(props: Readonly<AccountFormProps>) {
         <ErrorLine message={props.error} />
         <NoticeLine message={props.notice} />
         <Button type="submit" className="w-full" disabled={busy}>
-          {busy ? 'Please wait…' : signup ? 'Create account' : 'Sign in'}
+          {busy ? t`Please wait…` : signup ? t`Create account` : t`Sign in`}
         </Button>
         {!signup && (
           <Button variant="ghost" className="w-full" onClick={props.onForgot} disabled={busy}>
-            Forgot password?
+            {t`Forgot password?`}
           </Button>
         )}
       </form>
       <div className="flex items-center gap-3 text-sm text-slate-600">
         <span className="h-px flex-1 bg-slate-200" />
-        or
+        {t`or`}
         <span className="h-px flex-1 bg-slate-200" />
       </div>
       <div className="space-y-3">
@@ -103,7 +104,7 @@ export function AccountForm(props: Readonly<AccountFormProps>) {
           disabled={busy}
         >
           <GoogleIcon />
-          Continue with Google
+          {t`Continue with Google`}
         </Button>
         {!(signup && role === 'doctor') && (
           <Button
@@ -113,7 +114,7 @@ export function AccountForm(props: Readonly<AccountFormProps>) {
             disabled={busy}
           >
             <Phone aria-hidden="true" className="h-5 w-5" />
-            Continue with phone (OTP)
+            {t`Continue with phone (OTP)`}
           </Button>
         )}
         {props.appleAvailable && (
@@ -124,7 +125,7 @@ export function AccountForm(props: Readonly<AccountFormProps>) {
             disabled={busy}
           >
             <Apple aria-hidden="true" className="h-5 w-5" />
-            Continue with Apple
+            {t`Continue with Apple`}
           </Button>
         )}
       </div>

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { KeyRound } from 'lucide-react';
 import { Button } from '../../ui/Button.tsx';
 import { Card } from '../../ui/Card.tsx';
@@ -25,9 +26,9 @@ export function InviteCodeCard({
       <div className="flex items-start gap-3">
         <KeyRound aria-hidden="true" className="mt-1 h-6 w-6 shrink-0 text-brand" />
         <div>
-          <p className="text-lg font-semibold text-slate-900">Have a code from your doctor?</p>
+          <p className="text-lg font-semibold text-slate-900">{t`Have a code from your doctor?`}</p>
           <p className="text-sm text-slate-600">
-            Enter it to connect your readings to your doctor from day one.
+            {t`Enter it to connect your readings to your doctor from day one.`}
           </p>
         </div>
       </div>
@@ -39,7 +40,7 @@ export function InviteCodeCard({
         }}
       >
         <input
-          aria-label="Invite code"
+          aria-label={t`Invite code`}
           value={code}
           maxLength={6}
           placeholder="ABC123"
@@ -51,12 +52,12 @@ export function InviteCodeCard({
           className="min-h-12 w-full min-w-0 flex-1 rounded-xl border border-slate-300 px-4 text-center font-mono text-xl tracking-[0.3em] uppercase placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
         />
         <Button type="submit" disabled={busy} className="shrink-0">
-          {busy ? '…' : 'Check'}
+          {busy ? '…' : t`Check`}
         </Button>
       </form>
       <ErrorLine message={error} />
       <Button variant="ghost" className="w-full" onClick={onNoCode} disabled={busy}>
-        I don't have a code
+        {t`I don't have a code`}
       </Button>
     </Card>
   );

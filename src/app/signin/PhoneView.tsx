@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Smartphone } from 'lucide-react';
 import { BackButton } from '../../ui/BackButton.tsx';
 import { Button } from '../../ui/Button.tsx';
@@ -27,7 +28,7 @@ export function PhoneView(props: Readonly<PhoneViewProps>) {
         <span className="flex h-12 w-12 items-center justify-center rounded-full bg-brand-soft text-brand">
           <Smartphone aria-hidden="true" />
         </span>
-        <h1 className="text-2xl font-bold text-slate-900">Sign in with phone</h1>
+        <h1 className="text-2xl font-bold text-slate-900">{t`Sign in with phone`}</h1>
       </div>
       {!codeSent ? (
         <form
@@ -37,9 +38,9 @@ export function PhoneView(props: Readonly<PhoneViewProps>) {
             if (!busy && digits.length === 10) props.onSend();
           }}
         >
-          <p className="text-slate-600">We'll text a one-time code to your mobile. No email needed.</p>
+          <p className="text-slate-600">{t`We'll text a one-time code to your mobile. No email needed.`}</p>
           <label className="block space-y-1">
-            <span className="text-sm font-medium text-slate-700">Mobile number</span>
+            <span className="text-sm font-medium text-slate-700">{t`Mobile number`}</span>
             <span className="flex items-center gap-2">
               <span className="flex min-h-12 items-center rounded-xl border border-slate-300 bg-slate-100 px-3 font-medium text-slate-700">
                 +91
@@ -50,7 +51,7 @@ export function PhoneView(props: Readonly<PhoneViewProps>) {
                 type="tel"
                 inputMode="numeric"
                 autoComplete="tel-national"
-                placeholder="10-digit mobile"
+                placeholder={t`10-digit mobile`}
                 value={digits}
                 onChange={(e) => props.onDigits(onlyDigits(e.target.value, 10))}
                 className="min-h-12 w-full min-w-0 flex-1 rounded-xl border border-slate-300 px-4 text-lg tracking-wide placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
@@ -59,7 +60,7 @@ export function PhoneView(props: Readonly<PhoneViewProps>) {
           </label>
           <ErrorLine message={props.error} />
           <Button type="submit" className="w-full" disabled={busy || digits.length !== 10}>
-            {busy ? 'Sending…' : 'Send code'}
+            {busy ? t`Sending…` : t`Send code`}
           </Button>
         </form>
       ) : (
@@ -70,9 +71,9 @@ export function PhoneView(props: Readonly<PhoneViewProps>) {
             if (!busy && code.length === 6) props.onVerify();
           }}
         >
-          <p className="text-slate-600">Enter the 6-digit code sent to +91 {digits}.</p>
+          <p className="text-slate-600">{t`Enter the 6-digit code sent to +91 ${digits}.`}</p>
           <label className="block space-y-1">
-            <span className="text-sm font-medium text-slate-700">One-time code</span>
+            <span className="text-sm font-medium text-slate-700">{t`One-time code`}</span>
             <input
               // biome-ignore lint/a11y/noAutofocus: the one field of this step
               autoFocus
@@ -86,10 +87,10 @@ export function PhoneView(props: Readonly<PhoneViewProps>) {
           </label>
           <ErrorLine message={props.error} />
           <Button type="submit" className="w-full" disabled={busy || code.length !== 6}>
-            {busy ? 'Verifying…' : 'Verify & sign in'}
+            {busy ? t`Verifying…` : t`Verify & sign in`}
           </Button>
           <Button variant="ghost" className="w-full" onClick={props.onChangeNumber} disabled={busy}>
-            Wrong number? Change it
+            {t`Wrong number? Change it`}
           </Button>
         </form>
       )}

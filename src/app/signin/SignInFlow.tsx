@@ -1,9 +1,11 @@
+import { t } from '@lingui/core/macro';
 import { useReducer } from 'react';
 import { ScreenColumn } from '../../ui/ScreenColumn.tsx';
 import { AccountForm } from './AccountForm.tsx';
 import { isCancelError, signInErrorText, verifyErrorText } from './authErrorMessage.ts';
 import { FormHeader } from './FormHeader.tsx';
 import { InviteCodeCard } from './InviteCodeCard.tsx';
+import { INVITE_CHECK_MESSAGES } from './inviteCheck.ts';
 import { PhoneView } from './PhoneView.tsx';
 import { RoleView } from './RoleView.tsx';
 import type { SignInActions } from './signInActions.ts';
@@ -30,7 +32,7 @@ export function SignInFlow({ actions }: Readonly<SignInFlowProps>) {
   const checkCode = async (): Promise<void> => {
     const trimmed = state.codeText.trim();
     if (trimmed.length < 6) {
-      dispatch({ type: 'refused', message: 'Enter the 6-character code from your doctor.' });
+      dispatch({ type: 'refused', message: INVITE_CHECK_MESSAGES.short });
       return;
     }
     dispatch({ type: 'started' });
@@ -39,7 +41,7 @@ export function SignInFlow({ actions }: Readonly<SignInFlowProps>) {
       if (outcome.ok) dispatch({ type: 'codeAccepted', code: outcome.code, doctorName: outcome.doctorName });
       else dispatch({ type: 'failed', message: outcome.message });
     } catch (e) {
-      dispatch({ type: 'failed', message: signInErrorText(e, "Couldn't check that code. Try again.") });
+      dispatch({ type: 'failed', message: signInErrorText(e, INVITE_CHECK_MESSAGES.failed) });
     }
   };
 
@@ -58,7 +60,7 @@ export function SignInFlow({ actions }: Readonly<SignInFlowProps>) {
       }
       dispatch({ type: 'settled' });
     } catch (e) {
-      dispatch({ type: 'failed', message: signInErrorText(e, 'Something went wrong') });
+      dispatch({ type: 'failed', message: signInErrorText(e, t`Something went wrong`) });
     }
   };
 
@@ -71,7 +73,7 @@ export function SignInFlow({ actions }: Readonly<SignInFlowProps>) {
       dispatch({ type: 'settled' });
     } catch (e) {
       if (isCancelError(e)) dispatch({ type: 'settled' });
-      else dispatch({ type: 'failed', message: signInErrorText(e, 'Sign-in failed.') });
+      else dispatch({ type: 'failed', message: signInErrorText(e, t`Sign-in failed.`) });
     }
   };
 
@@ -79,14 +81,14 @@ export function SignInFlow({ actions }: Readonly<SignInFlowProps>) {
     dispatch({ type: 'resetStarted' });
     const trimmed = state.email.trim();
     if (!trimmed) {
-      dispatch({ type: 'refused', message: 'Type your email above first, then tap Forgot password.' });
+      dispatch({ type: 'refused', message: t`Type your email above first, then tap Forgot password.` });
       return;
     }
     try {
       await actions.sendPasswordReset(trimmed);
       dispatch({ type: 'resetSent', email: trimmed });
     } catch (e) {
-      dispatch({ type: 'refused', message: signInErrorText(e, "Couldn't send the reset email.") });
+      dispatch({ type: 'refused', message: signInErrorText(e, t`Couldn't send the reset email.`) });
     }
   };
 
@@ -95,7 +97,7 @@ export function SignInFlow({ actions }: Readonly<SignInFlowProps>) {
     try {
       dispatch({ type: 'phoneCodeSent', request: await actions.requestPhoneCode(`+91${state.phoneDigits}`) });
     } catch (e) {
-      dispatch({ type: 'failed', message: signInErrorText(e, "Couldn't send the code. Try again.") });
+      dispatch({ type: 'failed', message: signInErrorText(e, t`Couldn't send the code. Try again.`) });
     }
   };
 
@@ -191,7 +193,7 @@ export function SignInFlow({ actions }: Readonly<SignInFlowProps>) {
         className="min-h-12 text-center text-sm font-medium text-brand"
         onClick={() => dispatch({ type: 'switchForm' })}
       >
-        {signup ? 'Already have an account? Sign in' : 'New here? Get started'}
+        {signup ? t`Already have an account? Sign in` : t`New here? Get started`}
       </button>
     </ScreenColumn>
   );

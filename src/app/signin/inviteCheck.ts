@@ -1,13 +1,25 @@
+import { t } from '@lingui/core/macro';
 import { redeemRefusal } from '../../core/invites.ts';
 import type { Invite } from '../../core/records.ts';
 
+/** Read at the moment of showing, so each comes in the interface language. */
 export const INVITE_CHECK_MESSAGES = {
-  short: 'Enter the 6-character code from your doctor.',
-  missing: "That code isn't valid. Check it with your doctor.",
-  used: 'That code has already been used. Ask your doctor for a new one.',
-  expired: 'That code has expired. Ask your doctor for a new one.',
-  failed: "Couldn't check that code. Try again.",
-} as const;
+  get short() {
+    return t`Enter the 6-character code from your doctor.`;
+  },
+  get missing() {
+    return t`That code isn't valid. Check it with your doctor.`;
+  },
+  get used() {
+    return t`That code has already been used. Ask your doctor for a new one.`;
+  },
+  get expired() {
+    return t`That code has expired. Ask your doctor for a new one.`;
+  },
+  get failed() {
+    return t`Couldn't check that code. Try again.`;
+  },
+};
 
 export type InviteCheckOutcome =
   | { readonly ok: true; readonly code: string; readonly doctorName: string }
@@ -22,6 +34,6 @@ export function inviteCheckOutcome(
   const refusal = redeemRefusal(invite, nowIso);
   if (refusal) return { ok: false, message: INVITE_CHECK_MESSAGES[refusal] };
   const name =
-    typeof invite?.doctorName === 'string' && invite.doctorName ? invite.doctorName : 'your doctor';
+    typeof invite?.doctorName === 'string' && invite.doctorName ? invite.doctorName : t`your doctor`;
   return { ok: true, code, doctorName: name };
 }

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { PhoneCodeRequest } from '../../core/backend/port.ts';
 import type { Role } from '../../core/records.ts';
 
@@ -123,7 +124,7 @@ export function signInReducer(state: SignInState, event: SignInEvent): SignInSta
     case 'resetSent':
       return {
         ...state,
-        notice: `Password reset link sent to ${event.email}. Check your inbox (and spam), set a new password, then sign in.`,
+        notice: t`Password reset link sent to ${event.email}. Check your inbox (and spam), set a new password, then sign in.`,
       };
   }
 }

@@ -1,0 +1,120 @@
+import { i18n, type MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
+import { pointColumnLabel, pointShortCode, pointTimeHint, SmbgPoint } from '../core/points.ts';
+
+/*
+ * Stored values (check points, sex, diagnosis, specialties, conditions) never change with the language:
+ * they are data. These give what a screen shows for them; a value without a translation shows as stored.
+ */
+
+function shown(table: Readonly<Record<string, MessageDescriptor>>, value: string): string {
+  const d = Object.hasOwn(table, value) ? table[value] : undefined;
+  return d ? i18n._(d) : value;
+}
+
+const POINT_NAMES: Readonly<Record<string, MessageDescriptor>> = {
+  [SmbgPoint.FASTING]: msg`Fasting (Pre-Breakfast)`,
+  [SmbgPoint.POST_BREAKFAST]: msg`Post-Breakfast (2hr)`,
+  [SmbgPoint.PRE_LUNCH]: msg`Pre-Lunch`,
+  [SmbgPoint.POST_LUNCH]: msg`Post-Lunch (2hr)`,
+  [SmbgPoint.PRE_DINNER]: msg`Pre-Dinner`,
+  [SmbgPoint.POST_DINNER]: msg`Post-Dinner (2hr)`,
+  [SmbgPoint.BEDTIME]: msg`Bedtime / Night`,
+};
+
+const POINT_SHORT: Readonly<Record<string, MessageDescriptor>> = {
+  Fast: msg({ message: 'Fast', context: 'check point, short' }),
+  'P-Bf': msg({ message: 'P-Bf', context: 'check point, short' }),
+  PreL: msg({ message: 'PreL', context: 'check point, short' }),
+  'P-Ln': msg({ message: 'P-Ln', context: 'check point, short' }),
+  PreD: msg({ message: 'PreD', context: 'check point, short' }),
+  'P-Dn': msg({ message: 'P-Dn', context: 'check point, short' }),
+  Bed: msg({ message: 'Bed', context: 'check point, short' }),
+};
+
+const POINT_COLUMNS: Readonly<Record<string, MessageDescriptor>> = {
+  Fasting: msg({ message: 'Fasting', context: 'check point, column' }),
+  'Post-BF': msg({ message: 'Post-BF', context: 'check point, column' }),
+  'Pre-L': msg({ message: 'Pre-L', context: 'check point, column' }),
+  'Post-L': msg({ message: 'Post-L', context: 'check point, column' }),
+  'Pre-D': msg({ message: 'Pre-D', context: 'check point, column' }),
+  'Post-D': msg({ message: 'Post-D', context: 'check point, column' }),
+  Bed: msg({ message: 'Bed', context: 'check point, column' }),
+};
+
+const POINT_HINTS: Readonly<Record<string, MessageDescriptor>> = {
+  'On waking, before breakfast': msg`On waking, before breakfast`,
+  '2 hours after breakfast': msg`2 hours after breakfast`,
+  'Just before lunch': msg`Just before lunch`,
+  '2 hours after lunch': msg`2 hours after lunch`,
+  'Just before dinner': msg`Just before dinner`,
+  '2 hours after dinner': msg`2 hours after dinner`,
+  'At bedtime': msg`At bedtime`,
+};
+
+/** A check point's full name, as the screens show it. */
+export function pointName(point: string): string {
+  return shown(POINT_NAMES, point);
+}
+
+export function pointShortName(point: SmbgPoint): string {
+  return shown(POINT_SHORT, pointShortCode(point));
+}
+
+export function pointColumnName(point: SmbgPoint): string {
+  return shown(POINT_COLUMNS, pointColumnLabel(point));
+}
+
+export function pointHint(point: SmbgPoint): string {
+  return shown(POINT_HINTS, pointTimeHint(point));
+}
+
+const SEXES: Readonly<Record<string, MessageDescriptor>> = {
+  Male: msg`Male`,
+  Female: msg`Female`,
+  Other: msg({ message: 'Other', context: 'sex' }),
+};
+
+export function sexName(sex: string): string {
+  return shown(SEXES, sex);
+}
+
+const DIAGNOSES: Readonly<Record<string, MessageDescriptor>> = {
+  'Type 2 Diabetes': msg`Type 2 Diabetes`,
+  'Type 1 Diabetes': msg`Type 1 Diabetes`,
+  'Gestational Diabetes': msg`Gestational Diabetes`,
+  Prediabetes: msg`Prediabetes`,
+  'Other / Not sure': msg`Other / Not sure`,
+};
+
+export function diagnosisName(diagnosis: string): string {
+  return shown(DIAGNOSES, diagnosis);
+}
+
+const SPECIALTIES: Readonly<Record<string, MessageDescriptor>> = {
+  Diabetology: msg`Diabetology`,
+  Endocrinology: msg`Endocrinology`,
+  'Internal Medicine': msg`Internal Medicine`,
+  'General Medicine / Family Physician': msg`General Medicine / Family Physician`,
+  'Gynecology & Obstetrics': msg`Gynecology & Obstetrics`,
+  Cardiology: msg`Cardiology`,
+  Nephrology: msg`Nephrology`,
+  Other: msg({ message: 'Other', context: 'specialty' }),
+};
+
+export function specialtyName(specialty: string): string {
+  return shown(SPECIALTIES, specialty);
+}
+
+const CONDITIONS: Readonly<Record<string, MessageDescriptor>> = {
+  'High blood pressure': msg`High blood pressure`,
+  'High cholesterol': msg`High cholesterol`,
+  'Heart disease': msg`Heart disease`,
+  'Kidney disease': msg`Kidney disease`,
+  'Thyroid disorder': msg`Thyroid disorder`,
+  'Fatty liver': msg`Fatty liver`,
+};
+
+export function conditionName(condition: string): string {
+  return shown(CONDITIONS, condition);
+}
