@@ -1,4 +1,4 @@
-import { BMI_AMBER_FROM, type BmiResult } from './bmi.ts';
+import { BMI_AMBER_FROM, type BmiResult, bmiCategoryName } from './bmi.ts';
 
 interface BmiTextProps {
   readonly result: BmiResult;
@@ -18,7 +18,7 @@ export function BmiText({ result, prefix }: Readonly<BmiTextProps>) {
           <span
             className={result.bmi >= BMI_AMBER_FROM ? 'font-medium text-amber-700' : 'font-medium text-brand'}
           >
-            {result.category}
+            {bmiCategoryName(result.category)}
           </span>
         </>
       )}

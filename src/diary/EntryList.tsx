@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Trash2 } from 'lucide-react';
 
 export interface Entry {
@@ -29,7 +30,7 @@ export function EntryList({ title, entries, onDelete }: Readonly<EntryListProps>
             {onDelete && (
               <button
                 type="button"
-                aria-label="Delete entry"
+                aria-label={t`Delete entry`}
                 onClick={() => onDelete(e.id)}
                 className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-slate-400 hover:bg-slate-100 hover:text-danger"
               >

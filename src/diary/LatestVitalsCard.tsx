@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { VitalsEntry } from '../core/records.ts';
 import { Card } from '../ui/Card.tsx';
 import { BmiText } from './BmiText.tsx';
@@ -18,15 +19,13 @@ export function LatestVitalsCard({ vitals }: Readonly<LatestVitalsCardProps>) {
     <Card>
       <section aria-labelledby="latest-vitals-heading" className="space-y-1">
         <h2 id="latest-vitals-heading" className="font-semibold text-slate-900">
-          Latest vitals
+          {t`Latest vitals`}
         </h2>
         <ul className="space-y-0.5 text-slate-700">
           {latest.systolic !== undefined && latest.diastolic !== undefined && (
-            <li>
-              BP {latest.systolic}/{latest.diastolic} mmHg
-            </li>
+            <li>{t`BP ${latest.systolic}/${latest.diastolic} mmHg`}</li>
           )}
-          {latest.weightKg !== undefined && <li>Weight {latest.weightKg} kg</li>}
+          {latest.weightKg !== undefined && <li>{t`Weight ${latest.weightKg} kg`}</li>}
           {bmi && (
             <li>
               <BmiText result={bmi} prefix="BMI " />

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useState } from 'react';
 import type { MealEstimate, PhotoData } from '../ai/index.ts';
 import { intakeSlotForPoint, mealContextForPoint } from '../core/checkPoints.ts';
@@ -5,6 +6,7 @@ import { GLUCOSE_ENTRY_MIN } from '../core/glucoseEntry.ts';
 import { defaultPointForHour, SMBG_POINTS, type SmbgPoint } from '../core/points.ts';
 import type { Intake, Medication, Reading, WithId } from '../core/records.ts';
 import { type GlycemicTargets, isLow } from '../core/targets.ts';
+import { pointName, slotName } from '../locale/values.ts';
 import { errorMessageOr } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
@@ -25,7 +27,9 @@ import { type LogWrites, refusalOf, writeLogEntry } from './saveLogEntry.ts';
 import { TodayReadingsList } from './TodayReadingsList.tsx';
 import { ofToday } from './today.ts';
 
-export const MEAL_PHOTO_FAILED = "Couldn't analyze the meal photo. You can still save the reading.";
+export function mealPhotoFailed(): string {
+  return t`Couldn't analyze the meal photo. You can still save the reading.`;
+}
 
 export interface LogActions extends LogWrites {
   onDelete(readingId: string): Promise<void>;
@@ -80,9 +84,9 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
       setAnalysing(true);
       const estimate = await actions.analyzeMealPhoto(photo);
       if (isUsableEstimate(estimate)) setMeal(estimate);
-      else setError(MEAL_PHOTO_FAILED);
+      else setError(mealPhotoFailed());
     } catch (e) {
-      setError(errorMessageOr(e, MEAL_PHOTO_FAILED));
+      setError(errorMessageOr(e, mealPhotoFailed()));
     } finally {
       setAnalysing(false);
     }
@@ -125,11 +129,11 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
           }}
         >
           <h2 id="log-heading" className="text-lg font-semibold text-slate-900">
-            Log blood sugar
+            {t`Log blood sugar`}
           </h2>
           <div className="flex flex-wrap items-center gap-2">
             <input
-              aria-label="Glucose (mg/dL)"
+              aria-label={t`Glucose (mg/dL)`}
               type="number"
               inputMode="decimal"
               step="any"
@@ -139,24 +143,25 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
               onChange={(e) => setValueText(e.target.value)}
               className="min-h-12 w-24 rounded-xl border border-slate-300 px-3 text-center text-xl font-semibold focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
             />
-            <span className="text-sm text-slate-600">mg/dL at</span>
+            <span className="text-sm text-slate-600">{t`mg/dL at`}</span>
             <SelectField
-              aria-label="Check point"
+              aria-label={t`Check point`}
               options={SMBG_POINTS}
+              labelOf={pointName}
               value={point}
               onChange={(e) => choosePoint(e.target.value as SmbgPoint)}
               className="min-w-0 flex-1 basis-40"
             />
           </div>
           <TextField
-            aria-label="Notes"
-            placeholder="Notes (optional)"
+            aria-label={t`Notes`}
+            placeholder={t`Notes (optional)`}
             value={notes}
             onChange={(e) => setNotes(e.target.value)}
           />
           <MealPhotoArea
             meal={meal}
-            context={mealContextForPoint(point)}
+            context={slotName(mealContextForPoint(point))}
             analysing={analysing}
             onAddPhoto={() => void addMealPhoto()}
             onRemove={() => setMeal(null)}
@@ -181,7 +186,7 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
           )}
           <ErrorLine message={error} />
           <Button type="submit" className="w-full" disabled={saving || analysing}>
-            {saving ? 'Saving…' : meal ? 'Save reading + meal' : 'Save reading'}
+            {saving ? t`Saving…` : meal ? t`Save reading + meal` : t`Save reading`}
           </Button>
         </form>
       </Card>

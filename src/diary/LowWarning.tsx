@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { TriangleAlert } from 'lucide-react';
 
 interface LowWarningProps {
@@ -13,8 +14,7 @@ export function LowWarning({ hypo }: Readonly<LowWarningProps>) {
     >
       <TriangleAlert aria-hidden="true" className="mt-0.5 h-4 w-4 shrink-0" />
       <span>
-        Below {hypo} mg/dL is dangerously low. Recheck now, take fast-acting sugar (glucose tablets, juice),
-        and contact your doctor if you feel unwell. This reading will be flagged to your doctor.
+        {t`Below ${hypo} mg/dL is dangerously low. Recheck now, take fast-acting sugar (glucose tablets, juice), and contact your doctor if you feel unwell. This reading will be flagged to your doctor.`}
       </span>
     </p>
   );

@@ -1,5 +1,7 @@
+import { t } from '@lingui/core/macro';
 import { Camera, X } from 'lucide-react';
 import type { MealEstimate } from '../ai/index.ts';
+import { formatNumber } from '../locale/format.ts';
 
 interface MealPhotoAreaProps {
   readonly meal: MealEstimate | null;
@@ -27,23 +29,23 @@ export function MealPhotoArea({
         className="flex min-h-12 w-full items-center justify-center gap-2 rounded-xl border border-dashed border-brand/40 bg-brand-soft/40 px-4 py-3 text-sm font-medium text-brand disabled:opacity-60"
       >
         <Camera aria-hidden="true" className="h-4 w-4" />
-        {analysing ? 'Reading your meal…' : 'What did you eat? Add a photo (optional)'}
+        {analysing ? t`Reading your meal…` : t`What did you eat? Add a photo (optional)`}
       </button>
     );
   }
   return (
     <div className="flex items-start gap-3 rounded-xl border border-brand/30 bg-brand-soft/40 p-3">
       <div className="min-w-0 flex-1">
-        <p className="text-xs font-medium text-brand">{context} · will be saved with this reading</p>
+        <p className="text-xs font-medium text-brand">{t`${context} · will be saved with this reading`}</p>
         <p className="font-semibold break-words text-slate-900">{meal.mealName}</p>
         <p className="text-sm text-slate-600">
-          ~{meal.calories} kcal
-          {typeof meal.carbs === 'number' ? ` · ~${meal.carbs}g carbs` : ''}
+          ~{formatNumber(meal.calories)} kcal
+          {typeof meal.carbs === 'number' ? ` · ~${t`${meal.carbs}g carbs`}` : ''}
         </p>
       </div>
       <button
         type="button"
-        aria-label="Remove meal photo"
+        aria-label={t`Remove meal photo`}
         onClick={onRemove}
         className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-slate-500 hover:bg-white"
       >

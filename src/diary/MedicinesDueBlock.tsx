@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { CheckCircle2 } from 'lucide-react';
 import type { Intake, IntakeSlot, Medication, WithId } from '../core/records.ts';
 import { UNITS_MAX, UNITS_MIN, unitsText } from './logRules.ts';
@@ -14,6 +15,19 @@ interface MedicinesDueBlockProps {
   readonly onUnitsChange: (medId: string, text: string) => void;
 }
 
+function slotMedicinesLine(slot: IntakeSlot): string {
+  switch (slot) {
+    case 'Breakfast':
+      return t`Your breakfast medicines — untick any you didn't take`;
+    case 'Lunch':
+      return t`Your lunch medicines — untick any you didn't take`;
+    case 'Dinner':
+      return t`Your dinner medicines — untick any you didn't take`;
+    case 'Bedtime':
+      return t`Your bedtime medicines — untick any you didn't take`;
+  }
+}
+
 /** The medicines due at this check: ticked by default; one already confirmed today shows as taken. */
 export function MedicinesDueBlock({
   slot,
@@ -26,12 +40,11 @@ export function MedicinesDueBlock({
 }: Readonly<MedicinesDueBlockProps>) {
   return (
     <fieldset className="space-y-2 rounded-xl border border-slate-200 p-3">
-      <legend className="px-1 text-sm font-semibold text-slate-700">
-        Your {slot.toLowerCase()} medicines — untick any you didn't take
-      </legend>
+      <legend className="px-1 text-sm font-semibold text-slate-700">{slotMedicinesLine(slot)}</legend>
       {due.map((med) => {
         const done = taken.get(med.id);
         if (done) {
+          const takenAt = timeOfDayText(done.timestamp);
           return (
             <div key={med.id} className="flex items-center gap-3 py-1">
               <CheckCircle2 aria-hidden="true" className="h-5 w-5 shrink-0 text-brand" />
@@ -40,8 +53,8 @@ export function MedicinesDueBlock({
                 <span className="block text-sm break-words text-slate-500">{med.dosage}</span>
               </span>
               <span className="shrink-0 text-sm font-medium text-brand">
-                Taken at {timeOfDayText(done.timestamp)}
-                {done.units !== undefined ? ` · ${done.units} units` : ''}
+                {t`Taken at ${takenAt}`}
+                {done.units !== undefined ? ` · ${t`${done.units} units`}` : ''}
               </span>
             </div>
           );
@@ -64,7 +77,7 @@ export function MedicinesDueBlock({
             {ticked && med.type === 'Insulin' && (
               <span className="flex items-center gap-2">
                 <input
-                  aria-label={`${med.name} units`}
+                  aria-label={t`${med.name} units`}
                   type="number"
                   inputMode="numeric"
                   min={UNITS_MIN}
@@ -75,7 +88,7 @@ export function MedicinesDueBlock({
                   onChange={(e) => onUnitsChange(med.id, e.target.value)}
                   className="min-h-11 w-20 rounded-lg border border-slate-300 px-2 text-center invalid:border-danger focus:border-brand focus:outline-none"
                 />
-                <span className="text-sm text-slate-600">units</span>
+                <span className="text-sm text-slate-600">{t`units`}</span>
               </span>
             )}
           </div>

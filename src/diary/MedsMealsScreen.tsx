@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useRef } from 'react';
 import type { ExtractedMedication, PhotoData } from '../ai/index.ts';
 import type { Intake, Meal, Medication, WithId } from '../core/records.ts';
@@ -29,7 +30,7 @@ export function MedsMealsScreen({ medications, meals, intakes, actions }: Readon
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   useEffect(
     () => () => {
-      for (const t of timers.current) clearTimeout(t);
+      for (const timer of timers.current) clearTimeout(timer);
     },
     [],
   );
@@ -51,9 +52,9 @@ export function MedsMealsScreen({ medications, meals, intakes, actions }: Readon
         }}
       />
       <MyMedicinesCard medications={medications} actions={actions} cardRef={cardRef} />
-      <EntryList title="Medicines taken (with your sugar checks)" entries={intakeListEntries(intakes)} />
+      <EntryList title={t`Medicines taken (with your sugar checks)`} entries={intakeListEntries(intakes)} />
       <EntryList
-        title="Recent meals"
+        title={t`Recent meals`}
         entries={mealListEntries(meals)}
         onDelete={(id) => void actions.onDeleteMeal(id).catch(() => undefined)}
       />

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Plus, X } from 'lucide-react';
 import { type Ref, useState } from 'react';
 import {
@@ -7,6 +8,7 @@ import {
   type MedicationType,
   type WithId,
 } from '../core/records.ts';
+import { medicationTypeName } from '../locale/values.ts';
 import type { PatientWrites } from '../session/patientWrites.ts';
 import { Button } from '../ui/Button.tsx';
 import { SelectField } from '../ui/SelectField.tsx';
@@ -54,7 +56,7 @@ export function MyMedicinesCard({ medications, actions, cardRef }: Readonly<MyMe
     >
       <div className="flex items-center justify-between gap-2">
         <h2 id="my-medicines-heading" className="text-lg font-semibold text-slate-900">
-          My medicines
+          {t`My medicines`}
         </h2>
         <Button
           variant="secondary"
@@ -63,12 +65,12 @@ export function MyMedicinesCard({ medications, actions, cardRef }: Readonly<MyMe
           onClick={() => setOpen((o) => !o)}
         >
           <Plus aria-hidden="true" className="h-4 w-4" />
-          Add
+          {t`Add`}
         </Button>
       </div>
       {medications.length === 0 && !open && (
         <p className="text-sm text-slate-500">
-          Scan a prescription above — medicines from all your doctors collect here.
+          {t`Scan a prescription above — medicines from all your doctors collect here.`}
         </p>
       )}
       {medications.length > 0 && (
@@ -79,12 +81,12 @@ export function MyMedicinesCard({ medications, actions, cardRef }: Readonly<MyMe
                 <span className="min-w-0 flex-1">
                   <span className="block font-medium break-words text-slate-900">{m.name}</span>
                   <span className="block text-sm break-words text-slate-500">
-                    {m.dosage} · {m.type}
+                    {m.dosage} · {medicationTypeName(m.type)}
                   </span>
                 </span>
                 <button
                   type="button"
-                  aria-label="Remove medicine"
+                  aria-label={t`Remove medicine`}
                   onClick={() => void actions.onDeleteMed(m.id).catch(() => undefined)}
                   className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-slate-400 hover:bg-slate-100 hover:text-danger"
                 >
@@ -92,7 +94,7 @@ export function MyMedicinesCard({ medications, actions, cardRef }: Readonly<MyMe
                 </button>
               </div>
               <SlotChips
-                label={`When ${m.name} is taken`}
+                label={t`When ${m.name} is taken`}
                 chosen={m.timings ?? []}
                 onToggle={(slot) =>
                   void actions.onUpdateMedTimings(m.id, toggledSlots(m.timings, slot)).catch(() => undefined)
@@ -100,7 +102,7 @@ export function MyMedicinesCard({ medications, actions, cardRef }: Readonly<MyMe
               />
               {(m.timings ?? []).length === 0 && (
                 <p className="text-sm text-amber-700">
-                  Tap when this is taken — it will then appear at sugar-check time.
+                  {t`Tap when this is taken — it will then appear at sugar-check time.`}
                 </p>
               )}
             </li>
@@ -109,7 +111,7 @@ export function MyMedicinesCard({ medications, actions, cardRef }: Readonly<MyMe
       )}
       {open && (
         <form
-          aria-label="Add a medicine"
+          aria-label={t`Add a medicine`}
           className="space-y-3 rounded-xl bg-slate-50 p-3"
           onSubmit={(e) => {
             e.preventDefault();
@@ -118,31 +120,32 @@ export function MyMedicinesCard({ medications, actions, cardRef }: Readonly<MyMe
         >
           <TextField
             required
-            placeholder="Medicine name"
-            aria-label="Medicine name"
+            placeholder={t`Medicine name`}
+            aria-label={t`Medicine name`}
             value={name}
             onChange={(e) => setName(e.target.value)}
           />
           <TextField
             required
-            placeholder="Dose (e.g. 500mg)"
-            aria-label="Dose"
+            placeholder={t`Dose (e.g. 500mg)`}
+            aria-label={t`Dose`}
             value={dose}
             onChange={(e) => setDose(e.target.value)}
           />
           <SelectField
-            aria-label="Type"
+            aria-label={t`Type`}
             options={MEDICATION_TYPES}
+            labelOf={medicationTypeName}
             value={type}
             onChange={(e) => setType(e.target.value as MedicationType)}
           />
           <SlotChips
-            label="When it is taken"
+            label={t`When it is taken`}
             chosen={slots}
             onToggle={(slot) => setSlots((s) => toggledSlots(s, slot))}
           />
           <Button type="submit" className="w-full" disabled={saving || slots.length === 0}>
-            {saving ? 'Saving…' : 'Add to my medicines'}
+            {saving ? t`Saving…` : t`Add to my medicines`}
           </Button>
         </form>
       )}

@@ -1,3 +1,4 @@
+import { plural, t } from '@lingui/core/macro';
 import { ScanLine } from 'lucide-react';
 import { useState } from 'react';
 import type { ExtractedMedication, PhotoData } from '../ai/index.ts';
@@ -8,9 +9,18 @@ import { Card } from '../ui/Card.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';
 import { proposalLine, timingsToStore } from './medsRules.ts';
 
-export const NO_MEDICATIONS_FOUND = 'No medications found in that image. Try a clearer photo.';
-export const SCAN_FAILED = 'Failed to scan prescription';
-export const SAVE_MEDICATIONS_FAILED = 'Failed to save medications';
+/** Read at the moment of showing, so each comes in the interface language. */
+export const PRESCRIPTION_MESSAGES = {
+  get noMedicationsFound() {
+    return t`No medications found in that image. Try a clearer photo.`;
+  },
+  get scanFailed() {
+    return t`Failed to scan prescription`;
+  },
+  get saveFailed() {
+    return t`Failed to save medications`;
+  },
+};
 
 interface PrescriptionScanPanelProps {
   readonly capturePhoto: () => Promise<PhotoData | null>;
@@ -39,10 +49,10 @@ export function PrescriptionScanPanel({
       setProposals(null);
       setReading(true);
       const found = await readPrescription(photo);
-      if (found.length === 0) setError(NO_MEDICATIONS_FOUND);
+      if (found.length === 0) setError(PRESCRIPTION_MESSAGES.noMedicationsFound);
       else setProposals(found);
     } catch (e) {
-      setError(errorMessageOr(e, SCAN_FAILED));
+      setError(errorMessageOr(e, PRESCRIPTION_MESSAGES.scanFailed));
     } finally {
       setReading(false);
     }
@@ -57,7 +67,7 @@ export function PrescriptionScanPanel({
       }
       setProposals(null);
     } catch (e) {
-      setError(errorMessageOr(e, SAVE_MEDICATIONS_FAILED));
+      setError(errorMessageOr(e, PRESCRIPTION_MESSAGES.saveFailed));
     } finally {
       setSaving(false);
     }
@@ -67,7 +77,7 @@ export function PrescriptionScanPanel({
     <Card>
       <section aria-labelledby="scan-heading" className="space-y-3">
         <h2 id="scan-heading" className="text-lg font-semibold text-slate-900">
-          Scan prescription
+          {t`Scan prescription`}
         </h2>
         <Button
           variant="secondary"
@@ -76,12 +86,12 @@ export function PrescriptionScanPanel({
           onClick={() => void scan()}
         >
           <ScanLine aria-hidden="true" className="h-5 w-5" />
-          {reading ? 'Reading prescription…' : 'Photograph or upload prescription'}
+          {reading ? t`Reading prescription…` : t`Photograph or upload prescription`}
         </Button>
         <ErrorLine message={error} />
         {proposals && (
           <div className="space-y-3">
-            <ul aria-label="Medicines found" className="space-y-2">
+            <ul aria-label={t`Medicines found`} className="space-y-2">
               {proposals.map((p, i) => (
                 // Proposals have no ids; their place in the list is stable until they are dropped.
                 // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -94,11 +104,11 @@ export function PrescriptionScanPanel({
             <div className="flex gap-2">
               <Button className="flex-1" disabled={saving} onClick={() => void saveAll(proposals)}>
                 {saving
-                  ? 'Saving…'
-                  : `Save ${proposals.length} ${proposals.length === 1 ? 'medication' : 'medications'}`}
+                  ? t`Saving…`
+                  : plural(proposals.length, { one: 'Save # medication', other: 'Save # medications' })}
               </Button>
               <Button variant="ghost" disabled={saving} onClick={() => setProposals(null)}>
-                Discard
+                {t`Discard`}
               </Button>
             </div>
           </div>

@@ -1,4 +1,5 @@
 import { INTAKE_SLOTS, type IntakeSlot } from '../core/records.ts';
+import { slotName } from '../locale/values.ts';
 
 interface SlotChipsProps {
   /** What the chips are for, read out with the group. */
@@ -24,7 +25,7 @@ export function SlotChips({ label, chosen, onToggle }: Readonly<SlotChipsProps>)
               on ? 'border-brand bg-brand text-white' : 'border-slate-300 bg-white text-slate-600'
             }`}
           >
-            {slot}
+            {slotName(slot)}
           </button>
         );
       })}

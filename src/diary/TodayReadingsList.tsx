@@ -1,6 +1,8 @@
+import { t } from '@lingui/core/macro';
 import { Trash2 } from 'lucide-react';
 import type { Reading, WithId } from '../core/records.ts';
 import { type GlycemicTargets, isInTarget } from '../core/targets.ts';
+import { pointName } from '../locale/values.ts';
 import { pointsLogged } from './logRules.ts';
 import { timeOfDayText } from './today.ts';
 
@@ -12,17 +14,18 @@ interface TodayReadingsListProps {
 }
 
 export function TodayReadingsList({ readings, targets, onDelete }: Readonly<TodayReadingsListProps>) {
+  const logged = pointsLogged(readings);
   return (
     <section aria-labelledby="today-heading" className="space-y-2">
       <div className="flex items-baseline justify-between">
         <h2 id="today-heading" className="text-lg font-semibold text-slate-900">
-          Today
+          {t`Today`}
         </h2>
-        <span className="text-sm font-medium text-slate-500">{pointsLogged(readings)}/7 points</span>
+        <span className="text-sm font-medium text-slate-500">{t`${logged}/7 points`}</span>
       </div>
       {readings.length === 0 ? (
         <p className="text-sm text-slate-500">
-          No readings yet today. The first is usually fasting, before breakfast.
+          {t`No readings yet today. The first is usually fasting, before breakfast.`}
         </p>
       ) : (
         <ul className="space-y-2">
@@ -37,7 +40,7 @@ export function TodayReadingsList({ readings, targets, onDelete }: Readonly<Toda
                 {r.value}
               </span>
               <span className="min-w-0 flex-1">
-                <span className="block font-medium text-slate-900">{r.point}</span>
+                <span className="block font-medium text-slate-900">{pointName(r.point)}</span>
                 <span className="block text-sm break-words text-slate-500">
                   {timeOfDayText(r.timestamp)}
                   {r.notes ? ` · ${r.notes}` : ''}
@@ -45,7 +48,7 @@ export function TodayReadingsList({ readings, targets, onDelete }: Readonly<Toda
               </span>
               <button
                 type="button"
-                aria-label="Delete reading"
+                aria-label={t`Delete reading`}
                 onClick={() => onDelete(r.id)}
                 className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-slate-400 hover:bg-slate-100 hover:text-danger"
               >

@@ -1,5 +1,7 @@
+import { t } from '@lingui/core/macro';
 import { useId, useState } from 'react';
 import type { VitalsEntry } from '../core/records.ts';
+import { formatDateTime } from '../locale/format.ts';
 import type { VitalsInput } from '../session/patientWrites.ts';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
@@ -13,6 +15,7 @@ import {
   VITALS_SAVE_FAILED,
   type VitalsForm,
   vitalsEntryFromForm,
+  vitalsMessage,
 } from './bmi.ts';
 
 interface VitalsPanelProps {
@@ -24,9 +27,9 @@ interface VitalsPanelProps {
 
 const EMPTY_FORM: VitalsForm = { systolic: '', diastolic: '', weight: '', height: '' };
 
-/** "05 Jan": two-digit day and short month, in Indian English. */
+/** "05 Jan": two-digit day and short month, in the interface language. */
 function entryDate(timestamp: string): string {
-  return new Date(timestamp).toLocaleDateString('en-IN', { day: '2-digit', month: 'short' });
+  return formatDateTime(new Date(timestamp), { day: '2-digit', month: 'short' });
 }
 
 export function VitalsPanel({ vitals, onAdd }: Readonly<VitalsPanelProps>) {
@@ -48,7 +51,7 @@ export function VitalsPanel({ vitals, onAdd }: Readonly<VitalsPanelProps>) {
     setError('');
     const entry = vitalsEntryFromForm(form, knownHeight);
     if (!entry.ok) {
-      setError(entry.message);
+      setError(vitalsMessage(entry.message));
       return;
     }
     setSaving(true);
@@ -57,7 +60,7 @@ export function VitalsPanel({ vitals, onAdd }: Readonly<VitalsPanelProps>) {
       setForm(EMPTY_FORM);
       setOpen(false);
     } catch {
-      setError(VITALS_SAVE_FAILED);
+      setError(vitalsMessage(VITALS_SAVE_FAILED));
     } finally {
       setSaving(false);
     }
@@ -68,7 +71,7 @@ export function VitalsPanel({ vitals, onAdd }: Readonly<VitalsPanelProps>) {
       <section aria-labelledby="vitals-heading" className="space-y-3">
         <div className="flex items-center justify-between gap-2">
           <h2 id="vitals-heading" className="text-lg font-semibold text-slate-900">
-            Vitals
+            {t`Vitals`}
           </h2>
           <Button
             variant="secondary"
@@ -79,40 +82,40 @@ export function VitalsPanel({ vitals, onAdd }: Readonly<VitalsPanelProps>) {
               setError('');
             }}
           >
-            {open ? 'Close' : 'Log vitals'}
+            {open ? t`Close` : t`Log vitals`}
           </Button>
         </div>
         {latest ? (
           <div className="flex flex-wrap items-baseline gap-x-4 gap-y-1 text-slate-700">
             {latest.systolic !== undefined && latest.diastolic !== undefined && (
-              <span>
-                BP {latest.systolic}/{latest.diastolic} mmHg
-              </span>
+              <span>{t`BP ${latest.systolic}/${latest.diastolic} mmHg`}</span>
             )}
-            {latest.weightKg !== undefined && <span>Weight {latest.weightKg} kg</span>}
+            {latest.weightKg !== undefined && <span>{t`Weight ${latest.weightKg} kg`}</span>}
             {latestBmi && <BmiText result={latestBmi} prefix="BMI " />}
             <span className="text-xs text-slate-500">{entryDate(latest.timestamp)}</span>
           </div>
         ) : (
-          !open && <p className="text-sm text-slate-500">Track BP, weight and BMI alongside your sugar.</p>
+          !open && (
+            <p className="text-sm text-slate-500">{t`Track BP, weight and BMI alongside your sugar.`}</p>
+          )
         )}
         {open && (
           <form
             className="space-y-3"
-            aria-label="Log vitals"
+            aria-label={t`Log vitals`}
             onSubmit={(e) => {
               e.preventDefault();
               void save();
             }}
           >
             <fieldset className="space-y-1">
-              <legend className="text-sm font-medium text-slate-700">Blood pressure (mmHg)</legend>
+              <legend className="text-sm font-medium text-slate-700">{t`Blood pressure (mmHg)`}</legend>
               <div className="flex items-center gap-2">
                 <TextField
-                  aria-label="Systolic"
+                  aria-label={t`Systolic`}
                   type="number"
                   inputMode="numeric"
-                  placeholder="Systolic e.g. 120"
+                  placeholder={t`Systolic e.g. 120`}
                   className="min-w-0"
                   {...field('systolic')}
                 />
@@ -120,10 +123,10 @@ export function VitalsPanel({ vitals, onAdd }: Readonly<VitalsPanelProps>) {
                   /
                 </span>
                 <TextField
-                  aria-label="Diastolic"
+                  aria-label={t`Diastolic`}
                   type="number"
                   inputMode="numeric"
-                  placeholder="Diastolic e.g. 80"
+                  placeholder={t`Diastolic e.g. 80`}
                   className="min-w-0"
                   {...field('diastolic')}
                 />
@@ -131,26 +134,26 @@ export function VitalsPanel({ vitals, onAdd }: Readonly<VitalsPanelProps>) {
             </fieldset>
             <div className="space-y-1">
               <label htmlFor={`${ids}-weight`} className="block text-sm font-medium text-slate-700">
-                Weight (kg)
+                {t`Weight (kg)`}
               </label>
               <TextField
                 id={`${ids}-weight`}
                 type="number"
                 inputMode="decimal"
                 step={0.1}
-                placeholder="e.g. 72.5"
+                placeholder={t`e.g. 72.5`}
                 {...field('weight')}
               />
             </div>
             <div className="space-y-1">
               <label htmlFor={`${ids}-height`} className="block text-sm font-medium text-slate-700">
-                Height (cm)
+                {t`Height (cm)`}
               </label>
               <TextField
                 id={`${ids}-height`}
                 type="number"
                 inputMode="numeric"
-                placeholder={knownHeight !== null ? String(knownHeight) : 'e.g. 165'}
+                placeholder={knownHeight !== null ? String(knownHeight) : t`e.g. 165`}
                 {...field('height')}
               />
             </div>
@@ -161,7 +164,7 @@ export function VitalsPanel({ vitals, onAdd }: Readonly<VitalsPanelProps>) {
             )}
             <ErrorLine message={error} />
             <Button type="submit" className="w-full" disabled={saving}>
-              {saving ? 'Saving…' : 'Save vitals'}
+              {saving ? t`Saving…` : t`Save vitals`}
             </Button>
           </form>
         )}

@@ -1,3 +1,5 @@
+import { i18n, type MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
 import type { VitalsEntry } from '../core/records.ts';
 
 export interface BmiResult {
@@ -113,3 +115,24 @@ export function bmiPreview(form: VitalsForm, knownHeightCm: number | null): BmiR
   if (!(weight > 0)) return null;
   return computeBmi(weight, height);
 }
+
+const SHOWN: Readonly<Record<string, MessageDescriptor>> = {
+  Obese: msg`Obese`,
+  Overweight: msg`Overweight`,
+  Normal: msg`Normal`,
+  Underweight: msg`Underweight`,
+  [VITALS_NEED_BP_OR_WEIGHT]: msg`Enter at least blood pressure or weight.`,
+  [VITALS_NEED_BOTH_BP]: msg`Enter both BP numbers (e.g. 120 / 80).`,
+  [VITALS_SAVE_FAILED]: msg`Couldn't save. Check your connection.`,
+};
+
+function shown(text: string): string {
+  const d = Object.hasOwn(SHOWN, text) ? SHOWN[text] : undefined;
+  return d ? i18n._(d) : text;
+}
+
+/** A BMI class as shown; the class itself stays the English word the rules give. */
+export const bmiCategoryName = shown;
+
+/** A vitals form message as shown. */
+export const vitalsMessage = shown;

@@ -1,6 +1,8 @@
+import { t } from '@lingui/core/macro';
 import type { MealEstimate } from '../ai/index.ts';
 import type { SmbgPoint } from '../core/points.ts';
 import type { Intake, IntakeSlot, Medication, Reading, WithId } from '../core/records.ts';
+import { pointName } from '../locale/values.ts';
 import type { IntakeEntry } from '../session/patientWrites.ts';
 import { insulinUnitsFromDosage } from './insulinUnits.ts';
 import { isLocalToday } from './today.ts';
@@ -9,7 +11,8 @@ import { isLocalToday } from './today.ts';
 export const READINGS_PER_POINT_PER_DAY = 2;
 
 export function twiceTodayMessage(point: SmbgPoint): string {
-  return `${point} is already logged twice today — delete one below if you need to correct it.`;
+  const name = pointName(point);
+  return t`${name} is already logged twice today — delete one below if you need to correct it.`;
 }
 
 /** Whether today's readings already hold the most the form accepts at this point. */

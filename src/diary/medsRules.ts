@@ -1,4 +1,6 @@
+import { t } from '@lingui/core/macro';
 import type { Intake, IntakeSlot, Meal, WithId } from '../core/records.ts';
+import { medicationTypeName, slotName } from '../locale/values.ts';
 import type { Entry } from './EntryList.tsx';
 import { dateTimeText, ofToday } from './today.ts';
 
@@ -19,8 +21,9 @@ export function proposalLine(p: {
   readonly type: string;
   readonly timings?: readonly string[] | null;
 }): string {
-  const timings = Array.isArray(p.timings) && p.timings.length > 0 ? p.timings.join(', ') : 'timing unclear';
-  return `${p.dosage} · ${p.type} · ${timings}`;
+  const timings =
+    Array.isArray(p.timings) && p.timings.length > 0 ? p.timings.map(slotName).join(', ') : t`timing unclear`;
+  return `${p.dosage} · ${medicationTypeName(p.type)} · ${timings}`;
 }
 
 export interface IntakeTotals {
@@ -44,15 +47,15 @@ export const RECENT_ENTRIES = 10;
 export function intakeListEntries(intakes: readonly WithId<Intake>[]): Entry[] {
   return intakes.slice(0, RECENT_ENTRIES).map((i) => ({
     id: i.id,
-    main: i.units !== undefined ? `${i.name} — ${i.units} units taken` : `${i.name} — ${i.dosage}`,
-    second: `${i.slot} · ${dateTimeText(i.timestamp)}`,
+    main: i.units !== undefined ? t`${i.name} — ${i.units} units taken` : `${i.name} — ${i.dosage}`,
+    second: `${slotName(i.slot)} · ${dateTimeText(i.timestamp)}`,
   }));
 }
 
 export function mealListEntries(meals: readonly WithId<Meal>[]): Entry[] {
   return meals.slice(0, RECENT_ENTRIES).map((m) => ({
     id: m.id,
-    main: `${m.context ? `${m.context}: ` : ''}${m.name} — ${m.calories} kcal`,
-    second: `${m.carbs !== undefined ? `${m.carbs}g carbs · ` : ''}${dateTimeText(m.timestamp)}`,
+    main: `${m.context ? `${slotName(m.context)}: ` : ''}${m.name} — ${m.calories} kcal`,
+    second: `${m.carbs !== undefined ? `${t`${m.carbs}g carbs`} · ` : ''}${dateTimeText(m.timestamp)}`,
   }));
 }

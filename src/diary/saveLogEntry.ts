@@ -1,13 +1,17 @@
+import { t } from '@lingui/core/macro';
 import type { MealEstimate } from '../ai/index.ts';
 import { mealContextForPoint } from '../core/checkPoints.ts';
 import { parseGlucoseEntry } from '../core/glucoseEntry.ts';
 import type { SmbgPoint } from '../core/points.ts';
 import type { Reading } from '../core/records.ts';
+import { coreMessage } from '../locale/values.ts';
 import { errorMessageOr } from '../session/errorText.ts';
 import type { IntakeEntry, PatientWrites } from '../session/patientWrites.ts';
 import { pointIsFullToday, twiceTodayMessage } from './logRules.ts';
 
-export const SAVE_READING_FAILED = "We couldn't save that reading. Please try again.";
+export function saveReadingFailed(): string {
+  return t`We couldn't save that reading. Please try again.`;
+}
 
 export type LogWrites = Pick<PatientWrites, 'onAdd' | 'onAddMeal' | 'onLogIntakes'>;
 
@@ -25,7 +29,7 @@ export type SaveOutcome = { readonly ok: true } | { readonly ok: false; readonly
 /** The entry range and the twice-a-day rule: the refusal message, or null when the entry may be saved. */
 export function refusalOf(entry: LogEntry, todaysReadings: readonly Reading[]): string | null {
   const parsed = parseGlucoseEntry(entry.valueText);
-  if (!parsed.ok) return parsed.message;
+  if (!parsed.ok) return coreMessage(parsed.message);
   if (pointIsFullToday(todaysReadings, entry.point)) return twiceTodayMessage(entry.point);
   return null;
 }
@@ -36,7 +40,7 @@ export function refusalOf(entry: LogEntry, todaysReadings: readonly Reading[]): 
  */
 export async function writeLogEntry(writes: LogWrites, entry: LogEntry): Promise<SaveOutcome> {
   const parsed = parseGlucoseEntry(entry.valueText);
-  if (!parsed.ok) return { ok: false, message: parsed.message };
+  if (!parsed.ok) return { ok: false, message: coreMessage(parsed.message) };
   try {
     await writes.onAdd(parsed.value, entry.point, entry.notes.trim());
     if (entry.meal) {
@@ -46,6 +50,6 @@ export async function writeLogEntry(writes: LogWrites, entry: LogEntry): Promise
     if (entry.intakes.length > 0) await writes.onLogIntakes(entry.intakes, entry.point);
     return { ok: true };
   } catch (e) {
-    return { ok: false, message: errorMessageOr(e, SAVE_READING_FAILED) };
+    return { ok: false, message: errorMessageOr(e, saveReadingFailed()) };
   }
 }

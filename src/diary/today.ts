@@ -1,4 +1,5 @@
 import type { Timestamp } from '../core/records.ts';
+import { formatDateTime } from '../locale/format.ts';
 
 /** Whether a stored instant falls on the device's current local calendar day. */
 export function isLocalToday(timestamp: Timestamp, now: Date = new Date()): boolean {
@@ -16,14 +17,14 @@ export function ofToday<T extends { readonly timestamp: Timestamp }>(
   return records.filter((r) => isLocalToday(r.timestamp, now));
 }
 
-/** Time of day as two-digit hours and minutes, in the device's locale. */
+/** Time of day as two-digit hours and minutes, in the interface language. */
 export function timeOfDayText(timestamp: Timestamp): string {
-  return new Date(timestamp).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return formatDateTime(new Date(timestamp), { hour: '2-digit', minute: '2-digit' });
 }
 
-/** Short month name, day of the month and two-digit time, in the device's locale. */
+/** Short month name, day of the month and two-digit time, in the interface language. */
 export function dateTimeText(timestamp: Timestamp): string {
-  return new Date(timestamp).toLocaleString(undefined, {
+  return formatDateTime(new Date(timestamp), {
     month: 'short',
     day: 'numeric',
     hour: '2-digit',

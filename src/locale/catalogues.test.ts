@@ -12,7 +12,8 @@ async function catalogues() {
   return { source, en: en ?? {}, hi: hi ?? {} };
 }
 
-const placeholders = (text: string): string[] => [...text.matchAll(/\{(\w+)/g)].map((m) => m[1] ?? '').sort();
+const placeholders = (text: string): string[] =>
+  [...text.matchAll(/\{(\w+)(?=[,}])/g)].map((m) => m[1] ?? '').sort();
 
 describe('the catalogues', () => {
   it('hold every message of the source (run `npx lingui extract` after adding texts)', async () => {

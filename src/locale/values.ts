@@ -118,3 +118,42 @@ const CONDITIONS: Readonly<Record<string, MessageDescriptor>> = {
 export function conditionName(condition: string): string {
   return shown(CONDITIONS, condition);
 }
+
+const SLOTS: Readonly<Record<string, MessageDescriptor>> = {
+  Breakfast: msg`Breakfast`,
+  Lunch: msg`Lunch`,
+  Dinner: msg`Dinner`,
+  Bedtime: msg({ message: 'Bedtime', context: 'medicine slot' }),
+  'Bedtime snack': msg`Bedtime snack`,
+};
+
+/** A medicine slot or a meal's context ("Breakfast", "Bedtime snack"), as shown. */
+export function slotName(slot: string): string {
+  return shown(SLOTS, slot);
+}
+
+const MEDICATION_TYPES: Readonly<Record<string, MessageDescriptor>> = {
+  Insulin: msg`Insulin`,
+  Oral: msg`Oral`,
+  Other: msg({ message: 'Other', context: 'medicine type' }),
+};
+
+export function medicationTypeName(type: string): string {
+  return shown(MEDICATION_TYPES, type);
+}
+
+const CORE_MESSAGES: Readonly<Record<string, MessageDescriptor>> = {
+  'Enter a glucose value between 20 and 600 mg/dL.': msg`Enter a glucose value between 20 and 600 mg/dL.`,
+  'Targets must satisfy: hypo < pre-min < pre-max ≤ post-max.': msg`Targets must satisfy: hypo < pre-min < pre-max ≤ post-max.`,
+  'This invite code has already been used.': msg`This invite code has already been used.`,
+  'This invite code has expired.': msg`This invite code has expired.`,
+  'This invite code is not valid (not-found).': msg`This invite code is not valid (not-found).`,
+  'No readings were logged in this period.': msg`No readings were logged in this period.`,
+  'No low-sugar episodes recorded.': msg`No low-sugar episodes recorded.`,
+  'Your doctor': msg`Your doctor`,
+};
+
+/** A fixed sentence of the core rules, as shown; any other text is shown as it is. */
+export function coreMessage(text: string): string {
+  return shown(CORE_MESSAGES, text);
+}
