@@ -1,6 +1,8 @@
 import { i18n, type MessageDescriptor } from '@lingui/core';
-import { msg } from '@lingui/core/macro';
+import { msg, plural, t } from '@lingui/core/macro';
 import { pointColumnLabel, pointShortCode, pointTimeHint, SmbgPoint } from '../core/points.ts';
+import type { MonthlySummary } from '../core/stats.ts';
+import type { GlycemicTargets } from '../core/targets.ts';
 
 /*
  * Stored values (check points, sex, diagnosis, specialties, conditions) never change with the language:
@@ -156,4 +158,49 @@ const CORE_MESSAGES: Readonly<Record<string, MessageDescriptor>> = {
 /** A fixed sentence of the core rules, as shown; any other text is shown as it is. */
 export function coreMessage(text: string): string {
   return shown(CORE_MESSAGES, text);
+}
+
+/** The doctor's targets card line. */
+export function targetsCardText(g: GlycemicTargets): string {
+  return t`pre ${g.preMealMin}–${g.preMealMax} · post ≤${g.postMealMax} · low <${g.hypo} mg/dL`;
+}
+
+/** The consultation report's caption under the readings. */
+export function targetsReportText(g: GlycemicTargets): string {
+  return t`mg/dL · targets: pre-meal ${g.preMealMin}–${g.preMealMax}, post-meal ≤${g.postMealMax} · red = out of target`;
+}
+
+const PRESETS: Readonly<Record<string, MessageDescriptor>> = {
+  'ADA standard': msg`ADA standard`,
+  'Relaxed (older/complex)': msg`Relaxed (older/complex)`,
+};
+
+/** A targets preset's caption, as shown. */
+export function presetName(caption: string): string {
+  return shown(PRESETS, caption);
+}
+
+/** The monthly summary's paragraph as the screen shows it; the stored review keeps the English one. */
+export function monthlyNarrativeText(s: MonthlySummary): string {
+  if (s.readingCount === 0) return t`No readings were logged in this period.`;
+  const { readingCount, daysCovered, preAvg, postAvg, hypoCount, adherencePct } = s;
+  const avg = String(s.avg);
+  const tirPct = String(s.tirPct);
+  const hypo = s.targets.hypo;
+  const sentences: string[] = [
+    t`${readingCount} readings over ${daysCovered} days; average ${avg} mg/dL with ${tirPct}% in your target range.`,
+  ];
+  if (preAvg !== null && postAvg !== null) {
+    sentences.push(t`Pre-meal average ${preAvg}, post-meal average ${postAvg} mg/dL.`);
+  }
+  sentences.push(
+    hypoCount > 0
+      ? plural(hypoCount, {
+          one: `# low reading (<${hypo}) recorded — discussed below.`,
+          other: `# low readings (<${hypo}) recorded — discussed below.`,
+        })
+      : t`No low-sugar episodes recorded.`,
+  );
+  if (adherencePct !== null) sentences.push(t`Medicines confirmed ${adherencePct}% of scheduled times.`);
+  return sentences.join(' ');
 }

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useMemo } from 'react';
 import { estimateHbA1c } from '../core/stats.ts';
 import { Card } from '../ui/Card.tsx';
@@ -11,27 +12,36 @@ interface HbA1cCardProps {
   readonly onOpenLink?: (url: string) => void;
 }
 
+const EMPHASIS = '\u0000';
+
 export function HbA1cCard({ readings, onOpenLink }: Readonly<HbA1cCardProps>) {
   const estimate = useMemo(() => estimateHbA1c(readings), [readings]);
   if (estimate === null) {
     return (
       <p className="rounded-2xl border border-slate-200 bg-slate-100 px-4 py-3 text-sm text-slate-600">
-        Log 6–7 checks a day for 15 days to unlock your <strong>estimated HbA1c</strong>.
+        {t`Log 6–7 checks a day for 15 days to unlock your estimated HbA1c.`}
       </p>
     );
   }
+  const mean = estimate.meanGlucose;
+  // The emphasis sits where the language puts it: the sentence is split at its placeholder.
+  const [before = '', after = ''] =
+    t`Based on your average of ${mean} mg/dL over the last 15 days. This is your projected HbA1c ${EMPHASIS}.`.split(
+      EMPHASIS,
+    );
   return (
     <Card className="space-y-2">
       <div className="flex items-baseline justify-between gap-3">
-        <h2 className="font-semibold text-slate-800">Estimated HbA1c</h2>
+        <h2 className="font-semibold text-slate-800">{t`Estimated HbA1c`}</h2>
         <p className="text-2xl font-bold text-brand">{estimate.value.toFixed(1)}%</p>
       </div>
       <p className="text-sm text-slate-700">
-        Based on your average of {estimate.meanGlucose} mg/dL over the last 15 days. This is your projected
-        HbA1c <strong>if these trends and time-in-range are maintained over 90 days</strong>.
+        {before}
+        <strong>{t`if these trends and time-in-range are maintained over 90 days`}</strong>
+        {after}
       </p>
       <p className="text-xs text-slate-500">
-        Estimate from self-monitoring — not a lab value. Confirm with a lab HbA1c test.
+        {t`Estimate from self-monitoring — not a lab value. Confirm with a lab HbA1c test.`}
       </p>
       <SourceNote text={ADAG_CITATION} onOpenLink={onOpenLink} />
     </Card>

@@ -1,17 +1,13 @@
+import { t } from '@lingui/core/macro';
 import { useId, useState } from 'react';
 import type { Intake, Medication, MonthlyReport, Reading } from '../core/records.ts';
-import { computeMonthlySummary, monthlyNarrative } from '../core/stats.ts';
+import { computeMonthlySummary } from '../core/stats.ts';
 import type { GlycemicTargets } from '../core/targets.ts';
+import { monthlyNarrativeText } from '../locale/values.ts';
 import { Button } from '../ui/Button.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';
 import { OverlayPage } from '../ui/OverlayPage.tsx';
-import {
-  ASSESSMENT_TOO_SHORT,
-  assessmentIsLongEnough,
-  composeMonthlyReport,
-  SIGN_FAILED,
-  type SigningDoctor,
-} from './monthlyReport.ts';
+import { assessmentIsLongEnough, composeMonthlyReport, type SigningDoctor } from './monthlyReport.ts';
 import { SummaryCard } from './SummaryCard.tsx';
 
 export interface MonthlyReportEditorProps {
@@ -29,7 +25,7 @@ export interface MonthlyReportEditorProps {
 }
 
 function messageOf(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : SIGN_FAILED;
+  return e instanceof Error && e.message ? e.message : t`Could not sign the report.`;
 }
 
 /** The doctor's monthly review of one patient: the 30-day figures, the assessment, the signature. */
@@ -51,11 +47,13 @@ export function MonthlyReportEditor({
   const fieldId = useId();
   // Recomputed on every redraw, so the figures follow new data while the doctor writes.
   const summary = computeMonthlySummary(readings, intakes, medications, targets);
-  const narrative = monthlyNarrative(summary);
+  const narrative = monthlyNarrativeText(summary);
+
+  const who = patient.name || t`Patient`;
 
   const sign = async (): Promise<void> => {
     if (!assessmentIsLongEnough(text)) {
-      setError(ASSESSMENT_TOO_SHORT);
+      setError(t`Write your assessment (at least a line) before signing.`);
       return;
     }
     setSigning(true);
@@ -80,29 +78,29 @@ export function MonthlyReportEditor({
   };
 
   return (
-    <OverlayPage title="Monthly report" onBack={onBack}>
-      <p className="text-sm text-slate-600">{patient.name || 'Patient'} · last 30 days</p>
+    <OverlayPage title={t`Monthly report`} onBack={onBack}>
+      <p className="text-sm text-slate-600">{t`${who} · last 30 days`}</p>
       <SummaryCard summary={summary} />
       <p className="rounded-2xl bg-slate-100 px-4 py-3 text-sm text-slate-700">{narrative}</p>
       <div className="space-y-1">
         <label htmlFor={fieldId} className="text-sm font-semibold text-slate-800">
-          Doctor's assessment &amp; advice
+          {t`Doctor's assessment & advice`}
         </label>
         <textarea
           id={fieldId}
           rows={5}
           value={text}
           onChange={(e) => setText(e.target.value)}
-          placeholder="Your clinical assessment and advice for the coming month…"
+          placeholder={t`Your clinical assessment and advice for the coming month…`}
           className="w-full rounded-xl border border-slate-300 bg-white px-4 py-3 text-base text-slate-900 placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
         />
       </div>
       <ErrorLine message={error} />
       <Button className="w-full" disabled={signing} onClick={() => void sign()}>
-        {signing ? 'Signing…' : 'Sign & send to patient'}
+        {signing ? t`Signing…` : t`Sign & send to patient`}
       </Button>
       <p className="text-center text-xs text-slate-500">
-        Signed electronically with your name and registration number.
+        {t`Signed electronically with your name and registration number.`}
       </p>
     </OverlayPage>
   );

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useState } from 'react';
 import type { MonthlyReport, WithId } from '../core/records.ts';
 import { Button } from '../ui/Button.tsx';
@@ -26,19 +27,20 @@ export function MonthlyReportView({ report, onBack, onShare }: Readonly<MonthlyR
       setPreparing(false);
     }
   };
+  const month = formatMonthYear(report.periodEnd);
   return (
-    <OverlayPage title={`Monthly review — ${formatMonthYear(report.periodEnd)}`} onBack={onBack}>
+    <OverlayPage title={t`Monthly review — ${month}`} onBack={onBack}>
       <p className="text-sm text-slate-600">
         {formatDayShortMonth(report.periodStart)} – {formatDayShortMonthYear(report.periodEnd)}
       </p>
       <SummaryCard summary={report.metrics} />
       <section className="space-y-1">
-        <h2 className="font-semibold text-slate-800">Doctor's assessment &amp; advice</h2>
+        <h2 className="font-semibold text-slate-800">{t`Doctor's assessment & advice`}</h2>
         <p className="whitespace-pre-wrap break-words text-sm text-slate-800">{report.assessment}</p>
       </section>
       <SignatureCard report={report} />
       <Button className="w-full" disabled={preparing} onClick={() => void share()}>
-        {preparing ? 'Preparing…' : 'Share as PDF (WhatsApp, email…)'}
+        {preparing ? t`Preparing…` : t`Share as PDF (WhatsApp, email…)`}
       </Button>
     </OverlayPage>
   );

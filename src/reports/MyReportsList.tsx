@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { ChevronRight } from 'lucide-react';
 import type { MonthlyReport, WithId } from '../core/records.ts';
 import { OverlayPage } from '../ui/OverlayPage.tsx';
@@ -12,10 +13,10 @@ interface MyReportsListProps {
 
 export function MyReportsList({ reports, onOpen, onBack }: Readonly<MyReportsListProps>) {
   return (
-    <OverlayPage title="My reports" onBack={onBack}>
+    <OverlayPage title={t`My reports`} onBack={onBack}>
       {reports.length === 0 ? (
         <p className="text-sm text-slate-600">
-          No reports yet. Your doctor's signed monthly reviews will appear here.
+          {t`No reports yet. Your doctor's signed monthly reviews will appear here.`}
         </p>
       ) : (
         <ul className="space-y-2">
@@ -28,10 +29,10 @@ export function MyReportsList({ reports, onOpen, onBack }: Readonly<MyReportsLis
               >
                 <span>
                   <span className="block font-semibold text-slate-900">
-                    Monthly review — {formatMonthYear(r.periodEnd)}
+                    {t`Monthly review — ${formatMonthYear(r.periodEnd)}`}
                   </span>
                   <span className="block text-sm text-slate-500">
-                    {r.doctorName} · signed {formatDayShortMonth(r.signedAt)}
+                    {t`${r.doctorName} · signed ${formatDayShortMonth(r.signedAt)}`}
                   </span>
                 </span>
                 <ChevronRight aria-hidden="true" className="h-5 w-5 shrink-0 text-slate-400" />

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useMemo } from 'react';
 import { effectiveTargets } from '../core/targets.ts';
 import type { PatientSession } from '../session/session.ts';
@@ -15,7 +16,7 @@ export function PatientSmbgReport({ session, onBack }: Readonly<PatientSmbgRepor
   return (
     <SmbgReportHost
       platform={platform}
-      name={profile.name || 'Patient'}
+      name={profile.name || t`Patient`}
       age={profile.age}
       sex={profile.sex}
       phone={profile.phone}

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { GlycemicTargets } from '../core/targets.ts';
 import { Button } from '../ui/Button.tsx';
 import { HbA1cCard } from './HbA1cCard.tsx';
@@ -20,7 +21,7 @@ export function RevovaScreen({ readings, targets, onOpenReport, onOpenLink }: Re
       <HbA1cCard readings={readings} onOpenLink={onOpenLink} />
       <SmbgDiaryTable readings={readings} targets={targets} />
       <Button className="w-full" onClick={onOpenReport}>
-        Consultation report
+        {t`Consultation report`}
       </Button>
     </div>
   );

@@ -1,6 +1,8 @@
+import { t } from '@lingui/core/macro';
 import { useMemo } from 'react';
-import { pointShortCode, SMBG_POINTS } from '../core/points.ts';
+import { SMBG_POINTS } from '../core/points.ts';
 import { DEFAULT_TARGETS, type GlycemicTargets, isInTarget } from '../core/targets.ts';
+import { pointName, pointShortName } from '../locale/values.ts';
 import { Card } from '../ui/Card.tsx';
 import { latestPerPointByDay } from './diary.ts';
 import type { ReadingInput } from './readingInput.ts';
@@ -23,18 +25,18 @@ export function SmbgDiaryTable({
   if (rows.length === 0) return null;
   return (
     <Card className="px-3 py-4">
-      <h2 className="mb-2 px-1 font-semibold text-slate-800">SMBG diary — last {days} days</h2>
+      <h2 className="mb-2 px-1 font-semibold text-slate-800">{t`SMBG diary — last ${days} days`}</h2>
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a table that scrolls sideways must be reachable by keyboard */}
-      <section className="overflow-x-auto" tabIndex={0} aria-label="SMBG diary table">
+      <section className="overflow-x-auto" tabIndex={0} aria-label={t`SMBG diary table`}>
         <table className="w-full min-w-[20rem] border-collapse text-sm">
           <thead>
             <tr className="text-xs text-slate-500">
               <th scope="col" className="py-1 pr-2 text-left font-medium">
-                Date
+                {t`Date`}
               </th>
               {SMBG_POINTS.map((p) => (
-                <th key={p} scope="col" title={p} className="px-1 py-1 text-center font-medium">
-                  {pointShortCode(p)}
+                <th key={p} scope="col" title={pointName(p)} className="px-1 py-1 text-center font-medium">
+                  {pointShortName(p)}
                 </th>
               ))}
             </tr>
@@ -67,7 +69,7 @@ export function SmbgDiaryTable({
           </tbody>
         </table>
       </section>
-      <p className="mt-2 px-1 text-xs text-slate-500">Red values are outside your target range.</p>
+      <p className="mt-2 px-1 text-xs text-slate-500">{t`Red values are outside your target range.`}</p>
     </Card>
   );
 }

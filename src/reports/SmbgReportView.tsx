@@ -1,9 +1,12 @@
+import { t } from '@lingui/core/macro';
 import { useMemo } from 'react';
-import { pointColumnLabel, SMBG_POINTS } from '../core/points.ts';
+import { SMBG_POINTS } from '../core/points.ts';
 import type { Medication } from '../core/records.ts';
 import { computeWindowStats } from '../core/stats.ts';
-import { DEFAULT_TARGETS, type GlycemicTargets, isInTarget, targetsReportCaption } from '../core/targets.ts';
+import { DEFAULT_TARGETS, type GlycemicTargets, isInTarget } from '../core/targets.ts';
 import { msFromIso } from '../core/time.ts';
+import { formatDateTime } from '../locale/format.ts';
+import { medicationTypeName, pointColumnName, sexName, targetsReportText } from '../locale/values.ts';
 import { AppMark } from '../ui/AppMark.tsx';
 import { BackButton } from '../ui/BackButton.tsx';
 import { Button } from '../ui/Button.tsx';
@@ -50,21 +53,17 @@ export function SmbgReportView({
   );
   const medicines = useMemo(() => distinctMedications(medications, REPORT_MEDICINES), [medications]);
   const particulars = [
-    typeof age === 'number' ? `${age} years` : null,
-    sex || null,
-    phone ? `Mobile: ${phone}` : null,
+    typeof age === 'number' ? t`${age} years` : null,
+    sex ? sexName(sex) : null,
+    phone ? t`Mobile: ${phone}` : null,
   ].filter((p): p is string => p !== null);
-  const today = new Date(nowMs).toLocaleDateString(undefined, {
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-  });
+  const today = formatDateTime(new Date(nowMs), { day: 'numeric', month: 'long', year: 'numeric' });
 
   return (
-    <article aria-label="SMBG consultation report" className="space-y-5 bg-white print:p-0">
+    <article aria-label={t`SMBG consultation report`} className="space-y-5 bg-white print:p-0">
       <div className="no-print flex items-center justify-between gap-2">
         <BackButton onBack={onBack} />
-        <Button onClick={onPrint}>Print / Save PDF</Button>
+        <Button onClick={onPrint}>{t`Print / Save PDF`}</Button>
       </div>
 
       <header className="space-y-1">
@@ -72,44 +71,44 @@ export function SmbgReportView({
           <AppMark size={28} />
           <span className="font-semibold text-brand">Dovila Rerazo</span>
         </div>
-        <h1 className="text-xl font-bold text-slate-900">SMBG consultation report</h1>
-        <p className="text-sm text-slate-500">Last 14 days · generated {today}</p>
+        <h1 className="text-xl font-bold text-slate-900">{t`SMBG consultation report`}</h1>
+        <p className="text-sm text-slate-500">{t`Last 14 days · generated ${today}`}</p>
       </header>
 
-      <section aria-label="Patient">
+      <section aria-label={t`Patient`}>
         <p className="font-bold text-slate-900">{name}</p>
         {particulars.length > 0 && <p className="text-sm text-slate-600">{particulars.join(' · ')}</p>}
       </section>
 
       {stats.count > 0 ? (
         <div className="grid grid-cols-5 gap-1">
-          <StatBlock label="Average" value={dash(stats.avg)} />
-          <StatBlock label="In target" value={`${stats.tirPct}%`} />
-          <StatBlock label="Pre-meal avg" value={dash(stats.preAvg)} />
-          <StatBlock label="Post-meal avg" value={dash(stats.postAvg)} />
+          <StatBlock label={t`Average`} value={dash(stats.avg)} />
+          <StatBlock label={t`In target`} value={`${stats.tirPct}%`} />
+          <StatBlock label={t`Pre-meal avg`} value={dash(stats.preAvg)} />
+          <StatBlock label={t`Post-meal avg`} value={dash(stats.postAvg)} />
           <StatBlock
-            label={`Hypos (<${targets.hypo})`}
+            label={t`Hypos (<${targets.hypo})`}
             value={String(stats.hypoCount)}
             alert={stats.hypoCount > 0}
           />
         </div>
       ) : (
-        <p className="text-sm text-slate-600">No readings recorded in the last 14 days.</p>
+        <p className="text-sm text-slate-600">{t`No readings recorded in the last 14 days.`}</p>
       )}
 
       {days.length > 0 && (
-        <section aria-label="Readings by day" className="space-y-1">
+        <section aria-label={t`Readings by day`} className="space-y-1">
           {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a table that scrolls sideways must be reachable by keyboard */}
-          <section className="overflow-x-auto" tabIndex={0} aria-label="Readings table">
+          <section className="overflow-x-auto" tabIndex={0} aria-label={t`Readings table`}>
             <table className="w-full min-w-[20rem] border-collapse text-xs">
               <thead>
                 <tr className="border-b border-slate-200 text-slate-500">
                   <th scope="col" className="py-1 pr-1 text-left font-medium">
-                    Date
+                    {t`Date`}
                   </th>
                   {SMBG_POINTS.map((p) => (
                     <th key={p} scope="col" className="px-0.5 py-1 text-center font-medium">
-                      {pointColumnLabel(p)}
+                      {pointColumnName(p)}
                     </th>
                   ))}
                 </tr>
@@ -121,7 +120,7 @@ export function SmbgReportView({
                       scope="row"
                       className="whitespace-nowrap py-1 pr-1 text-left font-medium text-slate-600"
                     >
-                      {new Date(msFromIso(day.sample.timestamp)).toLocaleDateString(undefined, {
+                      {formatDateTime(new Date(msFromIso(day.sample.timestamp)), {
                         day: '2-digit',
                         month: 'short',
                       })}
@@ -147,27 +146,28 @@ export function SmbgReportView({
               </tbody>
             </table>
           </section>
-          <p className="text-xs text-slate-500">{targetsReportCaption(targets)}</p>
+          <p className="text-xs text-slate-500">{targetsReportText(targets)}</p>
         </section>
       )}
 
-      <section aria-label="Current medications" className="space-y-1">
-        <h2 className="font-semibold text-slate-800">Current medications</h2>
+      <section aria-label={t`Current medications`} className="space-y-1">
+        <h2 className="font-semibold text-slate-800">{t`Current medications`}</h2>
         {medicines.length === 0 ? (
-          <p className="text-sm text-slate-600">None recorded.</p>
+          <p className="text-sm text-slate-600">{t`None recorded.`}</p>
         ) : (
           <ul className="space-y-0.5 text-sm text-slate-800">
             {medicines.map((m) => (
               <li key={m.name.toLowerCase()}>
-                {m.name} — {m.dosage} <span className="text-xs text-slate-500">({m.type})</span>
+                {m.name} — {m.dosage}{' '}
+                <span className="text-xs text-slate-500">({medicationTypeName(m.type)})</span>
               </li>
             ))}
           </ul>
         )}
       </section>
 
-      <section aria-label="Doctor's notes" className="hidden space-y-6 print:block">
-        <h2 className="font-semibold text-slate-800">Doctor's notes</h2>
+      <section aria-label={t`Doctor's notes`} className="hidden space-y-6 print:block">
+        <h2 className="font-semibold text-slate-800">{t`Doctor's notes`}</h2>
         <div className="border-b border-slate-400 pt-6" />
         <div className="border-b border-slate-400 pt-6" />
         <div className="border-b border-slate-400 pt-6" />

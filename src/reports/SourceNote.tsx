@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Info } from 'lucide-react';
 import type { MouseEvent } from 'react';
 import { citationUrl } from './citation.ts';
@@ -20,7 +21,7 @@ export function SourceNote({ text, href = citationUrl(), onOpenLink }: Readonly<
     <p className="flex items-start gap-1 text-xs text-slate-500">
       <Info aria-hidden="true" className="mt-px h-3.5 w-3.5 shrink-0" />
       <span>
-        Source:{' '}
+        {t`Source:`}{' '}
         <a href={href} target="_blank" rel="noopener noreferrer" onClick={open} className="underline">
           {text}
         </a>

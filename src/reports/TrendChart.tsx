@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useId } from 'react';
 import { CHART, type TrendChartGeometry } from './trendChart.ts';
 
@@ -19,7 +20,7 @@ export function TrendChart({ geometry: g }: Readonly<TrendChartProps>) {
       className="block h-auto w-full"
       style={{ aspectRatio: `${CHART.width} / ${CHART.height}` }}
       role="img"
-      aria-label={`Glucose chart of the last 14 days, ${g.dots.length} readings`}
+      aria-label={t`Glucose chart of the last 14 days, ${g.dots.length} readings`}
     >
       <defs>
         <linearGradient id={gradient} x1="0" y1="0" x2="0" y2="1">

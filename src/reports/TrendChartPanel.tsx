@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useMemo } from 'react';
 import { DEFAULT_TARGETS, type GlycemicTargets } from '../core/targets.ts';
 import { Card } from '../ui/Card.tsx';
@@ -21,20 +22,20 @@ export function TrendChartPanel({ readings, targets = DEFAULT_TARGETS }: Readonl
   if (data === null) {
     return (
       <Card>
-        <p className="font-medium text-slate-700">No readings in the last 14 days.</p>
-        <p className="text-sm text-slate-500">Log some sugar values and your trends will appear here.</p>
+        <p className="font-medium text-slate-700">{t`No readings in the last 14 days.`}</p>
+        <p className="text-sm text-slate-500">{t`Log some sugar values and your trends will appear here.`}</p>
       </Card>
     );
   }
   return (
-    <section aria-label="Trends" className="space-y-3">
+    <section aria-label={t`Trends`} className="space-y-3">
       <div className="grid grid-cols-3 gap-2">
-        <StatTile label="Average" value={String(data.avg)} unit="mg/dL" />
-        <StatTile label="In target" value={`${data.tirPct}%`} unit={`of ${data.count} readings`} />
-        <StatTile label="Pre / post meal" value={`${data.pre} / ${data.post}`} unit="mg/dL" />
+        <StatTile label={t`Average`} value={String(data.avg)} unit="mg/dL" />
+        <StatTile label={t`In target`} value={`${data.tirPct}%`} unit={t`of ${data.count} readings`} />
+        <StatTile label={t`Pre / post meal`} value={`${data.pre} / ${data.post}`} unit="mg/dL" />
       </div>
       <Card className="px-3 py-4">
-        <h2 className="mb-2 px-1 font-semibold text-slate-800">Last 14 days</h2>
+        <h2 className="mb-2 px-1 font-semibold text-slate-800">{t`Last 14 days`}</h2>
         <TrendChart geometry={data.geometry} />
         <ChartLegend />
       </Card>

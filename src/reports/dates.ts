@@ -1,12 +1,16 @@
 import { msFromIso } from '../core/time.ts';
+import { formatDateTime } from '../locale/format.ts';
 
-// Indian English, in the device's time zone. Formatters are made once: the diary formats every row.
-const IN = 'en-IN';
-const dayShortMonth2 = new Intl.DateTimeFormat(IN, { day: '2-digit', month: 'short' });
-const dayShortMonth = new Intl.DateTimeFormat(IN, { day: 'numeric', month: 'short' });
-const dayShortMonthYear = new Intl.DateTimeFormat(IN, { day: 'numeric', month: 'short', year: 'numeric' });
-const dayLongMonthYear = new Intl.DateTimeFormat(IN, { day: 'numeric', month: 'long', year: 'numeric' });
-const monthYear = new Intl.DateTimeFormat(IN, { month: 'long', year: 'numeric' });
+// In the interface language (en-IN or hi-IN) and the device's time zone; the formatters are cached.
+const dayShortMonth2 = { format: (d: Date) => formatDateTime(d, { day: '2-digit', month: 'short' }) };
+const dayShortMonth = { format: (d: Date) => formatDateTime(d, { day: 'numeric', month: 'short' }) };
+const dayShortMonthYear = {
+  format: (d: Date) => formatDateTime(d, { day: 'numeric', month: 'short', year: 'numeric' }),
+};
+const dayLongMonthYear = {
+  format: (d: Date) => formatDateTime(d, { day: 'numeric', month: 'long', year: 'numeric' }),
+};
+const monthYear = { format: (d: Date) => formatDateTime(d, { month: 'long', year: 'numeric' }) };
 
 type Instant = string | number;
 

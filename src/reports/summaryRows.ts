@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { MonthlySummary } from '../core/stats.ts';
 import { targetsPdfSummary } from '../core/targets.ts';
 
@@ -9,20 +10,20 @@ export interface KeyValue {
 /** The rows the monthly review's editor and view show. */
 export function monthlySummaryRows(s: MonthlySummary): KeyValue[] {
   const rows: KeyValue[] = [
-    { label: 'Readings', value: `${s.readingCount} over ${s.daysCovered} days` },
-    { label: 'Average', value: s.avg === null ? '—' : `${s.avg} mg/dL` },
-    { label: 'In target', value: s.tirPct === null ? '—' : `${s.tirPct}%` },
+    { label: t`Readings`, value: t`${s.readingCount} over ${s.daysCovered} days` },
+    { label: t`Average`, value: s.avg === null ? '—' : `${s.avg} mg/dL` },
+    { label: t`In target`, value: s.tirPct === null ? '—' : `${s.tirPct}%` },
     {
-      label: 'Pre / post meal',
+      label: t`Pre / post meal`,
       value: s.preAvg !== null && s.postAvg !== null ? `${s.preAvg} / ${s.postAvg}` : '—',
     },
-    { label: `Lows (<${s.targets.hypo})`, value: String(s.hypoCount) },
+    { label: t`Lows (<${s.targets.hypo})`, value: String(s.hypoCount) },
     {
-      label: 'Medicine adherence',
-      value: s.adherencePct === null ? `${s.intakeCount} confirmations` : `${s.adherencePct}%`,
+      label: t`Medicine adherence`,
+      value: s.adherencePct === null ? t`${s.intakeCount} confirmations` : `${s.adherencePct}%`,
     },
   ];
-  if (s.avgInsulinUnits !== null) rows.push({ label: 'Avg insulin taken', value: `${s.avgInsulinUnits} u` });
+  if (s.avgInsulinUnits !== null) rows.push({ label: t`Avg insulin taken`, value: `${s.avgInsulinUnits} u` });
   return rows;
 }
 
