@@ -1,4 +1,6 @@
+import { t } from '@lingui/core/macro';
 import { citationUrl } from '../../reports/citation.ts';
+import { COACH_APOLOGY, coachApology, coachDisclaimer } from './ask.ts';
 import { parseCoachReply } from './reply.ts';
 import { Sparkle } from './Sparkle.tsx';
 
@@ -10,7 +12,8 @@ interface CoachAnswerBubbleProps {
 
 /** One reply of the Coach: the body, then under a dashed rule the quoted source as a link and the disclaimer. */
 export function CoachAnswerBubble({ text, onOpenLink }: Readonly<CoachAnswerBubbleProps>) {
-  const { body, citation, disclaimer } = parseCoachReply(text);
+  // The fixed apology and disclaimer show in the interface language, whatever the model wrote.
+  const { body, citation, disclaimer } = parseCoachReply(text === COACH_APOLOGY ? coachApology() : text);
   // The same address whichever source was quoted: the trends screen's citation setting.
   const href = citationUrl();
   return (
@@ -33,10 +36,10 @@ export function CoachAnswerBubble({ text, onOpenLink }: Readonly<CoachAnswerBubb
                 }}
                 className="block break-words text-xs font-medium text-teal-800 underline"
               >
-                Source: {citation}
+                {t`Source:`} {citation}
               </a>
             )}
-            {disclaimer !== null && <p className="text-xs text-slate-600">{disclaimer}</p>}
+            {disclaimer !== null && <p className="text-xs text-slate-600">{coachDisclaimer()}</p>}
           </div>
         )}
       </div>

@@ -1,27 +1,26 @@
-export const COACH_SUGGESTIONS = [
-  'How were my sugars this week?',
-  'Why is my fasting high?',
-  'Tips for after dinner?',
-] as const;
-
+import { t } from '@lingui/core/macro';
 interface CoachGreetingProps {
   readonly name: string;
   readonly disabled: boolean;
   readonly onAsk: (question: string) => void;
 }
 
+/** The three starting questions in the interface language; a Hindi question gets a Hindi answer. */
+export function coachSuggestions(): readonly string[] {
+  return [t`How were my sugars this week?`, t`Why is my fasting high?`, t`Tips for after dinner?`];
+}
+
 /** Shown while nothing has been asked: a hello by first name and three questions to start with. */
 export function CoachGreeting({ name, disabled, onAsk }: Readonly<CoachGreetingProps>) {
-  const firstName = name.trim().split(' ')[0];
+  const firstName = name.trim().split(' ')[0] ?? '';
   return (
     <div className="rounded-2xl border border-teal-100 bg-white p-5 shadow-sm">
       <p className="text-slate-800">
-        Hi {firstName} 👋 I'm your Dovila Coach. I can look at your recent sugars against the targets your
-        doctor set for you, and share simple, general tips.
+        {t`Hi ${firstName} 👋 I'm your Dovila Coach. I can look at your recent sugars against the targets your doctor set for you, and share simple, general tips.`}
       </p>
-      <p className="mt-4 text-sm font-semibold text-slate-600">Try asking:</p>
+      <p className="mt-4 text-sm font-semibold text-slate-600">{t`Try asking:`}</p>
       <div className="mt-2 flex flex-col gap-2">
-        {COACH_SUGGESTIONS.map((q) => (
+        {coachSuggestions().map((q) => (
           <button
             key={q}
             type="button"

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Sparkle } from './Sparkle.tsx';
 
 export function CoachHeader() {
@@ -8,7 +9,7 @@ export function CoachHeader() {
       </span>
       <div>
         <h2 className="text-lg font-bold text-slate-900">Dovila Coach</h2>
-        <p className="text-sm text-slate-600">General guidance · not medical advice</p>
+        <p className="text-sm text-slate-600">{t`General guidance · not medical advice`}</p>
       </div>
     </header>
   );

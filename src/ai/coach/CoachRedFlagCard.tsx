@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { AlertTriangle } from 'lucide-react';
 import { RED_FLAG_LOW } from './redFlag.ts';
 
@@ -5,9 +6,15 @@ interface CoachRedFlagCardProps {
   readonly value: number;
 }
 
+const READING = '\u0000';
+
 /** Stands in for the whole conversation while a recent reading is dangerous. */
 export function CoachRedFlagCard({ value }: Readonly<CoachRedFlagCardProps>) {
   const low = value <= RED_FLAG_LOW;
+  const [before = '', after = ''] =
+    t`Your recent reading of ${READING} needs your doctor's attention now — this isn't something the Coach should talk through.`.split(
+      READING,
+    );
   return (
     <section
       role="alert"
@@ -17,17 +24,18 @@ export function CoachRedFlagCard({ value }: Readonly<CoachRedFlagCardProps>) {
       <div className="flex items-center gap-2 text-danger">
         <AlertTriangle aria-hidden="true" className="h-6 w-6 shrink-0" />
         <h3 id="coach-red-flag-title" className="text-lg font-bold">
-          {low ? 'That reading is very low' : 'That reading is very high'}
+          {low ? t`That reading is very low` : t`That reading is very high`}
         </h3>
       </div>
       <p className="mt-3 text-slate-800">
-        Your recent reading of <strong>{value} mg/dL</strong> needs your doctor's attention now — this isn't
-        something the Coach should talk through.
+        {before}
+        <strong>{value} mg/dL</strong>
+        {after}
       </p>
       <p className="mt-3 font-bold text-danger">
         {low
-          ? 'If you feel shaky, sweaty or confused, take fast-acting sugar and contact your doctor or emergency services right away.'
-          : 'Please contact your doctor now. If you feel very unwell, seek emergency care.'}
+          ? t`If you feel shaky, sweaty or confused, take fast-acting sugar and contact your doctor or emergency services right away.`
+          : t`Please contact your doctor now. If you feel very unwell, seek emergency care.`}
       </p>
     </section>
   );

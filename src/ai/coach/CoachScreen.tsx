@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Loader2, SendHorizontal, Sparkles } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import type { Reading, VitalsEntry } from '../../core/records.ts';
@@ -108,7 +109,7 @@ export function CoachScreen({
     <div className="flex min-h-[calc(100dvh-11rem)] flex-col gap-4">
       <CoachHeader />
       {messages.length === 0 && !pending && <CoachGreeting name={name} disabled={pending} onAsk={send} />}
-      <div role="log" aria-label="Conversation with the Coach" className="flex flex-col gap-3">
+      <div role="log" aria-label={t`Conversation with the Coach`} className="flex flex-col gap-3">
         {messages.map((m, i) =>
           m.role === 'user' ? (
             // biome-ignore lint/suspicious/noArrayIndexKey: the conversation only grows at its end
@@ -125,7 +126,7 @@ export function CoachScreen({
         {pending && (
           <p className="flex items-center gap-2 text-sm text-slate-600">
             <Sparkles aria-hidden="true" className="h-4 w-4 text-brand motion-safe:animate-pulse" />
-            Coach is thinking…
+            {t`Coach is thinking…`}
           </p>
         )}
       </div>
@@ -139,14 +140,14 @@ export function CoachScreen({
           onChange={(e) => setDraft(e.target.value)}
           onFocus={(e) => keepEndInView(e.currentTarget)}
           disabled={pending}
-          placeholder="Ask about your sugars…"
-          aria-label="Your question for the Coach"
+          placeholder={t`Ask about your sugars…`}
+          aria-label={t`Your question for the Coach`}
           enterKeyHint="send"
           className="min-h-12 min-w-0 flex-1 rounded-full border border-slate-300 bg-white px-4 text-base text-slate-900 placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30 disabled:bg-slate-100"
         />
         <button
           type="submit"
-          aria-label="Send"
+          aria-label={t`Send`}
           disabled={pending || draft.trim() === ''}
           className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-brand text-white disabled:bg-brand/40"
         >

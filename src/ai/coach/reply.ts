@@ -6,8 +6,9 @@ export interface CoachReply {
   readonly disclaimer: string | null;
 }
 
-const SOURCE_PREFIX = /^source:\s*/i;
-const DISCLAIMER = /general education|not medical advice/i;
+// A reply in Hindi may carry its lines in Hindi.
+const SOURCE_PREFIX = /^(?:source|स्रोत)\s*:\s*/i;
+const DISCLAIMER = /general education|not medical advice|चिकित्सा सलाह नहीं/i;
 
 /** Splits a Coach reply into its body, its "Source:" line and its disclaimer line. */
 export function parseCoachReply(text: string): CoachReply {

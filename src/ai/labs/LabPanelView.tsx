@@ -31,15 +31,15 @@ export function LabPanelView({ panel }: Readonly<LabPanelViewProps>) {
         </span>
       </div>
       <ul className="mt-2 divide-y divide-slate-200">
-        {(panel.tests ?? []).map((t, i) => (
+        {(panel.tests ?? []).map((test, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: tests keep their stored order and have no id
           <li key={i} className="flex items-baseline justify-between gap-3 py-1.5 text-sm">
-            <span className="min-w-0 break-words text-slate-600">{t.name ?? ''}</span>
+            <span className="min-w-0 break-words text-slate-600">{test.name ?? ''}</span>
             <span className="shrink-0 text-right">
-              <span className={`font-bold ${valueColour(t.flag)}`}>
-                {t.value ?? ''} {t.unit ?? ''}
+              <span className={`font-bold ${valueColour(test.flag)}`}>
+                {test.value ?? ''} {test.unit ?? ''}
               </span>
-              <span className="block text-xs text-slate-600">{t.refRange ?? ''}</span>
+              <span className="block text-xs text-slate-600">{test.refRange ?? ''}</span>
             </span>
           </li>
         ))}

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { ChevronDown, FileText, Trash2 } from 'lucide-react';
 import { useId, useState } from 'react';
 import type { LabRecord, WithId } from '../../core/records.ts';
@@ -26,7 +27,7 @@ export function LabRecordCard({ record, onDelete }: Readonly<LabRecordCardProps>
         <span className="min-w-0 flex-1">
           <span className="block break-words font-bold text-slate-900">{record.labName}</span>
           <span className="block text-sm text-slate-600">
-            {labCardDate(record)} · {record.panels.length} panels
+            {t`${labCardDate(record)} · ${record.panels.length} panels`}
           </span>
         </span>
         <ChevronDown
@@ -46,7 +47,7 @@ export function LabRecordCard({ record, onDelete }: Readonly<LabRecordCardProps>
             className="flex min-h-11 w-full items-center justify-center gap-2 rounded-xl border border-red-200 text-sm font-semibold text-red-700 hover:bg-red-50"
           >
             <Trash2 aria-hidden="true" className="h-4 w-4" />
-            Delete report
+            {t`Delete report`}
           </button>
         </div>
       )}

@@ -1,10 +1,11 @@
+import { t } from '@lingui/core/macro';
 import { Camera, FileText, FlaskConical, ImageIcon, Loader2 } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { LabRecord, WithId } from '../../core/records.ts';
 import { ErrorLine } from '../../ui/ErrorLine.tsx';
 import { FilePickButton } from './FilePickButton.tsx';
 import { LabRecordCard } from './LabRecordCard.tsx';
-import { LAB_SCAN_FAILED, LabScanError } from './scan.ts';
+import { LAB_SCAN_FAILED, LabScanError, labScanMessage } from './scan.ts';
 
 /** A picked file in the form the report reader takes. */
 export interface PickedReport {
@@ -38,7 +39,7 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
     try {
       await onScan(report);
     } catch (e) {
-      setError(e instanceof LabScanError ? e.message : LAB_SCAN_FAILED);
+      setError(labScanMessage(e instanceof LabScanError ? e.message : LAB_SCAN_FAILED));
     } finally {
       busy.current = false;
       setReading(false);
@@ -51,7 +52,7 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
       report = await readFile(file);
     } catch (e) {
       console.error('lab scan error:', e);
-      setError(LAB_SCAN_FAILED);
+      setError(labScanMessage(LAB_SCAN_FAILED));
       return;
     }
     await scan(report);
@@ -63,7 +64,7 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
       report = await take();
     } catch (e) {
       console.error('lab scan error:', e);
-      setError(LAB_SCAN_FAILED);
+      setError(labScanMessage(LAB_SCAN_FAILED));
       return;
     }
     if (report) await scan(report);
@@ -76,8 +77,8 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
           <FlaskConical aria-hidden="true" className="h-5 w-5" />
         </span>
         <div>
-          <h2 className="text-lg font-bold text-slate-900">Lab reports</h2>
-          <p className="text-sm text-slate-600">Scan a report — we read it panel by panel</p>
+          <h2 className="text-lg font-bold text-slate-900">{t`Lab reports`}</h2>
+          <p className="text-sm text-slate-600">{t`Scan a report — we read it panel by panel`}</p>
         </div>
       </header>
 
@@ -90,12 +91,12 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
             className="flex min-h-20 flex-1 flex-col items-center justify-center gap-1 rounded-2xl border border-slate-200 bg-white p-3 text-sm font-semibold text-slate-800 shadow-sm hover:bg-teal-50 disabled:opacity-50"
           >
             <Camera aria-hidden="true" className={TILE_ICON} />
-            <span>Camera</span>
+            <span>{t`Camera`}</span>
           </button>
         ) : (
           <FilePickButton
             icon={<Camera aria-hidden="true" className={TILE_ICON} />}
-            label="Camera"
+            label={t`Camera`}
             accept="image/*"
             rearCamera
             onFile={(f) => void fromFile(f)}
@@ -104,7 +105,7 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
         )}
         <FilePickButton
           icon={<ImageIcon aria-hidden="true" className={TILE_ICON} />}
-          label="Photo"
+          label={t`Photo`}
           accept="image/*"
           onFile={(f) => void fromFile(f)}
           disabled={reading}
@@ -124,7 +125,7 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
           className="flex items-center gap-3 rounded-2xl border border-teal-100 bg-white p-4 text-slate-800 shadow-sm"
         >
           <Loader2 aria-hidden="true" className="h-5 w-5 text-brand motion-safe:animate-spin" />
-          Reading your report…
+          {t`Reading your report…`}
         </div>
       )}
 
@@ -132,7 +133,7 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
 
       {labs.length === 0 && !reading && (
         <p className="rounded-2xl border border-dashed border-slate-300 bg-white p-5 text-center text-sm text-slate-600">
-          No reports yet. Snap or upload your latest lab report to see it sorted by panel.
+          {t`No reports yet. Snap or upload your latest lab report to see it sorted by panel.`}
         </p>
       )}
 
@@ -146,8 +147,7 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
 
       {labs.length > 0 && (
         <p className="px-2 text-center text-xs text-slate-600">
-          Ranges shown are as printed on your report. This is a summary, not medical advice — please discuss
-          results with your doctor.
+          {t`Ranges shown are as printed on your report. This is a summary, not medical advice — please discuss results with your doctor.`}
         </p>
       )}
     </div>

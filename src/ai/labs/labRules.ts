@@ -1,5 +1,7 @@
+import { t } from '@lingui/core/macro';
 import type { LabPanel, LabRecord, LabTest } from '../../core/records.ts';
 import { msFromIso } from '../../core/time.ts';
+import { formatDateTime } from '../../locale/format.ts';
 
 /** Anything but exactly "normal" is out of range, a missing flag included. */
 export function isOutOfRange(test: LabTest): boolean {
@@ -15,8 +17,8 @@ export type BadgeTone = 'teal' | 'amber' | 'red';
 /** A panel's badge: "Normal" on teal; "{count} out of range" on amber for one, on red for two or more. */
 export function panelBadge(panel: LabPanel): { readonly text: string; readonly tone: BadgeTone } {
   const count = outOfRangeCount(panel);
-  if (count === 0) return { text: 'Normal', tone: 'teal' };
-  return { text: `${count} out of range`, tone: count === 1 ? 'amber' : 'red' };
+  if (count === 0) return { text: t`Normal`, tone: 'teal' };
+  return { text: t`${count} out of range`, tone: count === 1 ? 'amber' : 'red' };
 }
 
 /** The out-of-range tests of every panel, panel by panel in stored order. */
@@ -27,7 +29,7 @@ export function outOfRangeTests(record: Pick<LabRecord, 'panels'>): LabTest[] {
 /** The card's date: the printed date, else the saving day as "15 Mar 2026". */
 export function labCardDate(record: Pick<LabRecord, 'reportDate' | 'timestamp'>): string {
   if (record.reportDate !== '') return record.reportDate;
-  return new Date(msFromIso(record.timestamp)).toLocaleDateString('en-IN', {
+  return formatDateTime(new Date(msFromIso(record.timestamp)), {
     day: '2-digit',
     month: 'short',
     year: 'numeric',

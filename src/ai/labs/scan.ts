@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { DocData } from '../../core/backend/port.ts';
 import { guardLabRecord } from '../../core/guards.ts';
 import type { LabPanel } from '../../core/records.ts';
@@ -5,6 +6,14 @@ import { isoNow } from '../../core/time.ts';
 
 export const LAB_SCAN_UNREADABLE = "Couldn't read any test results. Try a clearer photo or the PDF.";
 export const LAB_SCAN_FAILED = "Couldn't read that report. Please try again.";
+
+/** A scan error as shown; the errors themselves carry the English sentences above. */
+export function labScanMessage(message: string): string {
+  if (message === LAB_SCAN_UNREADABLE)
+    return t`Couldn't read any test results. Try a clearer photo or the PDF.`;
+  if (message === LAB_SCAN_FAILED) return t`Couldn't read that report. Please try again.`;
+  return message;
+}
 
 /** What the report reader gives back, read as it comes. */
 export interface LabReading {
