@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useMemo, useState } from 'react';
 import type { StorePort } from '../core/backend/port.ts';
 import { guardUserProfile } from '../core/guards.ts';
@@ -74,15 +75,15 @@ export function DoctorDashboard({
         <h2
           id="my-patients"
           className="text-xl font-bold text-slate-900"
-        >{`My patients (${patients.length})`}</h2>
+        >{t`My patients (${patients.length})`}</h2>
         <SearchSortBar search={search} mode={mode} onSearch={setSearch} onMode={setMode} />
         {patients.length === 0 && (
           <p className="rounded-2xl border border-dashed border-slate-300 bg-white p-4 text-slate-600">
-            No patients linked yet. Create an invite code below and share it with a patient.
+            {t`No patients linked yet. Create an invite code below and share it with a patient.`}
           </p>
         )}
         {patients.length > 0 && trimmed !== '' && view.rows.length === 0 && (
-          <p className="p-2 text-slate-600">{`No patient matches "${trimmed}".`}</p>
+          <p className="p-2 text-slate-600">{t`No patient matches "${trimmed}".`}</p>
         )}
         {view.rows.length > 0 && (
           <ul className="space-y-2">

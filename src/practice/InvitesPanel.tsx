@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Check, Copy, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { INVITE_VALIDITY_DAYS } from '../core/invites.ts';
@@ -57,10 +58,9 @@ export function InvitesPanel({ invites, onCreate, onCopy, onRevoke }: Readonly<I
 
   return (
     <Card className="space-y-3">
-      <h2 className="text-lg font-bold text-slate-900">Invite patients</h2>
+      <h2 className="text-lg font-bold text-slate-900">{t`Invite patients`}</h2>
       <p className="text-sm text-slate-600">
-        Give a patient a code — they enter it under "My doctor" and their readings appear here. Codes are
-        single-use and must be entered within {INVITE_VALIDITY_DAYS} days.
+        {t`Give a patient a code — they enter it under "My doctor" and their readings appear here. Codes are single-use and must be entered within ${INVITE_VALIDITY_DAYS} days.`}
       </p>
       <Button
         onClick={() => void create()}
@@ -68,7 +68,7 @@ export function InvitesPanel({ invites, onCreate, onCopy, onRevoke }: Readonly<I
         className="inline-flex w-full items-center justify-center gap-2"
       >
         {!creating && <Plus aria-hidden="true" className="h-5 w-5" />}
-        {creating ? 'Creating…' : 'New invite code'}
+        {creating ? t`Creating…` : t`New invite code`}
       </Button>
       {open.length > 0 && (
         <ul className="divide-y divide-slate-100">
@@ -81,11 +81,11 @@ export function InvitesPanel({ invites, onCreate, onCopy, onRevoke }: Readonly<I
                 >
                   {invite.id}
                 </p>
-                <p className="text-sm text-slate-600">{`expires ${dayMonth(invite.expiresAt)}`}</p>
+                <p className="text-sm text-slate-600">{t`expires ${dayMonth(invite.expiresAt)}`}</p>
               </div>
               <button
                 type="button"
-                aria-label="Copy invite message"
+                aria-label={t`Copy invite message`}
                 onClick={() => void copy(invite.id)}
                 className="inline-flex h-12 w-12 items-center justify-center rounded-xl text-brand hover:bg-brand-soft"
               >
@@ -97,7 +97,7 @@ export function InvitesPanel({ invites, onCreate, onCopy, onRevoke }: Readonly<I
               </button>
               <button
                 type="button"
-                aria-label="Revoke invite"
+                aria-label={t`Revoke invite`}
                 onClick={() => revoke(invite.id)}
                 className="inline-flex h-12 w-12 items-center justify-center rounded-xl text-danger hover:bg-red-50"
               >

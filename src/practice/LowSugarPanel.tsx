@@ -1,4 +1,6 @@
+import { t } from '@lingui/core/macro';
 import { TriangleAlert } from 'lucide-react';
+import { pointName } from '../locale/values.ts';
 import { nameOr, shortTime } from './profileText.ts';
 import type { LowTodayLine } from './risk.ts';
 
@@ -16,12 +18,12 @@ export function LowSugarPanel({ lines }: Readonly<LowSugarPanelProps>) {
     >
       <h2 id="low-today" className="flex items-center gap-2 font-bold">
         <TriangleAlert aria-hidden="true" className="h-5 w-5" />
-        Low sugar today
+        {t`Low sugar today`}
       </h2>
       <ul className="mt-2 space-y-1 text-sm">
         {lines.map(({ patient, reading }) => (
           <li key={`${patient.id}/${reading.id}`}>
-            {`${nameOr(patient, 'Unnamed')} — ${reading.value} mg/dL ${reading.point}, ${shortTime(reading.timestamp)}`}
+            {`${nameOr(patient, t`Unnamed`)} — ${reading.value} mg/dL ${pointName(reading.point)}, ${shortTime(reading.timestamp)}`}
           </li>
         ))}
       </ul>

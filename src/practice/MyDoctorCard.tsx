@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Stethoscope } from 'lucide-react';
 import { useState } from 'react';
 import { INVITE_CODE_LENGTH } from '../core/invites.ts';
@@ -48,13 +49,15 @@ export function MyDoctorCard({ linked, doctorName, onLink, onUnlink }: Readonly<
     <Card className="space-y-3">
       <h2 className="flex items-center gap-2 text-lg font-bold text-slate-900">
         <Stethoscope aria-hidden="true" className="h-5 w-5 text-brand" />
-        My doctor
+        {t`My doctor`}
       </h2>
       {linked ? (
         <div className="flex items-center justify-between gap-3">
-          <p className="text-slate-700">{`Sharing readings with ${doctorName || 'your doctor'}`}</p>
+          <p className="text-slate-700">
+            {doctorName ? t`Sharing readings with ${doctorName}` : t`Sharing readings with your doctor`}
+          </p>
           <Button variant="secondary" className="shrink-0" onClick={unlink}>
-            Unlink
+            {t`Unlink`}
           </Button>
         </div>
       ) : (
@@ -66,11 +69,11 @@ export function MyDoctorCard({ linked, doctorName, onLink, onUnlink }: Readonly<
           }}
         >
           <p className="text-sm text-slate-600">
-            Enter the invite code your doctor gave you to share your readings with them.
+            {t`Enter the invite code your doctor gave you to share your readings with them.`}
           </p>
           <div className="flex gap-2">
             <input
-              aria-label="Invite code"
+              aria-label={t`Invite code`}
               value={code}
               onChange={(e) => setCode(e.target.value.toUpperCase().slice(0, INVITE_CODE_LENGTH))}
               placeholder="ABC123"
@@ -82,7 +85,7 @@ export function MyDoctorCard({ linked, doctorName, onLink, onUnlink }: Readonly<
               className="min-h-12 w-full min-w-0 flex-1 rounded-xl border border-slate-300 bg-white px-4 font-mono text-base tracking-widest text-slate-900 uppercase placeholder:text-slate-500 focus:border-brand focus:ring-2 focus:ring-brand/30 focus:outline-none"
             />
             <Button type="submit" disabled={busy || code === ''} className="shrink-0">
-              {busy ? '…' : 'Link'}
+              {busy ? '…' : t`Link`}
             </Button>
           </div>
           <ErrorLine message={error} />

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useState } from 'react';
 import { LatestLabsCard } from '../ai/labs/LatestLabsCard.tsx';
 import type { StorePort } from '../core/backend/port.ts';
@@ -58,7 +59,7 @@ export function PatientDetail({
     return (
       <SmbgReportHost
         platform={platform}
-        name={nameOr(patient, 'Unnamed')}
+        name={nameOr(patient, t`Unnamed`)}
         age={patient.age}
         sex={patient.sex}
         phone={patient.phone}
@@ -89,7 +90,7 @@ export function PatientDetail({
   const detail = profileDetailLine(patient);
   return (
     <div className="space-y-4">
-      <BackButton label="All patients" onBack={onBack} />
+      <BackButton label={t`All patients`} onBack={onBack} />
       <div className="flex items-start justify-between gap-3">
         <div className="min-w-0">
           <h2 className="text-2xl font-bold break-words text-slate-900">{patient.name ?? ''}</h2>
@@ -100,7 +101,7 @@ export function PatientDetail({
             SMBG
           </Button>
           <Button variant="secondary" className="px-3" onClick={() => setView('monthly')}>
-            Monthly report
+            {t`Monthly report`}
           </Button>
         </div>
       </div>
@@ -120,13 +121,13 @@ export function PatientDetail({
       <ChatLauncher
         patientId={patient.id}
         me={doctorUid}
-        otherName={nameOr(patient, 'Patient')}
+        otherName={nameOr(patient, t`Patient`)}
         viewerRole="doctor"
         ports={chatPorts}
       />
       <MealList meals={records.meals} />
       <UnlinkControl
-        name={nameOr(patient, 'this patient')}
+        name={nameOr(patient, t`this patient`)}
         onUnlink={() => actions.unlinkPatient(patient.id)}
         onUnlinked={onBack}
       />

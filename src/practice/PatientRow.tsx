@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { ChevronRight, MessageCircle } from 'lucide-react';
 import type { RankedPatient } from './patientOrder.ts';
 import { nameOr, profileDetailLine } from './profileText.ts';
@@ -27,7 +28,7 @@ export function PatientRow({ row, unread, onOpen }: Readonly<PatientRowProps>) {
         className="flex w-full items-center gap-3 rounded-2xl border border-slate-200 bg-white p-4 text-left shadow-sm hover:border-brand/40"
       >
         <div className="min-w-0 flex-1">
-          <p className="truncate font-semibold text-slate-900">{nameOr(patient, 'Unnamed')}</p>
+          <p className="truncate font-semibold text-slate-900">{nameOr(patient, t`Unnamed`)}</p>
           {detail && <p className="truncate text-sm text-slate-600">{detail}</p>}
           {badges.length > 0 && (
             <p className="mt-2 flex flex-wrap gap-1.5">
@@ -45,7 +46,7 @@ export function PatientRow({ row, unread, onOpen }: Readonly<PatientRowProps>) {
         {unread > 0 && (
           <span className="inline-flex shrink-0 items-center gap-1 rounded-full bg-brand px-2 py-0.5 text-xs font-semibold text-white">
             <MessageCircle aria-hidden="true" className="h-3.5 w-3.5" />
-            {`${unread} new`}
+            {t`${unread} new`}
           </span>
         )}
         <ChevronRight aria-hidden="true" className="h-5 w-5 shrink-0 text-slate-400" />

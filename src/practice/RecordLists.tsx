@@ -1,5 +1,7 @@
+import { t } from '@lingui/core/macro';
 import type { Meal, Medication, Reading, WithId } from '../core/records.ts';
 import { type GlycemicTargets, isInTarget } from '../core/targets.ts';
+import { medicationTypeName, pointName, slotName } from '../locale/values.ts';
 import { Card } from '../ui/Card.tsx';
 import { shortDateTime } from './profileText.ts';
 
@@ -15,7 +17,7 @@ interface RecentReadingsProps {
 export function RecentReadings({ readings, targets }: Readonly<RecentReadingsProps>) {
   return (
     <Card className="space-y-2">
-      <h2 className="text-lg font-bold text-slate-900">{`Recent readings (${readings.length})`}</h2>
+      <h2 className="text-lg font-bold text-slate-900">{t`Recent readings (${readings.length})`}</h2>
       <ul className="divide-y divide-slate-100">
         {readings.slice(0, RECENT_READINGS_SHOWN).map((r) => {
           const ok = isInTarget(r, targets);
@@ -31,7 +33,7 @@ export function RecentReadings({ readings, targets }: Readonly<RecentReadingsPro
                 <span className="text-sm text-slate-600">mg/dL</span>
               </p>
               <p className="text-sm text-slate-600">
-                {`${r.point} · ${shortDateTime(r.timestamp)}${r.notes ? ` · ${r.notes}` : ''}`}
+                {`${pointName(r.point)} · ${shortDateTime(r.timestamp)}${r.notes ? ` · ${r.notes}` : ''}`}
               </p>
             </li>
           );
@@ -48,12 +50,12 @@ interface MedicationListProps {
 export function MedicationList({ medications }: Readonly<MedicationListProps>) {
   return (
     <Card className="space-y-2">
-      <h2 className="text-lg font-bold text-slate-900">{`Medications (${medications.length})`}</h2>
+      <h2 className="text-lg font-bold text-slate-900">{t`Medications (${medications.length})`}</h2>
       <ul className="divide-y divide-slate-100">
         {medications.slice(0, RECENT_MEDICATIONS_SHOWN).map((m) => (
           <li key={m.id} className="py-2">
             <p className="font-medium text-slate-900">{`${m.name} — ${m.dosage}`}</p>
-            <p className="text-sm text-slate-600">{`${m.type} · ${shortDateTime(m.timestamp)}`}</p>
+            <p className="text-sm text-slate-600">{`${medicationTypeName(m.type)} · ${shortDateTime(m.timestamp)}`}</p>
           </li>
         ))}
       </ul>
@@ -68,13 +70,13 @@ interface MealListProps {
 export function MealList({ meals }: Readonly<MealListProps>) {
   return (
     <Card className="space-y-2">
-      <h2 className="text-lg font-bold text-slate-900">{`Meals (${meals.length})`}</h2>
+      <h2 className="text-lg font-bold text-slate-900">{t`Meals (${meals.length})`}</h2>
       <ul className="divide-y divide-slate-100">
         {meals.slice(0, RECENT_MEALS_SHOWN).map((m) => (
           <li key={m.id} className="py-2">
-            <p className="font-medium text-slate-900">{`${m.context ? `${m.context}: ` : ''}${m.name} — ${m.calories} kcal`}</p>
+            <p className="font-medium text-slate-900">{`${m.context ? `${slotName(m.context)}: ` : ''}${m.name} — ${m.calories} kcal`}</p>
             <p className="text-sm text-slate-600">
-              {`${typeof m.carbs === 'number' ? `${m.carbs}g carbs · ` : ''}${shortDateTime(m.timestamp)}`}
+              {`${typeof m.carbs === 'number' ? `${t`${m.carbs}g carbs`} · ` : ''}${shortDateTime(m.timestamp)}`}
             </p>
           </li>
         ))}

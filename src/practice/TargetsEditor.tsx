@@ -1,3 +1,5 @@
+import { i18n, type MessageDescriptor } from '@lingui/core';
+import { msg, t } from '@lingui/core/macro';
 import { useState } from 'react';
 import {
   type GlycemicTargets,
@@ -5,19 +7,19 @@ import {
   TARGET_PRESETS_SOURCE,
   TARGETS_INVALID_MESSAGE,
   targetsAreValid,
-  targetsCardSummary,
 } from '../core/targets.ts';
+import { coreMessage, presetName, targetsCardText } from '../locale/values.ts';
 import { SourceNote } from '../reports/SourceNote.tsx';
 import { errorMessageOr } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';
 
-const FIELDS: readonly { readonly key: keyof GlycemicTargets; readonly label: string }[] = [
-  { key: 'preMealMin', label: 'Pre-meal min' },
-  { key: 'preMealMax', label: 'Pre-meal max' },
-  { key: 'postMealMax', label: 'Post-meal max' },
-  { key: 'hypo', label: 'Low alert below' },
+const FIELDS: readonly { readonly key: keyof GlycemicTargets; readonly label: MessageDescriptor }[] = [
+  { key: 'preMealMin', label: msg`Pre-meal min` },
+  { key: 'preMealMax', label: msg`Pre-meal max` },
+  { key: 'postMealMax', label: msg`Post-meal max` },
+  { key: 'hypo', label: msg`Low alert below` },
 ];
 
 /** An emptied field counts as 0; fractions are kept as typed. */
@@ -56,7 +58,7 @@ export function TargetsEditor({ targets, onSave, onSaved, onOpenLink }: Readonly
       hypo: draftValue(draft.hypo),
     };
     if (!targetsAreValid(next)) {
-      setError(TARGETS_INVALID_MESSAGE);
+      setError(coreMessage(TARGETS_INVALID_MESSAGE));
       return;
     }
     setError('');
@@ -66,7 +68,7 @@ export function TargetsEditor({ targets, onSave, onSaved, onOpenLink }: Readonly
       onSaved(next);
       setOpen(false);
     } catch (e) {
-      setError(errorMessageOr(e, 'Could not save targets.'));
+      setError(errorMessageOr(e, t`Could not save targets.`));
     } finally {
       setSaving(false);
     }
@@ -76,13 +78,13 @@ export function TargetsEditor({ targets, onSave, onSaved, onOpenLink }: Readonly
     <Card className="space-y-3">
       <div className="flex items-start justify-between gap-3">
         <div>
-          <h2 className="text-lg font-bold text-slate-900">Glycemic targets</h2>
+          <h2 className="text-lg font-bold text-slate-900">{t`Glycemic targets`}</h2>
           <p className="text-sm text-slate-600" data-testid="targets-summary">
-            {targetsCardSummary(targets)}
+            {targetsCardText(targets)}
           </p>
         </div>
         <Button variant="secondary" onClick={toggle} className="shrink-0">
-          {open ? 'Cancel' : 'Edit'}
+          {open ? t`Cancel` : t`Edit`}
         </Button>
       </div>
       {open && (
@@ -95,7 +97,7 @@ export function TargetsEditor({ targets, onSave, onSaved, onOpenLink }: Readonly
                 className="border border-brand/30"
                 onClick={() => setDraft(asTexts(p.targets))}
               >
-                {p.caption}
+                {presetName(p.caption)}
               </Button>
             ))}
           </div>
@@ -103,7 +105,7 @@ export function TargetsEditor({ targets, onSave, onSaved, onOpenLink }: Readonly
           <div className="grid grid-cols-2 gap-3">
             {FIELDS.map((f) => (
               <label key={f.key} className="block text-sm font-medium text-slate-700">
-                {f.label}
+                {i18n._(f.label)}
                 <input
                   type="number"
                   inputMode="decimal"
@@ -117,7 +119,7 @@ export function TargetsEditor({ targets, onSave, onSaved, onOpenLink }: Readonly
           </div>
           <ErrorLine message={error} />
           <Button onClick={() => void save()} disabled={saving} className="w-full">
-            {saving ? 'Saving…' : 'Save targets'}
+            {saving ? t`Saving…` : t`Save targets`}
           </Button>
         </div>
       )}

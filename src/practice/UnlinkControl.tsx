@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useState } from 'react';
 import { errorMessageOr } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
@@ -22,7 +23,7 @@ export function UnlinkControl({ name, onUnlink, onUnlinked }: Readonly<UnlinkCon
     try {
       await onUnlink();
     } catch (e) {
-      setError(errorMessageOr(e, 'Could not unlink. Try again.'));
+      setError(errorMessageOr(e, t`Could not unlink. Try again.`));
       setBusy(false);
       return;
     }
@@ -36,7 +37,7 @@ export function UnlinkControl({ name, onUnlink, onUnlinked }: Readonly<UnlinkCon
         onClick={() => setOpen(true)}
         className="min-h-12 w-full rounded-xl px-2 text-sm font-medium text-danger underline-offset-2 hover:underline"
       >
-        {`Unlink ${name} from my practice`}
+        {t`Unlink ${name} from my practice`}
       </button>
     );
   }
@@ -45,18 +46,17 @@ export function UnlinkControl({ name, onUnlink, onUnlinked }: Readonly<UnlinkCon
       aria-labelledby="unlink-title"
       className="space-y-3 rounded-2xl border border-red-200 bg-red-50 p-4"
     >
-      <h2 id="unlink-title" className="font-bold text-red-800">{`Unlink ${name}?`}</h2>
+      <h2 id="unlink-title" className="font-bold text-red-800">{t`Unlink ${name}?`}</h2>
       <p className="text-sm text-red-900">
-        You will lose access to their readings, chat and reports. They keep all their data and can link with
-        any doctor again using a new invite code.
+        {t`You will lose access to their readings, chat and reports. They keep all their data and can link with any doctor again using a new invite code.`}
       </p>
       <ErrorLine message={error} />
       <div className="flex gap-2">
         <Button variant="secondary" className="flex-1" disabled={busy} onClick={() => setOpen(false)}>
-          Cancel
+          {t`Cancel`}
         </Button>
         <Button variant="danger" className="flex-1" disabled={busy} onClick={() => void unlink()}>
-          {busy ? 'Unlinking…' : 'Yes, unlink'}
+          {busy ? t`Unlinking…` : t`Yes, unlink`}
         </Button>
       </div>
     </section>

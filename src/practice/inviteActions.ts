@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { StorePort } from '../core/backend/port.ts';
 import { generateInviteCode, newInviteFields } from '../core/invites.ts';
 import type { Invite, WithId } from '../core/records.ts';
@@ -9,8 +10,9 @@ export const MAX_CODE_DRAWS = 5;
 export const INVITE_MESSAGE_PREFIX =
   'Join me on Dovila Rerazo to share your blood sugar readings. Enter this code under "My doctor": ';
 
+/** The message a doctor shares with a code, in the doctor's interface language. */
 export function inviteMessage(code: string): string {
-  return `${INVITE_MESSAGE_PREFIX}${code}`;
+  return t`Join me on Dovila Rerazo to share your blood sugar readings. Enter this code under "My doctor": ${code}`;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { INVITE_CODE_LENGTH, isInviteCodeShape, normalizeInviteCode } from '../core/invites.ts';
 import { errorMessage } from '../session/errorText.ts';
 
@@ -7,14 +8,32 @@ export const CODE_EXPIRED = 'That code has expired. Ask your doctor for a new on
 export const CODE_INVALID = "That code isn't valid. Check it with your doctor.";
 export const LINK_FAILED = "Couldn't link. Try again.";
 
+/** A message of this module as shown, in the interface language. */
+export function linkMessageText(message: string): string {
+  switch (message) {
+    case CODE_TOO_SHORT:
+      return t`Enter the 6-character code from your doctor.`;
+    case CODE_USED:
+      return t`That code has already been used. Ask your doctor for a new one.`;
+    case CODE_EXPIRED:
+      return t`That code has expired. Ask your doctor for a new one.`;
+    case CODE_INVALID:
+      return t`That code isn't valid. Check it with your doctor.`;
+    case LINK_FAILED:
+      return t`Couldn't link. Try again.`;
+    default:
+      return message;
+  }
+}
+
 /** The first matching row: used, expired, not valid, the message itself, or the fixed sentence. */
 export function linkErrorMessage(e: unknown): string {
   const text = errorMessage(e);
   const lower = text.toLowerCase();
-  if (lower.includes('already been used')) return CODE_USED;
-  if (lower.includes('expired')) return CODE_EXPIRED;
-  if (lower.includes('valid') || lower.includes('not-found')) return CODE_INVALID;
-  return text || LINK_FAILED;
+  if (lower.includes('already been used')) return linkMessageText(CODE_USED);
+  if (lower.includes('expired')) return linkMessageText(CODE_EXPIRED);
+  if (lower.includes('valid') || lower.includes('not-found')) return linkMessageText(CODE_INVALID);
+  return text || linkMessageText(LINK_FAILED);
 }
 
 export type CodeCheck =
@@ -26,7 +45,7 @@ export type CodeCheck =
  */
 export function checkEnteredCode(text: string): CodeCheck {
   const code = normalizeInviteCode(text);
-  if (code.length < INVITE_CODE_LENGTH) return { ok: false, message: CODE_TOO_SHORT };
-  if (!isInviteCodeShape(code)) return { ok: false, message: CODE_INVALID };
+  if (code.length < INVITE_CODE_LENGTH) return { ok: false, message: linkMessageText(CODE_TOO_SHORT) };
+  if (!isInviteCodeShape(code)) return { ok: false, message: linkMessageText(CODE_INVALID) };
   return { ok: true, code };
 }

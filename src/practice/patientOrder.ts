@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { Reading, UserProfile, WithId } from '../core/records.ts';
 import { effectiveTargets, type GlycemicTargets } from '../core/targets.ts';
 import { computeRiskSnapshot, type LowTodayLine, lowReadingsToday, type RiskSnapshot } from './risk.ts';
@@ -9,6 +10,18 @@ export const SORT_MODES: readonly { readonly mode: SortMode; readonly label: str
   { mode: 'name', label: 'Name A–Z' },
   { mode: 'recent', label: 'Recently added' },
 ];
+
+/** A sort mode's button text in the interface language. */
+export function sortModeName(mode: SortMode): string {
+  switch (mode) {
+    case 'attention':
+      return t`Needs attention`;
+    case 'name':
+      return t`Name A–Z`;
+    case 'recent':
+      return t`Recently added`;
+  }
+}
 
 /** Trimmed, lower-cased text in the lower-cased name, or in the phone number as stored. */
 export function matchesSearch(patient: Pick<UserProfile, 'name' | 'phone'>, search: string): boolean {

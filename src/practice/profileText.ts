@@ -1,10 +1,13 @@
+import { t } from '@lingui/core/macro';
 import type { ChatMessage, UserProfile, WithId } from '../core/records.ts';
+import { formatDateTime } from '../locale/format.ts';
+import { sexName } from '../locale/values.ts';
 
 /** "{age} yrs · {sex} · {phone}", leaving out the items that are missing or empty. */
 export function profileDetailLine(p: Pick<UserProfile, 'age' | 'sex' | 'phone'>): string {
   const items: string[] = [];
-  if (typeof p.age === 'number' && p.age !== 0) items.push(`${p.age} yrs`);
-  if (typeof p.sex === 'string' && (p.sex as string) !== '') items.push(p.sex);
+  if (typeof p.age === 'number' && p.age !== 0) items.push(t`${p.age} yrs`);
+  if (typeof p.sex === 'string' && (p.sex as string) !== '') items.push(sexName(p.sex));
   if (typeof p.phone === 'string' && p.phone !== '') items.push(p.phone);
   return items.join(' · ');
 }
@@ -25,19 +28,19 @@ export function unreadFromPatient(messages: readonly WithId<ChatMessage>[], pati
 export function shortDateTime(iso: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '';
-  return d.toLocaleString(undefined, { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
+  return formatDateTime(d, { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' });
 }
 
 /** Two-digit hours and minutes in the device's locale. */
 export function shortTime(iso: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '';
-  return d.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return formatDateTime(d, { hour: '2-digit', minute: '2-digit' });
 }
 
 /** Day number and short month in the device's locale, e.g. "26 Dec". */
 export function dayMonth(iso: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '';
-  return d.toLocaleDateString(undefined, { day: 'numeric', month: 'short' });
+  return formatDateTime(d, { day: 'numeric', month: 'short' });
 }

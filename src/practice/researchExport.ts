@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { Reading, UserProfile, WithId } from '../core/records.ts';
 import { effectiveTargets, isInTarget, isLow } from '../core/targets.ts';
 import { isoNow } from '../core/time.ts';
@@ -30,6 +31,17 @@ export const PREPARING_FILES = 'Preparing files…';
 
 export function readingProgress(studyId: string): string {
   return `Reading data for patient ${studyId}…`;
+}
+
+/** A progress line of the export as shown; the export itself reports the English ones. */
+export function exportProgressText(progress: string): string {
+  if (progress === PREPARING_FILES) return t`Preparing files…`;
+  const m = /^Reading data for patient (.+)…$/.exec(progress);
+  if (m) {
+    const studyId = m[1] ?? '';
+    return t`Reading data for patient ${studyId}…`;
+  }
+  return progress;
 }
 
 /** The stored `studyId` whenever the field is there, even empty; else "DT-UNCODED-" and six of the uid. */

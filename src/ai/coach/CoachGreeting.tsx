@@ -1,4 +1,5 @@
 import { t } from '@lingui/core/macro';
+
 interface CoachGreetingProps {
   readonly name: string;
   readonly disabled: boolean;

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Check, CheckCheck } from 'lucide-react';
 import type { ChatMessage } from '../../core/records.ts';
 import { ChatPhoto } from './ChatPhoto.tsx';
@@ -31,9 +32,9 @@ export function ChatBubble({ message, mine, photoUrl }: Readonly<ChatBubbleProps
           <time dateTime={message.timestamp}>{bubbleTime(message.timestamp)}</time>
           {mine &&
             (message.readAt === undefined ? (
-              <Check role="img" aria-label="Sent" className="h-3.5 w-3.5" />
+              <Check role="img" aria-label={t`Sent`} className="h-3.5 w-3.5" />
             ) : (
-              <CheckCheck role="img" aria-label="Read" className="h-3.5 w-3.5" />
+              <CheckCheck role="img" aria-label={t`Read`} className="h-3.5 w-3.5" />
             ))}
         </div>
       </div>

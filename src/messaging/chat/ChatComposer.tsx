@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Camera, SendHorizontal } from 'lucide-react';
 import type { KeyboardEvent } from 'react';
 import { ErrorLine } from '../../ui/ErrorLine.tsx';
@@ -35,7 +36,7 @@ export function ChatComposer({
       <div className="flex items-end gap-2">
         <button
           type="button"
-          aria-label="Send a photo"
+          aria-label={t`Send a photo`}
           disabled={sendingPhoto}
           onClick={onPhoto}
           className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full text-brand hover:bg-brand-soft disabled:cursor-not-allowed disabled:text-slate-400"
@@ -43,10 +44,10 @@ export function ChatComposer({
           <Camera aria-hidden="true" className={icon} />
         </button>
         <textarea
-          aria-label="Message"
+          aria-label={t`Message`}
           rows={1}
           value={text}
-          placeholder={sendingPhoto ? 'Sending photo…' : 'Type a message'}
+          placeholder={sendingPhoto ? t`Sending photo…` : t`Type a message`}
           onChange={(e) => onText(e.target.value)}
           onKeyDown={onKeyDown}
           onFocus={onFocus}
@@ -54,7 +55,7 @@ export function ChatComposer({
         />
         <button
           type="button"
-          aria-label="Send"
+          aria-label={t`Send`}
           disabled={text.trim() === ''}
           onClick={onSend}
           className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-brand text-white hover:bg-brand-dark disabled:cursor-not-allowed disabled:bg-brand/40"

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { MessageCircle } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { guardChatMessage } from '../../core/guards.ts';
@@ -80,7 +81,7 @@ export function ChatLauncher({ patientId, me, otherName, viewerRole, ports }: Re
       <button
         ref={buttonRef}
         type="button"
-        aria-label={`Chat with ${otherName}`}
+        aria-label={t`Chat with ${otherName}`}
         aria-describedby={unread.length > 0 ? badgeId : undefined}
         onClick={() => setOpen(true)}
         className="flex h-14 w-14 items-center justify-center rounded-full bg-brand text-white shadow-lg hover:bg-brand-dark"
@@ -93,7 +94,7 @@ export function ChatLauncher({ patientId, me, otherName, viewerRole, ports }: Re
           className="pointer-events-none absolute -top-1 -right-1 flex h-6 min-w-6 items-center justify-center rounded-full bg-danger px-1.5 text-xs font-bold text-white ring-2 ring-white"
         >
           {unread.length}
-          <span className="sr-only"> unread</span>
+          <span className="sr-only"> {t`unread`}</span>
         </span>
       )}
     </div>

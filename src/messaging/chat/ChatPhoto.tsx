@@ -1,7 +1,12 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useState } from 'react';
 
 /** The chat's own words for every shared photo. */
 export const PHOTO_ALT = 'Shared photo';
+
+function photoAlt(): string {
+  return t`Shared photo`;
+}
 
 interface ChatPhotoProps {
   readonly path: string;
@@ -35,7 +40,7 @@ export function ChatPhoto({ path, photoUrl }: Readonly<ChatPhotoProps>) {
   return (
     <img
       src={shown.url}
-      alt={PHOTO_ALT}
+      alt={photoAlt()}
       loading="lazy"
       className="mb-1 block max-h-72 w-full min-w-40 rounded-xl bg-slate-200 object-cover"
     />

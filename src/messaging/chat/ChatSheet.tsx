@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ChatMessage, WithId } from '../../core/records.ts';
 import { AppMark } from '../../ui/AppMark.tsx';
@@ -73,7 +74,7 @@ export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonl
     <div
       role="dialog"
       aria-modal="true"
-      aria-label={`Chat with ${otherName}`}
+      aria-label={t`Chat with ${otherName}`}
       className="no-print fixed inset-0 z-50 bg-slate-200"
       onKeyDown={(e) => {
         if (e.key === 'Escape') onClose();
@@ -81,7 +82,7 @@ export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonl
     >
       <div className="mx-auto flex h-dvh w-full max-w-[30rem] flex-col bg-slate-50">
         <header className="flex items-center gap-2 border-b border-slate-200 bg-white px-2 pt-[max(0.5rem,env(safe-area-inset-top))] pb-2">
-          <BackButton ref={backRef} ariaLabel="Close chat" onBack={onClose} className="shrink-0" />
+          <BackButton ref={backRef} ariaLabel={t`Close chat`} onBack={onClose} className="shrink-0" />
           <AppMark size={36} className="shrink-0" />
           <div className="min-w-0">
             <h2 className="truncate text-base font-bold text-slate-900">{otherName}</h2>
@@ -95,7 +96,7 @@ export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonl
           {messages.length === 0 ? (
             <p className="py-10 text-center text-sm text-slate-600">{CHAT_TEXTS.empty}</p>
           ) : (
-            <ol ref={listRef} aria-label="Messages" className="space-y-2">
+            <ol ref={listRef} aria-label={t`Messages`} className="space-y-2">
               {messages.map((m) => (
                 <ChatBubble key={m.id} message={m} mine={m.senderId === me} photoUrl={actions.photoUrl} />
               ))}

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useMemo } from 'react';
 import type { AccountSession } from '../../session/session.ts';
 import { ChatLauncher } from './ChatLauncher.tsx';
@@ -19,7 +20,7 @@ export function DoctorChatButton({ session, patientId, patientName }: Readonly<D
     <ChatLauncher
       patientId={patientId}
       me={uid}
-      otherName={patientName || 'Patient'}
+      otherName={patientName || t`Patient`}
       viewerRole="doctor"
       ports={ports}
     />

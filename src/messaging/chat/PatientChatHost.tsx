@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useMemo } from 'react';
 import type { PatientSession } from '../../session/session.ts';
 import { ChatLauncher } from './ChatLauncher.tsx';
@@ -20,7 +21,7 @@ export function PatientChatHost({ session }: Readonly<PatientChatHostProps>) {
       <ChatLauncher
         patientId={uid}
         me={uid}
-        otherName={profile.doctorName || 'Your doctor'}
+        otherName={profile.doctorName || t`Your doctor`}
         viewerRole="patient"
         ports={ports}
       />

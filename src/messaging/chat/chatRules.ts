@@ -1,16 +1,28 @@
+import { t } from '@lingui/core/macro';
 import type { Query } from '../../core/backend/port.ts';
 import type { ChatMessage, WithId } from '../../core/records.ts';
 
 /** A chat holds its 200 newest messages; older ones are never loaded. */
 export const CHAT_LIMIT = 200;
 
+/** Read at the moment of showing, so each comes in the interface language. */
 export const CHAT_TEXTS = {
-  subtitle: 'Dovila Rerazo chat',
-  note: 'For routine questions only — not for emergencies. If you feel very unwell, call your doctor or emergency services.',
-  empty: 'No messages yet. Say hello — replies appear here.',
-  textFailed: "Message didn't send. Check your connection.",
-  photoFailed: "Photo didn't send. Check your connection and try again.",
-} as const;
+  get subtitle() {
+    return t`Dovila Rerazo chat`;
+  },
+  get note() {
+    return t`For routine questions only — not for emergencies. If you feel very unwell, call your doctor or emergency services.`;
+  },
+  get empty() {
+    return t`No messages yet. Say hello — replies appear here.`;
+  },
+  get textFailed() {
+    return t`Message didn't send. Check your connection.`;
+  },
+  get photoFailed() {
+    return t`Photo didn't send. Check your connection and try again.`;
+  },
+};
 
 export function messagesCollection(patientId: string): string {
   return `users/${patientId}/messages`;

@@ -1,4 +1,6 @@
+import { t } from '@lingui/core/macro';
 import type { SmbgPoint } from '../../core/points.ts';
+import { pointName } from '../../locale/values.ts';
 import type { ReminderEntry } from './settings.ts';
 
 interface ReminderRowProps {
@@ -10,13 +12,14 @@ interface ReminderRowProps {
 
 /** One check point: its tick box, its label and its time. */
 export function ReminderRow({ point, entry, onToggle, onTime }: Readonly<ReminderRowProps>) {
+  const name = pointName(point);
   return (
     <li className="flex min-h-12 items-center gap-3">
       <span className="relative flex h-8 w-8 shrink-0">
         <input
           type="checkbox"
           checked={entry.on}
-          aria-label={`Toggle ${point} reminder`}
+          aria-label={t`Toggle ${name} reminder`}
           onChange={onToggle}
           className="peer absolute inset-0 h-full w-full cursor-pointer opacity-0"
         />
@@ -32,11 +35,11 @@ export function ReminderRow({ point, entry, onToggle, onTime }: Readonly<Reminde
       <span
         className={`min-w-0 flex-1 text-sm break-words ${entry.on ? 'text-slate-900' : 'text-slate-500'}`}
       >
-        {point}
+        {name}
       </span>
       <input
         type="time"
-        aria-label={`${point} reminder time`}
+        aria-label={t`${name} reminder time`}
         value={entry.time}
         disabled={!entry.on}
         onChange={(e) => onTime(e.target.value)}

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { Bell } from 'lucide-react';
 import { useEffect, useId, useRef } from 'react';
 import { SMBG_POINTS, type SmbgPoint } from '../../core/points.ts';
@@ -55,7 +56,7 @@ export function RemindersCard({
       <div className="flex items-center justify-between gap-3">
         <h2 id={titleId} className="flex items-center gap-2 text-lg font-bold text-slate-900">
           <Bell aria-hidden="true" className="h-5 w-5 text-brand" />
-          Reminders
+          {t`Reminders`}
         </h2>
         <button
           type="button"
@@ -78,7 +79,7 @@ export function RemindersCard({
       </div>
       {!inShell && (
         <p className="text-sm text-slate-600">
-          Reminders ring on the phone app. Set your times here — they take effect on your phone.
+          {t`Reminders ring on the phone app. Set your times here — they take effect on your phone.`}
         </p>
       )}
       <ErrorLine message={error} />
@@ -97,7 +98,7 @@ export function RemindersCard({
           </ul>
           {inShell && (
             <Button variant="secondary" className="w-full" onClick={onTest}>
-              {testSent ? 'Sent — check in 5 seconds' : 'Send a test reminder'}
+              {testSent ? t`Sent — check in 5 seconds` : t`Send a test reminder`}
             </Button>
           )}
         </>

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { useEffect, useRef, useState } from 'react';
 import type { SmbgPoint } from '../../core/points.ts';
 import type { Platform } from '../../platform/port.ts';
@@ -76,7 +77,7 @@ export function RemindersPanel({ platform }: Readonly<RemindersPanelProps>) {
         console.error('reminder scheduling failed:', e);
       }
       if (!allowed) {
-        setError(BLOCKED_MESSAGE);
+        setError(t`Notifications are blocked. Allow them in your phone's Settings for Dovila Rerazo.`);
         return;
       }
     }

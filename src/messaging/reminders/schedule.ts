@@ -1,8 +1,20 @@
-import { SMBG_POINTS } from '../../core/points.ts';
+import { t } from '@lingui/core/macro';
+import { SMBG_POINTS, type SmbgPoint } from '../../core/points.ts';
+import { pointName } from '../../locale/values.ts';
 import type { LocalNotice, LocalNotificationsPort } from '../../platform/port.ts';
 import type { ReminderSettings } from './settings.ts';
 
 export const REMINDER_TITLE = 'Time to check your sugar';
+
+/** The notification's words, in the interface language at the time the schedule is built. */
+function reminderTitle(): string {
+  return t`Time to check your sugar`;
+}
+
+function reminderBody(point: SmbgPoint): string {
+  const name = pointName(point);
+  return t`${name} — log your reading in Dovila Rerazo.`;
+}
 export const TEST_REMINDER_ID = 99;
 export const TEST_REMINDER_DELAY_MS = 5_000;
 const SMALL_ICON = 'ic_launcher_foreground';
@@ -17,8 +29,8 @@ export function reminderNotices(settings: ReminderSettings): LocalNotice[] {
     const [hour, minute] = entry.time.split(':').map(Number);
     notices.push({
       id: i + 1,
-      title: REMINDER_TITLE,
-      body: `${point} — log your reading in Dovila Rerazo.`,
+      title: reminderTitle(),
+      body: reminderBody(point),
       when: { daily: { hour: hour ?? 0, minute: minute ?? 0 } },
       allowWhileIdle: true,
       smallIcon: SMALL_ICON,
@@ -30,8 +42,8 @@ export function reminderNotices(settings: ReminderSettings): LocalNotice[] {
 export function testReminderNotice(nowMs: number): LocalNotice {
   return {
     id: TEST_REMINDER_ID,
-    title: 'Reminders are working',
-    body: "You'll be nudged like this at your chosen times.",
+    title: t`Reminders are working`,
+    body: t`You'll be nudged like this at your chosen times.`,
     when: { at: new Date(nowMs + TEST_REMINDER_DELAY_MS) },
   };
 }
