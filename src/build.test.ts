@@ -99,11 +99,14 @@ async function viteBuild(outDir: string, env: Record<string, string>): Promise<B
   return { dir: outDir, html, manifest, js, welcome: [...welcome] };
 }
 
-function welcomeBytes(built: Built): { raw: number; gzip: number; brotli: number } {
+function welcomeBytes(
+  built: Built,
+  files: readonly string[] = built.welcome,
+): { raw: number; gzip: number; brotli: number } {
   let raw = 0;
   let gzip = 0;
   let brotli = 0;
-  for (const file of built.welcome) {
+  for (const file of files) {
     const bytes = Buffer.from(built.js.get(file) ?? '');
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
@@ -158,6 +161,25 @@ describe('the production builds of the app', () => {
       const built = name === 'local' ? local : firebase;
       expect(built.welcome.length).toBeGreaterThan(0);
       expect(welcomeBytes(built).gzip).toBeLessThanOrEqual(WELCOME_JS_BUDGET_GZIP_BYTES);
+    },
+  );
+
+  it.each([['local'], ['firebase']] as const)(
+    'the %s build fetches the Hindi catalogue only for a Hindi user, and its welcome screen stays within budget in Hindi too',
+    (name) => {
+      const built = name === 'local' ? local : firebase;
+      const hindi = chunkOf(built, 'locale/catalogues/hi.po');
+      expect(hindi).toBeDefined();
+      const hindiFile = hindi as string;
+      expect(built.welcome).not.toContain(hindiFile);
+      // A Hindi text of the catalogue only, absent from what every user loads.
+      expect(built.welcome.some((f) => built.js.get(f)?.includes('शुरू करें'))).toBe(false);
+      expect(built.js.get(hindiFile)).toContain('शुरू करें');
+      const inHindi = welcomeBytes(built, [...built.welcome, hindiFile]);
+      console.info(
+        `welcome-screen JavaScript in Hindi, ${name} build: ${kib(inHindi.gzip)} gzip (the catalogue ${kib(welcomeBytes(built, [hindiFile]).gzip)})`,
+      );
+      expect(inHindi.gzip).toBeLessThanOrEqual(WELCOME_JS_BUDGET_GZIP_BYTES);
     },
   );
 

@@ -1,18 +1,22 @@
 import { type ComponentType, lazy } from 'react';
+import { loadScreenTexts } from '../locale/i18n.ts';
 
 type SignedInScreens = typeof import('./signedInScreens.ts');
 
 let pending: Promise<SignedInScreens> | null = null;
 
 /**
- * Loads the signed-in screens' chunk once. A failed load (a dropped connection) is tried again on the
- * next call instead of being remembered.
+ * Loads the signed-in screens' chunk and their texts once. A failed load (a dropped connection) is tried
+ * again on the next call instead of being remembered.
  */
 export function loadSignedInScreens(): Promise<SignedInScreens> {
-  pending ??= import('./signedInScreens.ts').catch((e: unknown) => {
-    pending = null;
-    throw e;
-  });
+  pending ??= Promise.all([import('./signedInScreens.ts'), loadScreenTexts()]).then(
+    ([screens]) => screens,
+    (e: unknown) => {
+      pending = null;
+      throw e;
+    },
+  );
   return pending;
 }
 

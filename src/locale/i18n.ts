@@ -1,30 +1,59 @@
-import { i18n } from '@lingui/core';
-import { messages as english } from './catalogues/en.po';
+import { i18n, type Messages } from '@lingui/core';
+import { messages as englishFirstScreen } from './catalogues/en.po';
 import { DEFAULT_LANGUAGE, INTL_LOCALES, type Language } from './languages.ts';
 
-// English is compiled into the first screen; Hindi is its own chunk, fetched only for a Hindi user.
-i18n.load('en', english);
+// The signed-out screens' English texts come with the first screen; every other catalogue is a chunk of
+// its own: the rest of the texts arrive with the signed-in screens, and Hindi only for a Hindi user.
+i18n.load('en', englishFirstScreen);
 i18n.activate(DEFAULT_LANGUAGE);
 
-let current: Language = DEFAULT_LANGUAGE;
-let hindi: Promise<void> | null = null;
+type Part = 'first' | 'screens';
 
-function loadHindi(): Promise<void> {
-  hindi ??= import('./catalogues/hi.po').then(
-    ({ messages }) => i18n.load('hi', messages),
-    (e: unknown) => {
-      hindi = null;
-      throw e;
+const CATALOGUES: Readonly<Record<Part, Readonly<Record<Language, () => Promise<{ messages: Messages }>>>>> =
+  {
+    first: {
+      en: async () => ({ messages: englishFirstScreen }),
+      hi: () => import('./catalogues/hi.po'),
     },
-  );
-  return hindi;
+    screens: {
+      en: () => import('./catalogues/screens/en.po'),
+      hi: () => import('./catalogues/screens/hi.po'),
+    },
+  };
+
+const loading = new Map<string, Promise<void>>();
+
+function load(language: Language, part: Part): Promise<void> {
+  const key = `${part}/${language}`;
+  let p = loading.get(key);
+  if (!p) {
+    p = CATALOGUES[part][language]().then(
+      ({ messages }) => i18n.load(language, messages),
+      (e: unknown) => {
+        // A dropped connection is tried again on the next call.
+        loading.delete(key);
+        throw e;
+      },
+    );
+    loading.set(key, p);
+  }
+  return p;
 }
 
-/** Makes a language the interface's, loading its catalogue first when needed. */
+let current: Language = DEFAULT_LANGUAGE;
+let screensWanted = false;
+
+/** Makes a language the interface's, loading its catalogues first when needed. */
 export async function activateLanguage(language: Language): Promise<void> {
-  if (language === 'hi') await loadHindi();
+  await Promise.all([load(language, 'first'), ...(screensWanted ? [load(language, 'screens')] : [])]);
   i18n.activate(language);
   current = language;
+}
+
+/** The texts of the signed-in screens, in the interface language; awaited before those screens show. */
+export async function loadScreenTexts(): Promise<void> {
+  screensWanted = true;
+  await load(current, 'screens');
 }
 
 export function currentLanguage(): Language {
