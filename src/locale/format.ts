@@ -1,4 +1,4 @@
-import { intlLocale } from './i18n.ts';
+import { currentLanguage, intlLocale } from './i18n.ts';
 
 /** Formatters by locale and options: building one is costly and lists redraw often. */
 const cache = new Map<string, Intl.DateTimeFormat | Intl.NumberFormat>();
@@ -18,8 +18,15 @@ function formatter<T extends Intl.DateTimeFormat | Intl.NumberFormat>(
   return f;
 }
 
-/** A date and/or time in the interface language (Western Arabic digits in both). */
-export function formatDateTime(value: number | Date, options: Intl.DateTimeFormatOptions): string {
+/**
+ * A date and/or time in the interface language (Western Arabic digits in both). Hindi times use the
+ * 24-hour clock, which needs no "am"/"pm".
+ */
+export function formatDateTime(value: number | Date, given: Intl.DateTimeFormatOptions): string {
+  const options: Intl.DateTimeFormatOptions =
+    currentLanguage() === 'hi' && given.hour !== undefined && given.hourCycle === undefined
+      ? { ...given, hourCycle: 'h23' }
+      : given;
   return formatter('date', options, (l) => new Intl.DateTimeFormat(l, options)).format(value);
 }
 

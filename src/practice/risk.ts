@@ -1,3 +1,4 @@
+import { plural, t } from '@lingui/core/macro';
 import type { Reading, UserProfile, WithId } from '../core/records.ts';
 import { roundHalfUp } from '../core/stats.ts';
 import { type GlycemicTargets, isInTarget, isLow } from '../core/targets.ts';
@@ -59,11 +60,13 @@ export interface RiskBadge {
 /** The badges of a patient row, each only when its condition holds. */
 export function riskBadges(s: RiskSnapshot): RiskBadge[] {
   const badges: RiskBadge[] = [];
-  if (s.hypos === 1) badges.push({ text: '1 low this week', tone: 'red' });
-  if (s.hypos > 1) badges.push({ text: `${s.hypos} lows this week`, tone: 'red' });
-  if (s.outPct !== null && s.outPct >= 20) badges.push({ text: `${s.outPct}% out of target`, tone: 'amber' });
-  if (s.silentDays >= 2 && s.silentDays < NO_READING_SILENT_DAYS) {
-    badges.push({ text: `silent ${s.silentDays}d`, tone: 'grey' });
+  const { hypos, outPct, silentDays } = s;
+  if (hypos > 0) {
+    badges.push({ text: plural(hypos, { one: '# low this week', other: '# lows this week' }), tone: 'red' });
+  }
+  if (outPct !== null && outPct >= 20) badges.push({ text: t`${outPct}% out of target`, tone: 'amber' });
+  if (silentDays >= 2 && silentDays < NO_READING_SILENT_DAYS) {
+    badges.push({ text: t`silent ${silentDays}d`, tone: 'grey' });
   }
   return badges;
 }
