@@ -35,6 +35,10 @@ const shareServices: NativeShareServices = {
       ...(encoding === 'utf8' ? { encoding: Encoding.UTF8 } : {}),
     });
   },
+  async appendCacheFile(path, base64) {
+    const { Directory, Filesystem } = await import('@capacitor/filesystem');
+    await Filesystem.appendFile({ path, data: base64, directory: Directory.Cache });
+  },
   async shareFiles(title, uris) {
     const { Share } = await import('@capacitor/share');
     await Share.share({ title, files: [...uris] });

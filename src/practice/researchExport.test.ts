@@ -14,7 +14,7 @@ async function run(
   readings: Record<string, Reading[]>,
   nowIso = '2026-03-15T06:30:00.000Z',
 ) {
-  const handed: { files: readonly ExportFile[]; title: string }[] = [];
+  const handed: { files: readonly (Omit<ExportFile, 'data'> & { text: string })[]; title: string }[] = [];
   const progress: string[] = [];
   const reads: string[] = [];
   await exportResearchDataset(patients, {
@@ -23,7 +23,14 @@ async function run(
       return readings[uid] ?? [];
     },
     handOver: async (files, title) => {
-      handed.push({ files, title });
+      // Each file is a CSV Blob; the test reads it back as text.
+      const read = await Promise.all(
+        files.map(async ({ data, ...rest }) => {
+          expect(data.type).toBe('text/csv');
+          return { ...rest, text: await data.text() };
+        }),
+      );
+      handed.push({ files: read, title });
     },
     onProgress: (t) => progress.push(t),
     nowIso: () => nowIso,
