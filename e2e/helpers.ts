@@ -30,17 +30,21 @@ export function launchChromium(): Promise<Browser> {
 
 /**
  * A phone-sized browser context: 360 px wide, touch. `bypassCSP` lets `checkScreen` add axe-core to
- * pages whose policy allows no script (the server's reset page).
+ * pages whose policy allows no script (the server's reset page). Service workers are blocked unless
+ * asked for.
  */
 export async function phoneContext(
   browser: Browser,
-  options: { readonly bypassCSP?: boolean } = {},
+  options: { readonly bypassCSP?: boolean; readonly serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 780 },
     hasTouch: true,
     locale: 'en-IN',
     bypassCSP: options.bypassCSP ?? false,
+    // The offline shell's worker would answer requests the scenarios mean to see; only its own
+    // scenario lets it run.
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   context.setDefaultTimeout(15_000);
   return context;
