@@ -1,4 +1,4 @@
-import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import { PatientChatHost } from '../messaging/chat/PatientChatHost.tsx';
 import { PatientSmbgReport } from '../reports/PatientSmbgReport.tsx';
 import type { PatientSession } from '../session/session.ts';
@@ -23,21 +23,44 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
   const [reportOpen, setReportOpen] = useState(false);
   const mainRef = useRef<HTMLElement>(null);
 
-  // Every change of what the main area shows starts it at the top.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the dependencies are the trigger
-  useLayoutEffect(() => {
-    mainRef.current?.scrollTo?.({ top: 0 });
-  }, [tab, profileOpen, reportOpen]);
+  // Every change of what the main area shows starts it at the top. The scroll happens in the tap's
+  // handler, before the new content is drawn: after it, it would force a layout of the new content in
+  // the same task.
+  const toTop = () => mainRef.current?.scrollTo?.({ top: 0 });
 
-  let content = <PatientTabContent tab={tab} session={session} onOpenReport={() => setReportOpen(true)} />;
+  let content = (
+    <PatientTabContent
+      tab={tab}
+      session={session}
+      onOpenReport={() => {
+        toTop();
+        setReportOpen(true);
+      }}
+    />
+  );
   if (profileOpen) {
     content = (
       <Suspense fallback={null}>
-        <ProfileHost session={session} onBack={() => setProfileOpen(false)} onSignOut={onSignOut} />
+        <ProfileHost
+          session={session}
+          onBack={() => {
+            toTop();
+            setProfileOpen(false);
+          }}
+          onSignOut={onSignOut}
+        />
       </Suspense>
     );
   } else if (reportOpen) {
-    content = <PatientSmbgReport session={session} onBack={() => setReportOpen(false)} />;
+    content = (
+      <PatientSmbgReport
+        session={session}
+        onBack={() => {
+          toTop();
+          setReportOpen(false);
+        }}
+      />
+    );
   }
   const showFooter = !profileOpen && !reportOpen && tab !== 'coach';
   // The chat floats over every tab but the Coach, never over the profile or the report.
@@ -49,6 +72,7 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
         name={profile.name ?? ''}
         greeting={greetingForHour()}
         onOpenProfile={() => {
+          toTop();
           setProfileOpen(true);
           setReportOpen(false);
         }}
@@ -62,6 +86,7 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
         tab={tab}
         profileOpen={profileOpen}
         onSelect={(t) => {
+          toTop();
           setTab(t);
           setProfileOpen(false);
         }}

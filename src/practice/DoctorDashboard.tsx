@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { StorePort } from '../core/backend/port.ts';
 import { guardUserProfile } from '../core/guards.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
@@ -48,7 +48,11 @@ export function DoctorDashboard({
   const [mode, setMode] = useState<SortMode>('attention');
   const [opened, setOpened] = useState<WithId<UserProfile> | null>(null);
 
-  const view = computeDashboard(patients, readingsById, mode, search);
+  const view = useMemo(
+    () => computeDashboard(patients, readingsById, mode, search),
+    [patients, readingsById, mode, search],
+  );
+  const openPatient = useCallback((patient: WithId<UserProfile>) => setOpened({ ...patient }), []);
 
   if (opened) {
     return (
@@ -91,7 +95,7 @@ export function DoctorDashboard({
                 key={row.patient.id}
                 row={row}
                 unread={unreadById.get(row.patient.id) ?? 0}
-                onOpen={() => setOpened({ ...row.patient })}
+                onOpen={openPatient}
               />
             ))}
           </ul>
