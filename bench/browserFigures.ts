@@ -64,7 +64,17 @@ async function seed(dataDir: string, patients: number, readings: number): Promis
   const doctorId = doctor.user.uid;
   store.put(
     `users/${doctorId}`,
-    { name: 'Dr Bench', role: 'doctor', createdAt, consentAt: createdAt, email: 'doctor@bench.example' },
+    {
+      name: 'Dr Bench',
+      role: 'doctor',
+      createdAt,
+      consentAcceptedAt: createdAt,
+      email: 'doctor@bench.example',
+      specialty: 'Diabetology',
+      regNumber: 'KMC-12345',
+      regCouncil: 'Karnataka Medical Council',
+      phone: '9800000001',
+    },
     null,
   );
   const first = await auth.signUp('patient@bench.example', 'bench-pass', 'bench');
@@ -80,7 +90,7 @@ async function seed(dataDir: string, patients: number, readings: number): Promis
           phone: `98${String(p).padStart(8, '0')}`,
           role: 'patient',
           createdAt,
-          consentAt: createdAt,
+          consentAcceptedAt: createdAt,
           onboardedAt: createdAt,
           age: 30 + (p % 50),
           sex: p % 2 ? 'Female' : 'Male',
