@@ -197,19 +197,30 @@ export async function dashboardInBrowser(): Promise<void> {
   const server = await startServer({ port: 0, dataDir: data, serveApp: true, distDir: dist, log: () => {} });
   const browser = await launch();
   try {
-    const runs: Awaited<ReturnType<typeof settled>>[] = [];
+    const runs: (Awaited<ReturnType<typeof settled>> & { listed: number; longMaxAfter: number })[] = [];
     for (let i = 0; i < 3; i++) {
       const { context, page } = await signedInPage(browser, doctorToken);
       await page.goto(server.url);
-      await page.getByRole('heading', { name: 'My patients (500)' }).waitFor({ timeout: 120_000 });
-      runs.push(await settled(page, 1500, 180_000));
+      const listedAt = await page.waitForFunction(
+        () => (document.body.textContent ?? '').includes('My patients (500)') && performance.now(),
+        undefined,
+        { timeout: 120_000, polling: 100 },
+      );
+      const listed = Number(await listedAt.jsonValue());
+      const quiet = await settled(page, 1500, 180_000);
+      const longMaxAfter = await page.evaluate((from) => {
+        const w = window as unknown as { __long: { start: number; end: number }[] };
+        return w.__long.filter((t) => t.start >= from).reduce((m, t) => Math.max(m, t.end - t.start), 0);
+      }, listed);
+      runs.push({ ...quiet, listed, longMaxAfter });
       await context.close();
     }
     const at = (f: (r: (typeof runs)[number]) => number) => median(runs.map(f));
     console.log(
       `doctor's dashboard, 500 patients × 60 readings, Chromium at ${CPU_SLOWDOWN}× CPU (median of ${runs.length}): ` +
-        `settled ${(at((r) => r.last) / 1000).toFixed(2)} s after navigation; long tasks ${Math.round(at((r) => r.longTotal))} ms in all, ` +
-        `${at((r) => r.longCount)} of them, the longest ${Math.round(at((r) => r.longMax))} ms (aim: < 2 s, none over 100 ms)`,
+        `the list's heading at ${(at((r) => r.listed) / 1000).toFixed(2)} s, settled ${(at((r) => r.last) / 1000).toFixed(2)} s after navigation (aim < 2 s); ` +
+        `long tasks ${Math.round(at((r) => r.longTotal))} ms in all, ${at((r) => r.longCount)} of them, the longest ${Math.round(at((r) => r.longMax))} ms; ` +
+        `after the heading the longest ${Math.round(at((r) => r.longMaxAfter))} ms (aim: none over 100 ms)`,
     );
   } finally {
     await browser.close();

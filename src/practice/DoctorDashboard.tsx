@@ -14,6 +14,7 @@ import type { PracticeActions } from './practiceActions.ts';
 import { ResearchExportPanel } from './ResearchExportPanel.tsx';
 import { SearchSortBar } from './SearchSortBar.tsx';
 import { useDashboardFeeds } from './useDashboardFeeds.ts';
+import { useProgressiveRows } from './useProgressiveRows.ts';
 
 interface DoctorDashboardProps {
   readonly doctorUid: string;
@@ -52,6 +53,7 @@ export function DoctorDashboard({
     () => computeDashboard(patients, readingsById, mode, search),
     [patients, readingsById, mode, search],
   );
+  const shownRows = useProgressiveRows(view.rows);
   const openPatient = useCallback((patient: WithId<UserProfile>) => setOpened({ ...patient }), []);
 
   if (opened) {
@@ -90,7 +92,7 @@ export function DoctorDashboard({
         )}
         {view.rows.length > 0 && (
           <ul className="space-y-2">
-            {view.rows.map((row) => (
+            {shownRows.map((row) => (
               <PatientRow
                 key={row.patient.id}
                 row={row}

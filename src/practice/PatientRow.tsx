@@ -37,7 +37,7 @@ export const PatientRow = memo(function PatientRow({ row, unread, onOpen }: Read
   const detail = profileDetailLine(patient);
   const badges = riskBadges(snapshot);
   return (
-    <li>
+    <li className="[content-visibility:auto] [contain-intrinsic-size:auto_5.5rem]">
       <button
         type="button"
         onClick={() => onOpen(patient)}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import type { Query, StorePort, Unsubscribe } from '../core/backend/port.ts';
 import { guardChatMessage, guardDocs, guardReading } from '../core/guards.ts';
 import type { ChatMessage, Reading, WithId } from '../core/records.ts';
@@ -22,6 +22,9 @@ export function dashboardMessagesQuery(uid: string): Query {
     limit: DASHBOARD_MESSAGES_LIMIT,
   };
 }
+
+/** How long the first answers of a new set of listeners are gathered before the list is drawn anyway. */
+export const FIRST_ANSWERS_WAIT_MS = 1500;
 
 export interface DashboardFeeds {
   readonly readingsById: ReadonlyMap<string, readonly WithId<Reading>[]>;
@@ -73,15 +76,34 @@ export function useDashboardFeeds(store: StorePort, patientIds: readonly string[
     }));
     let readings = new Map<string, readonly WithId<Reading>[]>();
     let unread = new Map<string, number>();
+    // The first answers of a new set are handed on together (or after a short wait for a slow one),
+    // so the list is sorted once rather than reordered with every patient that arrives.
+    const firstAnswers = new Set(ids.flatMap((id) => [`r${id}`, `m${id}`]));
+    let gathering = firstAnswers.size > 0;
+    const gatherTimer = setTimeout(() => {
+      gathering = false;
+      batch.schedule();
+    }, FIRST_ANSWERS_WAIT_MS);
+    const answered = (key: string) => {
+      firstAnswers.delete(key);
+      if (gathering && firstAnswers.size === 0) {
+        gathering = false;
+        clearTimeout(gatherTimer);
+      }
+      if (!gathering) batch.schedule();
+    };
     const batch = frameBatcher(() => {
       const r = readings;
       const u = unread;
       readings = new Map();
       unread = new Map();
-      setFeeds((f) => ({
-        readingsById: r.size > 0 ? new Map([...f.readingsById, ...r]) : f.readingsById,
-        unreadById: u.size > 0 ? new Map([...f.unreadById, ...u]) : f.unreadById,
-      }));
+      // A transition: React may draw it in slices, between which the page keeps answering.
+      startTransition(() =>
+        setFeeds((f) => ({
+          readingsById: r.size > 0 ? new Map([...f.readingsById, ...r]) : f.readingsById,
+          unreadById: u.size > 0 ? new Map([...f.unreadById, ...u]) : f.unreadById,
+        })),
+      );
     });
     const stops: Unsubscribe[] = [];
     for (const id of ids) {
@@ -90,22 +112,29 @@ export function useDashboardFeeds(store: StorePort, patientIds: readonly string[
           dashboardReadingsQuery(id),
           (docs) => {
             readings.set(id, guardDocs<Reading>(docs, guardReading, 'readings subscription error:'));
-            batch.schedule();
+            answered(`r${id}`);
           },
-          (e) => console.error('readings subscription error:', e),
+          (e) => {
+            answered(`r${id}`);
+            console.error('readings subscription error:', e);
+          },
         ),
         store.watchQuery(
           dashboardMessagesQuery(id),
           (docs) => {
             const messages = guardDocs<ChatMessage>(docs, guardChatMessage, 'unread subscription error:');
             unread.set(id, unreadFromPatient(messages, id));
-            batch.schedule();
+            answered(`m${id}`);
           },
-          (e) => console.error('unread subscription error:', e),
+          (e) => {
+            answered(`m${id}`);
+            console.error('unread subscription error:', e);
+          },
         ),
       );
     }
     return () => {
+      clearTimeout(gatherTimer);
       batch.cancel();
       for (const stop of stops) stop();
     };
