@@ -2,6 +2,7 @@ import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import { PatientChatHost } from '../messaging/chat/PatientChatHost.tsx';
 import { PatientSmbgReport } from '../reports/PatientSmbgReport.tsx';
 import type { PatientSession } from '../session/session.ts';
+import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { greetingForHour } from './greeting.ts';
 import { PatientHeader } from './PatientHeader.tsx';
@@ -10,6 +11,14 @@ import { type PatientTab, TabBar } from './TabBar.tsx';
 
 // The profile pages, with their long texts, load when first opened, not with the first screen.
 const ProfileHost = lazy(() => import('./profile/ProfileHost.tsx').then((m) => ({ default: m.ProfileHost })));
+
+const TAB_SCREENS: Readonly<Record<PatientTab, string>> = {
+  log: 'Log tab',
+  revova: 'Rerazo tab',
+  coach: 'Coach tab',
+  labs: 'Labs tab',
+  medsmeals: 'Meds tab',
+};
 
 interface PatientHomeProps {
   readonly session: PatientSession;
@@ -30,13 +39,19 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
   }, [tab, profileOpen, reportOpen]);
 
   let content = <PatientTabContent tab={tab} session={session} onOpenReport={() => setReportOpen(true)} />;
+  let screen: string = TAB_SCREENS[tab];
+  let leave: { label: string; onLeave: () => void } | undefined;
   if (profileOpen) {
+    screen = 'profile';
+    leave = { label: 'Back', onLeave: () => setProfileOpen(false) };
     content = (
       <Suspense fallback={null}>
         <ProfileHost session={session} onBack={() => setProfileOpen(false)} onSignOut={onSignOut} />
       </Suspense>
     );
   } else if (reportOpen) {
+    screen = 'SMBG report';
+    leave = { label: 'Back', onLeave: () => setReportOpen(false) };
     content = <PatientSmbgReport session={session} onBack={() => setReportOpen(false)} />;
   }
   const showFooter = !profileOpen && !reportOpen && tab !== 'coach';
@@ -54,10 +69,19 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
         }}
       />
       <main ref={mainRef} className="relative flex-1 overflow-y-auto print:overflow-visible">
-        <div className="px-4 py-4">{content}</div>
+        <div className="px-4 py-4">
+          {/* A fault stays in the screen it happened in; the tabs and the header go on working. */}
+          <ScreenBoundary key={screen} screen={screen} leave={leave}>
+            {content}
+          </ScreenBoundary>
+        </div>
         {showFooter && <VersionFooter />}
       </main>
-      {showChat && <PatientChatHost session={session} />}
+      {showChat && (
+        <ScreenBoundary screen="chat">
+          <PatientChatHost session={session} />
+        </ScreenBoundary>
+      )}
       <TabBar
         tab={tab}
         profileOpen={profileOpen}
