@@ -40,7 +40,8 @@ export function toGenerateParams(request: ModelRequest): GenerateContentParamete
   if (gc.responseSchema !== undefined) config.responseSchema = toSdkSchema(gc.responseSchema);
   if (gc.temperature !== undefined) config.temperature = gc.temperature;
   if (gc.maxOutputTokens !== undefined) config.maxOutputTokens = gc.maxOutputTokens;
-  if (gc.thinkingConfig !== undefined) config.thinkingConfig = { ...gc.thinkingConfig };
+  if (gc.thinkingConfig !== undefined)
+    config.thinkingConfig = { thinkingBudget: gc.thinkingConfig.thinkingBudget };
   return {
     model: request.model,
     contents: request.contents.map((t) => ({

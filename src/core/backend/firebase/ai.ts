@@ -40,7 +40,9 @@ export function toModelParams(request: ModelRequest): ModelParams {
       ...(config.responseSchema !== undefined && { responseSchema: toSdkSchema(config.responseSchema) }),
       ...(config.temperature !== undefined && { temperature: config.temperature }),
       ...(config.maxOutputTokens !== undefined && { maxOutputTokens: config.maxOutputTokens }),
-      ...(config.thinkingConfig !== undefined && { thinkingConfig: { ...config.thinkingConfig } }),
+      ...(config.thinkingConfig !== undefined && {
+        thinkingConfig: { thinkingBudget: config.thinkingConfig.thinkingBudget },
+      }),
     };
   }
   if (request.systemInstruction !== undefined) params.systemInstruction = request.systemInstruction;
