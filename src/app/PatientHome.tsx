@@ -2,6 +2,7 @@ import { lazy, Suspense, useRef, useState } from 'react';
 import { PatientChatHost } from '../messaging/chat/PatientChatHost.tsx';
 import { PatientSmbgReport } from '../reports/PatientSmbgReport.tsx';
 import type { PatientSession } from '../session/session.ts';
+import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { greetingForHour } from './greeting.ts';
 import { PatientHeader } from './PatientHeader.tsx';
@@ -10,6 +11,14 @@ import { type PatientTab, TabBar } from './TabBar.tsx';
 
 // The profile pages, with their long texts, load when first opened, not with the first screen.
 const ProfileHost = lazy(() => import('./profile/ProfileHost.tsx').then((m) => ({ default: m.ProfileHost })));
+
+const TAB_SCREENS: Readonly<Record<PatientTab, string>> = {
+  log: 'Log tab',
+  revova: 'Rerazo tab',
+  coach: 'Coach tab',
+  labs: 'Labs tab',
+  medsmeals: 'Meds tab',
+};
 
 interface PatientHomeProps {
   readonly session: PatientSession;
@@ -27,6 +36,14 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
   // handler, before the new content is drawn: after it, it would force a layout of the new content in
   // the same task.
   const toTop = () => mainRef.current?.scrollTo?.({ top: 0 });
+  const closeProfile = () => {
+    toTop();
+    setProfileOpen(false);
+  };
+  const closeReport = () => {
+    toTop();
+    setReportOpen(false);
+  };
 
   let content = (
     <PatientTabContent
@@ -38,29 +55,20 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
       }}
     />
   );
+  let screen: string = TAB_SCREENS[tab];
+  let leave: { label: string; onLeave: () => void } | undefined;
   if (profileOpen) {
+    screen = 'profile';
+    leave = { label: 'Back', onLeave: closeProfile };
     content = (
       <Suspense fallback={null}>
-        <ProfileHost
-          session={session}
-          onBack={() => {
-            toTop();
-            setProfileOpen(false);
-          }}
-          onSignOut={onSignOut}
-        />
+        <ProfileHost session={session} onBack={closeProfile} onSignOut={onSignOut} />
       </Suspense>
     );
   } else if (reportOpen) {
-    content = (
-      <PatientSmbgReport
-        session={session}
-        onBack={() => {
-          toTop();
-          setReportOpen(false);
-        }}
-      />
-    );
+    screen = 'SMBG report';
+    leave = { label: 'Back', onLeave: closeReport };
+    content = <PatientSmbgReport session={session} onBack={closeReport} />;
   }
   const showFooter = !profileOpen && !reportOpen && tab !== 'coach';
   // The chat floats over every tab but the Coach, never over the profile or the report.
@@ -78,10 +86,19 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
         }}
       />
       <main ref={mainRef} className="relative flex-1 overflow-y-auto print:overflow-visible">
-        <div className="px-4 py-4">{content}</div>
+        <div className="px-4 py-4">
+          {/* A fault stays in the screen it happened in; the tabs and the header go on working. */}
+          <ScreenBoundary key={screen} screen={screen} leave={leave}>
+            {content}
+          </ScreenBoundary>
+        </div>
         {showFooter && <VersionFooter />}
       </main>
-      {showChat && <PatientChatHost session={session} />}
+      {showChat && (
+        <ScreenBoundary screen="chat">
+          <PatientChatHost session={session} />
+        </ScreenBoundary>
+      )}
       <TabBar
         tab={tab}
         profileOpen={profileOpen}

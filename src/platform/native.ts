@@ -74,7 +74,7 @@ export function createNativePlatform(): Platform {
     pickFile: (options) => pickFileWithChooser(options),
     async startErrorClient(options) {
       const { startNativeErrorClient } = await import('./errorClientNative.ts');
-      startNativeErrorClient(options);
+      return startNativeErrorClient(options);
     },
     notifications: nativeLocalNotifications(LocalNotifications),
     push: nativePush(PushNotifications),

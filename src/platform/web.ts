@@ -59,7 +59,7 @@ export function createWebPlatform(store?: Storage): Platform {
     async startErrorClient(options) {
       // Loaded on demand, so the first screen's code does not carry it.
       const { startWebErrorClient } = await import('./errorClientWeb.ts');
-      startWebErrorClient(options);
+      return startWebErrorClient(options);
     },
   };
 }

@@ -5,6 +5,7 @@ import type { UserProfile, WithId } from '../core/records.ts';
 import type { ChatPorts } from '../messaging/chat/chatActions.ts';
 import type { Platform } from '../platform/port.ts';
 import { useLiveQuery } from '../session/useLive.ts';
+import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
 import { InvitesPanelHost } from './InvitesPanelHost.tsx';
 import { LowSugarPanel } from './LowSugarPanel.tsx';
 import { PatientDetail } from './PatientDetail.tsx';
@@ -58,17 +59,22 @@ export function DoctorDashboard({
 
   if (opened) {
     return (
-      <PatientDetail
+      <ScreenBoundary
         key={opened.id}
-        patient={opened}
-        doctorUid={doctorUid}
-        doctorProfile={doctorProfile}
-        store={store}
-        platform={platform}
-        actions={actions}
-        chatPorts={chatPorts}
-        onBack={() => setOpened(null)}
-      />
+        screen="patient detail"
+        leave={{ label: 'Back to my patients', onLeave: () => setOpened(null) }}
+      >
+        <PatientDetail
+          patient={opened}
+          doctorUid={doctorUid}
+          doctorProfile={doctorProfile}
+          store={store}
+          platform={platform}
+          actions={actions}
+          chatPorts={chatPorts}
+          onBack={() => setOpened(null)}
+        />
+      </ScreenBoundary>
     );
   }
 

@@ -42,7 +42,8 @@ describe('studyIdOf', () => {
   it.each([
     [{}, 'aB3dE9xyz', 'DT-UNCODED-aB3dE9'],
     [{ studyId: 'ST-17' }, 'aB3dE9xyz', 'ST-17'],
-    [{ studyId: '' }, 'aB3dE9xyz', ''],
+    [{ studyId: '' }, 'aB3dE9xyz', 'DT-UNCODED-aB3dE9'],
+    [{ studyId: '  ' }, 'aB3dE9xyz', 'DT-UNCODED-aB3dE9'],
     [{}, 'abc', 'DT-UNCODED-abc'],
   ])('%j with uid %s → %j', (over, uid, expected) => {
     expect(studyIdOf(patient(uid, over as Partial<UserProfile>))).toBe(expected);
@@ -113,6 +114,20 @@ describe('exportResearchDataset', () => {
     ]);
     const all = handed[0]?.files.map((f) => f.text).join('\n') ?? '';
     expect(all).not.toMatch(/Secret Name|9876543210|example\.test/);
+  });
+
+  it('two patients with an empty studyId get ids of their own; a formula in a profile is written as text', async () => {
+    const { handed } = await run(
+      [
+        patient('aa1111zz', { studyId: '', diagnosis: '=HYPERLINK("http://x","y")' }),
+        patient('bb2222zz', { studyId: '', diagnosis: 'Type 2\rDiabetes' }),
+      ],
+      {},
+    );
+    expect(handed[0]?.files[0]?.text.split('\n').slice(1)).toEqual([
+      'DT-UNCODED-aa1111,,,"\'=HYPERLINK(""http://x"",""y"")",80,130,180,70',
+      'DT-UNCODED-bb2222,,,"Type 2\rDiabetes",80,130,180,70',
+    ]);
   });
 
   it('with no readings at all, the readings file is its header alone', async () => {

@@ -32,10 +32,13 @@ export function readingProgress(studyId: string): string {
   return `Reading data for patient ${studyId}…`;
 }
 
-/** The stored `studyId` whenever the field is there, even empty; else "DT-UNCODED-" and six of the uid. */
+/**
+ * The stored `studyId`; when there is none, or it is empty (two patients would share ""), "DT-UNCODED-"
+ * and six of the uid.
+ */
 export function studyIdOf(patient: WithId<UserProfile>): string {
   const stored = (patient as { studyId?: unknown }).studyId;
-  if (stored !== undefined && stored !== null) return String(stored);
+  if (stored !== undefined && stored !== null && String(stored).trim() !== '') return String(stored);
   return `DT-UNCODED-${patient.id.slice(0, 6)}`;
 }
 
