@@ -14,6 +14,7 @@ import type { PracticeActions } from './practiceActions.ts';
 import { ResearchExportPanel } from './ResearchExportPanel.tsx';
 import { SearchSortBar } from './SearchSortBar.tsx';
 import { useDashboardFeeds } from './useDashboardFeeds.ts';
+import { useDoseFeeds } from './useDoseFeeds.ts';
 
 interface DoctorDashboardProps {
   readonly doctorUid: string;
@@ -44,11 +45,12 @@ export function DoctorDashboard({
   );
   const ids = useMemo(() => patients.map((p) => p.id), [patients]);
   const { readingsById, unreadById } = useDashboardFeeds(store, ids);
+  const doses = useDoseFeeds(store, ids);
   const [search, setSearch] = useState('');
   const [mode, setMode] = useState<SortMode>('attention');
   const [opened, setOpened] = useState<WithId<UserProfile> | null>(null);
 
-  const view = computeDashboard(patients, readingsById, mode, search);
+  const view = computeDashboard(patients, readingsById, mode, search, Date.now(), doses);
 
   if (opened) {
     return (

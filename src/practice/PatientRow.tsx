@@ -2,6 +2,7 @@ import { ChevronRight, MessageCircle } from 'lucide-react';
 import type { RankedPatient } from './patientOrder.ts';
 import { nameOr, profileDetailLine } from './profileText.ts';
 import { type BadgeTone, riskBadges } from './risk.ts';
+import { triageBadges } from './triage.ts';
 
 const TONES: Readonly<Record<BadgeTone, string>> = {
   red: 'bg-red-50 text-red-700 ring-red-200',
@@ -18,7 +19,7 @@ interface PatientRowProps {
 export function PatientRow({ row, unread, onOpen }: Readonly<PatientRowProps>) {
   const { patient, snapshot } = row;
   const detail = profileDetailLine(patient);
-  const badges = riskBadges(snapshot);
+  const badges = [...triageBadges(row.severeLows, row.missedDoses), ...riskBadges(snapshot)];
   return (
     <li>
       <button

@@ -26,6 +26,7 @@ describe('likely missed doses', () => {
   it('takes today and the two local days before it', () => {
     expect(missedDoseDays(NOW_MS)).toEqual({
       keys: ['2026-03-15', '2026-03-14', '2026-03-13'],
+      starts: [0, 1, 2].map((k) => new Date(2026, 2, 15 - k).toISOString()),
       fromMs: new Date(2026, 2, 13).getTime(),
     });
   });

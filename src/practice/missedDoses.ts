@@ -2,7 +2,6 @@ import { intakeSlotForPoint } from '../core/checkPoints.ts';
 import { isSmbgPoint } from '../core/points.ts';
 import type { Intake, IntakeSlot, Medication, Reading, WithId } from '../core/records.ts';
 import { localDateKey } from '../core/stats.ts';
-import { msFromIso } from '../core/time.ts';
 
 /** Today and the two local calendar days before it. */
 export const MISSED_DOSE_DAYS = 3;
@@ -27,17 +26,34 @@ type MedicationIn = Pick<WithId<Medication>, 'id' | 'name' | 'timings' | 'timest
 type ReadingIn = Pick<Reading, 'point' | 'timestamp'>;
 type IntakeIn = Pick<Intake, 'medId' | 'slot' | 'timestamp'>;
 
-/** The last three local dates, newest first, and the start of the oldest as an instant. */
-export function missedDoseDays(nowMs: number): { readonly keys: readonly string[]; readonly fromMs: number } {
+/** The last three local dates, newest first, with their starts as stored instants (oldest last). */
+export function missedDoseDays(nowMs: number): {
+  readonly keys: readonly string[];
+  readonly starts: readonly string[];
+  readonly fromMs: number;
+} {
   const d = new Date(nowMs);
   const keys: string[] = [];
+  const starts: string[] = [];
   let fromMs = nowMs;
   for (let k = 0; k < MISSED_DOSE_DAYS; k++) {
     const start = new Date(d.getFullYear(), d.getMonth(), d.getDate() - k);
     keys.push(localDateKey(start.toISOString()));
+    starts.push(start.toISOString());
     fromMs = start.getTime();
   }
-  return { keys, fromMs };
+  return { keys, starts, fromMs };
+}
+
+/** Cheap shape test before comparing as text; the guards have checked the full form already. */
+function isStoredInstant(t: unknown): t is string {
+  return typeof t === 'string' && t.length === 24 && t.charCodeAt(23) === 90; // "Z"
+}
+
+/** Index into `starts` (newest first) of the local day an instant falls on, or -1 before them. */
+function dayIndex(iso: string, starts: readonly string[]): number {
+  for (let k = 0; k < starts.length; k++) if (iso >= (starts[k] as string)) return k;
+  return -1;
 }
 
 /**
@@ -46,6 +62,8 @@ export function missedDoseDays(nowMs: number): { readonly keys: readonly string[
  * day. A slot with no reading says nothing: the patient may simply not have checked.
  * `intakesCompleteFromMs`: where the intake list was cut by its limit, days before its oldest entry
  * are not judged, since their confirmations may be missing from it.
+ * The dashboard runs this for every patient on every change, so instants are compared as text (the
+ * stored form's order is time order) rather than parsed.
  */
 export function findMissedDoses(
   medications: readonly MedicationIn[],
@@ -54,35 +72,38 @@ export function findMissedDoses(
   nowMs: number = Date.now(),
   intakesCompleteFromMs = Number.NEGATIVE_INFINITY,
 ): MissedDoseFindings {
-  const { keys, fromMs } = missedDoseDays(nowMs);
-  const days = new Set(keys);
-  const since = Math.max(fromMs, intakesCompleteFromMs);
+  const timed = medications.filter((m) => (m.timings?.length ?? 0) > 0);
+  if (timed.length === 0) return { missed: [], judged: 0 };
+  const { keys, starts, fromMs } = missedDoseDays(nowMs);
+  const since = new Date(Math.max(fromMs, intakesCompleteFromMs)).toISOString();
   // Latest reading per day and slot: it decides whether the medicine was on the list by then.
-  const checked = new Map<string, number>();
+  const checked = new Map<string, string>();
   for (const r of readings) {
-    const t = msFromIso(r.timestamp);
-    if (!(t >= since) || !isSmbgPoint(r.point)) continue;
-    const day = localDateKey(r.timestamp);
-    if (!days.has(day)) continue;
-    const key = `${day}|${intakeSlotForPoint(r.point)}`;
-    checked.set(key, Math.max(checked.get(key) ?? t, t));
+    if (!isStoredInstant(r.timestamp) || r.timestamp < since || !isSmbgPoint(r.point)) continue;
+    const k = dayIndex(r.timestamp, starts);
+    if (k < 0) continue;
+    const key = `${k}|${intakeSlotForPoint(r.point)}`;
+    const prev = checked.get(key);
+    if (prev === undefined || r.timestamp > prev) checked.set(key, r.timestamp);
   }
   const confirmed = new Set<string>();
   for (const i of intakes) {
-    if (msFromIso(i.timestamp) >= fromMs) confirmed.add(`${i.medId}|${i.slot}|${localDateKey(i.timestamp)}`);
+    if (!isStoredInstant(i.timestamp)) continue;
+    const k = dayIndex(i.timestamp, starts);
+    if (k >= 0) confirmed.add(`${i.medId}|${i.slot}|${k}`);
   }
   const missed: MissedDose[] = [];
   let judged = 0;
-  for (const med of medications) {
-    const addedMs = msFromIso(med.timestamp);
+  for (const med of timed) {
+    if (!isStoredInstant(med.timestamp)) continue;
     for (const slot of new Set(med.timings ?? [])) {
       const missedDays: string[] = [];
-      for (const day of keys) {
-        const at = checked.get(`${day}|${slot}`);
-        if (at === undefined || !(at >= addedMs)) continue;
+      keys.forEach((day, k) => {
+        const at = checked.get(`${k}|${slot}`);
+        if (at === undefined || at < med.timestamp) return;
         judged += 1;
-        if (!confirmed.has(`${med.id}|${slot}|${day}`)) missedDays.push(day);
-      }
+        if (!confirmed.has(`${med.id}|${slot}|${k}`)) missedDays.push(day);
+      });
       if (missedDays.length >= MISSED_DOSE_MIN_DAYS) {
         missed.push({ medId: med.id, name: med.name, slot, days: missedDays });
       }
