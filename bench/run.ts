@@ -1,5 +1,6 @@
 // `npm run bench [name…]`: runs the named benchmarks, or all of them, one after another.
 import { backendLatency } from './backendLatency.ts';
+import { dashboardListeners } from './dashboardListeners.ts';
 import { dashboardRecompute, researchExport } from './practice.ts';
 import { reportsBench } from './reports.ts';
 import { serverStart } from './serverStart.ts';
@@ -11,6 +12,7 @@ const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'server-start': serverStart,
   'welcome-screen': welcomeScreen,
   'dashboard-recompute': dashboardRecompute,
+  'dashboard-listeners': dashboardListeners,
   'research-export': researchExport,
 };
 

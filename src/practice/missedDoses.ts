@@ -45,6 +45,13 @@ export function missedDoseDays(nowMs: number): {
   return { keys, starts, fromMs };
 }
 
+// The dashboard asks for every patient with the same instant.
+let cached: { readonly nowMs: number; readonly days: ReturnType<typeof missedDoseDays> } | null = null;
+function daysCached(nowMs: number): ReturnType<typeof missedDoseDays> {
+  if (cached?.nowMs !== nowMs) cached = { nowMs, days: missedDoseDays(nowMs) };
+  return cached.days;
+}
+
 /** Cheap shape test before comparing as text; the guards have checked the full form already. */
 function isStoredInstant(t: unknown): t is string {
   return typeof t === 'string' && t.length === 24 && t.charCodeAt(23) === 90; // "Z"
@@ -74,7 +81,7 @@ export function findMissedDoses(
 ): MissedDoseFindings {
   const timed = medications.filter((m) => (m.timings?.length ?? 0) > 0);
   if (timed.length === 0) return { missed: [], judged: 0 };
-  const { keys, starts, fromMs } = missedDoseDays(nowMs);
+  const { keys, starts, fromMs } = daysCached(nowMs);
   const since = new Date(Math.max(fromMs, intakesCompleteFromMs)).toISOString();
   // Latest reading per day and slot: it decides whether the medicine was on the list by then.
   const checked = new Map<string, string>();

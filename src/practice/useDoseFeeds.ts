@@ -36,6 +36,8 @@ function completeFrom(intakes: readonly Intake[], delivered: number): number {
     : msFromIso(oldest.timestamp);
 }
 
+const FLUSH_MS = 16;
+
 const EMPTY: DoseFeeds = {
   medicationsById: new Map(),
   intakesById: new Map(),
@@ -58,39 +60,59 @@ export function useDoseFeeds(store: StorePort, patientIds: readonly string[]): D
       intakesById: kept(f.intakesById),
       intakesCompleteFromById: kept(f.intakesCompleteFromById),
     }));
+    // Deliveries are gathered and applied together, at most once a frame: on opening, 2 × N first
+    // snapshots arrive one by one, and each applied alone would recompute the whole dashboard.
+    let pendingMeds = new Map<string, WithId<Medication>[]>();
+    let pendingIntakes = new Map<string, { intakes: WithId<Intake>[]; from: number }>();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const flush = (): void => {
+      timer = null;
+      const meds = pendingMeds;
+      const intakes = pendingIntakes;
+      pendingMeds = new Map();
+      pendingIntakes = new Map();
+      setFeeds((f) => {
+        const medicationsById = new Map(f.medicationsById);
+        const intakesById = new Map(f.intakesById);
+        const intakesCompleteFromById = new Map(f.intakesCompleteFromById);
+        for (const [id, list] of meds) medicationsById.set(id, list);
+        for (const [id, v] of intakes) {
+          intakesById.set(id, v.intakes);
+          intakesCompleteFromById.set(id, v.from);
+        }
+        return { medicationsById, intakesById, intakesCompleteFromById };
+      });
+    };
+    const schedule = (): void => {
+      timer ??= setTimeout(flush, FLUSH_MS);
+    };
     const stops: Unsubscribe[] = [];
     for (const id of ids) {
       stops.push(
         store.watchQuery(
           dashboardMedicationsQuery(id),
           (docs) => {
-            const meds = guardDocs<Medication>(docs, guardMedication, 'medications subscription error:');
-            setFeeds((f) => ({ ...f, medicationsById: new Map(f.medicationsById).set(id, meds) }));
+            pendingMeds.set(
+              id,
+              guardDocs<Medication>(docs, guardMedication, 'medications subscription error:'),
+            );
+            schedule();
           },
           (e) => console.error('medications subscription error:', e),
         ),
         store.watchQuery(
           dashboardIntakesQuery(id),
           (docs) => {
-            const intakes: WithId<Intake>[] = guardDocs<Intake>(
-              docs,
-              guardIntake,
-              'intakes subscription error:',
-            );
-            setFeeds((f) => ({
-              ...f,
-              intakesById: new Map(f.intakesById).set(id, intakes),
-              intakesCompleteFromById: new Map(f.intakesCompleteFromById).set(
-                id,
-                completeFrom(intakes, docs.length),
-              ),
-            }));
+            const intakes = guardDocs<Intake>(docs, guardIntake, 'intakes subscription error:');
+            pendingIntakes.set(id, { intakes, from: completeFrom(intakes, docs.length) });
+            schedule();
           },
           (e) => console.error('intakes subscription error:', e),
         ),
       );
     }
     return () => {
+      if (timer !== null) clearTimeout(timer);
       for (const stop of stops) stop();
     };
   }, [store, idsKey]);

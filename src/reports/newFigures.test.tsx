@@ -3,10 +3,12 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SmbgPoint } from '../core/points.ts';
 import type { LabRecord, Reading } from '../core/records.ts';
+import { DEFAULT_TARGETS } from '../core/targets.ts';
 import { makeReading } from '../core/testing/fixtures.ts';
 import { HOUR_MS, isoFromMs } from '../core/time.ts';
 import { LabHbA1cCompare } from './LabHbA1cCompare.tsx';
 import { LowCountsCard } from './LowCountsCard.tsx';
+import { MonthlyReportEditor } from './MonthlyReportEditor.tsx';
 import { PointPatternPanel } from './PointPatternPanel.tsx';
 import { SmbgReportView } from './SmbgReportView.tsx';
 
@@ -136,5 +138,28 @@ describe('the consultation report', () => {
       '2',
       '1 severe (<54)',
     ]);
+  });
+});
+
+describe('the monthly review editor', () => {
+  it('shows the lab HbA1c beside the estimate for the assessment', () => {
+    render(
+      <MonthlyReportEditor
+        patient={{ id: 'p', name: 'Asha' }}
+        doctorId="d"
+        doctor={{ name: 'Dr Rao' }}
+        readings={fifteenDays(154)}
+        intakes={[]}
+        medications={[]}
+        labs={[labWith('8.9', '%')]}
+        targets={DEFAULT_TARGETS}
+        onSign={async () => {}}
+        onDone={() => {}}
+        onBack={() => {}}
+      />,
+    );
+    const card = within(screen.getByRole('region', { name: 'Lab HbA1c' }));
+    expect(card.getByText('Estimated 7.0% · difference +1.9 points')).toBeTruthy();
+    expect(card.getByText(/finger-stick/)).toBeTruthy();
   });
 });
