@@ -95,6 +95,7 @@ export function SmbgReportView({
             value={String(stats.hypoCount)}
             alert={stats.hypoCount > 0}
             note={`${severe} severe (<${SEVERE_LOW_MGDL})`}
+            noteAlert={severe > 0}
           />
         </div>
       ) : (
