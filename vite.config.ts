@@ -3,12 +3,20 @@ import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { linguiMacro, precompress, preloadBackendAdapter } from './scripts/vitePlugins.ts';
+import { appShellWorker, linguiMacro, precompress, preloadBackendAdapter } from './scripts/vitePlugins.ts';
 
 export default defineConfig(({ mode }) => {
   const backend = process.env.VITE_BACKEND ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND;
   return {
-    plugins: [linguiMacro(), react(), lingui(), tailwindcss(), preloadBackendAdapter(backend), precompress()],
+    plugins: [
+      linguiMacro(),
+      react(),
+      lingui(),
+      tailwindcss(),
+      preloadBackendAdapter(backend),
+      appShellWorker(),
+      precompress(),
+    ],
     // Maps are written for error reports but not linked from the code; the server never sends them.
     build: { outDir: 'dist', sourcemap: 'hidden' },
     server: {

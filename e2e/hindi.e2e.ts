@@ -79,7 +79,7 @@ async function checkHindi(
 ): Promise<void> {
   await checkScreen(page, screen);
   const texts = await page.evaluate(() => {
-    const out = [document.body.innerText];
+    const out = [document.body.textContent];
     for (const el of document.querySelectorAll('[aria-label], [placeholder], [title], img[alt]')) {
       for (const a of ['aria-label', 'placeholder', 'title', 'alt']) {
         const v = el.getAttribute(a);

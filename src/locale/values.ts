@@ -204,3 +204,25 @@ export function monthlyNarrativeText(s: MonthlySummary): string {
   if (adherencePct !== null) sentences.push(t`Medicines confirmed ${adherencePct}% of scheduled times.`);
   return sentences.join(' ');
 }
+
+/** A check point's short code ("Fast", "P-Bf") as shown. */
+export function shortCodeName(code: string): string {
+  return shown(POINT_SHORT, code);
+}
+
+const SERVER_MESSAGES: Readonly<Record<string, MessageDescriptor>> = {
+  'AI features are not set up on this server.': msg`AI features are not set up on this server.`,
+  'Google sign-in is not set up on this server. Sign in with e-mail or phone instead.': msg`Google sign-in is not set up on this server. Sign in with e-mail or phone instead.`,
+  'Apple sign-in is not set up on this server. Sign in with e-mail or phone instead.': msg`Apple sign-in is not set up on this server. Sign in with e-mail or phone instead.`,
+  'Too many attempts. Please wait a little and try again.': msg`Too many attempts. Please wait a little and try again.`,
+  'Too many wrong codes. Ask for a new one.': msg`Too many wrong codes. Ask for a new one.`,
+  'That code does not match.': msg`That code does not match.`,
+  'This code has expired. Ask for a new one.': msg`This code has expired. Ask for a new one.`,
+  'The server could not complete this request.': msg`The server could not complete this request.`,
+  'Missing or insufficient permissions.': msg`Missing or insufficient permissions.`,
+};
+
+/** A sentence the backend sends, in the interface language when it is one of the known ones. */
+export function serverMessage(text: string): string {
+  return shown(SERVER_MESSAGES, text);
+}

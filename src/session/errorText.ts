@@ -1,3 +1,4 @@
+import { serverMessage } from '../locale/values.ts';
 /** The error's code, or "" when it has none. */
 export function errorCode(e: unknown): string {
   const code = (e as { code?: unknown } | null)?.code;
@@ -10,7 +11,11 @@ export function errorMessage(e: unknown): string {
   return typeof message === 'string' ? message : '';
 }
 
-/** A failure shows its own message when it has one, else the screen's fixed sentence. */
+/**
+ * A failure shows its own message when it has one, else the screen's fixed sentence. The backend's
+ * known sentences show in the interface language.
+ */
 export function errorMessageOr(e: unknown, fallback: string): string {
-  return errorMessage(e) || fallback;
+  const own = errorMessage(e);
+  return own ? serverMessage(own) : fallback;
 }
