@@ -96,7 +96,8 @@ async function checkHindi(
     .replace(/\b[A-Z0-9]{6}\b/g, ' ') // invite codes
     .replace(/v\d+\.\d+/g, ' ');
   const english = [...new Set(rest.match(/[A-Za-z]{2,}/g) ?? [])];
-  assert.deepEqual(english, [], `English left on "${screen}"`);
+  const where = english.map((w) => rest.slice(Math.max(0, rest.indexOf(w) - 30), rest.indexOf(w) + 30));
+  assert.deepEqual(english, [], `English left on "${screen}": ${JSON.stringify(where)}`);
   const clipped = await page.evaluate(() =>
     [...document.querySelectorAll('body *')]
       .filter((el) => {
@@ -167,7 +168,7 @@ describe('the whole app in Hindi', { timeout: 300_000 }, () => {
         (all) => all.length === 1,
       )
     )[0] as string;
-    await checkHindi(doc, 'dashboard, one open code', NAMES);
+    await checkHindi(doc, 'dashboard, one open code', [...NAMES, code]);
 
     // The patient's phone speaks English; the language row on the welcome screen switches at once.
     const patCtx = await hindiContext(chrome.browser, 'en-IN');

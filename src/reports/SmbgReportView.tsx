@@ -93,7 +93,7 @@ export function SmbgReportView({
             label={t`Hypos (<${targets.hypo})`}
             value={String(stats.hypoCount)}
             alert={stats.hypoCount > 0}
-            note={`${severe} severe (<${SEVERE_LOW_MGDL})`}
+            note={t`${severe} severe (<${SEVERE_LOW_MGDL})`}
             noteAlert={severe > 0}
           />
         </div>
