@@ -98,19 +98,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return { sentryDsn: settings.sentryDsn };
   });
 
-  app.get<{ Params: { patientId: string; name: string }; Querystring: { expires?: string; sig?: string } }>(
-    '/api/files/chat/:patientId/:name',
-    async (req, reply) => {
-      const path = `chat/${req.params.patientId}/${req.params.name}`;
-      const file = services.files.open(path, req.query.expires ?? '', req.query.sig ?? '');
-      reply
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'");
-      if (!file)
-        return reply.code(403).type('text/plain').send('This photo address is not valid (any more).');
-      return reply.header('cache-control', 'private, max-age=3600').type(file.contentType).send(file.bytes);
-    },
-  );
+  app.get<{
+    Params: { patientId: string; name: string };
+    Querystring: { uid?: string; expires?: string; sig?: string };
+  }>('/api/files/chat/:patientId/:name', async (req, reply) => {
+    const path = `chat/${req.params.patientId}/${req.params.name}`;
+    const { uid = '', expires = '', sig = '' } = req.query;
+    const file = services.files.open(path, { uid, expires, sig }, services.store);
+    // Access is asked again at every opening, so no copy may be kept to show after an unlink.
+    reply.header('cache-control', 'no-store');
+    reply.header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'");
+    if (!file) return reply.code(403).type('text/plain').send('This photo address is not valid (any more).');
+    return reply.type(file.contentType).send(file.bytes);
+  });
 
   app.get<{ Querystring: { token?: string } }>('/reset-password', async (req, reply) => {
     return reply

@@ -2,8 +2,10 @@ import type { WebSocket } from 'ws';
 import type { ClientMessage, WireDoc } from '../src/core/backend/local/wire.ts';
 import { parseDocPath } from '../src/core/backend/paths.ts';
 import { BackendError } from '../src/core/backend/port.ts';
-import { relayModelRequest } from './ai.ts';
+import { deleteAccountWhole } from './accountDeletion.ts';
+import { checkModelRequest, relayModelRequest } from './ai.ts';
 import { phoneNumberOwner, redeemInvite } from './functions.ts';
+import { pinModelRequest } from './modelPolicy.ts';
 import { ProtocolError, parseClientMessage, requestIdOf } from './protocol.ts';
 import type { Services } from './services.ts';
 import type { RawDoc } from './store.ts';
@@ -17,6 +19,8 @@ function needUser(uid: string | null): string {
   if (uid === null) throw new BackendError('unauthenticated', 'Sign in first.');
   return uid;
 }
+
+const MODEL_DAY_USED_UP = "This account's AI requests for today are used up. Try again tomorrow.";
 
 const NOT_HERE = {
   google: 'Google sign-in is not set up on this server. Sign in with e-mail or phone instead.',
@@ -154,8 +158,8 @@ export class Connection implements WatchOwner {
       case 'auth.delete':
         if (!this.uid || !this.tokenHash)
           throw new BackendError('auth/no-current-user', 'Nobody is signed in.');
-        s.auth.deleteAccount(this.tokenHash, this.uid);
-        s.files.removeFolder(this.uid);
+        s.auth.checkRecentLogin(this.tokenHash);
+        deleteAccountWhole(s, this.uid);
         s.online.endSessions(this.uid);
         return undefined;
       case 'auth.signOut':
@@ -214,8 +218,10 @@ export class Connection implements WatchOwner {
         return phoneNumberOwner(s.store, msg.phone);
       case 'generate': {
         const uid = needUser(this.uid);
+        const request = pinModelRequest(checkModelRequest(msg.request));
         s.modelCalls.take(uid);
-        return relayModelRequest(s.model, msg.request);
+        s.modelCallsPerDay.take(uid, 'resource-exhausted', MODEL_DAY_USED_UP);
+        return relayModelRequest(s.model, request);
       }
     }
   }

@@ -56,6 +56,7 @@ export interface Services {
   readonly model: ModelClient | null;
   readonly inviteChecks: RateLimiter;
   readonly modelCalls: RateLimiter;
+  readonly modelCallsPerDay: RateLimiter;
   readonly log: LogLine;
   readonly online: OnlineSessions;
   close(): void;
@@ -86,8 +87,11 @@ export function createServices(opts: ServiceOptions): Services {
   const now = opts.now ?? Date.now;
   const db = openDb(settings.dataDir);
   let hub: WatchHub | null = null;
-  const store = new DocumentStore(db, settings.maxDocBytes, (path, before, after) =>
-    hub?.touched(path, before, after),
+  const store = new DocumentStore(
+    db,
+    settings.maxDocBytes,
+    (path, before, after) => hub?.touched(path, before, after),
+    now,
   );
   hub = new WatchHub(store);
   const outbox = opts.outbox ?? createOutbox(settings, log);
@@ -116,6 +120,7 @@ export function createServices(opts: ServiceOptions): Services {
     model,
     inviteChecks: new RateLimiter(settings.inviteChecksPerMinute, 60_000, now),
     modelCalls: new RateLimiter(settings.modelCallsPerMinute, 60_000, now),
+    modelCallsPerDay: new RateLimiter(settings.modelCallsPerDay, 86_400_000, now),
     log,
     online: new OnlineSessions(),
     close() {
