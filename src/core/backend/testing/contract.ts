@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateInviteCode, newInviteFields } from '../../invites.ts';
 import { isoFromMs, isoNow } from '../../time.ts';
 import {
+  arrayRemove,
   arrayUnion,
   type Backend,
   BackendError,
@@ -298,6 +299,8 @@ export function runBackendContract(name: string, makeHarness: () => Promise<Cont
         await c.store.setDoc(path, { doctorId: deleteField(), doctorName: deleteField() }, { merge: true });
         const profile = await c.store.getDoc(path);
         expect(profile?.fcmTokens).toEqual(['t1', 't2', 't3']);
+        await c.store.setDoc(path, { fcmTokens: arrayRemove('t2', 'absent') }, { merge: true });
+        expect((await c.store.getDoc(path))?.fcmTokens).toEqual(['t1', 't3']);
         expect(profile?.name).toBe('Asha');
         expect(profile).not.toHaveProperty('doctorId');
         const medId = await c.store.addDoc(`users/${uid}/medications`, med('Metformin'));
