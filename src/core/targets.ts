@@ -41,6 +41,8 @@ export function targetsAreValid(t: GlycemicTargets): boolean {
   return all && t.hypo < t.preMealMin && t.preMealMin < t.preMealMax && t.preMealMax <= t.postMealMax;
 }
 
+export const TARGETS_RANGE_MESSAGE = 'Targets must be from 20 to 600 mg/dL.';
+
 /** The lowest and highest target a backend stores, in mg/dL: the range a reading may take. */
 export const TARGET_MIN_MGDL = 20;
 export const TARGET_MAX_MGDL = 600;
