@@ -15,6 +15,7 @@ import type { PracticeActions } from './practiceActions.ts';
 import { ResearchExportPanel } from './ResearchExportPanel.tsx';
 import { SearchSortBar } from './SearchSortBar.tsx';
 import { useDashboardFeeds } from './useDashboardFeeds.ts';
+import { useDoseFeeds } from './useDoseFeeds.ts';
 import { useProgressiveRows } from './useProgressiveRows.ts';
 
 interface DoctorDashboardProps {
@@ -46,13 +47,14 @@ export function DoctorDashboard({
   );
   const ids = useMemo(() => patients.map((p) => p.id), [patients]);
   const { readingsById, unreadById } = useDashboardFeeds(store, ids);
+  const doses = useDoseFeeds(store, ids);
   const [search, setSearch] = useState('');
   const [mode, setMode] = useState<SortMode>('attention');
   const [opened, setOpened] = useState<WithId<UserProfile> | null>(null);
 
   const view = useMemo(
-    () => computeDashboard(patients, readingsById, mode, search),
-    [patients, readingsById, mode, search],
+    () => computeDashboard(patients, readingsById, mode, search, Date.now(), doses),
+    [patients, readingsById, mode, search, doses],
   );
   const shownRows = useProgressiveRows(view.rows);
   const openPatient = useCallback((patient: WithId<UserProfile>) => setOpened({ ...patient }), []);
