@@ -68,17 +68,16 @@ describe('TargetsEditor', () => {
     expect(screen.queryByRole('button', { name: 'Save targets' })).toBeNull();
   });
 
-  it.each([
-    [{ 'Low alert below': '' }],
-    [{ 'Low alert below': '19' }],
-    [{ 'Post-meal max': '601' }],
-  ])('%j is refused as outside 20–600 mg/dL and nothing is sent', async (values) => {
-    const { sent } = setup();
-    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
-    await fillAndSave(values);
-    expect(screen.getByText('Targets must be from 20 to 600 mg/dL.')).toBeTruthy();
-    expect(sent).toEqual([]);
-  });
+  it.each([[{ 'Low alert below': '' }], [{ 'Low alert below': '19' }], [{ 'Post-meal max': '601' }]])(
+    '%j is refused as outside 20–600 mg/dL and nothing is sent',
+    async (values) => {
+      const { sent } = setup();
+      fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+      await fillAndSave(values);
+      expect(screen.getByText('Targets must be from 20 to 600 mg/dL.')).toBeTruthy();
+      expect(sent).toEqual([]);
+    },
+  );
 
   it('hypo equal to pre-min is refused with the invariant message and nothing is sent', async () => {
     const { sent } = setup();
