@@ -130,10 +130,7 @@ describe('DoctorDashboard against the local server', () => {
     const link = async (name: string, code: string) => {
       const p = await signedInAccount(harness, { name, role: 'patient' });
       await doctor.backend.store.setDoc(`invites/${code}`, {
-        doctorId: doctor.uid,
-        doctorName: 'Dr Rao',
-        createdAt: new Date().toISOString(),
-        expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+        ...newInviteFields(doctor.uid, 'Dr Rao', Date.now()),
       });
       await p.backend.functions.redeemInvite({ code });
       return p;
