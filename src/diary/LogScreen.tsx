@@ -16,6 +16,7 @@ import {
   intakeEntries,
   isUsableEstimate,
   medicationsDue,
+  shownUnitsTexts,
   takenTodayAtSlot,
   unitsTextIsValid,
 } from './logRules.ts';
@@ -89,8 +90,9 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
   };
 
   const save = async (): Promise<void> => {
-    // The browser has checked the fields already; this keeps a bad units text from ever being stored.
-    if (![...unitsEdits.values()].every(unitsTextIsValid)) return;
+    // The browser has checked the shown fields already; this keeps a bad units text from ever being
+    // stored. A field hidden by unticking its medicine is not stored, so it does not count.
+    if (!shownUnitsTexts(due, taken, unticked, unitsEdits).every(unitsTextIsValid)) return;
     const entry = { valueText, point, notes, meal, intakes: intakeEntries(due, taken, unticked, unitsEdits) };
     const refusal = refusalOf(entry, todays);
     if (refusal) {
@@ -101,11 +103,12 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
     setSaving(true);
     const outcome = await writeLogEntry(actions, entry);
     if (outcome.ok) {
+      // Only what was saved is cleared: a value or note typed while the save ran stays in the form.
       setUnticked(EMPTY_SET);
       setUnitsEdits(EMPTY_MAP);
-      setValueText('');
-      setNotes('');
-      setMeal(null);
+      setValueText((v) => (v === entry.valueText ? '' : v));
+      setNotes((n) => (n === entry.notes ? '' : n));
+      setMeal((m) => (m === entry.meal ? null : m));
       setPoint(defaultPointForHour());
     } else {
       setError(outcome.message);
@@ -158,6 +161,7 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
             meal={meal}
             context={mealContextForPoint(point)}
             analysing={analysing}
+            disabled={saving}
             onAddPhoto={() => void addMealPhoto()}
             onRemove={() => setMeal(null)}
           />
