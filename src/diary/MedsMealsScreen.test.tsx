@@ -268,6 +268,25 @@ describe('adding a medicine by hand', () => {
   });
 });
 
+describe('the slot chips of a listed medicine', () => {
+  it('two quick taps both stay: each adds or removes its own slot in the store', async () => {
+    const s = await open();
+    await s.writes.onAddMed('Metformin', '500mg', 'Oral', ['Breakfast']);
+    const chips = await within(myMedicines()).findByRole('group', { name: 'When Metformin is taken' });
+    const chip = (name: string) => within(chips).getByRole('button', { name });
+    // Both taps land before the store has delivered the first one's result.
+    fireEvent.click(chip('Dinner'));
+    fireEvent.click(chip('Lunch'));
+    await waitFor(async () =>
+      expect(await s.meds()).toEqual([{ name: 'Metformin', timings: ['Breakfast', 'Dinner', 'Lunch'] }]),
+    );
+    await waitFor(() => expect(chip('Lunch').getAttribute('aria-pressed')).toBe('true'));
+    fireEvent.click(chip('Breakfast'));
+    fireEvent.click(chip('Dinner'));
+    await waitFor(async () => expect(await s.meds()).toEqual([{ name: 'Metformin', timings: ['Lunch'] }]));
+  });
+});
+
 describe("today's intake and the lists", () => {
   it('sums today only, groups digits, counts meals; lists the 10 newest and hides empty lists', async () => {
     const s = await open();

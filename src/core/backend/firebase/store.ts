@@ -5,6 +5,7 @@ import {
   deleteDoc,
   doc,
   type Firestore,
+  arrayRemove as firestoreArrayRemove,
   arrayUnion as firestoreArrayUnion,
   deleteField as firestoreDeleteField,
   getDoc,
@@ -39,7 +40,10 @@ export function toFirestoreData(data: DocData): DocumentData {
 
 function toFirestoreValue(value: unknown): unknown {
   if (isFieldMarker(value)) {
-    return value.kind === 'delete' ? firestoreDeleteField() : firestoreArrayUnion(...value.values);
+    if (value.kind === 'delete') return firestoreDeleteField();
+    return value.kind === 'arrayRemove'
+      ? firestoreArrayRemove(...value.values)
+      : firestoreArrayUnion(...value.values);
   }
   if (Array.isArray(value)) return value;
   if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateInviteCode, newInviteFields } from '../../invites.ts';
 import { isoFromMs, isoNow } from '../../time.ts';
 import {
+  arrayRemove,
   arrayUnion,
   type Backend,
   BackendError,
@@ -295,8 +296,9 @@ export function runBackendContract(name: string, makeHarness: () => Promise<Cont
         await c.store.setDoc(path, { fcmTokens: arrayUnion('t1', 't2') }, { merge: true });
         await c.store.setDoc(path, { fcmTokens: arrayUnion('t2', 't3') }, { merge: true });
         await c.store.setDoc(path, { doctorId: deleteField(), doctorName: deleteField() }, { merge: true });
+        await c.store.setDoc(path, { fcmTokens: arrayRemove('t1') }, { merge: true });
         const profile = await c.store.getDoc(path);
-        expect(profile?.fcmTokens).toEqual(['t1', 't2', 't3']);
+        expect(profile?.fcmTokens).toEqual(['t2', 't3']);
         expect(profile?.name).toBe('Asha');
         expect(profile).not.toHaveProperty('doctorId');
         const medId = await c.store.addDoc(`users/${uid}/medications`, med('Metformin'));
