@@ -54,7 +54,14 @@ describe('applyWrite', () => {
       'update',
       { t: ['b', 'c'] },
     ],
-    ['arrayRemove on a missing field makes an empty array', {}, {}, [remove(['t'], 'x')], 'update', { t: [] }],
+    [
+      'arrayRemove on a missing field makes an empty array',
+      {},
+      {},
+      [remove(['t'], 'x')],
+      'update',
+      { t: [] },
+    ],
     [
       'arrayUnion in set makes the array',
       null,
