@@ -81,14 +81,20 @@ describe('the vitals form', () => {
     ['nothing', form(), 'Enter at least blood pressure or weight.'],
     ['a systolic alone', form({ systolic: '120' }), 'Enter both BP numbers (e.g. 120 / 80).'],
     ['0 as diastolic', form({ systolic: '120', diastolic: '0' }), 'Enter both BP numbers (e.g. 120 / 80).'],
-    ...[
-      form({ weight: '-72' }),
-      form({ systolic: '-120', diastolic: '80' }),
-      form({ systolic: '120', diastolic: '80', height: '-165' }),
-      form({ weight: '72', diastolic: '-1' }),
-    ].map((f) => ['a value below 0', f, 'Blood pressure, weight and height must be numbers above 0.'] as const),
   ])('refuses %s', (_what, f, message) => {
     expect(vitalsEntryFromForm(f, 165)).toEqual({ ok: false, message });
+  });
+
+  it.each([
+    form({ weight: '-72' }),
+    form({ systolic: '-120', diastolic: '80' }),
+    form({ systolic: '120', diastolic: '80', height: '-165' }),
+    form({ weight: '72', diastolic: '-1' }),
+  ])('refuses a value below 0 with its own sentence: %o', (f) => {
+    expect(vitalsEntryFromForm(f, 165)).toEqual({
+      ok: false,
+      message: 'Blood pressure, weight and height must be numbers above 0.',
+    });
   });
 
   it.each([
