@@ -1,16 +1,18 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { StorePort } from '../core/backend/port.ts';
 import { guardUserProfile } from '../core/guards.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
 import type { ChatPorts } from '../messaging/chat/chatActions.ts';
 import type { Platform } from '../platform/port.ts';
 import { useLiveQuery } from '../session/useLive.ts';
+import { NoticeLine } from '../ui/NoticeLine.tsx';
 import { InvitesPanelHost } from './InvitesPanelHost.tsx';
 import { LowSugarPanel } from './LowSugarPanel.tsx';
 import { PatientDetail } from './PatientDetail.tsx';
 import { PatientRow } from './PatientRow.tsx';
 import { computeDashboard, type SortMode } from './patientOrder.ts';
 import type { PracticeActions } from './practiceActions.ts';
+import { nameOr } from './profileText.ts';
 import { ResearchExportPanel } from './ResearchExportPanel.tsx';
 import { SearchSortBar } from './SearchSortBar.tsx';
 import { useDashboardFeeds } from './useDashboardFeeds.ts';
@@ -47,10 +49,40 @@ export function DoctorDashboard({
   const [search, setSearch] = useState('');
   const [mode, setMode] = useState<SortMode>('attention');
   const [opened, setOpened] = useState<WithId<UserProfile> | null>(null);
+  const [notice, setNotice] = useState('');
+  // The patient this doctor is unlinking right now: their leaving the list is no news.
+  const unlinking = useRef<string | null>(null);
+  const detailActions = useMemo<PracticeActions>(
+    () => ({
+      ...actions,
+      async unlinkPatient(patientId) {
+        unlinking.current = patientId;
+        try {
+          await actions.unlinkPatient(patientId);
+        } catch (e) {
+          unlinking.current = null;
+          throw e;
+        }
+      },
+    }),
+    [actions],
+  );
+
+  // A patient who unlinks while the doctor has them open leaves the list: the detail, whose every
+  // listener and button is now refused, closes to the list with a sentence saying why.
+  const openedGone = opened !== null && !patients.some((p) => p.id === opened.id);
+  useEffect(() => {
+    if (!opened || !openedGone) return;
+    if (unlinking.current !== opened.id) {
+      setNotice(`${nameOr(opened, 'This patient')} is no longer linked to your practice.`);
+    }
+    unlinking.current = null;
+    setOpened(null);
+  }, [opened, openedGone]);
 
   const view = computeDashboard(patients, readingsById, mode, search);
 
-  if (opened) {
+  if (opened && !openedGone) {
     return (
       <PatientDetail
         key={opened.id}
@@ -59,7 +91,7 @@ export function DoctorDashboard({
         doctorProfile={doctorProfile}
         store={store}
         platform={platform}
-        actions={actions}
+        actions={detailActions}
         chatPorts={chatPorts}
         onBack={() => setOpened(null)}
       />
@@ -69,6 +101,7 @@ export function DoctorDashboard({
   const trimmed = search.trim();
   return (
     <div className="space-y-4">
+      <NoticeLine message={notice} />
       <LowSugarPanel lines={view.alerts} />
       <section aria-labelledby="my-patients" className="space-y-2">
         <h2
@@ -91,7 +124,10 @@ export function DoctorDashboard({
                 key={row.patient.id}
                 row={row}
                 unread={unreadById.get(row.patient.id) ?? 0}
-                onOpen={() => setOpened({ ...row.patient })}
+                onOpen={() => {
+                  setNotice('');
+                  setOpened({ ...row.patient });
+                }}
               />
             ))}
           </ul>

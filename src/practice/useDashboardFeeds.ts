@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { Query, StorePort, Unsubscribe } from '../core/backend/port.ts';
 import { guardChatMessage, guardDocs, guardReading } from '../core/guards.ts';
 import type { ChatMessage, Reading, WithId } from '../core/records.ts';
+import { logListenerError } from '../session/listenerErrors.ts';
 import { unreadFromPatient } from './profileText.ts';
 
 export const DASHBOARD_READINGS_LIMIT = 60;
@@ -52,7 +53,7 @@ export function useDashboardFeeds(store: StorePort, patientIds: readonly string[
             const readings = guardDocs<Reading>(docs, guardReading, 'readings subscription error:');
             setFeeds((f) => ({ ...f, readingsById: new Map(f.readingsById).set(id, readings) }));
           },
-          (e) => console.error('readings subscription error:', e),
+          (e) => logListenerError('readings subscription error:', e, { accessMayEnd: true }),
         ),
         store.watchQuery(
           dashboardMessagesQuery(id),
@@ -61,7 +62,7 @@ export function useDashboardFeeds(store: StorePort, patientIds: readonly string[
             const n = unreadFromPatient(messages, id);
             setFeeds((f) => ({ ...f, unreadById: new Map(f.unreadById).set(id, n) }));
           },
-          (e) => console.error('unread subscription error:', e),
+          (e) => logListenerError('unread subscription error:', e, { accessMayEnd: true }),
         ),
       );
     }
