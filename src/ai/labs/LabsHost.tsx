@@ -1,6 +1,7 @@
 import { useCallback, useMemo } from 'react';
+import { photoFromFile } from '../../platform/scalePhoto.ts';
 import type { PatientSession } from '../../session/session.ts';
-import { readFileAsBase64, readLabReport } from '../index.ts';
+import { readLabReport } from '../index.ts';
 import { LabsScreen, type PickedReport } from './LabsScreen.tsx';
 import { scanLabReport } from './scan.ts';
 
@@ -30,7 +31,7 @@ export function LabsHost({ session }: Readonly<LabsHostProps>) {
   return (
     <LabsScreen
       labs={records.labs}
-      readFile={readFileAsBase64}
+      readFile={photoFromFile}
       onScan={onScan}
       onDelete={onDelete}
       takePhoto={takePhoto}

@@ -1,6 +1,7 @@
 import { Camera, FileText, FlaskConical, ImageIcon, Loader2 } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { LabRecord, WithId } from '../../core/records.ts';
+import { PhotoError } from '../../platform/imageScaling.ts';
 import { ErrorLine } from '../../ui/ErrorLine.tsx';
 import { FilePickButton } from './FilePickButton.tsx';
 import { LabRecordCard } from './LabRecordCard.tsx';
@@ -51,7 +52,8 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
       report = await readFile(file);
     } catch (e) {
       console.error('lab scan error:', e);
-      setError(LAB_SCAN_FAILED);
+      // A photo that cannot be opened or is too large says so in its own words.
+      setError(e instanceof PhotoError ? e.message : LAB_SCAN_FAILED);
       return;
     }
     await scan(report);
@@ -63,7 +65,7 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
       report = await take();
     } catch (e) {
       console.error('lab scan error:', e);
-      setError(LAB_SCAN_FAILED);
+      setError(e instanceof PhotoError ? e.message : LAB_SCAN_FAILED);
       return;
     }
     if (report) await scan(report);
