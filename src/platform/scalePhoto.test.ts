@@ -16,7 +16,13 @@ function codec(picture: PixelSize | Error, jpegBytes = 1000) {
   const c: ImageCodec = {
     async decode() {
       if (picture instanceof Error) throw picture;
-      return { source: {} as CanvasImageSource, ...picture, close: () => void (closed += 1) };
+      return {
+        source: {} as CanvasImageSource,
+        ...picture,
+        close: () => {
+          closed += 1;
+        },
+      };
     },
     async encodeJpeg(_image: DecodedImage, size, quality) {
       drawn.push({ size, quality });

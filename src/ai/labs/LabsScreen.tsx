@@ -1,7 +1,6 @@
 import { Camera, FileText, FlaskConical, ImageIcon, Loader2 } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { LabRecord, WithId } from '../../core/records.ts';
-import { PhotoError } from '../../platform/imageScaling.ts';
 import { ErrorLine } from '../../ui/ErrorLine.tsx';
 import { FilePickButton } from './FilePickButton.tsx';
 import { LabRecordCard } from './LabRecordCard.tsx';
@@ -52,8 +51,8 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
       report = await readFile(file);
     } catch (e) {
       console.error('lab scan error:', e);
-      // A photo that cannot be opened or is too large says so in its own words.
-      setError(e instanceof PhotoError ? e.message : LAB_SCAN_FAILED);
+      // A file that cannot be opened or is too large says so in its own words.
+      setError(e instanceof LabScanError ? e.message : LAB_SCAN_FAILED);
       return;
     }
     await scan(report);
@@ -65,7 +64,7 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
       report = await take();
     } catch (e) {
       console.error('lab scan error:', e);
-      setError(e instanceof PhotoError ? e.message : LAB_SCAN_FAILED);
+      setError(e instanceof LabScanError ? e.message : LAB_SCAN_FAILED);
       return;
     }
     if (report) await scan(report);
