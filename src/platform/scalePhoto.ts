@@ -39,8 +39,13 @@ async function decodeWithImageElement(file: Blob): Promise<DecodedImage> {
 export const browserCodec: ImageCodec = {
   async decode(file) {
     if (typeof createImageBitmap !== 'function') return decodeWithImageElement(file);
-    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-    return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+    try {
+      const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+      return { source: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+    } catch {
+      // Stricter than an <img>: a file with a flaw a page would still show is given that second try.
+      return decodeWithImageElement(file);
+    }
   },
   async encodeJpeg(image, size, quality) {
     const canvas = document.createElement('canvas');
