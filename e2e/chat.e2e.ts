@@ -141,8 +141,9 @@ describe('doctor–patient chat', { timeout: 240_000 }, () => {
     const doctorPage = await doctorContext.newPage();
     const res = await doctorPage.goto(url);
     assert.equal(res?.status(), 200);
-    assert.equal(res?.headers()['content-type'], 'image/png');
-    assert.deepEqual(await res?.body(), PNG);
+    // The photo was drawn again on the device: a JPEG, under the .jpg name it always had.
+    assert.equal(res?.headers()['content-type'], 'image/jpeg');
+    assert.deepEqual([...((await res?.body()) ?? Buffer.alloc(0)).subarray(0, 2)], [0xff, 0xd8]);
     await doctorPage.close();
     chat.stop();
 
