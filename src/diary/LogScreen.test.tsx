@@ -155,6 +155,22 @@ describe('the log form', () => {
     expect((value() as HTMLInputElement).value).toBe('95');
   });
 
+  it('a save the phone holds for later is done for the form, and says quietly that it will sync', async () => {
+    let onDeviceOnly = true;
+    const s = await open({ savedOnDeviceOnly: () => onDeviceOnly });
+    fireEvent.change(value(), { target: { value: '118' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save reading' }));
+    await screen.findByText("Saved on this phone. It will sync when you're back online.");
+    expect((value() as HTMLInputElement).value).toBe('');
+    expect((await s.docs('readings')).map((r) => r.value)).toEqual([118]);
+    onDeviceOnly = false;
+    fireEvent.change(value(), { target: { value: '121' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save reading' }));
+    await waitFor(() =>
+      expect(screen.queryByText("Saved on this phone. It will sync when you're back online.")).toBeNull(),
+    );
+  });
+
   it('a failed meal analysis says so and leaves the reading savable; its own message wins', async () => {
     const s = await open({ analyzeMealPhoto: () => Promise.reject(new Error('')) });
     fireEvent.click(screen.getByRole('button', { name: 'What did you eat? Add a photo (optional)' }));
