@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StorePort } from '../core/backend/port.ts';
 import { guardUserProfile } from '../core/guards.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
@@ -6,6 +6,7 @@ import type { ChatPorts } from '../messaging/chat/chatActions.ts';
 import type { Platform } from '../platform/port.ts';
 import { useLiveQuery } from '../session/useLive.ts';
 import { NoticeLine } from '../ui/NoticeLine.tsx';
+import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
 import { InvitesPanelHost } from './InvitesPanelHost.tsx';
 import { LowSugarPanel } from './LowSugarPanel.tsx';
 import { PatientDetail } from './PatientDetail.tsx';
@@ -16,6 +17,8 @@ import { nameOr } from './profileText.ts';
 import { ResearchExportPanel } from './ResearchExportPanel.tsx';
 import { SearchSortBar } from './SearchSortBar.tsx';
 import { useDashboardFeeds } from './useDashboardFeeds.ts';
+import { useDoseFeeds } from './useDoseFeeds.ts';
+import { useProgressiveRows } from './useProgressiveRows.ts';
 
 interface DoctorDashboardProps {
   readonly doctorUid: string;
@@ -46,6 +49,7 @@ export function DoctorDashboard({
   );
   const ids = useMemo(() => patients.map((p) => p.id), [patients]);
   const { readingsById, unreadById } = useDashboardFeeds(store, ids);
+  const doses = useDoseFeeds(store, ids);
   const [search, setSearch] = useState('');
   const [mode, setMode] = useState<SortMode>('attention');
   const [opened, setOpened] = useState<WithId<UserProfile> | null>(null);
@@ -80,21 +84,34 @@ export function DoctorDashboard({
     setOpened(null);
   }, [opened, openedGone]);
 
-  const view = computeDashboard(patients, readingsById, mode, search);
+  const view = useMemo(
+    () => computeDashboard(patients, readingsById, mode, search, Date.now(), doses),
+    [patients, readingsById, mode, search, doses],
+  );
+  const shownRows = useProgressiveRows(view.rows);
+  const openPatient = useCallback((patient: WithId<UserProfile>) => {
+    setNotice('');
+    setOpened({ ...patient });
+  }, []);
 
   if (opened && !openedGone) {
     return (
-      <PatientDetail
+      <ScreenBoundary
         key={opened.id}
-        patient={opened}
-        doctorUid={doctorUid}
-        doctorProfile={doctorProfile}
-        store={store}
-        platform={platform}
-        actions={detailActions}
-        chatPorts={chatPorts}
-        onBack={() => setOpened(null)}
-      />
+        screen="patient detail"
+        leave={{ label: 'Back to my patients', onLeave: () => setOpened(null) }}
+      >
+        <PatientDetail
+          patient={opened}
+          doctorUid={doctorUid}
+          doctorProfile={doctorProfile}
+          store={store}
+          platform={platform}
+          actions={detailActions}
+          chatPorts={chatPorts}
+          onBack={() => setOpened(null)}
+        />
+      </ScreenBoundary>
     );
   }
 
@@ -119,15 +136,12 @@ export function DoctorDashboard({
         )}
         {view.rows.length > 0 && (
           <ul className="space-y-2">
-            {view.rows.map((row) => (
+            {shownRows.map((row) => (
               <PatientRow
                 key={row.patient.id}
                 row={row}
                 unread={unreadById.get(row.patient.id) ?? 0}
-                onOpen={() => {
-                  setNotice('');
-                  setOpened({ ...row.patient });
-                }}
+                onOpen={openPatient}
               />
             ))}
           </ul>

@@ -2,6 +2,7 @@ import { useCallback, useMemo } from 'react';
 import { PhotoError } from '../../platform/imageScaling.ts';
 import { photoFromFile } from '../../platform/scalePhoto.ts';
 import type { PatientSession } from '../../session/session.ts';
+import { useErrorReporter } from '../../ui/errorReporter.ts';
 import { readLabReport } from '../index.ts';
 import { LabsScreen, type PickedReport } from './LabsScreen.tsx';
 import { LabScanError, scanLabReport } from './scan.ts';
@@ -22,13 +23,15 @@ async function readReportFile(file: File): Promise<PickedReport> {
 /** The Labs tab: the live lab records, the report reader and the writes under `users/{uid}/labs`. */
 export function LabsHost({ session }: Readonly<LabsHostProps>) {
   const { uid, records, backend, platform } = session;
+  const reportError = useErrorReporter();
   const onScan = useCallback(
     (report: PickedReport) =>
       scanLabReport(report.base64, report.mimeType, {
-        read: (base64, mimeType) => readLabReport(backend.ai, base64, mimeType),
+        read: (base64, mimeType) => readLabReport(backend.ai, base64, mimeType, reportError),
         addLab: (data) => backend.store.addDoc(`users/${uid}/labs`, data),
+        report: reportError,
       }),
-    [backend, uid],
+    [backend, uid, reportError],
   );
   const onDelete = useCallback(
     (id: string) => backend.store.deleteDoc(`users/${uid}/labs/${id}`),
