@@ -8,7 +8,7 @@ import { WS_PATH } from '../src/core/backend/local/wire.ts';
 import { BackendError } from '../src/core/backend/port.ts';
 import type { ModelClient } from './ai.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './config.ts';
-import { Connection } from './connection.ts';
+import { Connection, frameCeilingBytes } from './connection.ts';
 import type { LogLine, Outbox } from './outbox.ts';
 import { resetDonePage, resetFormPage } from './resetPage.ts';
 import { createServices, type Services } from './services.ts';
@@ -74,7 +74,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: settings.maxMessageBytes + 1024 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: frameCeilingBytes(settings.maxMessageBytes) },
+  });
 
   app.get(WS_PATH, { websocket: true }, (socket, req) => {
     const conn = new Connection(socket, services, req.socket.remoteAddress ?? 'unknown');

@@ -15,6 +15,17 @@ function wireDocs(rows: RawDoc[]): WireDoc[] {
   return rows.map((r) => ({ id: r.id, data: JSON.parse(r.json) }));
 }
 
+const MB = 1024 * 1024;
+
+/**
+ * The largest frame the socket takes in at all. Frames between the message limit and this are read
+ * and answered with an error, the connection kept (a phone photo sent whole is 10–30 MB); only a
+ * frame past this closes the socket, so one client cannot make the server hold unbounded memory.
+ */
+export function frameCeilingBytes(maxMessageBytes: number): number {
+  return 4 * maxMessageBytes + MB;
+}
+
 function needUser(uid: string | null): string {
   if (uid === null) throw new BackendError('unauthenticated', 'Sign in first.');
   return uid;
@@ -64,7 +75,14 @@ export class Connection implements WatchOwner {
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     if (bytes.byteLength > this.services.settings.maxMessageBytes) {
       const head = bytes.subarray(0, 64).toString('utf8');
-      this.fail(requestIdOf(head), new BackendError('resource-exhausted', 'Message too large.'));
+      const limitMb = Math.max(1, Math.floor(this.services.settings.maxMessageBytes / MB));
+      this.fail(
+        requestIdOf(head),
+        new BackendError(
+          'resource-exhausted',
+          `This is too large to send: the server takes up to ${limitMb} MB.`,
+        ),
+      );
       return;
     }
     const text = bytes.toString('utf8');

@@ -54,6 +54,13 @@ describe('the WebSocket protocol under bad input', () => {
       'resource-exhausted',
     ],
     [
+      // Past the socket's old ceiling of the limit + 1 MB, which dropped the connection of a whole photo.
+      'a message far over the bound',
+      `{"id":13,"op":"generate","request":"${'A'.repeat(1200 * 1024)}"}`,
+      13,
+      'resource-exhausted',
+    ],
+    [
       'a reserved field name',
       '{"id":12,"op":"set","path":"users/x","data":{"m":{"__proto__":{"a":1}}},"markers":[],"merge":true}',
       12,

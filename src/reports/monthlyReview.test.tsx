@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../core/backend/local/index.ts';
 import { type LocalHarness, localHarness } from '../core/backend/local/testing/harness.ts';
+import { BackendError, type StorePort } from '../core/backend/port.ts';
 import { createInvite, signUpAs } from '../core/backend/testing/contract.ts';
 import { SmbgPoint } from '../core/points.ts';
 import type { MonthlyReport } from '../core/records.ts';
@@ -52,7 +53,7 @@ afterAll(async () => {
   await harness.close();
 });
 
-function renderEditor(pair: Pair, done: () => void, store = pair.doctor.store) {
+function renderEditor(pair: Pair, done: () => void, store: Pick<StorePort, 'addDoc'> = pair.doctor.store) {
   const now = Date.now();
   const readings = [
     makeReading({ value: 62, point: SmbgPoint.FASTING, at: isoFromMs(now - 2 * HOUR_MS) }),
@@ -154,6 +155,41 @@ describe('signing a monthly review', () => {
     expect(screen.getByRole('button', { name: 'Sign & send to patient' })).toHaveProperty('disabled', false);
     expect((field as HTMLTextAreaElement).value).toBe('Reduce rice at dinner.');
     expect(done).toBe(0);
+  });
+});
+
+describe('signing again after the notice failed', () => {
+  it('posts only the notice: one report, one notice', async () => {
+    const pair = await linkedPair();
+    let noticeTries = 0;
+    // The connection drops just as the notice goes out; the report before it was stored.
+    const store: Pick<StorePort, 'addDoc'> = {
+      addDoc: (path, data) => {
+        if (path.endsWith('/messages') && ++noticeTries === 1) {
+          return Promise.reject(
+            new BackendError(
+              'unavailable',
+              'Could not reach the server. Check the connection and try again.',
+            ),
+          );
+        }
+        return pair.doctor.store.addDoc(path, data);
+      },
+    };
+    let done = 0;
+    renderEditor(pair, () => (done += 1), store);
+    fireEvent.change(screen.getByLabelText("Doctor's assessment & advice"), {
+      target: { value: 'Reduce rice at dinner.' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Sign & send to patient' }));
+    await screen.findByText('Could not reach the server. Check the connection and try again.');
+    expect(done).toBe(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Sign & send to patient' }));
+    await waitFor(() => expect(done).toBe(1));
+    const reports = await pair.patient.store.getQuery({ collection: `users/${pair.patientId}/reports` });
+    const messages = await pair.patient.store.getQuery({ collection: `users/${pair.patientId}/messages` });
+    expect(reports).toHaveLength(1);
+    expect(messages.map((m) => m.text)).toEqual([reviewNoticeText(DOCTOR.name)]);
   });
 });
 

@@ -139,6 +139,11 @@ export interface StorePort {
   /** Fails with `not-found` when the document does not exist. */
   updateDoc(path: string, data: DocData): Promise<void>;
   deleteDoc(path: string): Promise<void>;
+  /**
+   * Writes that were done for the screens once the device's own cache held them, offline, and that
+   * have not reached the store yet; absent where every write waits for the store.
+   */
+  unsyncedWrites?(): number;
 }
 
 // ---------- files, functions, model ----------
