@@ -1,4 +1,8 @@
 import type { jsPDF } from 'jspdf';
+import type { PdfFonts } from './pdfFonts.ts';
+import type { PdfLabels } from './pdfLabels.ts';
+import type { PdfWeight } from './pdfShaping.ts';
+import { prepareJsPdf, UnicodeText } from './pdfUnicode.ts';
 
 export type JsPdfClass = typeof jsPDF;
 
@@ -20,6 +24,7 @@ export const PDF_COLORS = {
 } as const satisfies Record<string, Rgb>;
 
 export function newA4(JsPdf: JsPdfClass): jsPDF {
+  prepareJsPdf(JsPdf);
   return new JsPdf({ unit: 'mm', format: 'a4', orientation: 'portrait' });
 }
 
@@ -94,4 +99,45 @@ export function drawText(doc: jsPDF, text: string, x: number, y: number): void {
 
 export function pdfBlob(doc: jsPDF): Blob {
   return doc.output('blob');
+}
+
+export interface PenStyle {
+  readonly weight: PdfWeight;
+  readonly sizePt: number;
+  readonly color: Rgb;
+}
+
+/**
+ * How a report writes its lines: `label` for the fixed texts (Helvetica for English, as the standard
+ * fonts hold it; the embedded faces for any other language), `user` for what a person wrote (names,
+ * medicines, the assessment, the signature), always in the embedded faces, shaped.
+ */
+export class PdfPen {
+  readonly unicode: UnicodeText;
+
+  constructor(
+    readonly doc: jsPDF,
+    fonts: PdfFonts,
+    private readonly labels: Pick<PdfLabels, 'labelFont'>,
+  ) {
+    this.unicode = new UnicodeText(doc, fonts);
+  }
+
+  label(text: string, x: number, y: number, style: PenStyle): void {
+    if (this.labels.labelFont === 'embedded') {
+      this.unicode.draw(text, x, y, style);
+      return;
+    }
+    setText(this.doc, style.weight, style.sizePt, style.color);
+    drawText(this.doc, text, x, y);
+  }
+
+  user(text: string, x: number, y: number, style: PenStyle): void {
+    this.unicode.draw(text, x, y, style);
+  }
+
+  /** Lines of user text no wider than `widthMm`. */
+  wrapUser(text: string, widthMm: number, style: PenStyle): string[] {
+    return this.unicode.wrap(text, widthMm, style.weight, style.sizePt);
+  }
 }
