@@ -10,6 +10,8 @@ export default defineConfig(({ mode }) => {
     plugins: [react(), tailwindcss(), preloadBackendAdapter(backend), precompress()],
     // Maps are written for error reports but not linked from the code; the server never sends them.
     build: { outDir: 'dist', sourcemap: 'hidden' },
+    // HarfBuzz finds its .wasm file beside its own module, which the dev server's pre-bundling would move.
+    optimizeDeps: { exclude: ['harfbuzzjs'] },
     server: {
       // `npm run dev` talks to a backend started with `npm start` on its default port.
       proxy: {

@@ -3,14 +3,23 @@ import type * as HarfBuzz from 'harfbuzzjs';
 /** The four faces a PDF may draw with: Noto Sans for Latin, Noto Sans Devanagari, each regular and bold. */
 export type PdfFaceKey = 'latin' | 'latinBold' | 'devanagari' | 'devanagariBold';
 
-// Written as `new URL(…, import.meta.url)` so the build ships them as hashed assets of the app itself
-// (the phone shell serves them offline) and Node reads them from disk in the tests and the bench.
-const FONT_FILES: Readonly<Record<PdfFaceKey, URL>> = {
-  latin: new URL('./fonts/NotoSans-Regular.ttf', import.meta.url),
-  latinBold: new URL('./fonts/NotoSans-Bold.ttf', import.meta.url),
-  devanagari: new URL('./fonts/NotoSansDevanagari-Regular.ttf', import.meta.url),
-  devanagariBold: new URL('./fonts/NotoSansDevanagari-Bold.ttf', import.meta.url),
+// Written as `new URL(…, import.meta.url)` so the build ships them as hashed assets of the app itself,
+// which the phone shell serves offline.
+const FONT_FILES: Readonly<Record<PdfFaceKey, { readonly url: URL; readonly name: string }>> = {
+  latin: { url: new URL('./fonts/NotoSans-Regular.ttf', import.meta.url), name: 'NotoSans-Regular.ttf' },
+  latinBold: { url: new URL('./fonts/NotoSans-Bold.ttf', import.meta.url), name: 'NotoSans-Bold.ttf' },
+  devanagari: {
+    url: new URL('./fonts/NotoSansDevanagari-Regular.ttf', import.meta.url),
+    name: 'NotoSansDevanagari-Regular.ttf',
+  },
+  devanagariBold: {
+    url: new URL('./fonts/NotoSansDevanagari-Bold.ttf', import.meta.url),
+    name: 'NotoSansDevanagari-Bold.ttf',
+  },
 };
+
+/** This module's own address: a file under Node (tests, the bench), the app's origin in a browser. */
+const HERE = import.meta.url;
 
 export interface PdfFace {
   readonly key: PdfFaceKey;
@@ -33,17 +42,18 @@ export interface PdfFonts {
   readonly faces: Readonly<Record<PdfFaceKey, PdfFace>>;
 }
 
-async function readAsset(url: URL): Promise<Uint8Array> {
-  if (url.protocol === 'file:') {
-    // Only Node sees file: addresses; the name is held in a variable so the app's build leaves it alone.
+async function readAsset(file: { readonly url: URL; readonly name: string }): Promise<Uint8Array> {
+  if (HERE.startsWith('file:')) {
+    // Node reads the file beside this module; the name is held in a variable so the app's build
+    // leaves the import alone.
     const fsModule = 'node:fs/promises';
     const fs = (await import(/* @vite-ignore */ fsModule)) as {
       readFile: (path: URL) => Promise<Uint8Array>;
     };
-    return new Uint8Array(await fs.readFile(url));
+    return new Uint8Array(await fs.readFile(new URL(`fonts/${file.name}`, HERE)));
   }
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`Could not load the PDF font ${url.pathname} (${response.status}).`);
+  const response = await fetch(file.url);
+  if (!response.ok) throw new Error(`Could not load the PDF font ${file.name} (${response.status}).`);
   return new Uint8Array(await response.arrayBuffer());
 }
 
