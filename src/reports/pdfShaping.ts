@@ -81,21 +81,32 @@ export function itemize(
   return pieces.map((p) => ({ font: p.font ?? latin, text: p.text }));
 }
 
+/** One HarfBuzz buffer, emptied for each run: a fresh one per run costs more than the shaping. */
+const buffers = new WeakMap<object, InstanceType<PdfFonts['hb']['Buffer']>>();
+
 export function shapeRun(fonts: PdfFonts, face: PdfFace, text: string): ShapedRun {
   const { hb } = fonts;
-  const buffer = new hb.Buffer();
+  let buffer = buffers.get(hb);
+  if (!buffer) {
+    buffer = new hb.Buffer();
+    buffers.set(hb, buffer);
+  }
+  buffer.reset();
   buffer.addText(text);
   buffer.guessSegmentProperties();
   hb.shape(face.font, buffer);
+  const infos = buffer.getGlyphInfos();
+  const positions = buffer.getGlyphPositions();
   let advance = 0;
-  const glyphs = buffer.getGlyphInfosAndPositions().map((g) => {
-    advance += g.xAdvance ?? 0;
+  const glyphs = infos.map((g, i) => {
+    const p = positions[i];
+    advance += p?.xAdvance ?? 0;
     return {
       gid: g.codepoint,
       cluster: g.cluster,
-      ax: g.xAdvance ?? 0,
-      dx: g.xOffset ?? 0,
-      dy: g.yOffset ?? 0,
+      ax: p?.xAdvance ?? 0,
+      dx: p?.xOffset ?? 0,
+      dy: p?.yOffset ?? 0,
     };
   });
   return { kind: 'shaped', face, text, glyphs, advance };

@@ -241,9 +241,8 @@ function placeGlyphs(embedded: EmbeddedFace, run: ShapedRun): Slot[] {
     const cluster = glyphs[i]?.cluster ?? 0;
     let j = i;
     while (j < glyphs.length && glyphs[j]?.cluster === cluster) j++;
-    const next = glyphs
-      .slice(j)
-      .reduce((m, g) => (g.cluster > cluster ? Math.min(m, g.cluster) : m), text.length);
+    // Left to right, HarfBuzz's clusters only grow: the next one starts where this one's text ends.
+    const next = glyphs[j]?.cluster ?? text.length;
     const chars = Array.from(text.slice(cluster, next));
     let c = 0;
     for (const g of glyphs.slice(i, j)) {
@@ -271,6 +270,8 @@ export interface UnicodeTextStyle {
 /** Draws text in the embedded Noto faces, shaped by HarfBuzz, into one jsPDF document. */
 export class UnicodeText {
   private readonly embedded = new Map<PdfFaceKey, EmbeddedFace>();
+  /** Lines and words already shaped: wrapping measures each word, drawing shapes each line. */
+  private readonly shaped = new Map<string, TextRun[]>();
   /** What each drawn run was shaped into, for checking against HarfBuzz. */
   readonly drawn: { readonly face: PdfFaceKey; readonly text: string; readonly gids: readonly number[] }[] =
     [];
@@ -299,8 +300,18 @@ export class UnicodeText {
     return ((run.advance / run.face.upem) * sizePt) / k;
   }
 
+  private shape(text: string, weight: PdfWeight): TextRun[] {
+    const key = `${weight}:${text}`;
+    let runs = this.shaped.get(key);
+    if (!runs) {
+      runs = shapeLine(this.fonts, text, weight);
+      this.shaped.set(key, runs);
+    }
+    return runs;
+  }
+
   widthMm(text: string, weight: PdfWeight, sizePt: number): number {
-    return shapeLine(this.fonts, text, weight).reduce((w, r) => w + this.runWidthMm(r, sizePt), 0);
+    return this.shape(text, weight).reduce((w, r) => w + this.runWidthMm(r, sizePt), 0);
   }
 
   draw(text: string, xMm: number, yMm: number, style: UnicodeTextStyle): void {
@@ -310,7 +321,7 @@ export class UnicodeText {
     const { sizePt, color } = style;
     const rgb = `${color.map((c) => num(c / 255)).join(' ')} rg`;
     let pen = xMm;
-    for (const run of shapeLine(this.fonts, text, style.weight)) {
+    for (const run of this.shape(text, style.weight)) {
       if (run.kind === 'symbol') {
         this.doc.setFont('symbol', 'normal');
         this.doc.setFontSize(sizePt);
