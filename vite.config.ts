@@ -2,12 +2,18 @@ import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { precompress, preloadBackendAdapter } from './scripts/vitePlugins.ts';
+import { harfbuzzWithoutTopLevelAwait, precompress, preloadBackendAdapter } from './scripts/vitePlugins.ts';
 
 export default defineConfig(({ mode }) => {
   const backend = process.env.VITE_BACKEND ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND;
   return {
-    plugins: [react(), tailwindcss(), preloadBackendAdapter(backend), precompress()],
+    plugins: [
+      react(),
+      tailwindcss(),
+      preloadBackendAdapter(backend),
+      precompress(),
+      harfbuzzWithoutTopLevelAwait(),
+    ],
     // Maps are written for error reports but not linked from the code; the server never sends them.
     build: { outDir: 'dist', sourcemap: 'hidden' },
     // HarfBuzz finds its .wasm file beside its own module, which the dev server's pre-bundling would move.

@@ -2,6 +2,7 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import MagicString from 'magic-string';
 import type { Plugin } from 'vite';
 
 const brotli = promisify(brotliCompress);
@@ -96,6 +97,41 @@ export function preloadBackendAdapter(backend: string | undefined): Plugin {
             injectTo: 'head' as const,
           }));
       },
+    },
+  };
+}
+
+/** The line with which harfbuzzjs starts its WebAssembly module, and what the build puts instead. */
+const HARFBUZZ_START = 'init(await createHarfBuzz());';
+const HARFBUZZ_STARTED = 'export const started = createHarfBuzz().then(init);';
+const NODE_ONLY = '\0dovila:harfbuzz-node-only';
+
+/**
+ * harfbuzzjs (the PDFs' text shaper) starts its WebAssembly with a top-level await. One such module
+ * anywhere in the graph stops the bundler from merging shared code into the entry, which splits the
+ * welcome screen into many small files; in the build the start becomes a promise, `started`, that the
+ * PDF code awaits. Node runs the package as published.
+ */
+export function harfbuzzWithoutTopLevelAwait(): Plugin {
+  return {
+    name: 'dovila:harfbuzz-start',
+    apply: 'build',
+    enforce: 'pre',
+    // Its loader asks for Node's "module" only when it runs under Node; the browser gets a stand-in.
+    resolveId(id, importer) {
+      return id === 'module' && importer && /[\\/]harfbuzzjs[\\/]/.test(importer) ? NODE_ONLY : null;
+    },
+    load(id) {
+      return id === NODE_ONLY ? 'export function createRequire() { throw new Error("Node only"); }' : null;
+    },
+    transform(code, id) {
+      if (!/[\\/]harfbuzzjs[\\/]dist[\\/]index\.mjs$/.test(id)) return null;
+      const at = code.indexOf(HARFBUZZ_START);
+      if (at < 0)
+        this.error(`harfbuzzjs no longer starts with "${HARFBUZZ_START}"; see harfbuzzWithoutTopLevelAwait`);
+      const s = new MagicString(code);
+      s.overwrite(at, at + HARFBUZZ_START.length, HARFBUZZ_STARTED);
+      return { code: s.toString(), map: s.generateMap({ hires: true, source: id }) };
     },
   };
 }

@@ -104,7 +104,11 @@ export function loadPdfFonts(): Promise<PdfFonts> {
   loading ??= (async () => {
     const keys = Object.keys(FONT_FILES) as PdfFaceKey[];
     const [hb, ...files] = await Promise.all([
-      import('harfbuzzjs'),
+      // The app's build turns HarfBuzz's top-level start into `started` (see scripts/vitePlugins.ts).
+      import('harfbuzzjs').then(async (m) => {
+        await (m as { started?: Promise<unknown> }).started;
+        return m;
+      }),
       ...keys.map((k) => readAsset(FONT_FILES[k])),
     ]);
     const faces = Object.fromEntries(

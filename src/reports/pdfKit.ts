@@ -1,7 +1,7 @@
 import type { jsPDF } from 'jspdf';
 import type { PdfFonts } from './pdfFonts.ts';
 import type { PdfLabels } from './pdfLabels.ts';
-import type { PdfWeight } from './pdfShaping.ts';
+import { type PdfWeight, SYMBOL_SIGNS } from './pdfShaping.ts';
 import { prepareJsPdf, UnicodeText } from './pdfUnicode.ts';
 
 export type JsPdfClass = typeof jsPDF;
@@ -34,18 +34,6 @@ export function setText(doc: jsPDF, style: 'normal' | 'bold', sizePt: number, co
   doc.setTextColor(color[0], color[1], color[2]);
 }
 
-/** Signs Helvetica lacks: their byte in the standard Symbol font's own encoding and its width there. */
-const SYMBOL_SIGNS: Readonly<Record<string, { readonly code: string; readonly width: number }>> = {
-  '≤': { code: '\u00a3', width: 549 },
-  '≥': { code: '\u00b3', width: 549 },
-  '≠': { code: '\u00b9', width: 549 },
-  '≈': { code: '\u00bb', width: 549 },
-  '∞': { code: '\u00a5', width: 713 },
-  '←': { code: '\u00ac', width: 987 },
-  '↑': { code: '\u00ad', width: 603 },
-  '→': { code: '\u00ae', width: 987 },
-  '↓': { code: '\u00af', width: 603 },
-};
 const SYMBOL_WIDTHS = new Map(Object.values(SYMBOL_SIGNS).map((s) => [s.code, s.width]));
 
 /** What the standard fonts' encoding holds beyond Latin-1. */

@@ -37,7 +37,23 @@ function isNeutral(cp: number): boolean {
   return cp === 0x20 || cp === 0xa0 || cp === 0x200c || cp === 0x200d || cp === 0x25cc;
 }
 
-export const SYMBOL_FALLBACK = new Set('≤≥≠≈∞←↑→↓');
+/**
+ * Signs neither Helvetica nor the Noto Sans slice has: their byte in the standard Symbol font's own
+ * encoding and their width there (jsPDF does not know the Symbol font's widths).
+ */
+export const SYMBOL_SIGNS: Readonly<Record<string, { readonly code: string; readonly width: number }>> = {
+  '≤': { code: '\u00a3', width: 549 },
+  '≥': { code: '\u00b3', width: 549 },
+  '≠': { code: '\u00b9', width: 549 },
+  '≈': { code: '\u00bb', width: 549 },
+  '∞': { code: '\u00a5', width: 713 },
+  '←': { code: '\u00ac', width: 987 },
+  '↑': { code: '\u00ad', width: 603 },
+  '→': { code: '\u00ae', width: 987 },
+  '↓': { code: '\u00af', width: 603 },
+};
+
+export const SYMBOL_FALLBACK: ReadonlySet<string> = new Set(Object.keys(SYMBOL_SIGNS));
 
 type Piece = { font: PdfFaceKey | 'symbol' | null; text: string };
 

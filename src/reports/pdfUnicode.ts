@@ -2,7 +2,7 @@ import type { jsPDF } from 'jspdf';
 import { subsetTrueType } from './pdfFontSubset.ts';
 import type { PdfFace, PdfFaceKey, PdfFonts } from './pdfFonts.ts';
 import type { JsPdfClass, Rgb } from './pdfKit.ts';
-import { type PdfWeight, type ShapedRun, shapeLine, type TextRun } from './pdfShaping.ts';
+import { type PdfWeight, type ShapedRun, SYMBOL_SIGNS, shapeLine, type TextRun } from './pdfShaping.ts';
 
 /** jsPDF's own font list carries these fonts, but the objects are written here, not from a VFS file. */
 const FONT_PREFIX = 'DovilaShaped-';
@@ -70,19 +70,6 @@ const utf16Hex = (text: string): string => {
   let s = '';
   for (let i = 0; i < text.length; i++) s += hex4(text.charCodeAt(i));
   return s;
-};
-
-/** Signs missing from Noto Sans: their byte in the standard Symbol font's own encoding and its width. */
-const SYMBOL_CODES: Readonly<Record<string, { readonly code: string; readonly width: number }>> = {
-  '≤': { code: '\u00a3', width: 549 },
-  '≥': { code: '\u00b3', width: 549 },
-  '≠': { code: '\u00b9', width: 549 },
-  '≈': { code: '\u00bb', width: 549 },
-  '∞': { code: '\u00a5', width: 713 },
-  '←': { code: '\u00ac', width: 987 },
-  '↑': { code: '\u00ad', width: 603 },
-  '→': { code: '\u00ae', width: 987 },
-  '↓': { code: '\u00af', width: 603 },
 };
 
 /** One embedded face in one document: the codes used, each a glyph with the text it stands for. */
@@ -294,7 +281,7 @@ export class UnicodeText {
     const k = (this.doc.internal as unknown as Internal).scaleFactor;
     if (run.kind === 'symbol') {
       let em = 0;
-      for (const ch of run.text) em += (SYMBOL_CODES[ch]?.width ?? 1000) / 1000;
+      for (const ch of run.text) em += (SYMBOL_SIGNS[ch]?.width ?? 1000) / 1000;
       return (em * sizePt) / k;
     }
     return ((run.advance / run.face.upem) * sizePt) / k;
@@ -326,7 +313,7 @@ export class UnicodeText {
         this.doc.setFont('symbol', 'normal');
         this.doc.setFontSize(sizePt);
         this.doc.setTextColor(color[0], color[1], color[2]);
-        this.doc.text([...run.text].map((ch) => SYMBOL_CODES[ch]?.code ?? '?').join(''), pen, yMm);
+        this.doc.text([...run.text].map((ch) => SYMBOL_SIGNS[ch]?.code ?? '?').join(''), pen, yMm);
       } else {
         this.drawRun(run, pen * k, baseline, sizePt, rgb);
       }
