@@ -2,7 +2,12 @@ import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { harfbuzzWithoutTopLevelAwait, precompress, preloadBackendAdapter } from './scripts/vitePlugins.ts';
+import {
+  appShellWorker,
+  harfbuzzWithoutTopLevelAwait,
+  precompress,
+  preloadBackendAdapter,
+} from './scripts/vitePlugins.ts';
 
 export default defineConfig(({ mode }) => {
   const backend = process.env.VITE_BACKEND ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND;
@@ -11,6 +16,7 @@ export default defineConfig(({ mode }) => {
       react(),
       tailwindcss(),
       preloadBackendAdapter(backend),
+      appShellWorker(),
       precompress(),
       harfbuzzWithoutTopLevelAwait(),
     ],

@@ -26,10 +26,23 @@ export interface PdfLabels {
     readonly average: string;
     readonly inTarget: string;
     readonly lows: (hypo: number) => string;
+    /** Beside the lows: "of which severe (<54): 1". */
+    readonly severeLows: (below: number, count: number) => string;
     readonly date: string;
     readonly pointCodes: Readonly<Record<SmbgPoint, string>>;
     readonly medications: string;
     readonly footer: string;
+    /** The second page: each check point's spread over the last days. */
+    readonly pattern: {
+      readonly title: (days: number) => string;
+      readonly notEnough: string;
+      /** Check point, readings, median, middle half, range. */
+      readonly columns: readonly [string, string, string, string, string];
+      /** A check point's stored name as the table shows it. */
+      readonly point: (stored: SmbgPoint) => string;
+      readonly count: (n: number) => string;
+      readonly legend: string;
+    };
   };
   readonly review: {
     readonly title: string;
@@ -71,6 +84,7 @@ export const ENGLISH_PDF_LABELS: PdfLabels = {
     average: 'Average glucose',
     inTarget: 'In target',
     lows: (hypo) => `Lows (<${hypo})`,
+    severeLows: (below, count) => `of which severe (<${below}): ${count}`,
     date: 'Date',
     pointCodes: Object.fromEntries(SMBG_POINTS.map((p) => [p, pointShortCode(p)])) as Record<
       SmbgPoint,
@@ -79,6 +93,15 @@ export const ENGLISH_PDF_LABELS: PdfLabels = {
     medications: 'Current medications',
     footer:
       "Red values are outside the patient's individual targets. Self-monitored data — not for emergencies.",
+    pattern: {
+      title: (days) => `Check-point pattern — last ${days} days`,
+      notEnough: 'Not enough readings',
+      columns: ['Check point', 'Readings', 'Median', 'Middle half', 'Range (mg/dL)'],
+      point: (stored) => stored,
+      count: (n) => `n=${n}`,
+      legend:
+        'Box: middle half · line: median · whiskers: lowest to highest · shaded: the target of that check. Fewer than 3 readings: count only.',
+    },
   },
   review: {
     title: 'Dovila Rerazo — Monthly Diabetes Review',

@@ -1,5 +1,6 @@
 import type { jsPDF } from 'jspdf';
 import { SMBG_POINTS } from '../core/points.ts';
+import { countSevereLows, SEVERE_LOW_MGDL } from '../core/severeLow.ts';
 import { computeWindowStats } from '../core/stats.ts';
 import { type GlycemicTargets, isInTarget } from '../core/targets.ts';
 import type { Platform } from '../platform/port.ts';
@@ -10,6 +11,7 @@ import { loadPdfFonts, type PdfFonts } from './pdfFonts.ts';
 import { type JsPdfClass, loadJsPdf, newA4, PDF_COLORS, PdfPen, pdfBlob, type Rgb } from './pdfKit.ts';
 import { ENGLISH_PDF_LABELS, type PdfLabels } from './pdfLabels.ts';
 import type { ReadingInput } from './readingInput.ts';
+import { drawPatternPage } from './smbgPdfPattern.ts';
 
 export interface SmbgReportInput {
   readonly name: string;
@@ -82,6 +84,9 @@ export function renderSmbgPdf(
     pen.label(label, M, y, normal(10, muted));
     pen.label(value, 75, y, normal(10, dark));
   });
+  // Beside the lows: those below 54, which count whatever the patient's targets.
+  const severe = countSevereLows(input.readings, SMBG_PDF_DAYS, nowMs);
+  pen.label(L.severeLows(SEVERE_LOW_MGDL, severe), 90, 68.5, normal(10, severe > 0 ? red : muted));
 
   pen.label(L.date, M, 78, bold(9, teal));
   SMBG_POINTS.forEach((p, q) => {
@@ -122,6 +127,7 @@ export function renderSmbgPdf(
   }
 
   pen.label(L.footer, M, 288, normal(8, muted));
+  drawPatternPage(pen, labels, input.readings, t, nowMs);
   return doc;
 }
 
