@@ -4,7 +4,7 @@ import { jsPDF } from 'jspdf';
 import { describe, expect, it } from 'vitest';
 import type { MonthlyReport } from '../core/records.ts';
 import { DEFAULT_TARGETS } from '../core/targets.ts';
-import { makeMedication, NOW_MS } from '../core/testing/fixtures.ts';
+import { makeMedication, makeReading, NOW_MS } from '../core/testing/fixtures.ts';
 import type { SharedFile } from '../platform/port.ts';
 import { loadPdfFonts } from './pdfFonts.ts';
 import { newA4 } from './pdfKit.ts';
@@ -160,10 +160,37 @@ describe('Indian names and notes in the PDFs', () => {
     expect((await readPdfLines(bytes))[0]?.find((l) => l.y === 36)?.text).toBe(read);
   });
 
+  it('a consultation report with Hindi labels prints them embedded, its dates written for hi-IN', async () => {
+    const labels: PdfLabels = {
+      ...HINDI,
+      smbg: {
+        ...HINDI.smbg,
+        title: 'डोविला रेराज़ो — परामर्श रिपोर्ट',
+        date: 'तारीख',
+        severeLows: (below, count) => `इनमें गंभीर (<${below}): ${count}`,
+        pattern: { ...HINDI.smbg.pattern, title: (days) => `जाँच के समय का पैटर्न — पिछले ${days} दिन` },
+      },
+    };
+    const readings = [makeReading({ value: 50, at: '2026-03-15T01:00:00.000Z' })];
+    const { bytes } = await shared((p) => buildSmbgPdf(smbgInput({ readings }), p, NOW_MS, labels));
+    const [first = [], second = []] = (await readPdfLines(bytes)).map((page) => page.map((l) => l.text));
+    const row = new Intl.DateTimeFormat('hi-IN', { day: '2-digit', month: 'short' }).format(NOW_MS);
+    expect(first[0]).toBe('डोविला रेराज़ो — परामर्श रिपोर्ट');
+    expect(first).toContain('Lows (<70) 1 इनमें गंभीर (<54): 1');
+    expect(first.find((l) => l.startsWith('तारीख'))).toBe('तारीख Fast P-Bf PreL P-Ln PreD P-Dn Bed');
+    expect(first).toContain(`${row} 50 – – – – – –`);
+    expect(second[0]).toBe('जाँच के समय का पैटर्न — पिछले 14 दिन');
+    // Nothing of it is drawn in Helvetica (jsPDF's fonts F1 to F4); "≤" still comes from Symbol.
+    const raw = Buffer.from(bytes).toString('latin1');
+    expect(raw).not.toMatch(/\/F[1-4] [\d.]+ Tf/);
+    expect(raw).toContain('(\u00a3) Tj');
+  });
+
   it('English reports keep their fixed texts in Helvetica; only what people wrote is embedded', async () => {
     const { bytes } = await shared((p) => buildSmbgPdf(smbgInput({ name: 'Asha Kumar' }), p, NOW_MS));
     const raw = Buffer.from(bytes).toString('latin1');
     expect(raw).toContain('(Dovila Rerazo \x97 SMBG Consultation Report) Tj');
+    expect(raw).toMatch(/\/F[1-4] [\d.]+ Tf/);
     expect(drawnGlyphRuns(bytes).map(visible)).toEqual([
       { font: 'NotoSans-Bold', gids: harfbuzzGids('NotoSans-Bold', 'Asha Kumar') },
     ]);
