@@ -35,6 +35,8 @@ export interface PdfFace {
   readonly bbox: readonly [number, number, number, number];
   readonly covers: (codePoint: number) => boolean;
   readonly hAdvance: (glyph: number) => number;
+  /** A glyph that draws nothing and takes no room (the zero-width space's). */
+  readonly emptyGlyph: number;
 }
 
 export interface PdfFonts {
@@ -71,6 +73,11 @@ function makeFace(hb: typeof HarfBuzz, key: PdfFaceKey, bytes: Uint8Array): PdfF
   const unicodes = new Set(face.collectUnicodes());
   const advances = new Map<number, number>();
   const family = key.startsWith('latin') ? 'NotoSans' : 'NotoSansDevanagari';
+  // Not the joiners': Noto Sans Devanagari draws those as visible marks.
+  const emptyGlyph =
+    [0x200b, 0xfeff]
+      .map((c) => font.nominalGlyph(c))
+      .find((g) => g !== undefined && font.glyphToPath(g) === '' && font.glyphHAdvance(g) === 0) ?? 1;
   return {
     key,
     bytes,
@@ -83,6 +90,7 @@ function makeFace(hb: typeof HarfBuzz, key: PdfFaceKey, bytes: Uint8Array): PdfF
     capHeight: int16(os2, 0) >= 2 ? int16(os2, 88) : Math.round(face.upem * 0.71),
     bbox: [int16(head, 36), int16(head, 38), int16(head, 40), int16(head, 42)],
     covers: (cp) => unicodes.has(cp),
+    emptyGlyph,
     hAdvance: (glyph) => {
       let a = advances.get(glyph);
       if (a === undefined) {

@@ -28,10 +28,13 @@ function harfbuzzGids(file: string, text: string): number[] {
   return buffer.getGlyphInfos().map((g) => g.codepoint);
 }
 
-/** The visible glyphs of a run: without the zero-wide empty glyphs that only carry text for readers. */
+/** The glyphs of a run that show: without those of no width and no outline, which only carry text. */
 function visible(run: DrawnRun): { font: string; gids: number[] } {
-  const carrier = harfbuzzFont(run.font).nominalGlyph(0x200d);
-  return { font: run.font, gids: run.gids.filter((g, i) => !(g === carrier && run.widths[i] === 0)) };
+  const font = harfbuzzFont(run.font);
+  return {
+    font: run.font,
+    gids: run.gids.filter((g, i) => run.widths[i] !== 0 || font.glyphToPath(g) !== ''),
+  };
 }
 
 /** A few fixed texts in Hindi, as another language hands them in. */

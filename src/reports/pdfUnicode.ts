@@ -100,13 +100,9 @@ class EmbeddedFace {
     return this.codeFor(gid, text, this.face.hAdvance(gid));
   }
 
-  /**
-   * A code that draws nothing and takes no room but reads back as `text`: an empty glyph (the
-   * zero-width joiner's, or the space's) declared zero wide.
-   */
+  /** A code that draws nothing and takes no room but reads back as `text`. */
   carrier(text: string): number {
-    const gid = this.face.font.nominalGlyph(0x200d) ?? this.face.font.nominalGlyph(0x20) ?? 0;
-    return this.codeFor(gid, text, 0);
+    return this.codeFor(this.face.emptyGlyph, text, 0);
   }
 
   private codeFor(gid: number, text: string, width: number): number {
