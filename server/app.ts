@@ -77,7 +77,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   await app.register(fastifyWebsocket, { options: { maxPayload: settings.maxMessageBytes + 1024 * 1024 } });
 
   app.get(WS_PATH, { websocket: true }, (socket, req) => {
-    const conn = new Connection(socket, services, req.socket.remoteAddress ?? 'unknown');
+    const batching = (req.query as { frames?: string }).frames === 'batch';
+    const conn = new Connection(socket, services, req.socket.remoteAddress ?? 'unknown', batching);
     sockets.add(socket);
     socket.on('message', (data, isBinary) => {
       void conn.onFrame(data as Buffer, isBinary);

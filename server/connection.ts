@@ -18,6 +18,9 @@ function needUser(uid: string | null): string {
   return uid;
 }
 
+/** Listener requests, told from the frame's start: the client writes `id` first and `op` second. */
+const LISTENER_REQUEST = /^\{"id":\d{1,16},"op":"(?:watchQuery|watchDoc|unwatch)"/;
+
 const NOT_HERE = {
   google: 'Google sign-in is not set up on this server. Sign in with e-mail or phone instead.',
   apple: 'Apple sign-in is not set up on this server. Sign in with e-mail or phone instead.',
@@ -31,15 +34,34 @@ export class Connection implements WatchOwner {
   uid: string | null = null;
   private tokenHash: string | null = null;
   private readonly watches = new Map<number, Watch>();
+  /** Listener requests not yet taken in: a reconnect brings hundreds at once. */
+  private inbox: string[] = [];
+  private inboxHead = 0;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly services: Services,
     private readonly address: string,
+    /** The client takes several server messages in one frame, as a JSON array. */
+    private readonly batching = false,
   ) {}
 
   send(text: string): void {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  }
+
+  sendFrames(frames: readonly string[]): void {
+    if (frames.length === 0) return;
+    if (this.batching && frames.length > 1) this.send(`[${frames.join(',')}]`);
+    else for (const f of frames) this.send(f);
+  }
+
+  backlog(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  watchEnded(w: number, watch: Watch): void {
+    if (this.watches.get(w) === watch) this.watches.delete(w);
   }
 
   private reply(id: number | null, result: unknown): void {
@@ -68,18 +90,56 @@ export class Connection implements WatchOwner {
       this.fail(requestIdOf(text), new ProtocolError('Only text messages are understood.'));
       return;
     }
-    let msg: ClientMessage;
-    try {
-      msg = parseClientMessage(text);
-    } catch (e) {
-      this.fail(e instanceof ProtocolError ? e.requestId : null, e);
+    if (LISTENER_REQUEST.test(text.slice(0, 48))) {
+      // Opened in the hub's slices, so that a storm of them never holds a write back.
+      this.inbox.push(text);
+      if (this.inbox.length - this.inboxHead === 1) this.services.hub.wake(this);
       return;
     }
+    const msg = this.parse(text);
+    if (msg === null) return;
     try {
-      this.reply(msg.id, await this.handle(msg));
+      const result = await this.handle(msg);
+      // A listener answers with its own frames (results or its error), not with a reply.
+      if (msg.op !== 'watchDoc' && msg.op !== 'watchQuery' && msg.op !== 'unwatch')
+        this.reply(msg.id, result);
     } catch (e) {
       this.fail(msg.id, e);
     }
+  }
+
+  private parse(text: string): ClientMessage | null {
+    try {
+      return parseClientMessage(text);
+    } catch (e) {
+      this.fail(e instanceof ProtocolError ? e.requestId : null, e);
+      return null;
+    }
+  }
+
+  admitRequests(max: number): boolean {
+    for (let n = 0; n < max && this.inboxHead < this.inbox.length; n++) {
+      const text = this.inbox[this.inboxHead++] as string;
+      const msg = this.parse(text);
+      if (msg === null) continue;
+      if (msg.op === 'watchDoc' || msg.op === 'watchQuery') this.startWatch(msg);
+      else if (msg.op === 'unwatch') this.unwatch(msg.w);
+      else this.fail(msg.id, new ProtocolError('Not a listener request.'));
+    }
+    if (this.inboxHead < this.inbox.length) return true;
+    this.inbox = [];
+    this.inboxHead = 0;
+    return false;
+  }
+
+  heldRequests(): number {
+    return this.inbox.length - this.inboxHead;
+  }
+
+  private unwatch(w: number): void {
+    const watch = this.watches.get(w);
+    if (watch) this.services.hub.stop(watch);
+    this.watches.delete(w);
   }
 
   private signedIn(uid: string | null, tokenHash: string | null): void {
@@ -88,7 +148,6 @@ export class Connection implements WatchOwner {
     this.tokenHash = tokenHash;
     this.services.online.join(this);
     this.services.hub.rerun([...this.watches.values()]);
-    for (const [w, watch] of this.watches) if (this.services.hub.isDead(watch)) this.watches.delete(w);
   }
 
   get session(): string | null {
@@ -189,12 +248,9 @@ export class Connection implements WatchOwner {
       case 'watchQuery':
         this.startWatch(msg);
         return undefined;
-      case 'unwatch': {
-        const watch = this.watches.get(msg.w);
-        if (watch) s.hub.stop(watch);
-        this.watches.delete(msg.w);
+      case 'unwatch':
+        this.unwatch(msg.w);
         return undefined;
-      }
       case 'upload':
         s.files.upload(this.uid, msg.path, msg.base64, msg.contentType, s.store);
         return undefined;
@@ -248,5 +304,8 @@ export class Connection implements WatchOwner {
     this.services.online.leave(this);
     for (const watch of this.watches.values()) this.services.hub.stop(watch);
     this.watches.clear();
+    this.inbox = [];
+    this.inboxHead = 0;
+    this.services.hub.dropOwner(this);
   }
 }

@@ -119,6 +119,7 @@ export function createServices(opts: ServiceOptions): Services {
     log,
     online: new OnlineSessions(),
     close() {
+      hub?.close();
       files.close();
       db.close();
     },
