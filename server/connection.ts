@@ -4,6 +4,7 @@ import { parseDocPath } from '../src/core/backend/paths.ts';
 import { BackendError } from '../src/core/backend/port.ts';
 import { relayModelRequest } from './ai.ts';
 import { phoneNumberOwner, redeemInvite } from './functions.ts';
+import { collectionKind, errorFields } from './ops/logging.ts';
 import { ProtocolError, parseClientMessage, requestIdOf } from './protocol.ts';
 import type { Services } from './services.ts';
 import type { RawDoc } from './store.ts';
@@ -21,6 +22,19 @@ function needUser(uid: string | null): string {
 /** Listener requests, told from the frame's start: the client writes `id` first and `op` second. */
 const LISTENER_REQUEST = /^\{"id":\d{1,16},"op":"(?:watchQuery|watchDoc|unwatch)"/;
 
+const RESTARTING = 'The server is restarting. Try again in a moment.';
+
+let connections = 0;
+
+/** What an operation touched, as a log line may name it. */
+function touchedKind(msg: ClientMessage): string | undefined {
+  if ('path' in msg && typeof msg.path === 'string' && msg.path.startsWith('chat/')) return 'chat';
+  if ('path' in msg) return collectionKind(msg.path);
+  if ('collection' in msg) return collectionKind(msg.collection);
+  if ('query' in msg) return collectionKind(msg.query?.collection);
+  return undefined;
+}
+
 const NOT_HERE = {
   google: 'Google sign-in is not set up on this server. Sign in with e-mail or phone instead.',
   apple: 'Apple sign-in is not set up on this server. Sign in with e-mail or phone instead.',
@@ -34,6 +48,8 @@ export class Connection implements WatchOwner {
   uid: string | null = null;
   private tokenHash: string | null = null;
   private readonly watches = new Map<number, Watch>();
+  /** A number for this connection in the log, nothing more. */
+  readonly id = ++connections;
   /** Listener requests not yet taken in: a reconnect brings hundreds at once. */
   private inbox: string[] = [];
   private inboxHead = 0;
@@ -72,7 +88,7 @@ export class Connection implements WatchOwner {
     let err: BackendError;
     if (e instanceof BackendError) err = e;
     else {
-      this.services.log(`[server] internal error: ${(e as Error)?.stack ?? String(e)}`);
+      this.services.oplog.error({ conn: this.id, err: errorFields(e) }, 'internal error');
       err = new BackendError('internal', 'The server could not complete this request.');
     }
     this.send(JSON.stringify({ r: id, ok: false, e: { code: err.code, message: err.message } }));
@@ -98,14 +114,39 @@ export class Connection implements WatchOwner {
     }
     const msg = this.parse(text);
     if (msg === null) return;
+    const life = this.services.lifecycle;
+    if (life.draining) {
+      this.fail(msg.id, new BackendError('unavailable', RESTARTING));
+      return;
+    }
+    const started = performance.now();
+    life.inflight++;
+    let error: unknown = null;
     try {
       const result = await this.handle(msg);
       // A listener answers with its own frames (results or its error), not with a reply.
       if (msg.op !== 'watchDoc' && msg.op !== 'watchQuery' && msg.op !== 'unwatch')
         this.reply(msg.id, result);
     } catch (e) {
+      error = e;
       this.fail(msg.id, e);
+    } finally {
+      life.inflight--;
     }
+    const fields = {
+      conn: this.id,
+      op: msg.op,
+      coll: touchedKind(msg),
+      ms: Math.round((performance.now() - started) * 10) / 10,
+      ok: error === null,
+      ...(error instanceof BackendError ? { code: error.code } : {}),
+    };
+    this.services.oplog.info(fields, 'operation');
+  }
+
+  /** Opened and closed connections, in the log. */
+  logLifecycle(event: 'connection opened' | 'connection closed'): void {
+    this.services.oplog.info({ conn: this.id, listeners: this.watches.size }, event);
   }
 
   private parse(text: string): ClientMessage | null {
@@ -122,6 +163,8 @@ export class Connection implements WatchOwner {
       const text = this.inbox[this.inboxHead++] as string;
       const msg = this.parse(text);
       if (msg === null) continue;
+      // A reconnecting city opens hundreds of thousands: one line each only when asked for.
+      this.services.oplog.debug({ conn: this.id, op: msg.op, coll: touchedKind(msg) }, 'operation');
       if (msg.op === 'watchDoc' || msg.op === 'watchQuery') this.startWatch(msg);
       else if (msg.op === 'unwatch') this.unwatch(msg.w);
       else this.fail(msg.id, new ProtocolError('Not a listener request.'));
