@@ -1,6 +1,8 @@
 // `npm run bench [name…]`: runs the named benchmarks, or all of them, one after another.
 import { backendLatency } from './backendLatency.ts';
+import { dashboardInBrowser, exportHeap, rerazoInteraction } from './browserFigures.ts';
 import { cityListeners } from './cityListeners.ts';
+import { dashboardListeners } from './dashboardListeners.ts';
 import { dashboardRecompute, researchExport } from './practice.ts';
 import { reportsBench } from './reports.ts';
 import { serverStart } from './serverStart.ts';
@@ -13,7 +15,11 @@ const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'server-start': serverStart,
   'welcome-screen': welcomeScreen,
   'dashboard-recompute': dashboardRecompute,
+  'dashboard-listeners': dashboardListeners,
   'research-export': researchExport,
+  'dashboard-browser': dashboardInBrowser,
+  'rerazo-inp': rerazoInteraction,
+  'export-heap': exportHeap,
 };
 
 const asked = process.argv.slice(2);

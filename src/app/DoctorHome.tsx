@@ -1,5 +1,6 @@
 import { lazy, Suspense } from 'react';
 import type { AccountSession } from '../session/session.ts';
+import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { DoctorHeader } from './DoctorHeader.tsx';
 
@@ -26,13 +27,17 @@ export function DoctorHome({ session, onSignOut }: Readonly<DoctorHomeProps>) {
       <DoctorHeader onSignOut={onSignOut} />
       <main className="flex-1 overflow-y-auto print:overflow-visible">
         <div className="space-y-4 px-4 py-4">
-          <Suspense fallback={<p className="py-8 text-center text-slate-600">Loading your practice…</p>}>
-            <PracticeHost session={session} />
-          </Suspense>
+          <ScreenBoundary screen="practice">
+            <Suspense fallback={<p className="py-8 text-center text-slate-600">Loading your practice…</p>}>
+              <PracticeHost session={session} />
+            </Suspense>
+          </ScreenBoundary>
           <VersionFooter />
-          <Suspense fallback={null}>
-            <DeleteAccountSection session={session} />
-          </Suspense>
+          <ScreenBoundary screen="account deletion">
+            <Suspense fallback={null}>
+              <DeleteAccountSection session={session} />
+            </Suspense>
+          </ScreenBoundary>
         </div>
       </main>
     </div>

@@ -49,7 +49,7 @@ function recording(store: StorePort) {
 }
 
 describe('DoctorDashboard against the local server', () => {
-  it('keeps 2 × N + 1 listeners, rebuilt (old set closed first) when a patient leaves', async () => {
+  it('keeps 4 × N + 1 listeners, rebuilt (old set closed first) when a patient leaves', async () => {
     const doctor = await signedInAccount(harness, { name: 'Dr Iyer', role: 'doctor' });
     const patients = [];
     for (const name of ['Ravi', 'Sita']) {
@@ -85,10 +85,9 @@ describe('DoctorDashboard against the local server', () => {
         [
           'invites',
           'users',
-          `users/${ravi.uid}/messages`,
-          `users/${ravi.uid}/readings`,
-          `users/${sita.uid}/messages`,
-          `users/${sita.uid}/readings`,
+          ...[ravi, sita].flatMap((p) =>
+            ['intakes', 'medications', 'messages', 'readings'].map((c) => `users/${p.uid}/${c}`),
+          ),
         ].sort(),
       ),
     );
@@ -114,13 +113,88 @@ describe('DoctorDashboard against the local server', () => {
     await screen.findByRole('heading', { name: 'My patients (1)' });
     await waitFor(() =>
       expect(rec.openCollections()).toEqual(
-        ['invites', 'users', `users/${sita.uid}/messages`, `users/${sita.uid}/readings`].sort(),
+        [
+          'invites',
+          'users',
+          ...['intakes', 'medications', 'messages', 'readings'].map((c) => `users/${sita.uid}/${c}`),
+        ].sort(),
       ),
     );
     const firstOpen = rec.events.findIndex((e) => e.startsWith('open'));
     const lastClose = rec.events.findLastIndex((e) => e.startsWith('close'));
-    expect(rec.events.filter((e) => e.startsWith('close'))).toHaveLength(4);
+    expect(rec.events.filter((e) => e.startsWith('close'))).toHaveLength(8);
     expect(lastClose).toBeLessThan(firstOpen);
     expect(screen.getByText('1 new')).toBeTruthy();
+  });
+
+  it('badges a severe low and likely missed doses, sorts the severe patient first and marks the line', async () => {
+    const doctor = await signedInAccount(harness, { name: 'Dr Rao', role: 'doctor' });
+    const link = async (name: string, code: string) => {
+      const p = await signedInAccount(harness, { name, role: 'patient' });
+      await doctor.backend.store.setDoc(`invites/${code}`, {
+        doctorId: doctor.uid,
+        doctorName: 'Dr Rao',
+        createdAt: new Date().toISOString(),
+        expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+      });
+      await p.backend.functions.redeemInvite({ code });
+      return p;
+    };
+    const lows = await link('Anil', 'ANKK23');
+    const severe = await link('Zarin', 'ZRNN23');
+    const add = (
+      p: { backend: typeof doctor.backend; uid: string },
+      value: number,
+      point: string,
+      at: Date,
+    ) =>
+      p.backend.store.addDoc(`users/${p.uid}/readings`, {
+        value,
+        point,
+        notes: '',
+        timestamp: at.toISOString(),
+      });
+    const now = new Date();
+    const today = (h: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate(), h);
+    const daysBack = (d: number, h: number) =>
+      new Date(now.getFullYear(), now.getMonth(), now.getDate() - d, h);
+    // Two ordinary lows score more than one severe low, yet the severe patient comes first.
+    await add(lows, 60, 'Pre-Lunch', new Date(now.getTime() - 60_000));
+    await add(lows, 62, 'Pre-Lunch', new Date(now.getTime() - 120_000));
+    await add(
+      severe,
+      50,
+      'Fasting (Pre-Breakfast)',
+      new Date(Math.min(now.getTime() - 1000, today(0).getTime() + 60_000)),
+    );
+    await severe.backend.store.addDoc(`users/${severe.uid}/medications`, {
+      name: 'Glargine',
+      dosage: '10 units',
+      type: 'Insulin',
+      timings: ['Dinner'],
+      timestamp: daysBack(5, 9).toISOString(),
+    });
+    await add(severe, 160, 'Pre-Dinner', daysBack(1, 20));
+    await add(severe, 170, 'Pre-Dinner', daysBack(2, 20));
+
+    const platform = createWebPlatform(localStorage);
+    render(
+      <DoctorDashboard
+        doctorUid={doctor.uid}
+        doctorName="Dr Rao"
+        doctorProfile={{ name: 'Dr Rao', role: 'doctor' }}
+        store={doctor.backend.store}
+        platform={platform}
+        actions={createPracticeActions(doctor.backend, platform, doctor.uid)}
+        chatPorts={chatPortsFrom(doctor.backend, platform)}
+      />,
+    );
+    await screen.findByText('missed doses');
+    expect(screen.getAllByText('severe low')).toHaveLength(1);
+    const rows = screen.getAllByRole('listitem').filter((li) => li.querySelector('button'));
+    expect(rows.map((r) => r.querySelector('p')?.textContent)).toEqual(['Zarin', 'Anil']);
+    const line = screen.getByText(/^Zarin — 50 mg\/dL Fasting \(Pre-Breakfast\), /);
+    expect(line.parentElement?.textContent).toMatch(/severe$/);
+    expect(screen.getByText(/^Anil — 60 mg\/dL/).parentElement?.textContent).not.toMatch(/severe$/);
   });
 });

@@ -1,10 +1,11 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { StorePort } from '../core/backend/port.ts';
 import { guardUserProfile } from '../core/guards.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
 import type { ChatPorts } from '../messaging/chat/chatActions.ts';
 import type { Platform } from '../platform/port.ts';
 import { useLiveQuery } from '../session/useLive.ts';
+import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
 import { InvitesPanelHost } from './InvitesPanelHost.tsx';
 import { LowSugarPanel } from './LowSugarPanel.tsx';
 import { PatientDetail } from './PatientDetail.tsx';
@@ -14,6 +15,8 @@ import type { PracticeActions } from './practiceActions.ts';
 import { ResearchExportPanel } from './ResearchExportPanel.tsx';
 import { SearchSortBar } from './SearchSortBar.tsx';
 import { useDashboardFeeds } from './useDashboardFeeds.ts';
+import { useDoseFeeds } from './useDoseFeeds.ts';
+import { useProgressiveRows } from './useProgressiveRows.ts';
 
 interface DoctorDashboardProps {
   readonly doctorUid: string;
@@ -44,25 +47,36 @@ export function DoctorDashboard({
   );
   const ids = useMemo(() => patients.map((p) => p.id), [patients]);
   const { readingsById, unreadById } = useDashboardFeeds(store, ids);
+  const doses = useDoseFeeds(store, ids);
   const [search, setSearch] = useState('');
   const [mode, setMode] = useState<SortMode>('attention');
   const [opened, setOpened] = useState<WithId<UserProfile> | null>(null);
 
-  const view = computeDashboard(patients, readingsById, mode, search);
+  const view = useMemo(
+    () => computeDashboard(patients, readingsById, mode, search, Date.now(), doses),
+    [patients, readingsById, mode, search, doses],
+  );
+  const shownRows = useProgressiveRows(view.rows);
+  const openPatient = useCallback((patient: WithId<UserProfile>) => setOpened({ ...patient }), []);
 
   if (opened) {
     return (
-      <PatientDetail
+      <ScreenBoundary
         key={opened.id}
-        patient={opened}
-        doctorUid={doctorUid}
-        doctorProfile={doctorProfile}
-        store={store}
-        platform={platform}
-        actions={actions}
-        chatPorts={chatPorts}
-        onBack={() => setOpened(null)}
-      />
+        screen="patient detail"
+        leave={{ label: 'Back to my patients', onLeave: () => setOpened(null) }}
+      >
+        <PatientDetail
+          patient={opened}
+          doctorUid={doctorUid}
+          doctorProfile={doctorProfile}
+          store={store}
+          platform={platform}
+          actions={actions}
+          chatPorts={chatPorts}
+          onBack={() => setOpened(null)}
+        />
+      </ScreenBoundary>
     );
   }
 
@@ -86,12 +100,12 @@ export function DoctorDashboard({
         )}
         {view.rows.length > 0 && (
           <ul className="space-y-2">
-            {view.rows.map((row) => (
+            {shownRows.map((row) => (
               <PatientRow
                 key={row.patient.id}
                 row={row}
                 unread={unreadById.get(row.patient.id) ?? 0}
-                onOpen={() => setOpened({ ...row.patient })}
+                onOpen={openPatient}
               />
             ))}
           </ul>

@@ -1,7 +1,9 @@
 import { ChevronRight, MessageCircle } from 'lucide-react';
+import { memo } from 'react';
 import type { RankedPatient } from './patientOrder.ts';
 import { nameOr, profileDetailLine } from './profileText.ts';
 import { type BadgeTone, riskBadges } from './risk.ts';
+import { triageBadges } from './triage.ts';
 
 const TONES: Readonly<Record<BadgeTone, string>> = {
   red: 'bg-red-50 text-red-700 ring-red-200',
@@ -12,18 +14,34 @@ const TONES: Readonly<Record<BadgeTone, string>> = {
 interface PatientRowProps {
   readonly row: RankedPatient;
   readonly unread: number;
-  readonly onOpen: () => void;
+  readonly onOpen: (patient: RankedPatient['patient']) => void;
 }
 
-export function PatientRow({ row, unread, onOpen }: Readonly<PatientRowProps>) {
+/** A row draws again only when its patient, figures, unread count or action changed. */
+function sameRow(a: Readonly<PatientRowProps>, b: Readonly<PatientRowProps>): boolean {
+  const x = a.row.snapshot;
+  const y = b.row.snapshot;
+  return (
+    a.row.patient === b.row.patient &&
+    a.row.flagged === b.row.flagged &&
+    x.hypos === y.hypos &&
+    x.outPct === y.outPct &&
+    x.silentDays === y.silentDays &&
+    x.score === y.score &&
+    a.unread === b.unread &&
+    a.onOpen === b.onOpen
+  );
+}
+
+export const PatientRow = memo(function PatientRow({ row, unread, onOpen }: Readonly<PatientRowProps>) {
   const { patient, snapshot } = row;
   const detail = profileDetailLine(patient);
-  const badges = riskBadges(snapshot);
+  const badges = [...triageBadges(row.severeLows, row.missedDoses), ...riskBadges(snapshot)];
   return (
-    <li>
+    <li className="[content-visibility:auto] [contain-intrinsic-size:auto_5.5rem]">
       <button
         type="button"
-        onClick={onOpen}
+        onClick={() => onOpen(patient)}
         className="flex w-full items-center gap-3 rounded-2xl border border-slate-200 bg-white p-4 text-left shadow-sm hover:border-brand/40"
       >
         <div className="min-w-0 flex-1">
@@ -52,4 +70,4 @@ export function PatientRow({ row, unread, onOpen }: Readonly<PatientRowProps>) {
       </button>
     </li>
   );
-}
+}, sameRow);

@@ -1,10 +1,11 @@
 import { useId, useState } from 'react';
-import type { Intake, Medication, MonthlyReport, Reading } from '../core/records.ts';
+import type { Intake, LabRecord, Medication, MonthlyReport, Reading } from '../core/records.ts';
 import { computeMonthlySummary, monthlyNarrative } from '../core/stats.ts';
 import type { GlycemicTargets } from '../core/targets.ts';
 import { Button } from '../ui/Button.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';
 import { OverlayPage } from '../ui/OverlayPage.tsx';
+import { LabHbA1cCompare } from './LabHbA1cCompare.tsx';
 import {
   ASSESSMENT_TOO_SHORT,
   assessmentIsLongEnough,
@@ -21,6 +22,8 @@ export interface MonthlyReportEditorProps {
   readonly readings: readonly Pick<Reading, 'value' | 'point' | 'timestamp'>[];
   readonly intakes: readonly Pick<Intake, 'timestamp' | 'units'>[];
   readonly medications: readonly Pick<Medication, 'timings'>[];
+  /** The patient's lab reports, newest first: the lab HbA1c is shown for the assessment. */
+  readonly labs?: readonly Pick<LabRecord, 'panels' | 'reportDate' | 'timestamp'>[];
   readonly targets: GlycemicTargets;
   /** Stores the signed review and its chat notice (`signMonthlyReport`). */
   readonly onSign: (report: MonthlyReport) => Promise<void>;
@@ -40,6 +43,7 @@ export function MonthlyReportEditor({
   readings,
   intakes,
   medications,
+  labs = [],
   targets,
   onSign,
   onDone,
@@ -83,6 +87,7 @@ export function MonthlyReportEditor({
     <OverlayPage title="Monthly report" onBack={onBack}>
       <p className="text-sm text-slate-600">{patient.name || 'Patient'} · last 30 days</p>
       <SummaryCard summary={summary} />
+      <LabHbA1cCompare labs={labs} readings={readings} />
       <p className="rounded-2xl bg-slate-100 px-4 py-3 text-sm text-slate-700">{narrative}</p>
       <div className="space-y-1">
         <label htmlFor={fieldId} className="text-sm font-semibold text-slate-800">

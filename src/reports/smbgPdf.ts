@@ -1,5 +1,6 @@
 import type { jsPDF } from 'jspdf';
 import { pointShortCode, SMBG_POINTS } from '../core/points.ts';
+import { countSevereLows, SEVERE_LOW_MGDL } from '../core/severeLow.ts';
 import { computeWindowStats } from '../core/stats.ts';
 import { type GlycemicTargets, isInTarget, targetsPdfSummary } from '../core/targets.ts';
 import type { Platform } from '../platform/port.ts';
@@ -8,6 +9,7 @@ import { dashedName, formatDayShortMonthYear } from './dates.ts';
 import { distinctMedications, latestPerPointByDay } from './diary.ts';
 import { drawText, type JsPdfClass, loadJsPdf, newA4, PDF_COLORS, pdfBlob, setText } from './pdfKit.ts';
 import type { ReadingInput } from './readingInput.ts';
+import { drawPatternPage } from './smbgPdfPattern.ts';
 
 export interface SmbgReportInput {
   readonly name: string;
@@ -70,6 +72,10 @@ export function renderSmbgPdf(JsPdf: JsPdfClass, input: SmbgReportInput, nowMs: 
     setText(doc, 'normal', 10, dark);
     drawText(doc, value, 75, y);
   });
+  // Beside the lows: those below 54, which count whatever the patient's targets.
+  const severe = countSevereLows(input.readings, SMBG_PDF_DAYS, nowMs);
+  setText(doc, 'normal', 10, severe > 0 ? red : muted);
+  drawText(doc, `of which severe (<${SEVERE_LOW_MGDL}): ${severe}`, 90, 68.5);
 
   setText(doc, 'bold', 9, teal);
   drawText(doc, 'Date', M, 78);
@@ -119,6 +125,7 @@ export function renderSmbgPdf(JsPdf: JsPdfClass, input: SmbgReportInput, nowMs: 
     M,
     288,
   );
+  drawPatternPage(doc, input.readings, t, nowMs);
   return doc;
 }
 
