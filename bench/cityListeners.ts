@@ -137,18 +137,30 @@ function seed(dir: string, doctors: number): Seeded {
   return { doctors: out, writer, fileMiB: statSync(join(dir, 'dovila.sqlite')).size / 2 ** 20, indexShare };
 }
 
-async function spawnServer(dir: string): Promise<{ child: ChildProcess; url: string }> {
+/**
+ * The server with its inspector open on a free port, so the benchmark can ask for a full garbage
+ * collection and the heap then: the memory its listeners really hold.
+ */
+async function spawnServer(
+  dir: string,
+): Promise<{ child: ChildProcess; url: string; inspector: Promise<string> }> {
   const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      SERVE_APP: 'false',
-      LOG_LEVEL: 'warn',
+  const child = spawn(
+    process.execPath,
+    [...extra, '--inspect=127.0.0.1:0', '--import', 'tsx', 'server/main.ts'],
+    {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, SERVE_APP: 'false' },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  );
+  const inspector = new Promise<string>((resolve) => {
+    let err = '';
+    child.stderr?.on('data', (d) => {
+      err += String(d);
+      const m = /Debugger listening on (ws:\/\/\S+)/.exec(err);
+      if (m?.[1]) resolve(m[1]);
+      else if (!/Debugger|inspector|For help/.test(String(d))) process.stderr.write(d);
+    });
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -160,7 +172,31 @@ async function spawnServer(dir: string): Promise<{ child: ChildProcess; url: str
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out.slice(-2000)}`)));
   });
   child.stdout?.resume();
-  return { child, url };
+  return { child, url, inspector };
+}
+
+/** Heap in use in the server after a full collection, in MiB, through its inspector. */
+async function heapAfterGcMiB(inspectorUrl: string): Promise<number> {
+  const socket = new WebSocket(inspectorUrl);
+  await new Promise((r) => socket.once('open', r));
+  let next = 1;
+  const call = (method: string) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const id = next++;
+      const onMessage = (data: WebSocket.RawData) => {
+        const msg = JSON.parse(String(data)) as { id?: number; result?: Record<string, unknown> };
+        if (msg.id === id) {
+          socket.off('message', onMessage);
+          resolve(msg.result ?? {});
+        }
+      };
+      socket.on('message', onMessage);
+      socket.send(JSON.stringify({ id, method }));
+    });
+  await call('HeapProfiler.collectGarbage');
+  const usage = await call('Runtime.getHeapUsage');
+  socket.close();
+  return Number(usage.usedSize) / 2 ** 20;
 }
 
 function client(url: string, token: string): LocalBackend {
@@ -301,6 +337,7 @@ async function citySet(doctorCount: number): Promise<void> {
     await new Promise((r) => setTimeout(r, 1000));
     const rss = statusMiB(pid, 'VmRSS');
     const peak = statusMiB(pid, 'VmHWM');
+    const heap = await heapAfterGcMiB(await server.inspector);
     console.log(`  listeners open: ${listeners} (${doctorCount} doctors × (2 × ${PATIENTS} + 1))`);
     console.log(`  all doctors' dashboards open after: ${openS.toFixed(2)} s`);
     console.log(
@@ -308,7 +345,8 @@ async function citySet(doctorCount: number): Promise<void> {
         `p99 ${ms(percentile(sortedAcks, 99))}, max ${ms(sortedAcks.at(-1) ?? Number.NaN)}`,
     );
     console.log(
-      `  server memory with them open: ${rss.toFixed(0)} MiB resident (peak ${peak.toFixed(0)} MiB)`,
+      `  server memory with them open: ${rss.toFixed(0)} MiB resident (peak ${peak.toFixed(0)} MiB), ` +
+        `JS heap after a full collection ${heap.toFixed(0)} MiB`,
     );
     const sorted = await deliveryLatency(writer, seeded.writer.uid, hook);
     console.log(

@@ -22,6 +22,9 @@ function needUser(uid: string | null): string {
 /** Listener requests, told from the frame's start: the client writes `id` first and `op` second. */
 const LISTENER_REQUEST = /^\{"id":\d{1,16},"op":"(?:watchQuery|watchDoc|unwatch)"/;
 
+/** A listener request is a path and a query; anything longer is not held back. */
+const MAX_HELD_REQUEST_CHARS = 4096;
+
 const RESTARTING = 'The server is restarting. Try again in a moment.';
 
 let connections = 0;
@@ -106,7 +109,12 @@ export class Connection implements WatchOwner {
       this.fail(requestIdOf(text), new ProtocolError('Only text messages are understood.'));
       return;
     }
-    if (LISTENER_REQUEST.test(text.slice(0, 48))) {
+    // Small requests only, and no more than a connection may hold open: the rest go the usual way.
+    if (
+      text.length <= MAX_HELD_REQUEST_CHARS &&
+      this.heldRequests() < this.services.settings.maxWatchesPerConnection &&
+      LISTENER_REQUEST.test(text.slice(0, 48))
+    ) {
       // Opened in the hub's slices, so that a storm of them never holds a write back.
       this.inbox.push(text);
       if (this.inbox.length - this.inboxHead === 1) this.services.hub.wake(this);

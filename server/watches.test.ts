@@ -216,3 +216,29 @@ describe('opening many listeners at once', () => {
     else expect(resultFrames.length).toBe(n);
   });
 });
+
+describe('the listener limit of a connection', () => {
+  let h: LocalHarness;
+  beforeAll(async () => {
+    h = await localHarness({ maxWatchesPerConnection: 5 });
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it('refuses the listeners past it, however fast they come', async () => {
+    const c = h.newLocalClient();
+    const uid = await signUpAs(c, 'patient', 'Ira');
+    const all = Array.from({ length: 7 }, () => new Deliveries<DocRecord[]>());
+    for (const d of all) c.store.watchQuery({ collection: `users/${uid}/meals` }, d.next, d.error);
+    const end = Date.now() + 5000;
+    while (all.some((d) => d.seen.length + d.errors.length === 0) && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(all.filter((d) => d.seen.length === 1)).toHaveLength(5);
+    expect(all.flatMap((d) => d.errors).map((e) => [e.code, e.message])).toEqual([
+      ['resource-exhausted', 'Too many open listeners on one connection.'],
+      ['resource-exhausted', 'Too many open listeners on one connection.'],
+    ]);
+  });
+});
