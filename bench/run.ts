@@ -2,6 +2,7 @@
 import { accountDeletion } from './accountDeletion.ts';
 import { backendLatency } from './backendLatency.ts';
 import { dashboardInBrowser, exportHeap, rerazoInteraction } from './browserFigures.ts';
+import { cityListeners } from './cityListeners.ts';
 import { dashboardListeners } from './dashboardListeners.ts';
 import { dashboardRecompute, researchExport } from './practice.ts';
 import { reportsBench } from './reports.ts';
@@ -10,6 +11,7 @@ import { welcomeScreen } from './welcomeScreen.ts';
 
 const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'backend-latency': backendLatency,
+  'city-listeners': cityListeners,
   reports: reportsBench,
   'server-start': serverStart,
   'welcome-screen': welcomeScreen,

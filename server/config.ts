@@ -1,3 +1,5 @@
+import { LOG_LEVELS } from './ops/logging.ts';
+
 /** Every server setting, with its default. `.env.example` and the README list the same names. */
 export interface ServerSettings {
   readonly port: number;
@@ -37,6 +39,12 @@ export interface ServerSettings {
   readonly downloadUrlTtlSeconds: number;
   /** Error-monitoring address handed to the app at run time (`/api/config`); empty: no reports. */
   readonly sentryDsn: string;
+  /** Level of the JSON log lines (`fatal` … `debug`, or `silent`); listener opens are `debug`. */
+  readonly logLevel: string;
+  /** `/readyz` fails when the data folder's disk has less free space than this, in MiB. */
+  readonly minFreeDiskMb: number;
+  /** On SIGTERM or SIGINT, how long running requests may take to finish before the server exits. */
+  readonly shutdownGraceSeconds: number;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -64,6 +72,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   passwordResetTtlMinutes: 60,
   downloadUrlTtlSeconds: 3600,
   sentryDsn: '',
+  logLevel: 'info',
+  minFreeDiskMb: 512,
+  shutdownGraceSeconds: 5,
 };
 
 const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
@@ -91,6 +102,9 @@ const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
   passwordResetTtlMinutes: 'PASSWORD_RESET_TTL_MINUTES',
   downloadUrlTtlSeconds: 'DOWNLOAD_URL_TTL_SECONDS',
   sentryDsn: 'SENTRY_DSN',
+  logLevel: 'LOG_LEVEL',
+  minFreeDiskMb: 'MIN_FREE_DISK_MB',
+  shutdownGraceSeconds: 'SHUTDOWN_GRACE_SECONDS',
 };
 
 /** Reads the settings from the environment; a malformed number stops the start with its name. */
@@ -110,6 +124,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     } else {
       out[key] = raw;
     }
+  }
+  if (!LOG_LEVELS.includes(out.logLevel as (typeof LOG_LEVELS)[number])) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${String(out.logLevel)}"`);
   }
   return out as unknown as ServerSettings;
 }

@@ -182,6 +182,15 @@ export class DocumentStore implements AccessContext {
     return rows.map((r) => ({ id: splitDocPath(r.path).id, json: r.data }));
   }
 
+  /**
+   * Runs `fn` in one read transaction: many reads in a row then share one snapshot instead of
+   * taking one each. Nothing inside may write.
+   */
+  readTogether<T>(fn: () => T): T {
+    if (this.db.inTransaction) return fn();
+    return this.db.transaction(fn)();
+  }
+
   // ---------- the operations clients call ----------
 
   get(caller: Caller, path: string): { id: string; data: DocData } | null {
