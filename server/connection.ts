@@ -334,7 +334,7 @@ export class Connection implements WatchOwner {
       case 'redeemInvite': {
         const uid = needUser(this.uid);
         this.inviteCheck();
-        redeemInvite(s.db, s.store, uid, msg.code);
+        redeemInvite(s.db, s.store, uid, msg.code, () => new Date(s.store.now()));
         return undefined;
       }
       case 'phoneNumberOwner':
