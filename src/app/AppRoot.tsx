@@ -4,7 +4,7 @@ import { guardUserProfile } from '../core/guards.ts';
 import { roleOf, type UserProfile } from '../core/records.ts';
 import { reportError } from '../diagnostics/index.ts';
 import { useLanguage } from '../locale/LocaleProvider.tsx';
-import { startPhoneServices } from '../messaging/phoneServices.ts';
+import { startPhoneServices, stopPhoneServices } from '../messaging/phoneServices.ts';
 import type { Platform } from '../platform/port.ts';
 import { createPatientWrites } from '../session/patientWrites.ts';
 import { useLiveDoc } from '../session/useLive.ts';
@@ -94,11 +94,21 @@ export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
   );
 
   const signOut = (): void => {
+    const leaving = uid;
     setSigningOut(true);
-    backend.auth.signOut().catch((e: unknown) => {
-      console.error('sign-out failed:', e);
-      setSigningOut(false);
-    });
+    // This phone's push token leaves the account first, while the session may still write to it.
+    const tokenGone =
+      leaving === null
+        ? Promise.resolve()
+        : stopPhoneServices(leaving, backend.store).catch((e: unknown) => {
+            console.error('push token removal failed:', e);
+          });
+    tokenGone
+      .then(() => backend.auth.signOut())
+      .catch((e: unknown) => {
+        console.error('sign-out failed:', e);
+        setSigningOut(false);
+      });
   };
 
   const route = routeFor({

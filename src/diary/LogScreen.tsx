@@ -11,6 +11,7 @@ import { errorMessageOr } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';
+import { QuietLine } from '../ui/QuietLine.tsx';
 import { SelectField } from '../ui/SelectField.tsx';
 import { TextField } from '../ui/TextField.tsx';
 import { LowWarning } from './LowWarning.tsx';
@@ -18,6 +19,7 @@ import {
   intakeEntries,
   isUsableEstimate,
   medicationsDue,
+  shownUnitsTexts,
   takenTodayAtSlot,
   unitsTextIsValid,
 } from './logRules.ts';
@@ -30,12 +32,15 @@ import { ofToday } from './today.ts';
 export function mealPhotoFailed(): string {
   return t`Couldn't analyze the meal photo. You can still save the reading.`;
 }
+export const SAVED_ON_THIS_PHONE = "Saved on this phone. It will sync when you're back online.";
 
 export interface LogActions extends LogWrites {
   onDelete(readingId: string): Promise<void>;
   /** A photo from the camera or a file, or null when the patient cancels. */
   capturePhoto(): Promise<PhotoData | null>;
   analyzeMealPhoto(photo: PhotoData): Promise<MealEstimate>;
+  /** Whether saved writes are still waiting on this device for the connection (an offline cache). */
+  savedOnDeviceOnly?(): boolean;
 }
 
 interface LogScreenProps {
@@ -57,6 +62,7 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
   const [notes, setNotes] = useState('');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
+  const [notice, setNotice] = useState('');
   const [analysing, setAnalysing] = useState(false);
   const [meal, setMeal] = useState<MealEstimate | null>(null);
   const [unticked, setUnticked] = useState<ReadonlySet<string>>(EMPTY_SET);
@@ -93,8 +99,9 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
   };
 
   const save = async (): Promise<void> => {
-    // The browser has checked the fields already; this keeps a bad units text from ever being stored.
-    if (![...unitsEdits.values()].every(unitsTextIsValid)) return;
+    // The browser has checked the shown fields already; this keeps a bad units text from ever being
+    // stored. A field hidden by unticking its medicine is not stored, so it does not count.
+    if (!shownUnitsTexts(due, taken, unticked, unitsEdits).every(unitsTextIsValid)) return;
     const entry = { valueText, point, notes, meal, intakes: intakeEntries(due, taken, unticked, unitsEdits) };
     const refusal = refusalOf(entry, todays);
     if (refusal) {
@@ -102,14 +109,19 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
       return;
     }
     setError('');
+    setNotice('');
     setSaving(true);
     const outcome = await writeLogEntry(actions, entry);
     if (outcome.ok) {
+      setNotice(
+        actions.savedOnDeviceOnly?.() ? t`Saved on this phone. It will sync when you're back online.` : '',
+      );
+      // Only what was saved is cleared: a value or note typed while the save ran stays in the form.
       setUnticked(EMPTY_SET);
       setUnitsEdits(EMPTY_MAP);
-      setValueText('');
-      setNotes('');
-      setMeal(null);
+      setValueText((v) => (v === entry.valueText ? '' : v));
+      setNotes((n) => (n === entry.notes ? '' : n));
+      setMeal((m) => (m === entry.meal ? null : m));
       setPoint(defaultPointForHour());
     } else {
       setError(outcome.message);
@@ -163,6 +175,7 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
             meal={meal}
             context={slotName(mealContextForPoint(point))}
             analysing={analysing}
+            disabled={saving}
             onAddPhoto={() => void addMealPhoto()}
             onRemove={() => setMeal(null)}
           />
@@ -185,6 +198,7 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
             />
           )}
           <ErrorLine message={error} />
+          <QuietLine message={notice} />
           <Button type="submit" className="w-full" disabled={saving || analysing}>
             {saving ? t`Saving…` : meal ? t`Save reading + meal` : t`Save reading`}
           </Button>

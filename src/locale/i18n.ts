@@ -1,11 +1,14 @@
 import { i18n, type Messages } from '@lingui/core';
+import { showBackendSentencesWith } from '../session/errorText.ts';
 import { messages as englishFirstScreen } from './catalogues/en.po';
 import { DEFAULT_LANGUAGE, INTL_LOCALES, type Language } from './languages.ts';
+import { serverMessage } from './values.ts';
 
 // The signed-out screens' English texts come with the first screen; every other catalogue is a chunk of
 // its own: the rest of the texts arrive with the signed-in screens, and Hindi only for a Hindi user.
 i18n.load('en', englishFirstScreen);
 i18n.activate(DEFAULT_LANGUAGE);
+showBackendSentencesWith(serverMessage);
 
 type Part = 'first' | 'screens';
 

@@ -147,6 +147,7 @@ export function medicationTypeName(type: string): string {
 const CORE_MESSAGES: Readonly<Record<string, MessageDescriptor>> = {
   'Enter a glucose value between 20 and 600 mg/dL.': msg`Enter a glucose value between 20 and 600 mg/dL.`,
   'Targets must satisfy: hypo < pre-min < pre-max ≤ post-max.': msg`Targets must satisfy: hypo < pre-min < pre-max ≤ post-max.`,
+  'Targets must be from 20 to 600 mg/dL.': msg`Targets must be from 20 to 600 mg/dL.`,
   'This invite code has already been used.': msg`This invite code has already been used.`,
   'This invite code has expired.': msg`This invite code has expired.`,
   'This invite code is not valid (not-found).': msg`This invite code is not valid (not-found).`,

@@ -6,6 +6,8 @@ import {
   TARGET_PRESETS,
   TARGET_PRESETS_SOURCE,
   TARGETS_INVALID_MESSAGE,
+  TARGETS_RANGE_MESSAGE,
+  targetsAreStorable,
   targetsAreValid,
 } from '../core/targets.ts';
 import { coreMessage, presetName, targetsCardText } from '../locale/values.ts';
@@ -59,6 +61,11 @@ export function TargetsEditor({ targets, onSave, onSaved, onOpenLink }: Readonly
     };
     if (!targetsAreValid(next)) {
       setError(coreMessage(TARGETS_INVALID_MESSAGE));
+      return;
+    }
+    // The backends store targets within the glucose entry range only.
+    if (!targetsAreStorable(next)) {
+      setError(coreMessage(TARGETS_RANGE_MESSAGE));
       return;
     }
     setError('');

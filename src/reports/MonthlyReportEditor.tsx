@@ -1,6 +1,5 @@
 import { t } from '@lingui/core/macro';
-import { useId, useState } from 'react';
-
+import { useId, useRef, useState } from 'react';
 import type { Intake, LabRecord, Medication, MonthlyReport, Reading } from '../core/records.ts';
 import { computeMonthlySummary } from '../core/stats.ts';
 
@@ -11,9 +10,12 @@ import { ErrorLine } from '../ui/ErrorLine.tsx';
 import { OverlayPage } from '../ui/OverlayPage.tsx';
 
 import { LabHbA1cCompare } from './LabHbA1cCompare.tsx';
-
-import { assessmentIsLongEnough, composeMonthlyReport, type SigningDoctor } from './monthlyReport.ts';
-
+import {
+  assessmentIsLongEnough,
+  composeMonthlyReport,
+  type SigningDoctor,
+  type SigningProgress,
+} from './monthlyReport.ts';
 import { SummaryCard } from './SummaryCard.tsx';
 
 export interface MonthlyReportEditorProps {
@@ -26,8 +28,8 @@ export interface MonthlyReportEditorProps {
   /** The patient's lab reports, newest first: the lab HbA1c is shown for the assessment. */
   readonly labs?: readonly Pick<LabRecord, 'panels' | 'reportDate' | 'timestamp'>[];
   readonly targets: GlycemicTargets;
-  /** Stores the signed review and its chat notice (`signMonthlyReport`). */
-  readonly onSign: (report: MonthlyReport) => Promise<void>;
+  /** Stores the signed review and its chat notice (`signMonthlyReport`), marking the progress. */
+  readonly onSign: (report: MonthlyReport, progress: SigningProgress) => Promise<void>;
   readonly onDone: () => void;
   readonly onBack: () => void;
 }
@@ -54,6 +56,8 @@ export function MonthlyReportEditor({
   const [signing, setSigning] = useState(false);
   const [error, setError] = useState('');
   const fieldId = useId();
+  // A review already stored whose notice failed: signing again sends only that notice.
+  const stored = useRef<{ readonly report: MonthlyReport; readonly progress: SigningProgress } | null>(null);
   // Recomputed on every redraw, so the figures follow new data while the doctor writes.
   const summary = computeMonthlySummary(readings, intakes, medications, targets);
   const narrative = monthlyNarrativeText(summary);
@@ -67,17 +71,21 @@ export function MonthlyReportEditor({
     }
     setSigning(true);
     setError('');
-    const report = composeMonthlyReport({
-      summary,
-      assessmentText: text,
-      doctorId,
-      doctor,
-      patientName: patient.name,
-      nowMs: Date.now(),
-    });
+    const attempt = stored.current ?? {
+      report: composeMonthlyReport({
+        summary,
+        assessmentText: text,
+        doctorId,
+        doctor,
+        patientName: patient.name,
+        nowMs: Date.now(),
+      }),
+      progress: { reportStored: false },
+    };
     try {
-      await onSign(report);
+      await onSign(attempt.report, attempt.progress);
     } catch (e) {
+      if (attempt.progress.reportStored) stored.current = attempt;
       setError(messageOf(e));
       setSigning(false);
       return;

@@ -3,6 +3,7 @@ import { guardMonthlyReport } from '../core/guards.ts';
 import type { MonthlyReport, WithId } from '../core/records.ts';
 import type { AccountSession } from '../session/session.ts';
 import { useLiveQuery } from '../session/useLive.ts';
+import { pdfLabelsForInterface } from './interfacePdfLabels.ts';
 import { MonthlyReportView } from './MonthlyReportView.tsx';
 import { MyReportsList } from './MyReportsList.tsx';
 import { REPORTS_LIMIT } from './monthlyReport.ts';
@@ -32,7 +33,7 @@ export function MyReportsHost({ session, onBack }: Readonly<MyReportsHostProps>)
         onBack={() => setOpenId(null)}
         onShare={(r) =>
           import('./reviewPdf.ts')
-            .then(({ buildReviewPdf }) => buildReviewPdf(r, platform))
+            .then(({ buildReviewPdf }) => buildReviewPdf(r, platform, pdfLabelsForInterface()))
             .catch((e: unknown) => {
               console.error('review pdf share failed:', e);
             })

@@ -1,5 +1,6 @@
 import { DEFAULT_TARGETS } from '../core/targets.ts';
 import type { Platform } from '../platform/port.ts';
+import { pdfLabelsForInterface } from './interfacePdfLabels.ts';
 import { SmbgReportView, type SmbgReportViewProps } from './SmbgReportView.tsx';
 
 type SmbgReportHostProps = Omit<SmbgReportViewProps, 'onPrint'> & {
@@ -28,6 +29,8 @@ export function SmbgReportHost({ platform, ...view }: Readonly<SmbgReportHostPro
               targets: view.targets ?? DEFAULT_TARGETS,
             },
             platform,
+            Date.now(),
+            pdfLabelsForInterface(),
           ),
         )
         .catch((e: unknown) => console.error('SMBG pdf share failed:', e));

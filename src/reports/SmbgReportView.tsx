@@ -63,7 +63,7 @@ export function SmbgReportView({
   const today = formatDateTime(new Date(nowMs), { day: 'numeric', month: 'long', year: 'numeric' });
 
   return (
-    <article aria-label={t`SMBG consultation report`} className="space-y-5 bg-white print:p-0">
+    <article aria-label={t`SMBG consultation report`} className="space-y-5 bg-white font-report print:p-0">
       <div className="no-print flex items-center justify-between gap-2">
         <BackButton onBack={onBack} />
         <Button onClick={onPrint}>{t`Print / Save PDF`}</Button>

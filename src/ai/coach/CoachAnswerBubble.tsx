@@ -1,6 +1,7 @@
 import { t } from '@lingui/core/macro';
 import { citationUrl } from '../../reports/citation.ts';
-import { COACH_APOLOGY, coachApology, coachDisclaimer } from './ask.ts';
+import { COACH_APOLOGY } from './ask.ts';
+import { coachApology, coachDisclaimer } from './coachTexts.ts';
 import { parseCoachReply } from './reply.ts';
 import { Sparkle } from './Sparkle.tsx';
 

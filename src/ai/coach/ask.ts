@@ -1,4 +1,3 @@
-import { t } from '@lingui/core/macro';
 import type { AiPort, ModelRequest } from '../../core/backend/port.ts';
 import { COACH_SYSTEM_INSTRUCTION } from './instruction.ts';
 
@@ -10,16 +9,6 @@ export const COACH_THINKING_BUDGET = 0;
 
 export const COACH_DISCLAIMER =
   'This is general education, not medical advice — please talk to your doctor about this.';
-
-/** The fixed disclaimer as the interface shows it; the model is asked for the English one. */
-export function coachDisclaimer(): string {
-  return t`This is general education, not medical advice — please talk to your doctor about this.`;
-}
-
-/** The apology as the interface shows it; the conversation keeps the English one. */
-export function coachApology(): string {
-  return `${t`Sorry — I couldn't think that through just now. Please try again in a moment.`}\n\n${coachDisclaimer()}`;
-}
 
 /** The model's turn after a failed question; it stays in the conversation like any reply. */
 export const COACH_APOLOGY = `Sorry — I couldn't think that through just now. Please try again in a moment.\n\n${COACH_DISCLAIMER}`;

@@ -52,7 +52,8 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
       report = await readFile(file);
     } catch (e) {
       console.error('lab scan error:', e);
-      setError(labScanMessage(LAB_SCAN_FAILED));
+      // A file that cannot be opened or is too large says so in its own words.
+      setError(labScanMessage(e instanceof LabScanError ? e.message : LAB_SCAN_FAILED));
       return;
     }
     await scan(report);
@@ -64,7 +65,7 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
       report = await take();
     } catch (e) {
       console.error('lab scan error:', e);
-      setError(labScanMessage(LAB_SCAN_FAILED));
+      setError(labScanMessage(e instanceof LabScanError ? e.message : LAB_SCAN_FAILED));
       return;
     }
     if (report) await scan(report);

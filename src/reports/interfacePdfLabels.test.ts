@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { MonthlyReport } from '../core/records.ts';
+import { DEFAULT_TARGETS } from '../core/targets.ts';
+import { activateLanguage, loadScreenTexts } from '../locale/i18n.ts';
+import type { SharedFile } from '../platform/port.ts';
+import { pdfLabelsForInterface } from './interfacePdfLabels.ts';
+import { ENGLISH_PDF_LABELS } from './pdfLabels.ts';
+import { buildReviewPdf } from './reviewPdf.ts';
+import { readPdfLines } from './testing/pdfText.ts';
+
+afterEach(() => activateLanguage('en'));
+
+const REPORT: MonthlyReport = {
+  periodStart: '2026-02-03T09:00:00.000Z',
+  periodEnd: '2026-03-05T09:00:00.000Z',
+  metrics: {
+    readingCount: 84,
+    daysCovered: 28,
+    avg: 142,
+    tirPct: 61,
+    preAvg: 128,
+    postAvg: 171,
+    hypoCount: 2,
+    intakeCount: 50,
+    adherencePct: 83,
+    avgInsulinUnits: null,
+    targets: DEFAULT_TARGETS,
+  },
+  assessment: 'खाली पेट शुगर ज़्यादा है।',
+  doctorId: 'doc1',
+  doctorName: 'डॉ. मीरा राव',
+  specialty: 'Diabetology',
+  regNumber: 'KMC-12345',
+  regCouncil: 'Karnataka Medical Council',
+  signedAt: '2026-03-05T09:00:00.000Z',
+  patientName: 'आशा कुमार',
+};
+
+async function pages(labels = pdfLabelsForInterface()): Promise<{ file: SharedFile; text: string }> {
+  const shared: SharedFile[] = [];
+  await buildReviewPdf(REPORT, { shareFile: async (f) => void shared.push(f) }, labels);
+  const file = shared[0];
+  if (!file || typeof file.data === 'string') throw new Error('no PDF was handed over');
+  const lines = await readPdfLines(await file.data.arrayBuffer());
+  return {
+    file,
+    text: lines
+      .flat()
+      .map((l) => l.text)
+      .join('\n'),
+  };
+}
+
+describe('the PDFs in the interface language', () => {
+  it('in English are the English label set, printed as before', () => {
+    expect(pdfLabelsForInterface()).toBe(ENGLISH_PDF_LABELS);
+  });
+
+  it('in Hindi print the fixed labels in Hindi, in the embedded faces, beside the Hindi the users wrote', async () => {
+    await loadScreenTexts();
+    await activateLanguage('hi');
+    const labels = pdfLabelsForInterface();
+    expect(labels.labelFont).toBe('embedded');
+    const { file, text } = await pages(labels);
+    expect(file.title).toBe('मासिक डायबिटीज़ समीक्षा');
+    for (const line of [
+      'Dovila Rerazo — मासिक डायबिटीज़ समीक्षा',
+      'ग्लूकोज़ का सारांश',
+      'डॉक्टर का आकलन और सलाह',
+      'खाली पेट शुगर ज़्यादा है।',
+      'डॉ. मीरा राव',
+      'रजि. नं. KMC-12345',
+    ]) {
+      expect(text).toContain(line);
+    }
+    expect(text).not.toContain('Glucose summary');
+  }, 60000);
+});
