@@ -4,7 +4,7 @@ import { guardUserProfile } from '../core/guards.ts';
 import { roleOf, type UserProfile } from '../core/records.ts';
 import { reportError } from '../diagnostics/index.ts';
 import { useLanguage } from '../locale/LocaleProvider.tsx';
-import { startPhoneServices, stopPhoneServices } from '../messaging/phoneServices.ts';
+import { reapplyReminders, startPhoneServices, stopPhoneServices } from '../messaging/phoneServices.ts';
 import type { Platform } from '../platform/port.ts';
 import { createPatientWrites } from '../session/patientWrites.ts';
 import { useLiveDoc } from '../session/useLive.ts';
@@ -35,7 +35,7 @@ interface AppRootProps {
 /** The one owner of the signed-in state and the account's live listeners. */
 export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
   // Read so that a change of language redraws every screen below.
-  useLanguage();
+  const { language } = useLanguage();
   const [authKnown, setAuthKnown] = useState(false);
   const [user, setUser] = useState<AuthUser | null>(null);
   // While signing out the listeners are already closed, so none of them outlives the session.
@@ -67,6 +67,14 @@ export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
   useEffect(() => {
     if (uid !== null) startPhoneServices(uid, backend.store, platform);
   }, [backend, platform, uid]);
+
+  // The phone's pending reminders carry their words: a switch of language rebuilds them.
+  const scheduledIn = useRef(language);
+  useEffect(() => {
+    if (scheduledIn.current === language) return;
+    scheduledIn.current = language;
+    if (uid !== null) void reapplyReminders(platform);
+  }, [language, platform, uid]);
 
   // The kept sign-up code is redeemed once per signed-in account, at the same time as the listeners open.
   const redeemedFor = useRef<string | null>(null);

@@ -9,13 +9,22 @@ import { loadReminderSettings } from './reminders/settings.ts';
  * settings and the phone registers for push. The web has neither service, so nothing happens there.
  */
 export function startPhoneServices(uid: string, store: StorePort, platform: Platform): void {
-  const { notifications, push, storage } = platform;
-  if (notifications) {
-    loadReminderSettings(storage)
-      .then((settings) => applyReminderSchedule(settings, notifications))
-      .catch((e: unknown) => console.error('reminder re-apply failed:', e));
+  void reapplyReminders(platform);
+  void registerForPush(uid, store, platform.push);
+}
+
+/**
+ * The reminder schedule rebuilt from the stored settings, its words in the interface language: at a
+ * signed-in start and after a switch of language. The web has no reminders to rebuild.
+ */
+export async function reapplyReminders(platform: Pick<Platform, 'notifications' | 'storage'>): Promise<void> {
+  const { notifications, storage } = platform;
+  if (!notifications) return;
+  try {
+    await applyReminderSchedule(await loadReminderSettings(storage), notifications);
+  } catch (e) {
+    console.error('reminder re-apply failed:', e);
   }
-  void registerForPush(uid, store, push);
 }
 
 /** What a sign-out does first on the phone: this phone's push token leaves the account. */

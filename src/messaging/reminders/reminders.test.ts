@@ -150,3 +150,30 @@ describe('applyReminderSchedule on the phone notification plugin', () => {
     expect(phone.calls.filter((c) => c === 'requestPermissions')).toHaveLength(asks);
   });
 });
+
+describe('the reminders in Hindi', () => {
+  it('are rebuilt from the stored settings with their words in the interface language', async () => {
+    const { activateLanguage } = await import('../../locale/i18n.ts');
+    const { reapplyReminders } = await import('../phoneServices.ts');
+    const phone = recordingNotificationPlugin();
+    const storage = storageHolding(JSON.stringify(on()));
+    const platform = { notifications: nativeLocalNotifications(phone.plugin), storage };
+    try {
+      await activateLanguage('hi');
+      await reapplyReminders(platform);
+      expect(phone.pending.get(1)).toMatchObject({
+        title: 'शुगर जाँचने का समय',
+        body: 'खाली पेट (नाश्ते से पहले) — Dovila Rerazo में अपनी रीडिंग लिखें।',
+      });
+      await activateLanguage('en');
+      await reapplyReminders(platform);
+      expect(phone.pending.get(1)).toMatchObject({
+        title: REMINDER_TITLE,
+        body: 'Fasting (Pre-Breakfast) — log your reading in Dovila Rerazo.',
+      });
+      expect(phone.pendingIds()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    } finally {
+      await activateLanguage('en');
+    }
+  });
+});
