@@ -214,6 +214,14 @@ describe('the whole app in Hindi', { timeout: 300_000 }, () => {
     await pat.getByRole('button', { name: 'रीडिंग सहेजें' }).click();
     await shown(pat.getByText('2/7 जाँचें').or(pat.getByText('1/7 जाँचें')));
     await checkHindi(pat, 'Log tab', NAMES, 'log');
+    await pat.getByRole('button', { name: 'वाइटल्स लिखें' }).click();
+    await shown(pat.getByRole('form', { name: 'वाइटल्स लिखें' }));
+    await checkHindi(pat, 'Log tab, vitals form', NAMES);
+    await pat.getByRole('button', { name: 'बंद करें' }).click();
+    await pat.getByRole('button', { name: new RegExp(`^${DOCTOR} से चैट`) }).click();
+    await shown(pat.getByText('अभी कोई संदेश नहीं। नमस्ते कहें — जवाब यहाँ दिखेंगे।'));
+    await checkHindi(pat, 'chat', NAMES);
+    await pat.getByRole('button', { name: 'चैट बंद करें' }).click();
 
     await tabs.getByRole('button', { name: 'Rerazo' }).click();
     await shown(pat.getByRole('button', { name: 'परामर्श रिपोर्ट' }));

@@ -1,7 +1,7 @@
 import { t } from '@lingui/core/macro';
 import type { LabPanel, LabRecord, LabTest } from '../../core/records.ts';
 import { msFromIso } from '../../core/time.ts';
-import { formatDateTime } from '../../locale/format.ts';
+import { currentLanguage, intlLocale } from '../../locale/i18n.ts';
 
 /** Anything but exactly "normal" is out of range, a missing flag included. */
 export function isOutOfRange(test: LabTest): boolean {
@@ -29,7 +29,7 @@ export function outOfRangeTests(record: Pick<LabRecord, 'panels'>): LabTest[] {
 /** The card's date: the printed date, else the saving day as "15 Mar 2026". */
 export function labCardDate(record: Pick<LabRecord, 'reportDate' | 'timestamp'>): string {
   if (record.reportDate !== '') return record.reportDate;
-  return formatDateTime(new Date(msFromIso(record.timestamp)), {
+  return new Date(msFromIso(record.timestamp)).toLocaleDateString(intlLocale(), {
     day: '2-digit',
     month: 'short',
     year: 'numeric',
@@ -37,12 +37,16 @@ export function labCardDate(record: Pick<LabRecord, 'reportDate' | 'timestamp'>)
 }
 
 /** The doctor's card's date: the printed date, else the saving time as short month, day, hour and minute. */
-export function latestLabsDate(record: Pick<LabRecord, 'reportDate' | 'timestamp'>, locale?: string): string {
+export function latestLabsDate(
+  record: Pick<LabRecord, 'reportDate' | 'timestamp'>,
+  locale: string = intlLocale(),
+): string {
   if (record.reportDate !== '') return record.reportDate;
   return new Date(msFromIso(record.timestamp)).toLocaleString(locale, {
     month: 'short',
     day: 'numeric',
     hour: '2-digit',
     minute: '2-digit',
+    ...(currentLanguage() === 'hi' ? { hourCycle: 'h23' as const } : {}),
   });
 }
