@@ -79,6 +79,8 @@ export function MonthlyReportEditor({
         doctor,
         patientName: patient.name,
         nowMs: Date.now(),
+        // What is signed is what the doctor read.
+        narrative,
       }),
       progress: { reportStored: false },
     };

@@ -22,6 +22,8 @@ export function composeMonthlyReport(input: {
   readonly doctor: SigningDoctor;
   readonly patientName: string | undefined;
   readonly nowMs: number;
+  /** The paragraph the doctor saw above the assessment (in the doctor's language); English by default. */
+  readonly narrative?: string;
 }): MonthlyReport {
   const { summary, doctor, nowMs } = input;
   const signed = isoFromMs(nowMs);
@@ -30,7 +32,7 @@ export function composeMonthlyReport(input: {
     periodStart: isoFromMs(nowMs - 720 * HOUR_MS),
     periodEnd: signed,
     metrics: summary,
-    assessment: `${monthlyNarrative(summary)}\n\n${input.assessmentText.trim()}`,
+    assessment: `${input.narrative ?? monthlyNarrative(summary)}\n\n${input.assessmentText.trim()}`,
     doctorId: input.doctorId,
     doctorName: doctor.name || 'Doctor',
     specialty: doctor.specialty ?? '',

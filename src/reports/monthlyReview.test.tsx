@@ -11,6 +11,7 @@ import { computeMonthlySummary } from '../core/stats.ts';
 import { DEFAULT_TARGETS } from '../core/targets.ts';
 import { makeIntake, makeMedication, makeReading } from '../core/testing/fixtures.ts';
 import { HOUR_MS, isoFromMs } from '../core/time.ts';
+import { activateLanguage, loadScreenTexts } from '../locale/i18n.ts';
 import type { Platform, SharedFile } from '../platform/port.ts';
 import { createWebPlatform } from '../platform/web.ts';
 import { MonthlyReportEditor } from './MonthlyReportEditor.tsx';
@@ -138,6 +139,28 @@ describe('signing a monthly review', () => {
         stamped: true,
       },
     ]);
+  });
+
+  it('signed in Hindi, stores the paragraph the doctor read, in Hindi, above the assessment', async () => {
+    const pair = await linkedPair();
+    await loadScreenTexts();
+    await activateLanguage('hi');
+    try {
+      let done = 0;
+      renderEditor(pair, () => (done += 1));
+      const paragraph =
+        '2 दिनों में 2 रीडिंग; औसत 106 mg/dL, जिनमें 50% आपके लक्ष्य में। खाने से पहले औसत 62, खाने के बाद औसत 150 mg/dL। 1 कम रीडिंग (<70) दर्ज — नीचे चर्चा की गई है।';
+      expect(screen.getByText(paragraph)).toBeTruthy();
+      fireEvent.change(screen.getByLabelText('डॉक्टर का आकलन और सलाह'), {
+        target: { value: 'खाली पेट शुगर पर ध्यान दें।' },
+      });
+      fireEvent.click(screen.getByRole('button', { name: 'हस्ताक्षर करें और मरीज़ को भेजें' }));
+      await waitFor(() => expect(done).toBe(1));
+      const [report] = await pair.patient.store.getQuery({ collection: `users/${pair.patientId}/reports` });
+      expect((report as unknown as MonthlyReport).assessment).toBe(`${paragraph}\n\nखाली पेट शुगर पर ध्यान दें।`);
+    } finally {
+      await activateLanguage('en');
+    }
   });
 
   it("a refused write shows the backend's own message, keeps the text and lets the doctor sign again", async () => {
