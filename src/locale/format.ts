@@ -1,4 +1,4 @@
-import { currentLanguage, intlLocale } from './i18n.ts';
+import { currentLanguage, intlLocale } from './current.ts';
 
 /** Formatters by locale and options: building one is costly and lists redraw often. */
 const cache = new Map<string, Intl.DateTimeFormat | Intl.NumberFormat>();

@@ -1,7 +1,8 @@
 import { i18n, type Messages } from '@lingui/core';
 import { showBackendSentencesWith } from '../session/errorText.ts';
 import { messages as englishFirstScreen } from './catalogues/en.po';
-import { DEFAULT_LANGUAGE, INTL_LOCALES, type Language } from './languages.ts';
+import { currentLanguage, setCurrentLanguage } from './current.ts';
+import { DEFAULT_LANGUAGE, type Language } from './languages.ts';
 import { serverMessage } from './values.ts';
 
 // The signed-out screens' English texts come with the first screen; every other catalogue is a chunk of
@@ -43,29 +44,20 @@ function load(language: Language, part: Part): Promise<void> {
   return p;
 }
 
-let current: Language = DEFAULT_LANGUAGE;
 let screensWanted = false;
 
 /** Makes a language the interface's, loading its catalogues first when needed. */
 export async function activateLanguage(language: Language): Promise<void> {
   await Promise.all([load(language, 'first'), ...(screensWanted ? [load(language, 'screens')] : [])]);
   i18n.activate(language);
-  current = language;
+  setCurrentLanguage(language);
 }
 
 /** The texts of the signed-in screens, in the interface language; awaited before those screens show. */
 export async function loadScreenTexts(): Promise<void> {
   screensWanted = true;
-  await load(current, 'screens');
+  await load(currentLanguage(), 'screens');
 }
 
-export function currentLanguage(): Language {
-  return current;
-}
-
-/** The `Intl` locale of the interface language. */
-export function intlLocale(): string {
-  return INTL_LOCALES[current];
-}
-
+export { currentLanguage, intlLocale } from './current.ts';
 export { i18n };

@@ -1,6 +1,6 @@
 import { t } from '@lingui/core/macro';
 import { SMBG_POINTS, type SmbgPoint } from '../core/points.ts';
-import { currentLanguage, intlLocale } from '../locale/i18n.ts';
+import { currentLanguage, intlLocale } from '../locale/current.ts';
 import { pointName, pointShortName, sexName } from '../locale/values.ts';
 import { ENGLISH_PDF_LABELS, type PdfLabels } from './pdfLabels.ts';
 

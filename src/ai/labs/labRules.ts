@@ -1,7 +1,7 @@
 import { t } from '@lingui/core/macro';
 import type { LabPanel, LabRecord, LabTest } from '../../core/records.ts';
 import { msFromIso } from '../../core/time.ts';
-import { currentLanguage, intlLocale } from '../../locale/i18n.ts';
+import { currentLanguage, intlLocale } from '../../locale/current.ts';
 
 /** Anything but exactly "normal" is out of range, a missing flag included. */
 export function isOutOfRange(test: LabTest): boolean {
