@@ -121,7 +121,7 @@ export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonl
         </p>
         <section
           ref={scrollerRef}
-          aria-label="Conversation"
+          aria-label={t`Conversation`}
           // Focusable, so the conversation scrolls from the keyboard too.
           // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to scroll by keys
           tabIndex={0}
