@@ -91,6 +91,8 @@ export function DoctorDashboard({
   const shownRows = useProgressiveRows(view.rows);
   const openPatient = useCallback((patient: WithId<UserProfile>) => {
     setNotice('');
+    // An own unlink whose reply came before the list dropped the patient leaves its mark behind.
+    unlinking.current = null;
     setOpened({ ...patient });
   }, []);
 
