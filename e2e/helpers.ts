@@ -297,9 +297,14 @@ export async function assertOneLine(locators: readonly Locator[]): Promise<void>
   const centres: number[] = [];
   for (const l of locators) {
     const { lines, centre, text } = await l.first().evaluate((el) => {
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      // The text's own boxes: an icon beside it is no line of text, whatever the fonts' metrics.
+      const rects: DOMRect[] = [];
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        rects.push(...[...range.getClientRects()].filter((r) => r.width > 0));
+      }
       const tops = new Set(rects.map((r) => Math.round(r.top)));
       const box = el.getBoundingClientRect();
       return { lines: tops.size, centre: box.top + box.height / 2, text: el.textContent ?? '' };
