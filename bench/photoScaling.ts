@@ -53,8 +53,7 @@ export async function photoScaling(): Promise<void> {
           type: 'image/jpeg',
           quality: 0.97,
         });
-        return { runs };
-      }, RUNS);
+      });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const result = await page.evaluate(async (runs) => {
         const g = globalThis as unknown as {
