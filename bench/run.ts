@@ -1,6 +1,8 @@
 // `npm run bench [name…]`: runs the named benchmarks, or all of them, one after another.
+import { accountDeletion } from './accountDeletion.ts';
 import { backendLatency } from './backendLatency.ts';
 import { dashboardInBrowser, exportHeap, rerazoInteraction } from './browserFigures.ts';
+import { cityListeners } from './cityListeners.ts';
 import { dashboardListeners } from './dashboardListeners.ts';
 import { photoScaling } from './photoScaling.ts';
 import { dashboardRecompute, researchExport } from './practice.ts';
@@ -10,6 +12,7 @@ import { welcomeScreen } from './welcomeScreen.ts';
 
 const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'backend-latency': backendLatency,
+  'city-listeners': cityListeners,
   reports: reportsBench,
   'server-start': serverStart,
   'welcome-screen': welcomeScreen,
@@ -20,6 +23,7 @@ const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'rerazo-inp': rerazoInteraction,
   'export-heap': exportHeap,
   'photo-scaling': photoScaling,
+  'account-deletion': accountDeletion,
 };
 
 const asked = process.argv.slice(2);

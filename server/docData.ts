@@ -35,6 +35,7 @@ function unionArray(existing: unknown, values: readonly unknown[]): unknown[] {
   return out;
 }
 
+/** The array without any element equal to one of the values; a field that held no array becomes empty. */
 function removeFromArray(existing: unknown, values: readonly unknown[]): unknown[] {
   const gone = new Set(values.map(canonicalJson));
   return Array.isArray(existing) ? existing.filter((v) => !gone.has(canonicalJson(v))) : [];

@@ -118,7 +118,7 @@ describe('the WebSocket protocol under bad input', () => {
         data: {
           labName: 'x'.repeat(2000),
           reportDate: '',
-          panels: [],
+          panels: [{ name: 'Lipids', tests: [] }],
           timestamp: '2026-01-01T00:00:00.000Z',
         },
         markers: [],

@@ -2,6 +2,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteField, type StorePort } from '../core/backend/port.ts';
+import { newInviteFields } from '../core/invites.ts';
 import { chatPortsFrom } from '../messaging/chat/chatActions.ts';
 import { createWebPlatform } from '../platform/web.ts';
 import { type LocalHarness, localHarness, signedInAccount, unmountAll } from '../session/testing/harness.ts';
@@ -56,10 +57,7 @@ describe('DoctorDashboard against the local server', () => {
       const p = await signedInAccount(harness, { name, role: 'patient', phone: '9811122233' });
       const code = name === 'Ravi' ? 'RAVV22' : 'SSTA22';
       await doctor.backend.store.setDoc(`invites/${code}`, {
-        doctorId: doctor.uid,
-        doctorName: 'Dr Iyer',
-        createdAt: new Date().toISOString(),
-        expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+        ...newInviteFields(doctor.uid, 'Dr Iyer', Date.now()),
       });
       await p.backend.functions.redeemInvite({ code });
       patients.push(p);
@@ -132,10 +130,7 @@ describe('DoctorDashboard against the local server', () => {
     const link = async (name: string, code: string) => {
       const p = await signedInAccount(harness, { name, role: 'patient' });
       await doctor.backend.store.setDoc(`invites/${code}`, {
-        doctorId: doctor.uid,
-        doctorName: 'Dr Rao',
-        createdAt: new Date().toISOString(),
-        expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+        ...newInviteFields(doctor.uid, 'Dr Rao', Date.now()),
       });
       await p.backend.functions.redeemInvite({ code });
       return p;
@@ -202,10 +197,7 @@ describe('DoctorDashboard against the local server', () => {
     const doctor = await signedInAccount(harness, { name: 'Dr Iyer', role: 'doctor' });
     const patient = await signedInAccount(harness, { name: 'Meena', role: 'patient', phone: '9811122244' });
     await doctor.backend.store.setDoc('invites/MEEN22', {
-      doctorId: doctor.uid,
-      doctorName: 'Dr Iyer',
-      createdAt: new Date().toISOString(),
-      expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+      ...newInviteFields(doctor.uid, 'Dr Iyer', Date.now()),
     });
     await patient.backend.functions.redeemInvite({ code: 'MEEN22' });
     const platform = createWebPlatform(localStorage);
@@ -248,10 +240,7 @@ describe('DoctorDashboard against the local server', () => {
     const doctor = await signedInAccount(harness, { name: 'Dr Iyer', role: 'doctor' });
     const patient = await signedInAccount(harness, { name: 'Gopal', role: 'patient', phone: '9811122255' });
     await doctor.backend.store.setDoc('invites/GPAB22', {
-      doctorId: doctor.uid,
-      doctorName: 'Dr Iyer',
-      createdAt: new Date().toISOString(),
-      expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+      ...newInviteFields(doctor.uid, 'Dr Iyer', Date.now()),
     });
     await patient.backend.functions.redeemInvite({ code: 'GPAB22' });
     const platform = createWebPlatform(localStorage);

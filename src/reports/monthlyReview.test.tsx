@@ -16,7 +16,7 @@ import { createWebPlatform } from '../platform/web.ts';
 import { MonthlyReportEditor } from './MonthlyReportEditor.tsx';
 import { MonthlyReportEditorHost } from './MonthlyReportEditorHost.tsx';
 import { MyReportsHost } from './MyReportsHost.tsx';
-import { composeMonthlyReport, reviewNoticeText, signMonthlyReport } from './monthlyReport.ts';
+import { composeMonthlyReport, reviewNoticeText } from './monthlyReport.ts';
 
 let harness: LocalHarness;
 const DOCTOR = {
@@ -247,7 +247,8 @@ describe('"My reports"', () => {
         patientName: 'Asha Kumar',
         nowMs: base + i * 24 * HOUR_MS,
       });
-      await pair.doctor.store.addDoc(`users/${pair.patientId}/reports`, { ...report });
+      // Reviews of past months, dated as no client may date one: written by the server itself.
+      await harness.seedDoc(`users/${pair.patientId}/reports/r${i}`, { ...report });
     }
     const shared: SharedFile[] = [];
     render(
@@ -261,11 +262,9 @@ describe('"My reports"', () => {
     expect(rows[0]).toBe('Monthly review — January 2026Dr Meera Rao · signed 25 Jan');
     expect(rows[23]).toBe('Monthly review — January 2026Dr Meera Rao · signed 2 Jan');
 
-    // A review signed while the list is open shows at its top.
-    await signMonthlyReport(
-      pair.doctor.store,
-      pair.patientId,
-      composeMonthlyReport({
+    // A review stored while the list is open shows at its top.
+    await harness.seedDoc(`users/${pair.patientId}/reports/newest`, {
+      ...composeMonthlyReport({
         summary: computeMonthlySummary([], [], [], DEFAULT_TARGETS),
         assessmentText: 'The newest review.',
         doctorId: pair.doctorId,
@@ -273,7 +272,7 @@ describe('"My reports"', () => {
         patientName: 'Asha Kumar',
         nowMs: Date.parse('2026-02-05T06:00:00.000Z'),
       }),
-    );
+    });
     await waitFor(() => expect(screen.getAllByRole('listitem')[0]?.textContent).toContain('February 2026'));
 
     fireEvent.click(within(screen.getAllByRole('listitem')[0] as HTMLElement).getByRole('button'));

@@ -90,8 +90,11 @@ const MARKER = Symbol('dovila.fieldMarker');
 /** A field marker inside set or update data. Adapters translate it; it is never stored as is. */
 export type FieldMarker =
   | { readonly [MARKER]: true; readonly kind: 'delete' }
-  | { readonly [MARKER]: true; readonly kind: 'arrayUnion'; readonly values: readonly unknown[] }
-  | { readonly [MARKER]: true; readonly kind: 'arrayRemove'; readonly values: readonly unknown[] };
+  | {
+      readonly [MARKER]: true;
+      readonly kind: 'arrayUnion' | 'arrayRemove';
+      readonly values: readonly unknown[];
+    };
 
 /** Remove this field. */
 export function deleteField(): FieldMarker {
@@ -103,10 +106,7 @@ export function arrayUnion(...values: unknown[]): FieldMarker {
   return { [MARKER]: true, kind: 'arrayUnion', values };
 }
 
-/**
- * Take every instance of these values out of this array field; a missing field becomes an empty array.
- * With `arrayUnion` it lets quick toggles build on each other instead of on the last delivered list.
- */
+/** Remove every copy of these values from this array field. */
 export function arrayRemove(...values: unknown[]): FieldMarker {
   return { [MARKER]: true, kind: 'arrayRemove', values };
 }
