@@ -319,17 +319,19 @@ export async function assertOneLine(locators: readonly Locator[]): Promise<void>
   const centres: number[] = [];
   for (const l of locators) {
     const { lines, centre, text } = await l.first().evaluate((el) => {
-      // The text's own boxes: an icon beside it is no line of text, whatever the fonts' metrics.
-      const rects: DOMRect[] = [];
+      // Lines of the text itself: an icon beside it sits at its own height whatever the font.
+      const tops: number[] = [];
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         const range = document.createRange();
-        range.selectNodeContents(node);
-        rects.push(...[...range.getClientRects()].filter((r) => r.width > 0));
+        range.selectNodeContents(n);
+        for (const r of range.getClientRects()) if (r.width > 0) tops.push(r.top);
       }
-      const tops = new Set(rects.map((r) => Math.round(r.top)));
+      tops.sort((a, b) => a - b);
+      // Rects of one line start within a few pixels of each other; a new line starts a line-height down.
+      const lines = tops.filter((t, i) => i === 0 || t - (tops[i - 1] ?? t) > 4).length;
       const box = el.getBoundingClientRect();
-      return { lines: tops.size, centre: box.top + box.height / 2, text: el.textContent ?? '' };
+      return { lines, centre: box.top + box.height / 2, text: el.textContent ?? '' };
     });
     assert.equal(lines, 1, `"${text.trim()}" wraps onto ${lines} lines`);
     centres.push(centre);
