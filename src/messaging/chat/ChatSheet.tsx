@@ -37,9 +37,14 @@ export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonl
 
   // Whether the newest message is in view; the list then stays at its end as photos above it load.
   const atEnd = useRef(true);
+  // Where the last move to the end left the list. A scroll event of that move can arrive after a photo
+  // has already grown the list; from there on only the reader's own scroll upwards leaves the end.
+  const endTop = useRef(0);
   const toEnd = (): void => {
     const scroller = scrollerRef.current;
-    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+    if (!scroller) return;
+    scroller.scrollTop = scroller.scrollHeight;
+    endTop.current = scroller.scrollTop;
   };
 
   // Opening, and every new message, shows the end of the list.
@@ -126,7 +131,9 @@ export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonl
           tabIndex={0}
           onScroll={(e) => {
             const s = e.currentTarget;
-            atEnd.current = s.scrollHeight - s.scrollTop - s.clientHeight < END_SLACK_PX;
+            atEnd.current =
+              s.scrollHeight - s.scrollTop - s.clientHeight < END_SLACK_PX ||
+              s.scrollTop >= endTop.current - END_SLACK_PX;
           }}
           className="min-h-0 flex-1 overflow-y-auto px-3 py-3 focus-visible:outline-2 focus-visible:outline-brand"
         >
