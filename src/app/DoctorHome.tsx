@@ -1,6 +1,5 @@
 import { lazy, Suspense } from 'react';
 import type { AccountSession } from '../session/session.ts';
-import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { DoctorHeader } from './DoctorHeader.tsx';
 
 // The deletion panel loads with the doctor's home, not with the first screen.
@@ -19,21 +18,28 @@ interface DoctorHomeProps {
   readonly onSignOut: () => void;
 }
 
-/** Header, then the dashboard, the footer and the account panel in one scrolling area. */
+/**
+ * Header, then the practice in the scrolling area: on a phone one column, at a desk two panes that
+ * scroll by themselves. The account's deletion sits at the end of the practice's own panels, never
+ * under a patient, and is never printed.
+ */
 export function DoctorHome({ session, onSignOut }: Readonly<DoctorHomeProps>) {
   return (
     <div className="flex h-dvh flex-col bg-slate-50 print:block print:h-auto">
       <DoctorHeader onSignOut={onSignOut} />
-      <main className="flex-1 overflow-y-auto print:overflow-visible">
-        <div className="space-y-4 px-4 py-4">
-          <Suspense fallback={<p className="py-8 text-center text-slate-600">Loading your practice…</p>}>
-            <PracticeHost session={session} />
-          </Suspense>
-          <VersionFooter />
-          <Suspense fallback={null}>
-            <DeleteAccountSection session={session} />
-          </Suspense>
-        </div>
+      <main className="min-h-0 flex-1 overflow-y-auto lg:overflow-hidden print:overflow-visible">
+        <Suspense fallback={<p className="py-8 text-center text-slate-600">Loading your practice…</p>}>
+          <PracticeHost
+            session={session}
+            accountSection={
+              <div className="no-print border-t border-slate-200 pt-2">
+                <Suspense fallback={null}>
+                  <DeleteAccountSection session={session} />
+                </Suspense>
+              </div>
+            }
+          />
+        </Suspense>
       </main>
     </div>
   );

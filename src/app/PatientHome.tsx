@@ -2,6 +2,7 @@ import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import { PatientChatHost } from '../messaging/chat/PatientChatHost.tsx';
 import { PatientSmbgReport } from '../reports/PatientSmbgReport.tsx';
 import type { PatientSession } from '../session/session.ts';
+import { LoadingShape } from '../ui/LoadingShape.tsx';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { greetingForHour } from './greeting.ts';
 import { PatientHeader } from './PatientHeader.tsx';
@@ -32,7 +33,7 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
   let content = <PatientTabContent tab={tab} session={session} onOpenReport={() => setReportOpen(true)} />;
   if (profileOpen) {
     content = (
-      <Suspense fallback={null}>
+      <Suspense fallback={<LoadingShape kind="cards" />}>
         <ProfileHost session={session} onBack={() => setProfileOpen(false)} onSignOut={onSignOut} />
       </Suspense>
     );
@@ -56,6 +57,8 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
       <main ref={mainRef} className="relative flex-1 overflow-y-auto print:overflow-visible">
         <div className="px-4 py-4">{content}</div>
         {showFooter && <VersionFooter />}
+        {/* The chat button floats over the corner of the area's end: the content stops above it. */}
+        {showChat && session.profile.doctorId && <div aria-hidden="true" className="h-10" />}
       </main>
       {showChat && <PatientChatHost session={session} />}
       <TabBar

@@ -12,10 +12,12 @@ const TONES: Readonly<Record<BadgeTone, string>> = {
 interface PatientRowProps {
   readonly row: RankedPatient;
   readonly unread: number;
+  /** Open beside the list. */
+  readonly current?: boolean;
   readonly onOpen: () => void;
 }
 
-export function PatientRow({ row, unread, onOpen }: Readonly<PatientRowProps>) {
+export function PatientRow({ row, unread, current = false, onOpen }: Readonly<PatientRowProps>) {
   const { patient, snapshot } = row;
   const detail = profileDetailLine(patient);
   const badges = riskBadges(snapshot);
@@ -23,12 +25,18 @@ export function PatientRow({ row, unread, onOpen }: Readonly<PatientRowProps>) {
     <li>
       <button
         type="button"
+        data-row
+        aria-current={current ? 'true' : undefined}
         onClick={onOpen}
-        className="flex w-full items-center gap-3 rounded-2xl border border-slate-200 bg-white p-4 text-left shadow-sm hover:border-brand/40"
+        className={`flex w-full items-center gap-3 rounded-2xl border bg-white p-4 text-left shadow-sm hover:border-brand/40 ${
+          current ? 'border-brand ring-2 ring-brand/30' : 'border-slate-200'
+        }`}
       >
         <div className="min-w-0 flex-1">
-          <p className="truncate font-semibold text-slate-900">{nameOr(patient, 'Unnamed')}</p>
-          {detail && <p className="truncate text-sm text-slate-600">{detail}</p>}
+          <p className="font-semibold break-words text-slate-900" data-testid="patient-name">
+            {nameOr(patient, 'Unnamed')}
+          </p>
+          {detail && <p className="text-sm break-words text-slate-600">{detail}</p>}
           {badges.length > 0 && (
             <p className="mt-2 flex flex-wrap gap-1.5">
               {badges.map((b) => (

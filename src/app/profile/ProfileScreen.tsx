@@ -77,7 +77,7 @@ export function ProfileScreen({
     <div className="space-y-5">
       <BackButton onBack={onBack} />
       <div>
-        <h1 className="text-2xl font-bold break-words text-slate-900">{profile.name || 'Patient'}</h1>
+        <h2 className="text-2xl font-bold break-words text-slate-900">{profile.name || 'Patient'}</h2>
         {email && <p className="text-sm break-all text-slate-500">{email}</p>}
       </div>
       <Card className="py-3">
