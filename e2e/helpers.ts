@@ -404,6 +404,25 @@ function restoreScroll(page: Page): Promise<void> {
   });
 }
 
+/** The layout check alone at one more width (a common phone between the two that every screen gets). */
+export async function checkLayoutAt(page: Page, width: number, screen: string): Promise<void> {
+  const own = page.viewportSize();
+  await page.evaluate(() => {
+    const w = window as unknown as { __name?: (f: unknown) => unknown };
+    w.__name ??= (f) => f;
+  });
+  await saveScroll(page);
+  let faults: string[];
+  try {
+    faults = await layoutFaultsAt(page, width);
+  } finally {
+    if (own) await page.setViewportSize(own);
+    await nextFrames(page);
+    await restoreScroll(page);
+  }
+  assert.deepEqual(faults, [], `layout of "${screen}" at ${width} px`);
+}
+
 /**
  * Every screen a scenario visits passes this: no serious or critical axe-core violation and a
  * level-one heading; then, at 360 px and at 1280 px, nothing wider than the window, no two text boxes

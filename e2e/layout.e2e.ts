@@ -11,6 +11,7 @@ import { createInvite } from '../src/practice/inviteActions.ts';
 import {
   assertOneLine,
   BASE_URL,
+  checkLayoutAt,
   checkScreen,
   eventually,
   fillAccountForm,
@@ -213,6 +214,8 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
     await shown(page.getByRole('heading', { name: 'Log blood sugar' }));
     await shown(page.getByText(/^Taken at /));
     await checkScreen(page, 'Log tab, medicines taken');
+    // The check-point picker keeps its whole label at a common phone width too.
+    await checkLayoutAt(page, 412, 'Log tab, medicines taken');
     await screenshots(page, 'log');
 
     await page.getByRole('switch', { name: 'Reminders' }).click();
@@ -233,6 +236,22 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
     await page.getByRole('button', { name: 'Consultation report' }).click();
     await shown(page.getByRole('heading', { name: 'SMBG consultation report' }));
     await checkScreen(page, 'consultation report, fourteen full days');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // A tab whose code is still on its way shows the grey shape of a screen, not a blank area.
+    let release = (): void => undefined;
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route(/\/assets\/LabsHost-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Labs', exact: true }).click();
+    await shown(page.getByTestId('loading-shape'));
+    await checkScreen(page, 'Labs tab while its code loads');
+    release();
+    await page.getByTestId('loading-shape').waitFor({ state: 'detached' });
     await context.close();
   });
 
@@ -261,9 +280,17 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
       (n) => n === total,
     );
 
+    // The account's deletion ends the practice's own page, never printed, and is not under a patient.
+    const deleteAccount = page.getByRole('button', { name: 'Delete my account' });
+    await shown(deleteAccount);
+    await page.emulateMedia({ media: 'print' });
+    assert.equal(await deleteAccount.isVisible(), false, 'printed: "Delete my account"');
+    await page.emulateMedia({ media: null });
+
     await page.getByRole('button', { name: new RegExp(`^${PATIENT_NAME}`) }).click();
     await shown(page.getByRole('heading', { name: PATIENT_NAME }));
     await shown(page.getByRole('heading', { name: 'Recent readings (98)' }));
+    assert.equal(await deleteAccount.count(), 0, '"Delete my account" under a patient');
     await checkScreen(page, 'patient detail, long name and full lists');
     await screenshots(page, 'detail');
     await page.getByRole('button', { name: `Chat with ${PATIENT_NAME}` }).click();
