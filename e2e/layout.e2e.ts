@@ -160,13 +160,14 @@ async function signIn(page: Page, who: Account): Promise<void> {
 
 const SHOTS = process.env.E2E_SCREENSHOTS ?? '';
 
-/** With E2E_SCREENSHOTS set to a folder, the screen as a person sees it at each width, whole. */
+/** With E2E_SCREENSHOTS set to a folder, the screen at each width: its first view, then whole. */
 async function screenshots(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
   const own = page.viewportSize();
   for (const width of [360, 412, 1280]) {
     await page.setViewportSize({ width, height: 780 });
+    await page.screenshot({ path: join(SHOTS, `${name}-${width}-first.png`) });
     const tall = await page.evaluate(() => {
       let h = document.documentElement.scrollHeight;
       for (const el of document.body.querySelectorAll('main, [data-pane]')) {

@@ -95,29 +95,36 @@ export function DoctorDashboard({
       {/* Room at the end for the chat button that floats over an open patient. */}
       <div
         data-pane
-        className={`space-y-4 px-4 pt-4 lg:overflow-y-auto print:overflow-visible ${opened ? 'pb-24' : 'pb-4'}`}
+        className={`px-4 pt-4 lg:overflow-y-auto print:overflow-visible ${opened ? 'pb-24' : 'pb-4'}`}
       >
-        {opened ? (
-          <PatientDetail
-            key={opened.id}
-            patient={opened}
-            doctorUid={doctorUid}
-            doctorProfile={doctorProfile}
-            store={store}
-            platform={platform}
-            actions={actions}
-            chatPorts={chatPorts}
-            onBack={() => setOpened(null)}
-          />
-        ) : (
-          <>
-            <InvitesPanelHost doctorUid={doctorUid} doctorName={doctorName} store={store} actions={actions} />
-            <ResearchExportPanel patients={patients} onExport={actions.exportDataset} />
-          </>
-        )}
-        <VersionFooter />
-        {/* The account's own actions, apart from any patient's: only while no patient is open. */}
-        {!opened && accountSection}
+        <div className="mx-auto max-w-4xl space-y-4">
+          {opened ? (
+            <PatientDetail
+              key={opened.id}
+              patient={opened}
+              doctorUid={doctorUid}
+              doctorProfile={doctorProfile}
+              store={store}
+              platform={platform}
+              actions={actions}
+              chatPorts={chatPorts}
+              onBack={() => setOpened(null)}
+            />
+          ) : (
+            <>
+              <InvitesPanelHost
+                doctorUid={doctorUid}
+                doctorName={doctorName}
+                store={store}
+                actions={actions}
+              />
+              <ResearchExportPanel patients={patients} onExport={actions.exportDataset} />
+            </>
+          )}
+          <VersionFooter />
+          {/* The account's own actions, apart from any patient's: only while no patient is open. */}
+          {!opened && accountSection}
+        </div>
       </div>
     </div>
   );
