@@ -2,12 +2,12 @@ import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { precompress, preloadBackendAdapter } from './scripts/vitePlugins.ts';
+import { appShellWorker, precompress, preloadBackendAdapter } from './scripts/vitePlugins.ts';
 
 export default defineConfig(({ mode }) => {
   const backend = process.env.VITE_BACKEND ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND;
   return {
-    plugins: [react(), tailwindcss(), preloadBackendAdapter(backend), precompress()],
+    plugins: [react(), tailwindcss(), preloadBackendAdapter(backend), appShellWorker(), precompress()],
     // Maps are written for error reports but not linked from the code; the server never sends them.
     build: { outDir: 'dist', sourcemap: 'hidden' },
     server: {

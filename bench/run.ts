@@ -1,5 +1,6 @@
 // `npm run bench [name…]`: runs the named benchmarks, or all of them, one after another.
 import { backendLatency } from './backendLatency.ts';
+import { dashboardInBrowser, exportHeap, rerazoInteraction } from './browserFigures.ts';
 import { dashboardRecompute, researchExport } from './practice.ts';
 import { reportsBench } from './reports.ts';
 import { serverStart } from './serverStart.ts';
@@ -12,6 +13,9 @@ const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'welcome-screen': welcomeScreen,
   'dashboard-recompute': dashboardRecompute,
   'research-export': researchExport,
+  'dashboard-browser': dashboardInBrowser,
+  'rerazo-inp': rerazoInteraction,
+  'export-heap': exportHeap,
 };
 
 const asked = process.argv.slice(2);

@@ -9,6 +9,7 @@ import { DEFAULT_CITATION_URL } from '../src/reports/citation.ts';
 import {
   backendSignedIn,
   checkScreen,
+  eventually,
   modelReplies,
   modelRequests,
   phoneContext,
@@ -102,7 +103,11 @@ describe('the Coach', { timeout: 180_000 }, () => {
       role: 'user',
       parts: [{ text: 'How were my sugars this week?' }],
     });
-    assert.deepEqual(body?.generationConfig, { temperature: 0.7, maxOutputTokens: 400 });
+    assert.deepEqual(body?.generationConfig, {
+      temperature: 0.7,
+      maxOutputTokens: 400,
+      thinkingConfig: { thinkingBudget: 0 },
+    });
 
     // The source opens the citation's address in a window of its own.
     const [popup] = await Promise.all([
@@ -165,6 +170,52 @@ describe('the Coach', { timeout: 180_000 }, () => {
     await checkScreen(page, 'Coach, apology');
     await page.getByPlaceholder('Ask about your sugars…').fill('And now?');
     assert.equal(await page.getByRole('button', { name: 'Send' }).isEnabled(), true);
+    await context.close();
+  });
+
+  it('a reply cut short, a blocked prompt and an empty reply each get the apology, never a part answer', async () => {
+    const context = await phoneContext(chrome.browser);
+    const page = await context.newPage();
+    await signUpPatientWithoutCode(page, 'Sunita', '118');
+    await modelReplies({
+      match: 'Cut me short',
+      text: 'Your fasting sugars have been a little above your',
+      finishReason: 'MAX_TOKENS',
+    });
+    await modelReplies({ match: 'Block me', blockReason: 'PROHIBITED_CONTENT' });
+    await modelReplies({ match: 'Say nothing', text: '' });
+    await openCoach(page);
+    const field = page.getByPlaceholder('Ask about your sugars…');
+    const apology = page.getByText(
+      "Sorry — I couldn't think that through just now. Please try again in a moment.",
+    );
+    for (const [n, question] of ['Cut me short', 'Block me', 'Say nothing'].entries()) {
+      await field.fill(question);
+      await page.getByRole('button', { name: 'Send' }).click();
+      await eventually(
+        () => apology.count(),
+        (c) => c === n + 1,
+      );
+    }
+    assert.equal(await page.getByText('Your fasting sugars have been a little above your').count(), 0);
+    assert.equal(await page.getByText(DISCLAIMER, { exact: true }).count(), 3, 'a disclaimer under each');
+    await checkScreen(page, 'Coach, three apologies');
+    await context.close();
+  });
+
+  it('a reply without a disclaimer of its own still has it underneath', async () => {
+    const context = await phoneContext(chrome.browser);
+    const page = await context.newPage();
+    await signUpPatientWithoutCode(page, 'Farah', '121');
+    await modelReplies({
+      match: 'Tips for after dinner?',
+      text: 'A short walk after dinner helps many people.',
+    });
+    await openCoach(page);
+    await page.getByRole('button', { name: 'Tips for after dinner?' }).click();
+    await shown(page.getByText('A short walk after dinner helps many people.'));
+    await shown(page.getByText(DISCLAIMER, { exact: true }));
+    await checkScreen(page, 'Coach, reply with the fixed disclaimer');
     await context.close();
   });
 });

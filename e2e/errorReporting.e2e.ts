@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { checkScreen, phoneContext, shown, useBrowser } from './helpers.ts';
+import { createLocalBackend } from '../src/core/backend/local/index.ts';
+import { checkScreen, phoneContext, shown, signUpPatientWithoutCode, useBrowser } from './helpers.ts';
 
 /** What the error-monitoring service received: the JSON items of each envelope. */
 interface Envelope {
@@ -213,6 +214,73 @@ describe('error reports', () => {
     await throwWithPersonalData(page);
     await page.waitForTimeout(2500);
     assert.equal(standIn.envelopes.length, before);
+    await context.close();
+  });
+
+  it('a screen that breaks shows its card, the rest of the app goes on, and the fault is reported', async () => {
+    const context = await phoneContext(chrome.browser);
+    const page = await context.newPage();
+    const origin = `http://127.0.0.1:${app.port}`;
+    await page.goto(origin);
+    const person = await signUpPatientWithoutCode(page, 'Kavya Rao', '130', false);
+    const backend = createLocalBackend({ baseUrl: origin });
+    try {
+      await backend.auth.signInWithEmail(person.email, person.password);
+      const uid = backend.auth.currentUser()?.uid ?? '';
+      await backend.store.addDoc(`users/${uid}/labs`, {
+        labName: 'City Lab',
+        reportDate: '',
+        panels: [{ name: 'HbA1c', tests: [{ name: 'HbA1c', value: '7.2', unit: '%', flag: 'high' }] }],
+        timestamp: new Date().toISOString(),
+      });
+    } finally {
+      backend.close();
+    }
+    // A fault inside the Labs screen: the date of a report without a printed date can no longer be drawn.
+    await page.evaluate(() => {
+      const w = window as unknown as { __keptDate?: unknown };
+      w.__keptDate = Date.prototype.toLocaleDateString;
+      Date.prototype.toLocaleDateString = () => {
+        throw new Error('Labs screen failed to draw');
+      };
+    });
+    const before = standIn.envelopes.length;
+    const labsTab = page.getByRole('button', { name: 'Labs', exact: true });
+    await labsTab.click();
+    const card = page.getByRole('alert');
+    await shown(card.getByText('Something went wrong on this screen. The rest of the app still works.'));
+    await shown(page.getByRole('button', { name: 'My profile' }));
+    await checkScreen(page, 'Labs tab, broken');
+
+    // The rest of the app is untouched: the Log tab works as before.
+    await page.getByRole('button', { name: 'Log', exact: true }).click();
+    await shown(page.getByRole('heading', { name: 'Log blood sugar' }));
+    await shown(page.getByText('130', { exact: true }));
+
+    // The fault reached error reporting, tagged with its screen.
+    const event = await waitFor(
+      () =>
+        standIn.envelopes
+          .slice(before)
+          .flatMap((e) => e.items)
+          .find((i) => (i.tags as Record<string, unknown> | undefined)?.where === 'screen error (Labs tab)'),
+      10_000,
+    );
+    assert.ok(event, 'the broken screen was reported');
+    assert.match(JSON.stringify(event.exception), /Labs screen failed to draw/);
+    assert.equal(event.user, undefined);
+
+    // Back on the Labs tab the card is there again; once the fault is gone, reloading draws the screen.
+    await labsTab.click();
+    await shown(card);
+    await page.evaluate(() => {
+      const w = window as unknown as { __keptDate?: typeof Date.prototype.toLocaleDateString };
+      if (w.__keptDate) Date.prototype.toLocaleDateString = w.__keptDate;
+    });
+    await card.getByRole('button', { name: 'Reload this screen' }).click();
+    await shown(page.getByRole('heading', { name: 'Lab reports' }));
+    await shown(page.getByText('City Lab'));
+    assert.equal(await page.getByRole('alert').count(), 0);
     await context.close();
   });
 });

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { after, before } from 'node:test';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
-import type { RecordedRequest } from '../server/testing/modelStandIn.ts';
+import type { RecordedRequest, StandInRule } from '../server/testing/modelStandIn.ts';
 import type { LocalBackend } from '../src/core/backend/local/index.ts';
 import { createLocalBackend } from '../src/core/backend/local/index.ts';
 import { layoutFaults } from './layoutProbe.ts';
@@ -31,17 +31,21 @@ export function launchChromium(): Promise<Browser> {
 
 /**
  * A phone-sized browser context: 360 px wide, touch. `bypassCSP` lets `checkScreen` add axe-core to
- * pages whose policy allows no script (the server's reset page).
+ * pages whose policy allows no script (the server's reset page). Service workers are blocked unless
+ * asked for.
  */
 export async function phoneContext(
   browser: Browser,
-  options: { readonly bypassCSP?: boolean } = {},
+  options: { readonly bypassCSP?: boolean; readonly serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 780 },
     hasTouch: true,
     locale: 'en-IN',
     bypassCSP: options.bypassCSP ?? false,
+    // The offline shell's worker would answer requests the scenarios mean to see; only its own
+    // scenario lets it run.
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   context.setDefaultTimeout(15_000);
   return context;
@@ -484,13 +488,11 @@ export async function checkScreen(page: Page, screen: string): Promise<void> {
 
 const MODEL_URL = process.env.E2E_MODEL_URL ?? '';
 
-/** Scripts the model stand-in: requests whose JSON contains `match` get `text` as the model's reply. */
-export async function modelReplies(rule: {
-  readonly match: string;
-  readonly text?: string;
-  readonly status?: number;
-  readonly times?: number;
-}): Promise<void> {
+/**
+ * Scripts the model stand-in: requests whose JSON contains `match` get `text` as the model's reply (or
+ * an HTTP `status`, a `finishReason` other than a stop, a blocked prompt).
+ */
+export async function modelReplies(rule: StandInRule): Promise<void> {
   const res = await fetch(`${MODEL_URL}/__standin/rules`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -92,6 +94,71 @@ export function preloadBackendAdapter(backend: string | undefined): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
             injectTo: 'head' as const,
           }));
+      },
+    },
+  };
+}
+
+/** Files of the build the offline shell keeps: the page, its code and styles, the manifest and icons. */
+export function shellFiles(fileNames: readonly string[]): string[] {
+  return fileNames
+    .filter((f) => /\.(?:js|css|html|webmanifest|svg|png)$/.test(f) && f !== 'sw.js')
+    .map((f) => `/${f}`)
+    .sort();
+}
+
+/** The service worker's text: the shell cached at install under a name that changes with the build. */
+export function serviceWorkerSource(files: readonly string[], version: string): string {
+  return `// Written by the build: keeps the app shell so the installed app starts offline.
+const CACHE = 'dovila-shell-${version}';
+const SHELL = ${JSON.stringify(files)};
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(SHELL)).then(() => self.skipWaiting()));
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('dovila-shell-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  // The backend's data and the server's own pages always come from the network.
+  if (url.origin !== self.location.origin || url.pathname.startsWith('/api/')) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(fetch(request).catch(() => caches.match('/index.html').then((r) => r || Response.error())));
+    return;
+  }
+  if (!SHELL.includes(url.pathname)) return;
+  event.respondWith(caches.match(request).then((hit) => hit || fetch(request)));
+});
+`;
+}
+
+/** Emits `sw.js` beside the build, listing the files of this very build and the public folder. */
+export function appShellWorker(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'dovila:app-shell-worker',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    generateBundle: {
+      // After the page itself is emitted.
+      order: 'post',
+      handler(_options, bundle) {
+        const fromPublic = publicDir
+          ? readdirSync(publicDir, { recursive: true, withFileTypes: true })
+              .filter((e) => e.isFile())
+              .map((e) => relative(publicDir, join(e.parentPath, e.name)).split(sep).join('/'))
+          : [];
+        const files = shellFiles([...Object.keys(bundle), ...fromPublic]);
+        const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(files, version) });
       },
     },
   };

@@ -1,4 +1,5 @@
 import type { GenerateContentParameters, Schema } from '@google/genai';
+import { assertWholeReply } from '../src/core/backend/modelReply.ts';
 import { BackendError, type ModelRequest, type ModelSchema } from '../src/core/backend/port.ts';
 
 export const AI_NOT_SET_UP = 'AI features are not set up on this server.';
@@ -39,6 +40,8 @@ export function toGenerateParams(request: ModelRequest): GenerateContentParamete
   if (gc.responseSchema !== undefined) config.responseSchema = toSdkSchema(gc.responseSchema);
   if (gc.temperature !== undefined) config.temperature = gc.temperature;
   if (gc.maxOutputTokens !== undefined) config.maxOutputTokens = gc.maxOutputTokens;
+  if (gc.thinkingConfig !== undefined)
+    config.thinkingConfig = { thinkingBudget: gc.thinkingConfig.thinkingBudget };
   return {
     model: request.model,
     contents: request.contents.map((t) => ({
@@ -58,6 +61,7 @@ export function geminiClient(apiKey: string, baseUrl = ''): ModelClient {
         new GoogleGenAI({ apiKey, ...(baseUrl ? { httpOptions: { baseUrl } } : {}) }).models,
     );
     const res = await (await models).generateContent(params);
+    assertWholeReply(res);
     return res.text ?? '';
   };
 }

@@ -25,6 +25,8 @@ function startReporting(platform: Platform): void {
 async function start(): Promise<void> {
   const platform = getPlatform();
   startReporting(platform);
+  // Only a production build has the worker's file; the dev server serves none.
+  if (import.meta.env.PROD) platform.installAppShell?.();
   const element = document.getElementById('root');
   if (!element) throw new Error('missing #root');
   const root = createRoot(element);

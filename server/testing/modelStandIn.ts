@@ -13,6 +13,10 @@ export interface StandInRule {
   readonly status?: number;
   /** How many times the rule answers before it is spent; unlimited when absent. */
   readonly times?: number;
+  /** The candidate's finish reason; "STOP" when absent. */
+  readonly finishReason?: string;
+  /** Answers that the prompt was blocked, with no candidate at all. */
+  readonly blockReason?: string;
 }
 
 export interface RecordedRequest {
@@ -56,10 +60,14 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
-export function replyBody(text: string): unknown {
+export function replyBody(text: string, finishReason = 'STOP', blockReason?: string): unknown {
+  const usageMetadata = { promptTokenCount: 1, candidatesTokenCount: 1, totalTokenCount: 2 };
+  if (blockReason !== undefined) {
+    return { promptFeedback: { blockReason }, usageMetadata, modelVersion: 'stand-in' };
+  }
   return {
-    candidates: [{ content: { role: 'model', parts: [{ text }] }, finishReason: 'STOP', index: 0 }],
-    usageMetadata: { promptTokenCount: 1, candidatesTokenCount: 1, totalTokenCount: 2 },
+    candidates: [{ content: { role: 'model', parts: [{ text }] }, finishReason, index: 0 }],
+    usageMetadata,
     modelVersion: 'stand-in',
   };
 }
@@ -106,7 +114,11 @@ export async function startModelStandIn(port = 0): Promise<ModelStandIn> {
           error: { code: found.rule.status, message: 'stand-in failure', status: 'UNAVAILABLE' },
         });
       }
-      return send(res, 200, replyBody(found.rule.text ?? ''));
+      return send(
+        res,
+        200,
+        replyBody(found.rule.text ?? '', found.rule.finishReason, found.rule.blockReason),
+      );
     })().catch((e: unknown) => send(res, 500, { error: { code: 500, message: String(e) } }));
   });
 

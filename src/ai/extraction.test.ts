@@ -1,10 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { harnessWithModelStandIn, localHarness } from '../core/backend/local/testing/harness.ts';
 import type { AiPort } from '../core/backend/port.ts';
-import { rejection, signUpAs } from '../core/backend/testing/contract.ts';
+import { signUpAs } from '../core/backend/testing/contract.ts';
+import type { ReportError } from '../ui/errorReporter.ts';
 import {
   analyzeMealPhoto,
   bytesToBase64,
+  ModelTaskError,
   readFileAsBase64,
   readLabReport,
   readPrescription,
@@ -25,6 +27,28 @@ const MEAL_TEXT =
   'Identify the meal in this photo. Provide an accurate estimation of total calories (kcal) and total carbohydrates (grams). Keep the description objective and brief.';
 const LAB_TEXT =
   "This is a pathology/laboratory report (it may be multiple pages). Extract every test result. Group the tests into their standard clinical panels using these exact panel names where they apply: 'CBC \u2014 Complete Blood Count', 'Lipid Profile', 'KFT \u2014 Kidney Function', 'LFT \u2014 Liver Function', 'HbA1c', 'Thyroid Profile', 'Blood Sugar', 'Urine Routine', 'Electrolytes', 'Vitamins'. Put anything else under 'Other'. For each test capture: name, value (as printed), unit, refRange (the reference/normal range printed on THIS report, verbatim), and flag = 'high' / 'low' / 'normal' judged ONLY against that printed reference range. Do not invent ranges. Do not add interpretation, advice, or diagnosis. If the report date is printed, return it in reportDate; return the lab/centre name in labName.";
+
+const WHERE: Readonly<Record<string, string>> = {
+  readPrescription: 'prescription scan error',
+  analyzeMealPhoto: 'meal photo error',
+  readLabReport: 'lab scan error',
+};
+const TASK_RUNS = { readPrescription, analyzeMealPhoto, readLabReport };
+/** The task by name, with a reporter of its own. */
+function runWith(task: string, report: ReportError): Promise<unknown> {
+  return TASK_RUNS[task as keyof typeof TASK_RUNS](ai, 'AAEC', 'image/jpeg', report);
+}
+
+/** How the call failed: a task fails with a `ModelTaskError`, whose code is the cause's. */
+async function failure(p: Promise<unknown>): Promise<ModelTaskError> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof ModelTaskError) return e;
+    throw e;
+  }
+  throw new Error('expected the task to fail, and it succeeded');
+}
 
 const S = { type: 'STRING' };
 const I = { type: 'INTEGER' };
@@ -130,20 +154,45 @@ describe('the extraction tasks through the real SDK and the server relay', () =>
   });
 
   it.each(TASKS)(
-    '$task fails on a reply cut off mid-JSON, and on an empty reply',
-    async ({ run, text, reply }) => {
-      env.standIn.addRule({ match: text.slice(0, 40), text: reply.slice(0, 30), times: 1 });
-      await expect(run('AAEC', 'image/jpeg')).rejects.toThrow(SyntaxError);
-      env.standIn.addRule({ match: text.slice(0, 40), text: '' });
-      await expect(run('AAEC', 'image/jpeg')).rejects.toThrow(SyntaxError);
+    "$task fails on a reply cut off mid-JSON, on an empty reply and on one with nothing usable, without the parser's words",
+    async ({ task, text, reply }) => {
+      const reports: [unknown, string][] = [];
+      const report = (e: unknown, where: string) => void reports.push([e, where]);
+      const tries = [reply.slice(0, 30), '', '"just a sentence"', '[1, 2]'];
+      for (const bad of tries) {
+        env.standIn.addRule({ match: text.slice(0, 40), text: bad, times: 1 });
+        const e = await failure(runWith(task, report));
+        expect(e.message).toBe('');
+      }
+      const [cutOff, empty, sentence] = reports;
+      expect(cutOff?.[0]).toBeInstanceOf(SyntaxError);
+      expect(empty?.[0]).toBeInstanceOf(SyntaxError);
+      expect(String((sentence?.[0] as Error | undefined)?.message)).toMatch(/held nothing usable$/);
+      expect(new Set(reports.map((r) => r[1]))).toEqual(new Set([WHERE[task]]));
+      expect(reports).toHaveLength(tries.length);
     },
   );
 
-  it('a failing model fails the task with the relay error and its message', async () => {
-    env.standIn.addRule({ match: 'Identify the meal', status: 503 });
-    const e = await rejection(analyzeMealPhoto(ai, 'AAEC', 'image/jpeg'));
+  it("a failing model fails the task without the service's words; the detail goes to the report", async () => {
+    env.standIn.addRule({ match: 'Identify the meal', status: 500 });
+    const reports: unknown[] = [];
+    const e = await failure(analyzeMealPhoto(ai, 'AAEC', 'image/jpeg', (c) => void reports.push(c)));
     expect(e.code).toBe('unavailable');
-    expect(e.message).toMatch(/^The AI service failed: /);
+    expect(e.message).toBe('');
+    expect((reports[0] as Error).message).toMatch(/^The AI service failed: /);
+  });
+
+  it.each([
+    ['a medicine of null', '{"medications":[null]}'],
+    [
+      'medicines without a name or of no known type',
+      '{"medications":[{"dosage":"5mg","type":"Oral"},{"name":"X","dosage":"1","type":"Tablet"}]}',
+    ],
+    ['medications that are no list', '{"medications":"Metformin"}'],
+  ])('a prescription reply with %s fails the task', async (_what, reply) => {
+    env.standIn.addRule({ match: 'medical prescription', text: reply, times: 1 });
+    const e = await failure(readPrescription(ai, 'AAEC', 'image/jpeg', () => undefined));
+    expect(e.message).toBe('');
   });
 
   it('without a key every task fails with "AI features are not set up on this server."', async () => {
@@ -152,7 +201,7 @@ describe('the extraction tasks through the real SDK and the server relay', () =>
       const client = bare.newLocalClient();
       await signUpAs(client, 'patient', 'Ravi');
       for (const run of [readPrescription, analyzeMealPhoto, readLabReport]) {
-        const e = await rejection(run(client.ai, 'AAEC', 'image/jpeg'));
+        const e = await failure(run(client.ai, 'AAEC', 'image/jpeg', () => undefined));
         expect(e.message).toBe('AI features are not set up on this server.');
       }
     } finally {

@@ -1,6 +1,8 @@
 import type { AiPort } from '../core/backend/port.ts';
 import type { IntakeSlot, LabPanel, MedicationType } from '../core/records.ts';
-import { type ExtractionModel, generateJson, jsonModel, objectOf } from './model.ts';
+import type { ReportError } from '../ui/errorReporter.ts';
+import { type ExtractionModel, generateJson, jsonModel, objectOf, runModelTask } from './model.ts';
+import { guardLabReply, guardMealReply, guardPrescriptionReply } from './replyGuards.ts';
 
 export interface ExtractedMedication {
   readonly name: string;
@@ -12,8 +14,10 @@ export interface ExtractedMedication {
 
 export interface MealEstimate {
   readonly mealName: string;
+  /** Whole kcal. */
   readonly calories: number;
-  readonly carbs: number;
+  /** Whole grams; absent when the reply gave no sound figure. */
+  readonly carbs?: number;
   readonly description: string;
 }
 
@@ -93,30 +97,55 @@ export const LAB_REPORT_INSTRUCTION = [
   'If the report date is printed, return it in reportDate; return the lab/centre name in labName.',
 ].join(' ');
 
+/*
+ * Each task's reply passes its guard. Any failure (the service, a reply that is no JSON, a reply with
+ * nothing usable) is reported under the task's log prefix and fails the task with a `ModelTaskError`,
+ * which carries no service or parser text: the screen shows its own sentence.
+ */
+
 /** The medicines on a prescription photo; a reply without a `medications` list gives none. */
-export async function readPrescription(
+export function readPrescription(
   ai: AiPort,
   base64: string,
   mimeType: string,
+  report?: ReportError,
 ): Promise<ExtractedMedication[]> {
-  const reply = await generateJson(ai, PRESCRIPTION_MODEL, { base64, mimeType }, PRESCRIPTION_INSTRUCTION);
-  const medications = (reply as { medications?: unknown } | null)?.medications;
-  return Array.isArray(medications) ? (medications as ExtractedMedication[]) : [];
+  return runModelTask(
+    'prescription scan error',
+    () => generateJson(ai, PRESCRIPTION_MODEL, { base64, mimeType }, PRESCRIPTION_INSTRUCTION),
+    guardPrescriptionReply,
+    report,
+  );
 }
 
 /** The meal's name, calories, carbohydrates and a short description, read from a photo. */
-export async function analyzeMealPhoto(ai: AiPort, base64: string, mimeType: string): Promise<MealEstimate> {
-  return (await generateJson(ai, MEAL_MODEL, { base64, mimeType }, MEAL_INSTRUCTION)) as MealEstimate;
+export function analyzeMealPhoto(
+  ai: AiPort,
+  base64: string,
+  mimeType: string,
+  report?: ReportError,
+): Promise<MealEstimate> {
+  return runModelTask(
+    'meal photo error',
+    () => generateJson(ai, MEAL_MODEL, { base64, mimeType }, MEAL_INSTRUCTION),
+    guardMealReply,
+    report,
+  );
 }
 
 /** A laboratory report (photo, or a PDF of any number of pages) read into panels of tests. */
-export async function readLabReport(ai: AiPort, base64: string, mimeType: string): Promise<LabExtraction> {
-  return (await generateJson(
-    ai,
-    LAB_REPORT_MODEL,
-    { base64, mimeType },
-    LAB_REPORT_INSTRUCTION,
-  )) as LabExtraction;
+export function readLabReport(
+  ai: AiPort,
+  base64: string,
+  mimeType: string,
+  report?: ReportError,
+): Promise<LabExtraction> {
+  return runModelTask(
+    'lab scan error',
+    () => generateJson(ai, LAB_REPORT_MODEL, { base64, mimeType }, LAB_REPORT_INSTRUCTION),
+    guardLabReply,
+    report,
+  );
 }
 
 /** The three tasks bound to one backend's model operation. */
@@ -126,10 +155,10 @@ export interface AiModelService {
   readLabReport(base64: string, mimeType: string): Promise<LabExtraction>;
 }
 
-export function createAiModelService(ai: AiPort): AiModelService {
+export function createAiModelService(ai: AiPort, report?: ReportError): AiModelService {
   return {
-    readPrescription: (base64, mimeType) => readPrescription(ai, base64, mimeType),
-    analyzeMealPhoto: (base64, mimeType) => analyzeMealPhoto(ai, base64, mimeType),
-    readLabReport: (base64, mimeType) => readLabReport(ai, base64, mimeType),
+    readPrescription: (base64, mimeType) => readPrescription(ai, base64, mimeType, report),
+    analyzeMealPhoto: (base64, mimeType) => analyzeMealPhoto(ai, base64, mimeType, report),
+    readLabReport: (base64, mimeType) => readLabReport(ai, base64, mimeType, report),
   };
 }

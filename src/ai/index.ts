@@ -19,6 +19,8 @@ export {
   type ExtractionModel,
   extractionRequest,
   GEMINI_MODEL,
+  ModelTaskError,
   type PhotoData,
   readFileAsBase64,
 } from './model.ts';
+export { guardLabReply, guardMealReply, guardPrescriptionReply } from './replyGuards.ts';

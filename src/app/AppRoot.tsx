@@ -2,11 +2,14 @@ import { Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { AuthUser, Backend } from '../core/backend/port.ts';
 import { guardUserProfile } from '../core/guards.ts';
 import { roleOf, type UserProfile } from '../core/records.ts';
+import { reportError } from '../diagnostics/index.ts';
 import { startPhoneServices } from '../messaging/phoneServices.ts';
 import type { Platform } from '../platform/port.ts';
 import { createPatientWrites } from '../session/patientWrites.ts';
 import { useLiveDoc } from '../session/useLive.ts';
 import { useOwnRecords } from '../session/useOwnRecords.ts';
+import { ErrorReporterContext } from '../ui/errorReporter.ts';
+import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
 import {
   ConsentScreen,
@@ -106,7 +109,15 @@ export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
   const stepUid = uid as string;
   const stepActions = onboarding as NonNullable<typeof onboarding>;
 
-  return <Suspense fallback={<LoadingScreen />}>{screenFor(route)}</Suspense>;
+  // Every failure the screens report goes to the log and to error reporting; the screens below hold
+  // their own boundaries, this one catches what breaks outside them.
+  return (
+    <ErrorReporterContext.Provider value={reportError}>
+      <ScreenBoundary key={route} screen={route}>
+        <Suspense fallback={<LoadingScreen />}>{screenFor(route)}</Suspense>
+      </ScreenBoundary>
+    </ErrorReporterContext.Provider>
+  );
 
   function screenFor(current: typeof route) {
     switch (current) {

@@ -1,5 +1,7 @@
 import { lazy, Suspense } from 'react';
 import type { AccountSession } from '../session/session.ts';
+import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
+import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { DoctorHeader } from './DoctorHeader.tsx';
 
 // The deletion panel loads with the doctor's home, not with the first screen.
@@ -28,18 +30,29 @@ export function DoctorHome({ session, onSignOut }: Readonly<DoctorHomeProps>) {
     <div className="flex h-dvh flex-col bg-slate-50 print:block print:h-auto">
       <DoctorHeader onSignOut={onSignOut} />
       <main className="min-h-0 flex-1 overflow-y-auto lg:overflow-hidden print:overflow-visible">
-        <Suspense fallback={<p className="py-8 text-center text-slate-600">Loading your practice…</p>}>
-          <PracticeHost
-            session={session}
-            accountSection={
-              <div className="no-print border-t border-slate-200 pt-2">
-                <Suspense fallback={null}>
-                  <DeleteAccountSection session={session} />
-                </Suspense>
-              </div>
+        <ScreenBoundary screen="practice">
+          <Suspense
+            fallback={
+              <>
+                <p className="py-8 text-center text-slate-600">Loading your practice…</p>
+                <VersionFooter />
+              </>
             }
-          />
-        </Suspense>
+          >
+            <PracticeHost
+              session={session}
+              accountSection={
+                <div className="no-print border-t border-slate-200 pt-2">
+                  <ScreenBoundary screen="account deletion">
+                    <Suspense fallback={null}>
+                      <DeleteAccountSection session={session} />
+                    </Suspense>
+                  </ScreenBoundary>
+                </div>
+              }
+            />
+          </Suspense>
+        </ScreenBoundary>
       </main>
     </div>
   );

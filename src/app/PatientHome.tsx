@@ -1,8 +1,9 @@
-import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import { PatientChatHost } from '../messaging/chat/PatientChatHost.tsx';
 import { PatientSmbgReport } from '../reports/PatientSmbgReport.tsx';
 import type { PatientSession } from '../session/session.ts';
 import { LoadingShape } from '../ui/LoadingShape.tsx';
+import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { greetingForHour } from './greeting.ts';
 import { PatientHeader } from './PatientHeader.tsx';
@@ -11,6 +12,14 @@ import { type PatientTab, TabBar } from './TabBar.tsx';
 
 // The profile pages, with their long texts, load when first opened, not with the first screen.
 const ProfileHost = lazy(() => import('./profile/ProfileHost.tsx').then((m) => ({ default: m.ProfileHost })));
+
+const TAB_SCREENS: Readonly<Record<PatientTab, string>> = {
+  log: 'Log tab',
+  revova: 'Rerazo tab',
+  coach: 'Coach tab',
+  labs: 'Labs tab',
+  medsmeals: 'Meds tab',
+};
 
 interface PatientHomeProps {
   readonly session: PatientSession;
@@ -24,21 +33,43 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
   const [reportOpen, setReportOpen] = useState(false);
   const mainRef = useRef<HTMLElement>(null);
 
-  // Every change of what the main area shows starts it at the top.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the dependencies are the trigger
-  useLayoutEffect(() => {
-    mainRef.current?.scrollTo?.({ top: 0 });
-  }, [tab, profileOpen, reportOpen]);
+  // Every change of what the main area shows starts it at the top. The scroll happens in the tap's
+  // handler, before the new content is drawn: after it, it would force a layout of the new content in
+  // the same task.
+  const toTop = () => mainRef.current?.scrollTo?.({ top: 0 });
+  const closeProfile = () => {
+    toTop();
+    setProfileOpen(false);
+  };
+  const closeReport = () => {
+    toTop();
+    setReportOpen(false);
+  };
 
-  let content = <PatientTabContent tab={tab} session={session} onOpenReport={() => setReportOpen(true)} />;
+  let content = (
+    <PatientTabContent
+      tab={tab}
+      session={session}
+      onOpenReport={() => {
+        toTop();
+        setReportOpen(true);
+      }}
+    />
+  );
+  let screen: string = TAB_SCREENS[tab];
+  let leave: { label: string; onLeave: () => void } | undefined;
   if (profileOpen) {
+    screen = 'profile';
+    leave = { label: 'Back', onLeave: closeProfile };
     content = (
       <Suspense fallback={<LoadingShape kind="cards" />}>
-        <ProfileHost session={session} onBack={() => setProfileOpen(false)} onSignOut={onSignOut} />
+        <ProfileHost session={session} onBack={closeProfile} onSignOut={onSignOut} />
       </Suspense>
     );
   } else if (reportOpen) {
-    content = <PatientSmbgReport session={session} onBack={() => setReportOpen(false)} />;
+    screen = 'SMBG report';
+    leave = { label: 'Back', onLeave: closeReport };
+    content = <PatientSmbgReport session={session} onBack={closeReport} />;
   }
   const showFooter = !profileOpen && !reportOpen && tab !== 'coach';
   // The chat floats over every tab but the Coach, never over the profile or the report.
@@ -50,21 +81,32 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
         name={profile.name ?? ''}
         greeting={greetingForHour()}
         onOpenProfile={() => {
+          toTop();
           setProfileOpen(true);
           setReportOpen(false);
         }}
       />
       <main ref={mainRef} className="relative flex-1 overflow-y-auto print:overflow-visible">
-        <div className="px-4 py-4">{content}</div>
+        <div className="px-4 py-4">
+          {/* A fault stays in the screen it happened in; the tabs and the header go on working. */}
+          <ScreenBoundary key={screen} screen={screen} leave={leave}>
+            {content}
+          </ScreenBoundary>
+        </div>
         {showFooter && <VersionFooter />}
         {/* The chat button floats over the corner of the area's end: the content stops above it. */}
         {showChat && session.profile.doctorId && <div aria-hidden="true" className="h-10" />}
       </main>
-      {showChat && <PatientChatHost session={session} />}
+      {showChat && (
+        <ScreenBoundary screen="chat">
+          <PatientChatHost session={session} />
+        </ScreenBoundary>
+      )}
       <TabBar
         tab={tab}
         profileOpen={profileOpen}
         onSelect={(t) => {
+          toTop();
           setTab(t);
           setProfileOpen(false);
         }}

@@ -7,6 +7,7 @@ import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
 import { RevovaTab } from '../reports/RevovaTab.tsx';
 import type { PatientSession } from '../session/session.ts';
 import { LoadingShape } from '../ui/LoadingShape.tsx';
+import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
 import type { PatientTab } from './TabBar.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
 
@@ -33,11 +34,20 @@ interface PatientTabContentProps {
 export function PatientTabContent({ tab, session, onOpenReport }: Readonly<PatientTabContentProps>) {
   if (tab === 'log') {
     return (
+      // Each panel of the Log tab holds its own faults: a broken vitals panel leaves the form usable.
       <div className="space-y-4">
-        <LogHost session={session} />
-        <VitalsHost session={session} />
-        <RemindersPanel platform={session.platform} />
-        <MyDoctorHost session={session} />
+        <ScreenBoundary screen="Log form">
+          <LogHost session={session} />
+        </ScreenBoundary>
+        <ScreenBoundary screen="vitals">
+          <VitalsHost session={session} />
+        </ScreenBoundary>
+        <ScreenBoundary screen="reminders">
+          <RemindersPanel platform={session.platform} />
+        </ScreenBoundary>
+        <ScreenBoundary screen="my doctor">
+          <MyDoctorHost session={session} />
+        </ScreenBoundary>
       </div>
     );
   }

@@ -1,5 +1,5 @@
 import type { BrowserOptions } from '@sentry/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startErrorReporting } from './startErrorReporting.ts';
 
 function setup(fields: {
@@ -9,8 +9,10 @@ function setup(fields: {
   fail?: boolean;
 }) {
   const started: BrowserOptions[] = [];
+  const captured: [unknown, string][] = [];
   return {
     started,
+    captured,
     setup: {
       hostname: fields.hostname ?? '127.0.0.1',
       buildDsn: fields.buildDsn ?? '',
@@ -18,6 +20,7 @@ function setup(fields: {
       async startClient(o: BrowserOptions) {
         if (fields.fail) throw new Error('no client');
         started.push(o);
+        return (error: unknown, where: string) => void captured.push([error, where]);
       },
     },
   };
@@ -80,5 +83,30 @@ describe('startErrorReporting', () => {
     painted();
     expect(await started).toBe(true);
     expect(s.started).toHaveLength(1);
+  });
+
+  it('sends what the app reports, kept from before the client was up and at once after; the log has each', async () => {
+    // A fresh start of the app: the earlier cases have set the reporter's course already.
+    vi.resetModules();
+    const { reportError } = await import('./report.ts');
+    const fresh = await import('./startErrorReporting.ts');
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = setup({ buildDsn: 'https://k@build.example/1' });
+    const early = new Error('Labs tab broke');
+    reportError(early, 'screen error (Labs)');
+    expect(s.captured).toEqual([]);
+    expect(await fresh.startErrorReporting(s.setup)).toBe(true);
+    expect(s.captured).toEqual([[early, 'screen error (Labs)']]);
+    const late = new Error('no reply');
+    reportError(late, 'coach error');
+    expect(s.captured).toEqual([
+      [early, 'screen error (Labs)'],
+      [late, 'coach error'],
+    ]);
+    expect(log.mock.calls).toEqual([
+      ['screen error (Labs):', early],
+      ['coach error:', late],
+    ]);
+    log.mockRestore();
   });
 });

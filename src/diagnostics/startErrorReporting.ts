@@ -1,5 +1,7 @@
 import type { BrowserOptions } from '@sentry/react';
+import type { CaptureError } from '../platform/port.ts';
 import { reportingOptions } from './options.ts';
+import { captureWith } from './report.ts';
 
 /** A development run: nothing is ever reported from it. */
 export const DEVELOPMENT_HOST = 'localhost';
@@ -11,8 +13,8 @@ export interface ErrorReportingSetup {
   readonly buildDsn: string;
   /** The DSN its server hands out at run time, or empty; a server's setting wins over the build's. */
   readonly runtimeDsn: () => Promise<string>;
-  /** Loads and starts the monitoring client of this platform. */
-  readonly startClient: (options: BrowserOptions) => Promise<void>;
+  /** Loads and starts the monitoring client of this platform; gives its way to send one failure. */
+  readonly startClient: (options: BrowserOptions) => Promise<CaptureError | undefined>;
   /** Resolves once the first screen is drawn; the client's code waits for it. */
   readonly afterFirstPaint?: () => Promise<void>;
 }
@@ -32,13 +34,23 @@ export function afterFirstPaint(): Promise<void> {
  * Reporting never stops the app: every failure here is swallowed.
  */
 export function startErrorReporting(setup: ErrorReportingSetup): Promise<boolean> {
-  if (setup.hostname === DEVELOPMENT_HOST) return Promise.resolve(false);
+  if (setup.hostname === DEVELOPMENT_HOST) {
+    captureWith(null);
+    return Promise.resolve(false);
+  }
   const started = (async () => {
     const dsn = (await setup.runtimeDsn().catch(() => '')).trim() || setup.buildDsn.trim();
-    if (!dsn) return false;
+    if (!dsn) {
+      captureWith(null);
+      return false;
+    }
     await setup.afterFirstPaint?.();
-    await setup.startClient(reportingOptions(dsn));
+    // The failures the app reports itself (a screen that broke, a model task that failed) go this way.
+    captureWith((await setup.startClient(reportingOptions(dsn))) ?? null);
     return true;
   })();
-  return started.catch(() => false);
+  return started.catch(() => {
+    captureWith(null);
+    return false;
+  });
 }

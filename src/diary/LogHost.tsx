@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { analyzeMealPhoto } from '../ai/index.ts';
 import { effectiveTargets } from '../core/targets.ts';
 import type { PatientSession } from '../session/session.ts';
+import { useErrorReporter } from '../ui/errorReporter.ts';
 import { type LogActions, LogScreen } from './LogScreen.tsx';
 
 interface LogHostProps {
@@ -11,6 +12,7 @@ interface LogHostProps {
 /** The Log tab's form and today's list, with their actions built from the session. */
 export function LogHost({ session }: Readonly<LogHostProps>) {
   const { writes, platform, backend, records, profile } = session;
+  const reportError = useErrorReporter();
   const actions = useMemo<LogActions>(
     () => ({
       onAdd: writes.onAdd,
@@ -18,9 +20,9 @@ export function LogHost({ session }: Readonly<LogHostProps>) {
       onLogIntakes: writes.onLogIntakes,
       onDelete: writes.onDelete,
       capturePhoto: () => platform.capturePhoto(),
-      analyzeMealPhoto: (photo) => analyzeMealPhoto(backend.ai, photo.base64, photo.mimeType),
+      analyzeMealPhoto: (photo) => analyzeMealPhoto(backend.ai, photo.base64, photo.mimeType, reportError),
     }),
-    [writes, platform, backend],
+    [writes, platform, backend, reportError],
   );
   return (
     <LogScreen

@@ -137,6 +137,36 @@ describe('the log form', () => {
     expect(screen.getByRole('button', { name: 'Save reading' })).toBeTruthy();
   });
 
+  it.each([
+    ['a service failure', { status: 500 }],
+    ['a reply cut off mid-JSON', { text: '{"mealName":"Poha","calo' }],
+  ])('%s shows the fixed sentence, never the service or parser text', async (_case, rule) => {
+    env.standIn.addRule({ match: 'Identify the meal', times: 1, ...rule });
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: 'What did you eat? Add a photo (optional)' }));
+    await screen.findByText("Couldn't analyze the meal photo. You can still save the reading.");
+    expect(screen.queryByText(/AI service|JSON|Expected|Unexpected|\{/)).toBeNull();
+  });
+
+  it('a meal read with negative carbs is saved without them, the reading once', async () => {
+    env.standIn.addRule({
+      match: 'Identify the meal',
+      text: '{"mealName":"Upma","calories":300,"carbs":-40,"description":"A plate."}',
+    });
+    const s = await open();
+    fireEvent.click(screen.getByRole('button', { name: 'What did you eat? Add a photo (optional)' }));
+    await screen.findByText('Upma');
+    expect(screen.getByText('~300 kcal')).toBeTruthy();
+    fireEvent.change(value(), { target: { value: '150' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save reading + meal' }));
+    await waitFor(async () => expect(await s.docs('meals')).toHaveLength(1));
+    const [meal] = await s.docs('meals');
+    expect(meal).not.toHaveProperty('carbs');
+    expect(meal).toMatchObject({ name: 'Upma', calories: 300 });
+    expect(await s.docs('readings')).toHaveLength(1);
+    await screen.findByRole('button', { name: 'What did you eat? Add a photo (optional)' });
+  });
+
   it('reads the meal through the model, shows the busy label, and removing it brings the button back', async () => {
     env.standIn.addRule({
       match: 'Identify the meal',

@@ -111,7 +111,8 @@ describe('scanning a prescription', () => {
 
     env.standIn.addRule({ match: 'medical prescription', status: 503, times: 1 });
     fireEvent.click(scanButton());
-    await screen.findByText(/^The AI service failed: /);
+    await screen.findByText('Failed to scan prescription');
+    expect(screen.queryByText(/AI service/)).toBeNull();
 
     // A cancelled photo changes nothing and asks the model nothing.
     const asked = env.standIn.requests.length;
@@ -119,7 +120,7 @@ describe('scanning a prescription', () => {
       fireEvent.click(scanButton());
     });
     expect(env.standIn.requests.length).toBe(asked);
-    expect(screen.getByText(/^The AI service failed: /)).toBeTruthy();
+    expect(screen.getByText('Failed to scan prescription')).toBeTruthy();
 
     env.standIn.addRule({
       match: 'medical prescription',
@@ -127,10 +128,37 @@ describe('scanning a prescription', () => {
     });
     fireEvent.click(scanButton());
     await screen.findByRole('button', { name: 'Save 1 medication' });
-    expect(screen.queryByText(/^The AI service failed: /)).toBeNull();
+    expect(screen.queryByText('Failed to scan prescription')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
     expect(screen.queryByRole('button', { name: 'Save 1 medication' })).toBeNull();
     expect(await s.meds()).toEqual([]);
+  });
+});
+
+describe('a reply the screen cannot use', () => {
+  it.each([
+    ['a medicine of null', { text: '{"medications":[null]}' }],
+    ['a reply cut off mid-JSON', { text: '{"medications":[{"name":"Metf' }],
+    ['a service failure', { status: 500 }],
+  ])('%s ends in the fixed sentence, and the screen stays', async (_case, rule) => {
+    env.standIn.addRule({ match: 'medical prescription', times: 1, ...rule });
+    await open([PHOTO]);
+    fireEvent.click(scanButton());
+    await screen.findByText('Failed to scan prescription');
+    expect(screen.queryByText(/AI service|JSON|Expected|\{/)).toBeNull();
+    expect(screen.getByRole('heading', { name: 'My medicines' })).toBeTruthy();
+  });
+
+  it('a medicine missing its fields is dropped; the sound ones are proposed', async () => {
+    env.standIn.addRule({
+      match: 'medical prescription',
+      times: 1,
+      text: '{"medications":[null,{"name":"Glargine","dosage":"10u","type":"Insulin","timings":["Bedtime"]},{"name":"X"}]}',
+    });
+    await open([PHOTO]);
+    fireEvent.click(scanButton());
+    await screen.findByRole('button', { name: 'Save 1 medication' });
+    expect(screen.getByText('Glargine')).toBeTruthy();
   });
 });
 

@@ -35,6 +35,10 @@ const shareServices: NativeShareServices = {
       ...(encoding === 'utf8' ? { encoding: Encoding.UTF8 } : {}),
     });
   },
+  async appendCacheFile(path, base64) {
+    const { Directory, Filesystem } = await import('@capacitor/filesystem');
+    await Filesystem.appendFile({ path, data: base64, directory: Directory.Cache });
+  },
   async shareFiles(title, uris) {
     const { Share } = await import('@capacitor/share');
     await Share.share({ title, files: [...uris] });
@@ -70,7 +74,7 @@ export function createNativePlatform(): Platform {
     pickFile: (options) => pickFileWithChooser(options),
     async startErrorClient(options) {
       const { startNativeErrorClient } = await import('./errorClientNative.ts');
-      startNativeErrorClient(options);
+      return startNativeErrorClient(options);
     },
     notifications: nativeLocalNotifications(LocalNotifications),
     push: nativePush(PushNotifications),

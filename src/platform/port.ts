@@ -3,6 +3,9 @@ import type { NativeSignIn } from '../core/backend/port.ts';
 import type { PhotoData } from './photoData.ts';
 import type { PickFileOptions } from './photos.ts';
 
+/** Sends one failure to error monitoring, tagged with where it happened. */
+export type CaptureError = (error: unknown, where: string) => void;
+
 export type { PickFileOptions } from './photos.ts';
 
 /** Device key-value storage. Only `deviceKeys.ts` calls it. */
@@ -81,6 +84,8 @@ export interface Platform {
   shareFiles(files: readonly SharedFileContent[], title: string): Promise<void>;
   /** Opens the print dialog for the page; absent in the phone shell, which has none. */
   readonly printPage?: () => void;
+  /** Registers the service worker that keeps the app shell for offline starts; the web only. */
+  readonly installAppShell?: () => void;
   /** The phone's native sign-in services; absent on the web, where the backend signs in itself. */
   readonly nativeSignIn?: NativeSignIn;
   /**
@@ -92,8 +97,8 @@ export interface Platform {
   nativeCameraAvailable(): boolean;
   /** The system file chooser with the given filter (also in the shell's web view); null when cancelled. */
   pickFile(options: PickFileOptions): Promise<File | null>;
-  /** Loads and starts the error-monitoring client of this platform. */
-  startErrorClient(options: BrowserOptions): Promise<void>;
+  /** Loads and starts the error-monitoring client of this platform; gives its way to send one failure. */
+  startErrorClient(options: BrowserOptions): Promise<CaptureError>;
 
   /** Local reminders; only the phone shell has them. */
   readonly notifications?: LocalNotificationsPort;

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { SharedFile } from './port.ts';
 import {
   base64FromBytes,
+  CACHE_WRITE_SLICE_BYTES,
   downloadFile,
   type NativeShareServices,
   safeFileName,
@@ -17,6 +18,9 @@ function recordingServices(): NativeShareServices & { calls: unknown[][] } {
     async writeCacheFile(path, data, encoding) {
       calls.push(['write', path, data, encoding]);
       return { uri: `file:///cache/${path}` };
+    },
+    async appendCacheFile(path, base64) {
+      calls.push(['append', path, base64]);
     },
     async shareFiles(title, uris) {
       calls.push(['share', title, uris]);
@@ -78,6 +82,20 @@ describe('handing a generated file to the user', () => {
       shareFilesNative([{ fileName: 'a.csv', mimeType: 'text/csv', data: 'x' }], 'E', failing),
     ).rejects.toThrow('disk full');
     expect(failing.calls).toEqual([]);
+  });
+
+  it('on the phone: a large Blob is written in slices that join to the whole file', async () => {
+    const services = recordingServices();
+    const bytes = new Uint8Array(CACHE_WRITE_SLICE_BYTES * 2 + 5).map((_, i) => i % 253);
+    await shareFilesNative(
+      [{ fileName: 'r.csv', mimeType: 'text/csv', data: new Blob([bytes]) }],
+      'E',
+      services,
+    );
+    const pieces = services.calls.filter((c) => c[0] !== 'share');
+    expect(pieces.map((c) => c[0])).toEqual(['write', 'append', 'append']);
+    const joined = Buffer.concat(pieces.map((c) => Buffer.from(String(c[2]), 'base64')));
+    expect(joined.equals(Buffer.from(bytes))).toBe(true);
   });
 
   it('on the web: a download under the safe name', async () => {

@@ -51,8 +51,31 @@ export function downloadFile(file: SharedFileContent, doc: Document = document):
 export interface NativeShareServices {
   /** Writes into the app's cache directory and returns the file's address. */
   writeCacheFile(path: string, data: string, encoding: 'base64' | 'utf8'): Promise<{ readonly uri: string }>;
+  /** Adds Base64-encoded bytes to the end of a file written before. */
+  appendCacheFile(path: string, base64: string): Promise<void>;
   /** Opens the system share sheet with the files; resolves when it returns. */
   shareFiles(title: string, uris: readonly string[]): Promise<void>;
+}
+
+/** Bytes per slice of a large file: a multiple of 3, so that every slice is Base64 without padding. */
+export const CACHE_WRITE_SLICE_BYTES = 3 * 1024 * 1024;
+
+/**
+ * A Blob goes to the cache file a slice at a time, so a large export never sits in memory as one
+ * Base64 string (a third larger than the file).
+ */
+async function writeBlobInSlices(
+  path: string,
+  blob: Blob,
+  services: NativeShareServices,
+): Promise<{ readonly uri: string }> {
+  const sliceBase64 = async (start: number) =>
+    base64FromBytes(new Uint8Array(await blob.slice(start, start + CACHE_WRITE_SLICE_BYTES).arrayBuffer()));
+  const written = await services.writeCacheFile(path, await sliceBase64(0), 'base64');
+  for (let start = CACHE_WRITE_SLICE_BYTES; start < blob.size; start += CACHE_WRITE_SLICE_BYTES) {
+    await services.appendCacheFile(path, await sliceBase64(start));
+  }
+  return written;
 }
 
 /**
@@ -70,11 +93,7 @@ export async function shareFilesNative(
     const written =
       typeof file.data === 'string'
         ? await services.writeCacheFile(path, file.data, 'utf8')
-        : await services.writeCacheFile(
-            path,
-            base64FromBytes(new Uint8Array(await file.data.arrayBuffer())),
-            'base64',
-          );
+        : await writeBlobInSlices(path, file.data, services);
     uris.push(written.uri);
   }
   await services.shareFiles(title, uris);

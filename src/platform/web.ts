@@ -27,6 +27,12 @@ export function webStorage(store: Storage | undefined = globalThis.localStorage)
 
 /** One download per file, in order; each temporary address is released once its download has started. */
 
+/** The installed web app's offline shell (`sw.js`, written by the build); a browser without one goes on. */
+export function registerAppShellWorker(nav: Navigator | undefined = globalThis.navigator): void {
+  if (!nav || !('serviceWorker' in nav)) return;
+  nav.serviceWorker.register('/sw.js').catch((e: unknown) => console.warn('offline shell not installed:', e));
+}
+
 export function createWebPlatform(store?: Storage): Platform {
   return {
     kind: 'web',
@@ -49,10 +55,11 @@ export function createWebPlatform(store?: Storage): Platform {
       for (const file of files) downloadFile(file);
     },
     printPage: () => globalThis.print?.(),
+    installAppShell: () => registerAppShellWorker(),
     async startErrorClient(options) {
       // Loaded on demand, so the first screen's code does not carry it.
       const { startWebErrorClient } = await import('./errorClientWeb.ts');
-      startWebErrorClient(options);
+      return startWebErrorClient(options);
     },
   };
 }

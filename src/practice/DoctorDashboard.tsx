@@ -1,10 +1,11 @@
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import type { StorePort } from '../core/backend/port.ts';
 import { guardUserProfile } from '../core/guards.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
 import type { ChatPorts } from '../messaging/chat/chatActions.ts';
 import type { Platform } from '../platform/port.ts';
 import { useLiveQuery } from '../session/useLive.ts';
+import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { InvitesPanelHost } from './InvitesPanelHost.tsx';
 import { LowSugarPanel } from './LowSugarPanel.tsx';
@@ -15,6 +16,7 @@ import type { PracticeActions } from './practiceActions.ts';
 import { ResearchExportPanel } from './ResearchExportPanel.tsx';
 import { SearchSortBar } from './SearchSortBar.tsx';
 import { useDashboardFeeds } from './useDashboardFeeds.ts';
+import { useProgressiveRows } from './useProgressiveRows.ts';
 
 interface DoctorDashboardProps {
   readonly doctorUid: string;
@@ -52,7 +54,12 @@ export function DoctorDashboard({
   const [mode, setMode] = useState<SortMode>('attention');
   const [opened, setOpened] = useState<WithId<UserProfile> | null>(null);
 
-  const view = computeDashboard(patients, readingsById, mode, search);
+  const view = useMemo(
+    () => computeDashboard(patients, readingsById, mode, search),
+    [patients, readingsById, mode, search],
+  );
+  const shownRows = useProgressiveRows(view.rows);
+  const openPatient = useCallback((patient: WithId<UserProfile>) => setOpened({ ...patient }), []);
   const trimmed = search.trim();
 
   // Phone: the list, or the open patient in its place. From 1024 px: the list on the left, the open
@@ -83,10 +90,10 @@ export function DoctorDashboard({
           )}
           {view.rows.length > 0 && (
             <PatientList
-              rows={view.rows}
+              rows={shownRows}
               unreadById={unreadById}
               openedId={opened?.id ?? null}
-              onOpen={(row) => setOpened({ ...row.patient })}
+              onOpen={openPatient}
               labelledBy="my-patients"
             />
           )}
@@ -99,17 +106,22 @@ export function DoctorDashboard({
       >
         <div className="mx-auto max-w-4xl space-y-4">
           {opened ? (
-            <PatientDetail
+            <ScreenBoundary
               key={opened.id}
-              patient={opened}
-              doctorUid={doctorUid}
-              doctorProfile={doctorProfile}
-              store={store}
-              platform={platform}
-              actions={actions}
-              chatPorts={chatPorts}
-              onBack={() => setOpened(null)}
-            />
+              screen="patient detail"
+              leave={{ label: 'Back to my patients', onLeave: () => setOpened(null) }}
+            >
+              <PatientDetail
+                patient={opened}
+                doctorUid={doctorUid}
+                doctorProfile={doctorProfile}
+                store={store}
+                platform={platform}
+                actions={actions}
+                chatPorts={chatPorts}
+                onBack={() => setOpened(null)}
+              />
+            </ScreenBoundary>
           ) : (
             <>
               <InvitesPanelHost

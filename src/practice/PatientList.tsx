@@ -7,7 +7,7 @@ interface PatientListProps {
   readonly unreadById: ReadonlyMap<string, number>;
   /** The patient open beside the list at a desk, marked as the current row. */
   readonly openedId: string | null;
-  readonly onOpen: (row: RankedPatient) => void;
+  readonly onOpen: (patient: RankedPatient['patient']) => void;
   /** The id of the heading that names the list. */
   readonly labelledBy: string;
 }
@@ -38,7 +38,7 @@ export function PatientList({ rows, unreadById, openedId, onOpen, labelledBy }: 
           row={row}
           unread={unreadById.get(row.patient.id) ?? 0}
           current={row.patient.id === openedId}
-          onOpen={() => onOpen(row)}
+          onOpen={onOpen}
         />
       ))}
     </ul>

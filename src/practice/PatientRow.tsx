@@ -1,4 +1,5 @@
 import { ChevronRight, MessageCircle } from 'lucide-react';
+import { memo } from 'react';
 import type { RankedPatient } from './patientOrder.ts';
 import { nameOr, profileDetailLine } from './profileText.ts';
 import { type BadgeTone, riskBadges } from './risk.ts';
@@ -14,20 +15,42 @@ interface PatientRowProps {
   readonly unread: number;
   /** Open beside the list. */
   readonly current?: boolean;
-  readonly onOpen: () => void;
+  readonly onOpen: (patient: RankedPatient['patient']) => void;
 }
 
-export function PatientRow({ row, unread, current = false, onOpen }: Readonly<PatientRowProps>) {
+/** A row draws again only when its patient, figures, unread count, mark or action changed. */
+function sameRow(a: Readonly<PatientRowProps>, b: Readonly<PatientRowProps>): boolean {
+  const x = a.row.snapshot;
+  const y = b.row.snapshot;
+  return (
+    a.row.patient === b.row.patient &&
+    a.row.flagged === b.row.flagged &&
+    x.hypos === y.hypos &&
+    x.outPct === y.outPct &&
+    x.silentDays === y.silentDays &&
+    x.score === y.score &&
+    a.unread === b.unread &&
+    a.current === b.current &&
+    a.onOpen === b.onOpen
+  );
+}
+
+export const PatientRow = memo(function PatientRow({
+  row,
+  unread,
+  current = false,
+  onOpen,
+}: Readonly<PatientRowProps>) {
   const { patient, snapshot } = row;
   const detail = profileDetailLine(patient);
   const badges = riskBadges(snapshot);
   return (
-    <li>
+    <li className="[content-visibility:auto] [contain-intrinsic-size:auto_5.5rem]">
       <button
         type="button"
         data-row
         aria-current={current ? 'true' : undefined}
-        onClick={onOpen}
+        onClick={() => onOpen(patient)}
         className={`flex w-full items-center gap-3 rounded-2xl border bg-white p-4 text-left shadow-sm hover:border-brand/40 ${
           current ? 'border-brand ring-2 ring-brand/30' : 'border-slate-200'
         }`}
@@ -60,4 +83,4 @@ export function PatientRow({ row, unread, current = false, onOpen }: Readonly<Pa
       </button>
     </li>
   );
-}
+}, sameRow);

@@ -10,7 +10,13 @@ describe('encodeCsv', () => {
     ['a comma quotes the cell', [['Type 2, insulin']], '"Type 2, insulin"'],
     ['a double quote is doubled inside quotes', [['say "hi"']], '"say ""hi"""'],
     ['a line feed quotes the cell', [['two\nlines']], '"two\nlines"'],
-    ['a lone carriage return stays bare', [['a\rb']], 'a\rb'],
+    ['a lone carriage return quotes the cell', [['a\rb']], '"a\rb"'],
+    ['a formula is written as text', [['=HYPERLINK("x")']], '"\'=HYPERLINK(""x"")"'],
+    ['a leading plus is written as text', [['+91 98450 12345']], "'+91 98450 12345"],
+    ['a leading minus is written as text', [['-2+3']], "'-2+3"],
+    ['a leading at sign is written as text', [['@SUM(A1)']], "'@SUM(A1)"],
+    ['a formula sign inside the text stays as it is', [['a=b', 'x-y', 'me@x']], 'a=b,x-y,me@x'],
+    ['a negative number stays a number', [[-3, -0.5]], '-3,-0.5'],
     [
       'rows joined by one line feed, none after the last',
       [
@@ -37,5 +43,14 @@ describe('encodeCsv', () => {
     ];
     const parsed = Papa.parse<string[]>(encodeCsv(rows), { newline: '\n' }).data;
     expect(parsed).toEqual(rows);
+  });
+
+  it('keeps a row whole for a reader that takes a bare carriage return as the end of a row', () => {
+    // Left to guess the line ending, the reader takes a carriage return met before any line feed as one.
+    const rows = [
+      ['DT-1', 'before\rafter'],
+      ['DT-2', 'next'],
+    ];
+    expect(Papa.parse<string[]>(encodeCsv(rows)).data).toEqual(rows);
   });
 });

@@ -1,20 +1,27 @@
 /** One CSV cell: text or a number; a missing value is an empty cell. */
 export type CsvCell = string | number | boolean | null | undefined;
 
-const NEEDS_QUOTES = /[",\n]/;
+// A carriage return alone ends a row for many readers (Python's csv module, spreadsheets), so it quotes
+// the cell just as a line feed does.
+const NEEDS_QUOTES = /[",\n\r]/;
 const QUOTE = /"/g;
+// A spreadsheet runs a cell that begins with one of these as a formula.
+const FORMULA_START = /^[=+\-@]/;
 
 function cellText(cell: CsvCell): string {
   if (cell === null || cell === undefined) return '';
   if (typeof cell === 'number') return Number.isFinite(cell) ? String(cell) : '';
-  const text = String(cell);
+  let text = String(cell);
+  // A leading apostrophe makes the cell plain text in a spreadsheet.
+  if (FORMULA_START.test(text)) text = `'${text}`;
   return NEEDS_QUOTES.test(text) ? `"${text.replace(QUOTE, '""')}"` : text;
 }
 
 /**
  * Comma-separated cells, rows joined by one line feed, no line break after the last row and no
- * byte-order mark. Only a double quote, a comma or a line feed makes a cell quoted; a lone carriage
- * return stays bare. Numbers come out in their shortest form (120, 12.5).
+ * byte-order mark. A double quote, a comma, a line feed or a carriage return makes a cell quoted; a text
+ * cell that begins with =, +, - or @ is written after an apostrophe, so no spreadsheet runs it. Numbers
+ * come out in their shortest form (120, 12.5, -3).
  */
 export function encodeCsv(rows: readonly (readonly CsvCell[])[]): string {
   // Lines joined once: a flat string, not a rope of millions of small pieces held until it is read.

@@ -56,7 +56,7 @@ describe('the dashboard top', () => {
           rows={['Asha', 'Bina', 'Chitra'].map(ranked)}
           unreadById={new Map()}
           openedId="Bina"
-          onOpen={(r) => opened.push(r.patient.id)}
+          onOpen={(p) => opened.push(p.id)}
           labelledBy="heading"
         />
       </>,

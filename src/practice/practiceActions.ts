@@ -61,7 +61,7 @@ export function createPracticeActions(
           guardDocs(await store.getQuery(exportReadingsQuery(uid)), guardReading, 'readings read error:'),
         handOver: (files, title) =>
           platform.shareFiles(
-            files.map((f) => ({ fileName: f.name, mimeType: f.contentType, data: f.text })),
+            files.map((f) => ({ fileName: f.name, mimeType: f.contentType, data: f.data })),
             title,
           ),
         onProgress,

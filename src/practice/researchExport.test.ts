@@ -14,7 +14,7 @@ async function run(
   readings: Record<string, Reading[]>,
   nowIso = '2026-03-15T06:30:00.000Z',
 ) {
-  const handed: { files: readonly ExportFile[]; title: string }[] = [];
+  const handed: { files: readonly (Omit<ExportFile, 'data'> & { text: string })[]; title: string }[] = [];
   const progress: string[] = [];
   const reads: string[] = [];
   await exportResearchDataset(patients, {
@@ -23,7 +23,14 @@ async function run(
       return readings[uid] ?? [];
     },
     handOver: async (files, title) => {
-      handed.push({ files, title });
+      // Each file is a CSV Blob; the test reads it back as text.
+      const read = await Promise.all(
+        files.map(async ({ data, ...rest }) => {
+          expect(data.type).toBe('text/csv');
+          return { ...rest, text: await data.text() };
+        }),
+      );
+      handed.push({ files: read, title });
     },
     onProgress: (t) => progress.push(t),
     nowIso: () => nowIso,
@@ -35,7 +42,8 @@ describe('studyIdOf', () => {
   it.each([
     [{}, 'aB3dE9xyz', 'DT-UNCODED-aB3dE9'],
     [{ studyId: 'ST-17' }, 'aB3dE9xyz', 'ST-17'],
-    [{ studyId: '' }, 'aB3dE9xyz', ''],
+    [{ studyId: '' }, 'aB3dE9xyz', 'DT-UNCODED-aB3dE9'],
+    [{ studyId: '  ' }, 'aB3dE9xyz', 'DT-UNCODED-aB3dE9'],
     [{}, 'abc', 'DT-UNCODED-abc'],
   ])('%j with uid %s → %j', (over, uid, expected) => {
     expect(studyIdOf(patient(uid, over as Partial<UserProfile>))).toBe(expected);
@@ -106,6 +114,20 @@ describe('exportResearchDataset', () => {
     ]);
     const all = handed[0]?.files.map((f) => f.text).join('\n') ?? '';
     expect(all).not.toMatch(/Secret Name|9876543210|example\.test/);
+  });
+
+  it('two patients with an empty studyId get ids of their own; a formula in a profile is written as text', async () => {
+    const { handed } = await run(
+      [
+        patient('aa1111zz', { studyId: '', diagnosis: '=HYPERLINK("http://x","y")' }),
+        patient('bb2222zz', { studyId: '', diagnosis: 'Type 2\rDiabetes' }),
+      ],
+      {},
+    );
+    expect(handed[0]?.files[0]?.text.split('\n').slice(1)).toEqual([
+      'DT-UNCODED-aa1111,,,"\'=HYPERLINK(""http://x"",""y"")",80,130,180,70',
+      'DT-UNCODED-bb2222,,,"Type 2\rDiabetes",80,130,180,70',
+    ]);
   });
 
   it('with no readings at all, the readings file is its header alone', async () => {

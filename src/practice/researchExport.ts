@@ -32,10 +32,13 @@ export function readingProgress(studyId: string): string {
   return `Reading data for patient ${studyId}…`;
 }
 
-/** The stored `studyId` whenever the field is there, even empty; else "DT-UNCODED-" and six of the uid. */
+/**
+ * The stored `studyId`; when there is none, or it is empty (two patients would share ""), "DT-UNCODED-"
+ * and six of the uid.
+ */
 export function studyIdOf(patient: WithId<UserProfile>): string {
   const stored = (patient as { studyId?: unknown }).studyId;
-  if (stored !== undefined && stored !== null) return String(stored);
+  if (stored !== undefined && stored !== null && String(stored).trim() !== '') return String(stored);
   return `DT-UNCODED-${patient.id.slice(0, 6)}`;
 }
 
@@ -75,10 +78,10 @@ export function readingRows(
   ]);
 }
 
-/** A text file for the platform to hand over. */
+/** A CSV file for the platform to hand over, held as a Blob rather than one string. */
 export interface ExportFile {
   readonly name: string;
-  readonly text: string;
+  readonly data: Blob;
   readonly contentType: 'text/csv';
 }
 
@@ -100,22 +103,27 @@ export async function exportResearchDataset(
   deps: ResearchExportDeps,
 ): Promise<void> {
   const patientRows: CsvCell[][] = [[...PATIENTS_HEADER]];
-  // Readings are encoded patient by patient so that only text, not millions of row arrays, is held.
-  const readingChunks: string[] = [encodeCsv([[...READINGS_HEADER]])];
+  // Readings are encoded patient by patient, and each patient's text goes into a Blob of its own at
+  // once: the page holds one patient's rows at a time, not the whole file as one string.
+  const readingParts: Blob[] = [new Blob([encodeCsv([[...READINGS_HEADER]])])];
   for (const patient of patients) {
     const studyId = studyIdOf(patient);
     patientRows.push(patientRow(patient, studyId));
     deps.onProgress?.(readingProgress(studyId));
     const readings = await deps.readReadings(patient.id);
     const rows = readingRows(readings.slice(0, EXPORT_READINGS_LIMIT), patient, studyId);
-    if (rows.length > 0) readingChunks.push(encodeCsv(rows));
+    if (rows.length > 0) readingParts.push(new Blob([`\n${encodeCsv(rows)}`]));
   }
   const [patientsName, readingsName] = exportFileNames((deps.nowIso ?? isoNow)());
   deps.onProgress?.(PREPARING_FILES);
   await deps.handOver(
     [
-      { name: patientsName, text: encodeCsv(patientRows), contentType: 'text/csv' },
-      { name: readingsName, text: readingChunks.join('\n'), contentType: 'text/csv' },
+      {
+        name: patientsName,
+        data: new Blob([encodeCsv(patientRows)], { type: 'text/csv' }),
+        contentType: 'text/csv',
+      },
+      { name: readingsName, data: new Blob(readingParts, { type: 'text/csv' }), contentType: 'text/csv' },
     ],
     EXPORT_SHARE_TITLE,
   );

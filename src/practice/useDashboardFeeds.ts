@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import type { Query, StorePort, Unsubscribe } from '../core/backend/port.ts';
 import { guardChatMessage, guardDocs, guardReading } from '../core/guards.ts';
 import type { ChatMessage, Reading, WithId } from '../core/records.ts';
@@ -23,15 +23,46 @@ export function dashboardMessagesQuery(uid: string): Query {
   };
 }
 
+/** How long the first answers of a new set of listeners are gathered before the list is drawn anyway. */
+export const FIRST_ANSWERS_WAIT_MS = 1500;
+
 export interface DashboardFeeds {
   readonly readingsById: ReadonlyMap<string, readonly WithId<Reading>[]>;
   readonly unreadById: ReadonlyMap<string, number>;
 }
 
+/** Runs `flush` once on the next frame (or after 100 ms where frames are not drawn, a hidden tab). */
+export function frameBatcher(flush: () => void): { schedule(): void; cancel(): void } {
+  let frame: number | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const run = () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+    frame = null;
+    timer = null;
+    flush();
+  };
+  return {
+    schedule() {
+      if (timer !== null) return;
+      timer = setTimeout(run, 100);
+      if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(run);
+    },
+    cancel() {
+      if (frame !== null) cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+      frame = null;
+      timer = null;
+    },
+  };
+}
+
 /**
  * One readings and one messages listener per listed patient. The whole set is rebuilt whenever the
  * list of ids changes (order included), the previous set closed first. Lists already delivered stay
- * until the new listeners deliver, so the list does not flicker when a patient joins.
+ * until the new listeners deliver, so the list does not flicker when a patient joins. Deliveries are
+ * gathered and handed on once a frame: a thousand listeners opening together make a few renders, not
+ * a thousand.
  */
 export function useDashboardFeeds(store: StorePort, patientIds: readonly string[]): DashboardFeeds {
   const [feeds, setFeeds] = useState<DashboardFeeds>({ readingsById: new Map(), unreadById: new Map() });
@@ -43,29 +74,68 @@ export function useDashboardFeeds(store: StorePort, patientIds: readonly string[
       readingsById: new Map([...f.readingsById].filter(([id]) => keep.has(id))),
       unreadById: new Map([...f.unreadById].filter(([id]) => keep.has(id))),
     }));
+    let readings = new Map<string, readonly WithId<Reading>[]>();
+    let unread = new Map<string, number>();
+    // The first answers of a new set are handed on together (or after a short wait for a slow one),
+    // so the list is sorted once rather than reordered with every patient that arrives.
+    const firstAnswers = new Set(ids.flatMap((id) => [`r${id}`, `m${id}`]));
+    let gathering = firstAnswers.size > 0;
+    const gatherTimer = setTimeout(() => {
+      gathering = false;
+      batch.schedule();
+    }, FIRST_ANSWERS_WAIT_MS);
+    const answered = (key: string) => {
+      firstAnswers.delete(key);
+      if (gathering && firstAnswers.size === 0) {
+        gathering = false;
+        clearTimeout(gatherTimer);
+      }
+      if (!gathering) batch.schedule();
+    };
+    const batch = frameBatcher(() => {
+      const r = readings;
+      const u = unread;
+      readings = new Map();
+      unread = new Map();
+      // A transition: React may draw it in slices, between which the page keeps answering.
+      startTransition(() =>
+        setFeeds((f) => ({
+          readingsById: r.size > 0 ? new Map([...f.readingsById, ...r]) : f.readingsById,
+          unreadById: u.size > 0 ? new Map([...f.unreadById, ...u]) : f.unreadById,
+        })),
+      );
+    });
     const stops: Unsubscribe[] = [];
     for (const id of ids) {
       stops.push(
         store.watchQuery(
           dashboardReadingsQuery(id),
           (docs) => {
-            const readings = guardDocs<Reading>(docs, guardReading, 'readings subscription error:');
-            setFeeds((f) => ({ ...f, readingsById: new Map(f.readingsById).set(id, readings) }));
+            readings.set(id, guardDocs<Reading>(docs, guardReading, 'readings subscription error:'));
+            answered(`r${id}`);
           },
-          (e) => console.error('readings subscription error:', e),
+          (e) => {
+            answered(`r${id}`);
+            console.error('readings subscription error:', e);
+          },
         ),
         store.watchQuery(
           dashboardMessagesQuery(id),
           (docs) => {
             const messages = guardDocs<ChatMessage>(docs, guardChatMessage, 'unread subscription error:');
-            const n = unreadFromPatient(messages, id);
-            setFeeds((f) => ({ ...f, unreadById: new Map(f.unreadById).set(id, n) }));
+            unread.set(id, unreadFromPatient(messages, id));
+            answered(`m${id}`);
           },
-          (e) => console.error('unread subscription error:', e),
+          (e) => {
+            answered(`m${id}`);
+            console.error('unread subscription error:', e);
+          },
         ),
       );
     }
     return () => {
+      clearTimeout(gatherTimer);
+      batch.cancel();
       for (const stop of stops) stop();
     };
   }, [store, idsKey]);

@@ -1,4 +1,5 @@
 import { citationUrl } from '../../reports/citation.ts';
+import { COACH_DISCLAIMER } from './ask.ts';
 import { parseCoachReply } from './reply.ts';
 import { Sparkle } from './Sparkle.tsx';
 
@@ -8,9 +9,13 @@ interface CoachAnswerBubbleProps {
   readonly onOpenLink: (url: string) => void;
 }
 
-/** One reply of the Coach: the body, then under a dashed rule the quoted source as a link and the disclaimer. */
+/**
+ * One reply of the Coach: the body, then under a dashed rule the quoted source as a link and the fixed
+ * disclaimer. The disclaimer stands under every reply, whether or not the model wrote one; a line of
+ * the model's own that reads like one is taken out of the body.
+ */
 export function CoachAnswerBubble({ text, onOpenLink }: Readonly<CoachAnswerBubbleProps>) {
-  const { body, citation, disclaimer } = parseCoachReply(text);
+  const { body, citation } = parseCoachReply(text);
   // The same address whichever source was quoted: the trends screen's citation setting.
   const href = citationUrl();
   return (
@@ -20,25 +25,23 @@ export function CoachAnswerBubble({ text, onOpenLink }: Readonly<CoachAnswerBubb
       </span>
       <div className="min-w-0 max-w-[85%] rounded-2xl rounded-tl-sm border border-slate-200 bg-white px-4 py-3 text-slate-800 shadow-sm">
         <p className="whitespace-pre-line break-words">{body}</p>
-        {(citation !== null || disclaimer !== null) && (
-          <div className="mt-3 space-y-1 border-t border-dashed border-slate-300 pt-2">
-            {citation !== null && (
-              <a
-                href={href}
-                target="_blank"
-                rel="noopener noreferrer"
-                onClick={(e) => {
-                  e.preventDefault();
-                  onOpenLink(href);
-                }}
-                className="block break-words text-xs font-medium text-teal-800 underline"
-              >
-                Source: {citation}
-              </a>
-            )}
-            {disclaimer !== null && <p className="text-xs text-slate-600">{disclaimer}</p>}
-          </div>
-        )}
+        <div className="mt-3 space-y-1 border-t border-dashed border-slate-300 pt-2">
+          {citation !== null && (
+            <a
+              href={href}
+              target="_blank"
+              rel="noopener noreferrer"
+              onClick={(e) => {
+                e.preventDefault();
+                onOpenLink(href);
+              }}
+              className="block break-words text-xs font-medium text-teal-800 underline"
+            >
+              Source: {citation}
+            </a>
+          )}
+          <p className="text-xs text-slate-600">{COACH_DISCLAIMER}</p>
+        </div>
       </div>
     </div>
   );

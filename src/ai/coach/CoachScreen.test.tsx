@@ -6,7 +6,8 @@ import type { Backend } from '../../core/backend/port.ts';
 import { signUpAs } from '../../core/backend/testing/contract.ts';
 import { SmbgPoint } from '../../core/points.ts';
 import { DEFAULT_TARGETS } from '../../core/targets.ts';
-import { askCoach } from './ask.ts';
+import { askCoach, COACH_DISCLAIMER } from './ask.ts';
+import { CoachAnswerBubble } from './CoachAnswerBubble.tsx';
 import { CoachScreen } from './CoachScreen.tsx';
 
 const env = harnessWithModelStandIn();
@@ -89,5 +90,22 @@ describe('the urgent card', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('CoachAnswerBubble', () => {
+  it.each([
+    ['no disclaimer of its own', 'Nicely within your range.', 'Nicely within your range.'],
+    [
+      'a disclaimer of its own words',
+      'Nicely within your range.\nTHIS IS NOT MEDICAL ADVICE.',
+      'Nicely within your range.',
+    ],
+    ['the disclaimer itself', `Nicely within your range.\n${COACH_DISCLAIMER}`, 'Nicely within your range.'],
+  ])('a reply with %s has the fixed disclaimer under it, once', (_case, text, body) => {
+    const { container } = render(<CoachAnswerBubble text={text} onOpenLink={() => {}} />);
+    expect(container.querySelector('p')?.textContent).toBe(body);
+    expect(screen.getAllByText(COACH_DISCLAIMER)).toHaveLength(1);
+    expect(screen.queryByText('THIS IS NOT MEDICAL ADVICE.')).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { type FormEvent, useEffect, useRef, useState } from 'react';
 import type { Reading, VitalsEntry } from '../../core/records.ts';
 import type { GlycemicTargets } from '../../core/targets.ts';
 import { msFromIso } from '../../core/time.ts';
+import { useErrorReporter } from '../../ui/errorReporter.ts';
 import { keepEndInView } from '../../ui/keepEndInView.ts';
 import type { CoachMessage } from './ask.ts';
 import { CoachAnswerBubble } from './CoachAnswerBubble.tsx';
@@ -43,6 +44,7 @@ export function CoachScreen({
   onAsk,
   onOpenLink,
 }: Readonly<CoachScreenProps>) {
+  const report = useErrorReporter();
   const [messages, setMessages] = useState<readonly CoachMessage[]>([]);
   const [pending, setPending] = useState(false);
   const [draft, setDraft] = useState('');
@@ -83,7 +85,7 @@ export function CoachScreen({
     show([...earlier, { role: 'user', text: question }]);
     setPending(true);
     const snapshot = buildCoachSnapshot(name, age, readings, vitals, targets);
-    void coachAnswer((e, q) => onAsk(snapshot, e, q), earlier, question).then((answer) => {
+    void coachAnswer((e, q) => onAsk(snapshot, e, q), earlier, question, report).then((answer) => {
       show([...conversation.current, answer]);
       setPending(false);
       busy.current = false;

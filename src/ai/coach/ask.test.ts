@@ -50,7 +50,29 @@ describe('a Coach question as it reaches the model', () => {
       { role: 'model', parts: [{ text: 'Mostly in range.' }] },
       { role: 'user', parts: [{ text: 'Why is my fasting high?' }] },
     ]);
-    expect(req?.body.generationConfig).toEqual({ temperature: 0.7, maxOutputTokens: 400 });
+    // Thinking would count against the 400 tokens, so it is off.
+    expect(req?.body.generationConfig).toEqual({
+      temperature: 0.7,
+      maxOutputTokens: 400,
+      thinkingConfig: { thinkingBudget: 0 },
+    });
+  });
+
+  it.each([
+    ['an empty reply', { text: '  \n ' }],
+    ['a reply cut at the token limit', { text: 'Your sugars this week were', finishReason: 'MAX_TOKENS' }],
+    ['a reply stopped for safety', { text: '', finishReason: 'SAFETY' }],
+    ['a blocked prompt', { blockReason: 'PROHIBITED_CONTENT' }],
+    ['a service failure', { status: 500 }],
+  ])('%s is answered with the apology and reported as a coach error', async (_case, rule) => {
+    env.standIn.addRule({ match: 'How were my sugars this week?', times: 1, ...rule });
+    const reports: [unknown, string][] = [];
+    const ask = (earlier: readonly CoachMessage[], q: string) => askCoach(patient.ai, SNAPSHOT, earlier, q);
+    const answer = await coachAnswer(ask, [], 'How were my sugars this week?', (e, where) =>
+      reports.push([e, where]),
+    );
+    expect(answer).toEqual({ role: 'model', text: COACH_APOLOGY });
+    expect(reports.map((r) => r[1])).toEqual(['coach error']);
   });
 
   it('after a failed question, the next one replays that question and the apology', async () => {

@@ -4,6 +4,8 @@ import { COACH_SYSTEM_INSTRUCTION } from './instruction.ts';
 export const COACH_MODEL = 'gemini-2.5-flash';
 export const COACH_TEMPERATURE = 0.7;
 export const COACH_MAX_OUTPUT_TOKENS = 400;
+// Thinking tokens count against the 400: left on, the model can spend them all and answer nothing.
+export const COACH_THINKING_BUDGET = 0;
 
 export const COACH_DISCLAIMER =
   'This is general education, not medical advice — please talk to your doctor about this.';
@@ -33,7 +35,11 @@ export function coachRequest(
   return {
     model: COACH_MODEL,
     systemInstruction: COACH_SYSTEM_INSTRUCTION,
-    generationConfig: { temperature: COACH_TEMPERATURE, maxOutputTokens: COACH_MAX_OUTPUT_TOKENS },
+    generationConfig: {
+      temperature: COACH_TEMPERATURE,
+      maxOutputTokens: COACH_MAX_OUTPUT_TOKENS,
+      thinkingConfig: { thinkingBudget: COACH_THINKING_BUDGET },
+    },
     contents: [
       turn('user', `${SNAPSHOT_INTRO}\n${snapshot}`),
       turn('model', SEEDED_MODEL_TURN),
@@ -43,12 +49,17 @@ export function coachRequest(
   };
 }
 
-/** The Coach's reply to one question, trimmed; fails with the model service's error. */
+/**
+ * The Coach's reply to one question, trimmed; fails with the model service's error, and on an empty
+ * reply. A blocked prompt or a reply cut short fails in the backend's model operation.
+ */
 export async function askCoach(
   ai: AiPort,
   snapshot: string,
   earlier: readonly CoachMessage[],
   question: string,
 ): Promise<string> {
-  return (await ai.generate(coachRequest(snapshot, earlier, question))).trim();
+  const reply = (await ai.generate(coachRequest(snapshot, earlier, question))).trim();
+  if (reply === '') throw new Error('the Coach model gave an empty reply');
+  return reply;
 }

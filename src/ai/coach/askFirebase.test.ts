@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { createFirebaseBackend, disposeFirebaseBackend } from '../../core/backend/firebase/index.ts';
-import { askCoach } from './ask.ts';
+import { askCoach, COACH_APOLOGY } from './ask.ts';
+import { coachAnswer } from './conversation.ts';
 import { COACH_SYSTEM_INSTRUCTION } from './instruction.ts';
 
 const APP = 'coach-ai-test';
@@ -43,7 +44,7 @@ describe('a Coach question on Firebase AI Logic', () => {
     expect(reply).toBe('Hello.');
     expect(bodies[0]).toMatchObject({
       systemInstruction: { role: 'system', parts: [{ text: COACH_SYSTEM_INSTRUCTION }] },
-      generationConfig: { temperature: 0.7, maxOutputTokens: 400 },
+      generationConfig: { temperature: 0.7, maxOutputTokens: 400, thinkingConfig: { thinkingBudget: 0 } },
       contents: [
         { role: 'user', parts: [{ text: 'Here is my current data:\nSNAP' }] },
         {
@@ -59,5 +60,40 @@ describe('a Coach question on Firebase AI Logic', () => {
         { role: 'user', parts: [{ text: 'Q?' }] },
       ],
     });
+  });
+
+  it.each([
+    [
+      'an empty reply',
+      { candidates: [{ content: { role: 'model', parts: [{ text: ' ' }] }, finishReason: 'STOP' }] },
+    ],
+    [
+      'a reply cut at the token limit',
+      {
+        candidates: [
+          { content: { role: 'model', parts: [{ text: 'Your sugars' }] }, finishReason: 'MAX_TOKENS' },
+        ],
+      },
+    ],
+    [
+      'a reply stopped for safety',
+      { candidates: [{ content: { role: 'model', parts: [] }, finishReason: 'SAFETY' }] },
+    ],
+    ['a blocked prompt', { promptFeedback: { blockReason: 'SAFETY' } }],
+  ])('%s is answered with the apology', async (_case, reply) => {
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(JSON.stringify(reply), { headers: { 'content-type': 'application/json' } }),
+    );
+    const backend = createFirebaseBackend(config);
+    const reports: string[] = [];
+    const answer = await coachAnswer(
+      (earlier, q) => askCoach(backend.ai, 'SNAP', earlier, q),
+      [],
+      'Q?',
+      (_e, where) => reports.push(where),
+    );
+    expect(answer).toEqual({ role: 'model', text: COACH_APOLOGY });
+    expect(reports).toEqual(['coach error']);
   });
 });

@@ -1,5 +1,6 @@
 import { useCallback, useMemo } from 'react';
 import type { PatientSession } from '../../session/session.ts';
+import { useErrorReporter } from '../../ui/errorReporter.ts';
 import { readFileAsBase64, readLabReport } from '../index.ts';
 import { LabsScreen, type PickedReport } from './LabsScreen.tsx';
 import { scanLabReport } from './scan.ts';
@@ -11,13 +12,15 @@ interface LabsHostProps {
 /** The Labs tab: the live lab records, the report reader and the writes under `users/{uid}/labs`. */
 export function LabsHost({ session }: Readonly<LabsHostProps>) {
   const { uid, records, backend, platform } = session;
+  const reportError = useErrorReporter();
   const onScan = useCallback(
     (report: PickedReport) =>
       scanLabReport(report.base64, report.mimeType, {
-        read: (base64, mimeType) => readLabReport(backend.ai, base64, mimeType),
+        read: (base64, mimeType) => readLabReport(backend.ai, base64, mimeType, reportError),
         addLab: (data) => backend.store.addDoc(`users/${uid}/labs`, data),
+        report: reportError,
       }),
-    [backend, uid],
+    [backend, uid, reportError],
   );
   const onDelete = useCallback(
     (id: string) => backend.store.deleteDoc(`users/${uid}/labs/${id}`),

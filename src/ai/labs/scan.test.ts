@@ -67,6 +67,12 @@ describe('scanLabReport', () => {
     ],
     ['a failing model', { status: 503 }, LAB_SCAN_FAILED, true],
     ['a reply cut off mid-JSON', { text: '{"labName":"X","panels":[{"name":' }, LAB_SCAN_FAILED, true],
+    [
+      'a reply whose panels hold nothing sound',
+      { text: '{"labName":"X","panels":[null,{"name":"CBC","tests":[{"value":"13"}]}]}' },
+      LAB_SCAN_FAILED,
+      true,
+    ],
   ])('%s ends in its message and saves nothing', async (_case, rule, message, logged) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     env.standIn.addRule({ match: 'pathology/laboratory report', ...rule });

@@ -2,6 +2,8 @@ import type { DocData } from '../../core/backend/port.ts';
 import { guardLabRecord } from '../../core/guards.ts';
 import type { LabPanel } from '../../core/records.ts';
 import { isoNow } from '../../core/time.ts';
+import { logError, type ReportError } from '../../ui/errorReporter.ts';
+import { ModelTaskError } from '../model.ts';
 
 export const LAB_SCAN_UNREADABLE = "Couldn't read any test results. Try a clearer photo or the PDF.";
 export const LAB_SCAN_FAILED = "Couldn't read that report. Please try again.";
@@ -19,6 +21,8 @@ export interface LabScanDeps {
   /** Adds a document to the patient's `labs` collection. */
   readonly addLab: (data: DocData) => Promise<unknown>;
   readonly now?: () => string;
+  /** Where failures go: the log and error reporting. */
+  readonly report?: ReportError;
 }
 
 const textOr = (value: unknown, fallback: string): string =>
@@ -47,13 +51,14 @@ export class LabScanError extends Error {}
 export async function scanLabReport(
   base64: string,
   mimeType: string,
-  { read, addLab, now = isoNow }: LabScanDeps,
+  { read, addLab, now = isoNow, report = logError }: LabScanDeps,
 ): Promise<void> {
   let reading: LabReading;
   try {
     reading = await read(base64, mimeType);
   } catch (e) {
-    console.error('lab scan error:', e);
+    // The model task has reported its own failure already.
+    if (!(e instanceof ModelTaskError)) report(e, 'lab scan error');
     throw new LabScanError(LAB_SCAN_FAILED);
   }
   const panels = (reading as LabReading | null)?.panels;
@@ -67,7 +72,7 @@ export async function scanLabReport(
   try {
     await addLab(stored);
   } catch (e) {
-    console.error('lab scan error:', e);
+    report(e, 'lab scan error');
     throw new LabScanError(LAB_SCAN_FAILED);
   }
 }

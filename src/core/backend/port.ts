@@ -172,6 +172,8 @@ export interface ModelRequest {
     readonly responseSchema?: ModelSchema;
     readonly temperature?: number;
     readonly maxOutputTokens?: number;
+    /** The model's thinking counts against `maxOutputTokens`; a budget of 0 turns it off. */
+    readonly thinkingConfig?: { readonly thinkingBudget: number };
   };
   readonly systemInstruction?: string;
   /** The whole conversation, the last turn being the one to answer. */

@@ -1,4 +1,5 @@
 import { type AI, type GenerativeModel, getGenerativeModel, type ModelParams, Schema } from 'firebase/ai';
+import { assertWholeReply } from '../modelReply.ts';
 import type { AiPort, ModelRequest, ModelSchema } from '../port.ts';
 import { converted } from './errors.ts';
 
@@ -39,6 +40,9 @@ export function toModelParams(request: ModelRequest): ModelParams {
       ...(config.responseSchema !== undefined && { responseSchema: toSdkSchema(config.responseSchema) }),
       ...(config.temperature !== undefined && { temperature: config.temperature }),
       ...(config.maxOutputTokens !== undefined && { maxOutputTokens: config.maxOutputTokens }),
+      ...(config.thinkingConfig !== undefined && {
+        thinkingConfig: { thinkingBudget: config.thinkingConfig.thinkingBudget },
+      }),
     };
   }
   if (request.systemInstruction !== undefined) params.systemInstruction = request.systemInstruction;
@@ -60,6 +64,7 @@ export function createFirebaseAi(ai: AI): AiPort {
             ),
           })),
         });
+        assertWholeReply(result.response);
         return result.response.text();
       }),
   };

@@ -1,5 +1,6 @@
 import {
   type Auth,
+  browserPopupRedirectResolver,
   type ConfirmationResult,
   createUserWithEmailAndPassword,
   deleteUser,
@@ -112,7 +113,10 @@ export function createFirebaseAuth(auth: Auth, native?: NativeSignIn): AuthPort 
       }),
     signInWithGoogle: () =>
       converted(async () => {
-        if (!native) return toAuthUser((await signInWithPopup(auth, new GoogleAuthProvider())).user);
+        if (!native)
+          return toAuthUser(
+            (await signInWithPopup(auth, new GoogleAuthProvider(), browserPopupRedirectResolver)).user,
+          );
         const idToken = await native.googleIdToken();
         if (!idToken) throw new BackendError('auth/user-cancelled', GOOGLE_CANCELLED);
         return toAuthUser((await signInWithCredential(auth, GoogleAuthProvider.credential(idToken))).user);
@@ -120,7 +124,11 @@ export function createFirebaseAuth(auth: Auth, native?: NativeSignIn): AuthPort 
     signInWithApple: () =>
       converted(async (): Promise<AppleSignInResult> => {
         if (!native) {
-          const { user } = await signInWithPopup(auth, new OAuthProvider('apple.com'));
+          const { user } = await signInWithPopup(
+            auth,
+            new OAuthProvider('apple.com'),
+            browserPopupRedirectResolver,
+          );
           return { user: toAuthUser(user), displayName: user.displayName };
         }
         const { idToken, rawNonce, displayName } = await native.appleCredential();

@@ -2,8 +2,8 @@ import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   type Auth,
   browserLocalPersistence,
+  browserSessionPersistence,
   connectAuthEmulator,
-  getAuth,
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
@@ -36,11 +36,14 @@ function servicesFor(config: FirebaseBackendConfig, inShell: boolean): Services 
   const { apiKey, authDomain, projectId, storageBucket, appId, messagingSenderId } = config;
   const app = initializeApp({ apiKey, authDomain, projectId, storageBucket, appId, messagingSenderId }, name);
 
-  // In the phone shell getAuth would load the web pop-up helper, which a native WebView cannot run;
-  // sign-in there goes through native credentials, so only the session's persistence is needed.
-  const auth = inShell
-    ? initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] })
-    : getAuth(app);
+  // getAuth would set up the web pop-up helper at once, and with it Google's api.js on every start;
+  // the web hands the helper to each pop-up sign-in instead, so it loads when one starts. The phone
+  // shell signs in through native credentials and never needs it.
+  const auth = initializeAuth(app, {
+    persistence: inShell
+      ? [indexedDBLocalPersistence, browserLocalPersistence]
+      : [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+  });
   if (config.emulators?.auth) {
     connectAuthEmulator(auth, `http://${config.emulators.auth}`, { disableWarnings: true });
   }

@@ -309,6 +309,9 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     );
   }
 
+  // Without a stored session the answer is known at once: an app started offline shows its sign-in
+  // screen rather than waiting for a server it cannot reach.
+  if (!storage.getItem(SESSION_KEY)) setUser(null);
   connect();
 
   const signedIn = (r: SignedIn): AuthUser => {
