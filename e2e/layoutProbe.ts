@@ -56,9 +56,26 @@ export function layoutFaults(opts: LayoutProbeOptions): string[] {
     states.set(el, state);
     return state;
   };
+  // Whether an element hides what lies under it: a background, an image, a control. A transparent
+  // box (a button without a fill, a wrapper) does not, so text under it still counts as seen.
+  const hides = new Map<Element, boolean>();
+  const paints = (e: Element): boolean => {
+    const known = hides.get(e);
+    if (known !== undefined) return known;
+    const style = getComputedStyle(e);
+    const alpha = /rgba?\(([^)]*)\)/.exec(style.backgroundColor)?.[1]?.split(',')[3];
+    const fill = style.backgroundColor !== 'transparent' && (alpha === undefined || Number(alpha) > 0.3);
+    const media = /^(img|svg|canvas|video|input|select|textarea)$/i.test(e.tagName);
+    const result = style.opacity !== '0' && (fill || style.backgroundImage !== 'none' || media);
+    hides.set(e, result);
+    return result;
+  };
   const own = (el: Element, x: number, y: number): boolean => {
-    const hit = document.elementFromPoint(x, y);
-    return hit !== null && (el.contains(hit) || hit.contains(el));
+    for (const e of document.elementsFromPoint(x, y)) {
+      if (el.contains(e) || e.contains(el)) return true;
+      if (paints(e)) return false;
+    }
+    return false;
   };
   // The part of a box drawn on top, not under an overlay, a sheet or a sticky bar; null when none is.
   const shownPart = (el: Element, b: Box): Box | null => {
@@ -131,6 +148,24 @@ export function layoutFaults(opts: LayoutProbeOptions): string[] {
           )}×${Math.round(o.bottom - o.top)} px`,
         );
       }
+    }
+  }
+
+  // Nor does text run into a control it is not part of (a badge into "Sign out"). The chat button's
+  // own count sits on its corner on purpose.
+  const controls = [
+    ...document.querySelectorAll('button, a[href], input, select, textarea, [role="switch"]'),
+  ].filter(
+    (c) => !stateOf(c).hidden && getComputedStyle(c).opacity !== '0' && !c.closest('[data-floating-chat]'),
+  );
+  for (const c of controls) {
+    const box = inter(c.getBoundingClientRect(), stateOf(c).clip);
+    const cb = solid(box) ? shownPart(c, box) : null;
+    if (cb === null) continue;
+    for (const f of visible) {
+      if (f.box.top >= cb.bottom - TOL) break;
+      if (c.contains(f.el) || f.el.contains(c) || !solid(inter(f.box, cb))) continue;
+      faults.add(`"${short(f.node.nodeValue ?? '')}" runs into ${label(c)}`);
     }
   }
 
