@@ -298,12 +298,19 @@ export async function assertOneLine(locators: readonly Locator[]): Promise<void>
   const centres: number[] = [];
   for (const l of locators) {
     const { lines, centre, text } = await l.first().evaluate((el) => {
+      // Lines of text only (an icon beside the words is not a line), a new one where a top moves by
+      // more than a few pixels.
       const range = document.createRange();
-      range.selectNodeContents(el);
-      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
-      const tops = new Set(rects.map((r) => Math.round(r.top)));
+      const tops: number[] = [];
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n !== null; n = walker.nextNode()) {
+        range.selectNodeContents(n);
+        for (const r of range.getClientRects()) if (r.width > 0) tops.push(r.top);
+      }
+      tops.sort((a, b) => a - b);
+      const count = tops.filter((t, i) => i === 0 || t - (tops[i - 1] as number) > 4).length;
       const box = el.getBoundingClientRect();
-      return { lines: tops.size, centre: box.top + box.height / 2, text: el.textContent ?? '' };
+      return { lines: count, centre: box.top + box.height / 2, text: el.textContent ?? '' };
     });
     assert.equal(lines, 1, `"${text.trim()}" wraps onto ${lines} lines`);
     centres.push(centre);
