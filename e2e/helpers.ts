@@ -351,12 +351,6 @@ export const CHECK_WIDTHS = [360, 1280] as const;
 const CHECK_HEIGHT = 780;
 const TALLEST_PX = 32_000;
 
-function nextFrames(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-}
-
 /** How much taller the window must be for no box to scroll up and down (opted-out boxes apart). */
 function hiddenHeight(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -375,18 +369,17 @@ function hiddenHeight(page: Page): Promise<number> {
 /**
  * The layout faults of the screen at one width. The window is made as tall as the content, so that
  * everything a person can scroll to is laid out at once, and the floating chat button sits at the
- * end of the content, where nothing may be left under it.
+ * end of the content, where nothing may be left under it. The screens follow the width through CSS
+ * alone, so reading the geometry (which lays the page out) needs no wait for a frame.
  */
 async function layoutFaultsAt(page: Page, width: number): Promise<string[]> {
   let height = CHECK_HEIGHT;
   await page.setViewportSize({ width, height });
-  await nextFrames(page);
   for (let round = 0; round < 4 && height < TALLEST_PX; round++) {
     const extra = await hiddenHeight(page);
     if (extra <= 1) break;
     height = Math.min(TALLEST_PX, height + extra);
     await page.setViewportSize({ width, height });
-    await nextFrames(page);
   }
   const sideways = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   const faults = await page.evaluate(layoutFaults, { longWordPx: Math.min(width, 480) / 2 });
@@ -428,7 +421,6 @@ export async function checkLayoutAt(page: Page, width: number, screen: string): 
     faults = await layoutFaultsAt(page, width);
   } finally {
     if (own) await page.setViewportSize(own);
-    await nextFrames(page);
     await restoreScroll(page);
   }
   assert.deepEqual(faults, [], `layout of "${screen}" at ${width} px`);
@@ -487,7 +479,6 @@ export async function checkScreen(page: Page, screen: string): Promise<void> {
     }
   } finally {
     if (own) await page.setViewportSize(own);
-    await nextFrames(page);
     await restoreScroll(page);
   }
   assert.deepEqual(faults, [], `layout of "${screen}"`);
