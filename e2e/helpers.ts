@@ -386,20 +386,30 @@ async function layoutFaultsAt(page: Page, width: number): Promise<string[]> {
   return sideways > 0 ? [`scrolls sideways by ${sideways} px`, ...faults] : faults;
 }
 
-/** Scroll positions of the page and its boxes, put back after the layout check has resized it. */
-function saveScroll(page: Page): Promise<void> {
+/**
+ * Scroll positions of the page and its boxes, put back after the layout check has resized it; and
+ * every row drawn, also those a long list leaves undrawn until they come into view
+ * (`content-visibility`), which a layout read without a frame would otherwise see at their
+ * placeholder size.
+ */
+function beginLayoutCheck(page: Page): Promise<void> {
   return page.evaluate(() => {
     const saved: [Element, number, number][] = [];
     for (const el of [document.documentElement, ...document.body.querySelectorAll('*')]) {
       if (el.scrollTop !== 0 || el.scrollLeft !== 0) saved.push([el, el.scrollTop, el.scrollLeft]);
     }
     (window as unknown as { __savedScroll: typeof saved }).__savedScroll = saved;
+    const all = document.createElement('style');
+    all.id = '__layout-check';
+    all.textContent = '* { content-visibility: visible !important; }';
+    document.head.append(all);
   });
 }
 
-function restoreScroll(page: Page): Promise<void> {
+function endLayoutCheck(page: Page): Promise<void> {
   return page.evaluate(() => {
     const w = window as unknown as { __savedScroll?: [Element, number, number][] };
+    document.getElementById('__layout-check')?.remove();
     for (const [el, top, left] of w.__savedScroll ?? []) {
       el.scrollTop = top;
       el.scrollLeft = left;
@@ -415,13 +425,13 @@ export async function checkLayoutAt(page: Page, width: number, screen: string): 
     const w = window as unknown as { __name?: (f: unknown) => unknown };
     w.__name ??= (f) => f;
   });
-  await saveScroll(page);
+  await beginLayoutCheck(page);
   let faults: string[];
   try {
     faults = await layoutFaultsAt(page, width);
   } finally {
     if (own) await page.setViewportSize(own);
-    await restoreScroll(page);
+    await endLayoutCheck(page);
   }
   assert.deepEqual(faults, [], `layout of "${screen}" at ${width} px`);
 }
@@ -471,7 +481,7 @@ export async function checkScreen(page: Page, screen: string): Promise<void> {
     const w = window as unknown as { __name?: (f: unknown) => unknown };
     w.__name ??= (f) => f;
   });
-  await saveScroll(page);
+  await beginLayoutCheck(page);
   const faults: string[] = [];
   try {
     for (const width of CHECK_WIDTHS) {
@@ -479,7 +489,7 @@ export async function checkScreen(page: Page, screen: string): Promise<void> {
     }
   } finally {
     if (own) await page.setViewportSize(own);
-    await restoreScroll(page);
+    await endLayoutCheck(page);
   }
   assert.deepEqual(faults, [], `layout of "${screen}"`);
 }
