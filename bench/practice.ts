@@ -12,9 +12,9 @@ import { createLocalBackend, type LocalBackend, SESSION_KEY } from '../src/core/
 import { memoryStorage } from '../src/core/backend/local/testing/harness.ts';
 import { guardReading } from '../src/core/guards.ts';
 import { SMBG_POINTS } from '../src/core/points.ts';
-import type { Reading, UserProfile, WithId } from '../src/core/records.ts';
+import type { Intake, Medication, Reading, UserProfile, WithId } from '../src/core/records.ts';
 import { encodeCsv } from '../src/practice/csv.ts';
-import { computeDashboard } from '../src/practice/patientOrder.ts';
+import { computeDashboard, type DoseFeeds } from '../src/practice/patientOrder.ts';
 import { createPracticeActions } from '../src/practice/practiceActions.ts';
 import { readingRows } from '../src/practice/researchExport.ts';
 
@@ -42,12 +42,17 @@ function p95(xs: number[]): number {
   return s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)] ?? Number.NaN;
 }
 
-/** Snapshots, alert lines and order for 500 patients × 60 readings, recomputed in full each time. */
+/**
+ * Snapshots, alert lines, severe lows, likely missed doses and order for 500 patients × 60 readings
+ * (each with two timed medicines and the intakes of the dose listener), recomputed in full each time.
+ */
 export async function dashboardRecompute(): Promise<void> {
   const rand = lcg(7);
   const now = Date.now();
   const patients: WithId<UserProfile>[] = [];
   const readingsById = new Map<string, WithId<Reading>[]>();
+  const medicationsById = new Map<string, WithId<Medication>[]>();
+  const intakesById = new Map<string, Intake[]>();
   for (let p = 0; p < DASHBOARD_PATIENTS; p++) {
     const id = `patient${p}`;
     patients.push({
@@ -63,29 +68,80 @@ export async function dashboardRecompute(): Promise<void> {
     for (let r = 0; r < DASHBOARD_READINGS; r++) {
       readings.push({
         id: `${id}-${r}`,
-        value: 55 + Math.round(rand() * 250),
+        value: 48 + Math.round(rand() * 257), // a few below 54
         point: SMBG_POINTS[r % 7] as Reading['point'],
         notes: '',
         timestamp: new Date(start - r * 3.4 * 3_600_000).toISOString(),
       });
     }
     readingsById.set(id, readings);
+    medicationsById.set(id, [
+      {
+        id: 'm0',
+        name: 'Metformin',
+        dosage: '500mg',
+        type: 'Oral',
+        timings: ['Breakfast', 'Dinner'],
+        timestamp: new Date(now - 30 * 86_400_000).toISOString(),
+      },
+      {
+        id: 'm1',
+        name: 'Glargine',
+        dosage: '10 units',
+        type: 'Insulin',
+        timings: ['Bedtime'],
+        timestamp: new Date(now - 30 * 86_400_000).toISOString(),
+      },
+    ]);
+    // Most doses confirmed, some not: a few patients get the badge.
+    const intakes: Intake[] = [];
+    for (const r of readings.slice(0, 21)) {
+      if (rand() < 0.2) continue;
+      intakes.push({
+        medId: 'm0',
+        name: 'Metformin',
+        dosage: '500mg',
+        point: r.point,
+        slot: 'Dinner',
+        timestamp: r.timestamp,
+      });
+    }
+    intakesById.set(id, intakes);
+  }
+  const doses: DoseFeeds = { medicationsById, intakesById, intakesCompleteFromById: new Map() };
+  {
+    // The same recompute without the dose feeds, for comparison in this run.
+    const times: number[] = [];
+    for (let i = 0; i < 30; i++) computeDashboard(patients, readingsById, 'attention', '', now);
+    for (let i = 0; i < 200; i++) {
+      const t = performance.now();
+      computeDashboard(patients, readingsById, 'attention', '', now);
+      times.push(performance.now() - t);
+    }
+    console.log(
+      `dashboard recompute without the dose feeds ("attention"): median ${median(times).toFixed(2)} ms, p95 ${p95(times).toFixed(2)} ms`,
+    );
   }
   for (const mode of ['attention', 'name', 'recent'] as const) {
-    for (let i = 0; i < 30; i++) computeDashboard(patients, readingsById, mode, '', now);
+    for (let i = 0; i < 30; i++) computeDashboard(patients, readingsById, mode, '', now, doses);
     const times: number[] = [];
     let rows = 0;
     let alerts = 0;
+    let severe = 0;
+    let missed = 0;
     for (let i = 0; i < 200; i++) {
       const t = performance.now();
-      const view = computeDashboard(patients, readingsById, mode, '', now);
+      const view = computeDashboard(patients, readingsById, mode, '', now, doses);
       times.push(performance.now() - t);
       rows = view.rows.length;
       alerts = view.alerts.length;
+      severe = view.rows.filter((r) => r.severeLows > 0).length;
+      missed = view.rows.filter((r) => r.missedDoses.length > 0).length;
     }
     console.log(
       `dashboard recompute (${DASHBOARD_PATIENTS} patients × ${DASHBOARD_READINGS} readings, "${mode}"): ` +
-        `median ${median(times).toFixed(2)} ms, p95 ${p95(times).toFixed(2)} ms (${rows} rows, ${alerts} alert lines; aim < 16 ms)`,
+        `median ${median(times).toFixed(2)} ms, p95 ${p95(times).toFixed(2)} ms (${rows} rows, ${alerts} alert lines, ` +
+        `${severe} with a severe low, ${missed} with missed doses; aim < 16 ms)`,
     );
   }
 }

@@ -1,6 +1,9 @@
 // `npm run bench [name…]`: runs the named benchmarks, or all of them, one after another.
+import { accountDeletion } from './accountDeletion.ts';
 import { backendLatency } from './backendLatency.ts';
 import { dashboardInBrowser, exportHeap, rerazoInteraction } from './browserFigures.ts';
+import { cityListeners } from './cityListeners.ts';
+import { dashboardListeners } from './dashboardListeners.ts';
 import { dashboardRecompute, researchExport } from './practice.ts';
 import { reportsBench } from './reports.ts';
 import { serverStart } from './serverStart.ts';
@@ -8,14 +11,17 @@ import { welcomeScreen } from './welcomeScreen.ts';
 
 const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'backend-latency': backendLatency,
+  'city-listeners': cityListeners,
   reports: reportsBench,
   'server-start': serverStart,
   'welcome-screen': welcomeScreen,
   'dashboard-recompute': dashboardRecompute,
+  'dashboard-listeners': dashboardListeners,
   'research-export': researchExport,
   'dashboard-browser': dashboardInBrowser,
   'rerazo-inp': rerazoInteraction,
   'export-heap': exportHeap,
+  'account-deletion': accountDeletion,
 };
 
 const asked = process.argv.slice(2);

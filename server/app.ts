@@ -2,13 +2,15 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { WebSocket } from 'ws';
 import { WS_PATH } from '../src/core/backend/local/wire.ts';
 import { BackendError } from '../src/core/backend/port.ts';
 import type { ModelClient } from './ai.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './config.ts';
-import { Connection } from './connection.ts';
+import { Connection, frameCeilingBytes } from './connection.ts';
+import { readiness } from './ops/health.ts';
+import { errorFields, loggerOptions, type OpLog } from './ops/logging.ts';
 import type { LogLine, Outbox } from './outbox.ts';
 import { resetDonePage, resetFormPage } from './resetPage.ts';
 import { createServices, type Services } from './services.ts';
@@ -17,6 +19,8 @@ export interface StartOptions extends Partial<ServerSettings> {
   /** Where the built app lives; `dist` beside the package by default. */
   readonly distDir?: string;
   readonly log?: LogLine;
+  /** Where the JSON log lines go (one per request or operation); none when not given. */
+  readonly logStream?: { write(line: string): void };
   readonly model?: ModelClient | null;
   readonly outbox?: Outbox;
   /** The server's clock for expiries and rate limits; the real one unless a test passes its own. */
@@ -29,8 +33,17 @@ export interface RunningServer {
   readonly services: Services;
   /** Cuts every open WebSocket, as a network drop would (tests of reconnection). */
   dropConnections(): void;
+  /** Stops at once (tests). */
   close(): Promise<void>;
+  /**
+   * Stops cleanly: takes no new connections or requests, lets running requests finish (up to the
+   * grace period), tells clients to reconnect, checkpoints the WAL and closes the database.
+   */
+  shutdown(): Promise<void>;
 }
+
+/** Close code 1012, "service restart": the client reconnects, to this server once it is back. */
+const RESTART_CODE = 1012;
 
 /** Hashed build files never change under their name; everything else is checked on every load. */
 export function cacheControlFor(path: string): string {
@@ -56,7 +69,7 @@ function listenUrl(host: string, port: number): string {
 
 /** Starts the backend (and the built app, when asked) on one port. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { distDir, log: logOpt, model, outbox, now, ...rest } = options;
+  const { distDir, log: logOpt, logStream, model, outbox, now, ...rest } = options;
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, serveApp: false, ...rest };
   const log = logOpt ?? ((line: string) => console.log(line));
   let actualUrl = '';
@@ -66,30 +79,83 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (u.hostname === '0.0.0.0' || u.hostname === '[::]') u.hostname = 'localhost';
     return u.origin;
   };
-  const services = createServices({ settings, log, publicUrl, model, outbox, now });
-  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
+  const app: FastifyInstance = Fastify({
+    logger: logStream && settings.logLevel !== 'silent' ? loggerOptions(settings.logLevel, logStream) : false,
+    // Requests are logged once each, by the hook below, with fields chosen not to carry personal data.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+  });
+  const oplog: OpLog = app.log;
+  const services = createServices({ settings, log, oplog, publicUrl, model, outbox, now });
   const sockets = new Set<WebSocket>();
+
+  // One line per request, once it is answered: the route's pattern, never the address or a body.
+  app.addHook('onResponse', async (req, reply) => {
+    oplog.info(
+      {
+        method: req.method,
+        route: req.routeOptions.url ?? 'unmatched',
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  });
+  // Fastify's own handler would log the error's message, which can quote the request.
+  app.setErrorHandler((err, _req, reply) => {
+    const given = (err as { statusCode?: unknown }).statusCode;
+    const status = typeof given === 'number' && given >= 400 && given < 600 ? given : 500;
+    if (status >= 500) oplog.error({ err: errorFields(err) }, 'request failed');
+    const message =
+      status >= 500 ? 'The server could not complete this request.' : String((err as Error).message);
+    return reply.code(status).send({ statusCode: status, message });
+  });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: settings.maxMessageBytes + 1024 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: frameCeilingBytes(settings.maxMessageBytes) },
+  });
 
   app.get(WS_PATH, { websocket: true }, (socket, req) => {
-    const conn = new Connection(socket, services, req.socket.remoteAddress ?? 'unknown');
+    const batching = (req.query as { frames?: string }).frames === 'batch';
+    if (services.lifecycle.draining) {
+      socket.close(RESTART_CODE, 'server restarting');
+      return;
+    }
+    const conn = new Connection(socket, services, req.socket.remoteAddress ?? 'unknown', batching);
+    conn.logLifecycle('connection opened');
     sockets.add(socket);
     socket.on('message', (data, isBinary) => {
       void conn.onFrame(data as Buffer, isBinary);
     });
     socket.on('close', () => {
       sockets.delete(socket);
+      conn.logLifecycle('connection closed');
       conn.close();
     });
     socket.on('error', () => socket.terminate());
   });
 
   app.get('/api/health', async () => ({ ok: true }));
+
+  // For a supervisor or a load balancer: the process answers; and it can serve (nothing personal).
+  app.get('/healthz', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { status: 'ok' };
+  });
+  app.get('/readyz', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (services.lifecycle.draining) return reply.code(503).send({ status: 'shutting down' });
+    const folder = settings.dataDir === ':memory:' ? services.files.root : settings.dataDir;
+    const r = readiness(services.db, folder, settings.minFreeDiskMb);
+    return reply
+      .code(r.ready ? 200 : 503)
+      .send({ status: r.ready ? 'ready' : 'not ready', checks: r.checks, freeDiskMb: r.freeDiskMb });
+  });
 
   // Settings the app reads at run time, so that a clinic sets them without rebuilding the app.
   app.get('/api/config', async (_req, reply) => {
@@ -98,19 +164,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return { sentryDsn: settings.sentryDsn };
   });
 
-  app.get<{ Params: { patientId: string; name: string }; Querystring: { expires?: string; sig?: string } }>(
-    '/api/files/chat/:patientId/:name',
-    async (req, reply) => {
-      const path = `chat/${req.params.patientId}/${req.params.name}`;
-      const file = services.files.open(path, req.query.expires ?? '', req.query.sig ?? '');
-      reply
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'");
-      if (!file)
-        return reply.code(403).type('text/plain').send('This photo address is not valid (any more).');
-      return reply.header('cache-control', 'private, max-age=3600').type(file.contentType).send(file.bytes);
-    },
-  );
+  app.get<{
+    Params: { patientId: string; name: string };
+    Querystring: { uid?: string; expires?: string; sig?: string };
+  }>('/api/files/chat/:patientId/:name', async (req, reply) => {
+    const path = `chat/${req.params.patientId}/${req.params.name}`;
+    const { uid = '', expires = '', sig = '' } = req.query;
+    const file = services.files.open(path, { uid, expires, sig }, services.store);
+    // Access is asked again at every opening, so no copy may be kept to show after an unlink.
+    reply.header('cache-control', 'no-store');
+    reply.header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'");
+    if (!file) return reply.code(403).type('text/plain').send('This photo address is not valid (any more).');
+    return reply.type(file.contentType).send(file.bytes);
+  });
 
   app.get<{ Querystring: { token?: string } }>('/reset-password', async (req, reply) => {
     return reply
@@ -175,6 +241,25 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     async close() {
       for (const s of sockets) s.terminate();
       await app.close();
+      services.close();
+    },
+    async shutdown() {
+      const life = services.lifecycle;
+      life.draining = true;
+      oplog.info({ connections: sockets.size, running: life.inflight }, 'shutting down');
+      // No new connections from here; open ones stay until their running requests are answered.
+      app.server.close();
+      const until = Date.now() + settings.shutdownGraceSeconds * 1000;
+      while (life.inflight > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+      for (const s of sockets) s.close(RESTART_CODE, 'server restarting');
+      // A client that does not answer the close in a moment is cut.
+      const closing = Date.now() + 1000;
+      while (sockets.size > 0 && Date.now() < closing) await new Promise((r) => setTimeout(r, 20));
+      for (const s of sockets) s.terminate();
+      await app.close();
+      services.hub.close();
+      services.db.pragma('wal_checkpoint(TRUNCATE)');
+      oplog.info({ unfinished: life.inflight }, 'stopped');
       services.close();
     },
   };

@@ -1,3 +1,5 @@
+import { LOG_LEVELS } from './ops/logging.ts';
+
 /** Every server setting, with its default. `.env.example` and the README list the same names. */
 export interface ServerSettings {
   readonly port: number;
@@ -31,10 +33,18 @@ export interface ServerSettings {
   readonly phoneCodeTtlSeconds: number;
   /** Model calls per account per minute. */
   readonly modelCallsPerMinute: number;
+  /** Model calls per account per day (24 hours from its first call): what one account may spend. */
+  readonly modelCallsPerDay: number;
   readonly passwordResetTtlMinutes: number;
   readonly downloadUrlTtlSeconds: number;
   /** Error-monitoring address handed to the app at run time (`/api/config`); empty: no reports. */
   readonly sentryDsn: string;
+  /** Level of the JSON log lines (`fatal` … `debug`, or `silent`); listener opens are `debug`. */
+  readonly logLevel: string;
+  /** `/readyz` fails when the data folder's disk has less free space than this, in MiB. */
+  readonly minFreeDiskMb: number;
+  /** On SIGTERM or SIGINT, how long running requests may take to finish before the server exits. */
+  readonly shutdownGraceSeconds: number;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -58,9 +68,13 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   phoneCodeAttempts: 5,
   phoneCodeTtlSeconds: 300,
   modelCallsPerMinute: 20,
+  modelCallsPerDay: 200,
   passwordResetTtlMinutes: 60,
   downloadUrlTtlSeconds: 3600,
   sentryDsn: '',
+  logLevel: 'info',
+  minFreeDiskMb: 512,
+  shutdownGraceSeconds: 5,
 };
 
 const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
@@ -84,9 +98,13 @@ const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
   phoneCodeAttempts: 'PHONE_CODE_ATTEMPTS',
   phoneCodeTtlSeconds: 'PHONE_CODE_TTL_SECONDS',
   modelCallsPerMinute: 'RATE_MODEL_CALLS_PER_MINUTE',
+  modelCallsPerDay: 'RATE_MODEL_CALLS_PER_DAY',
   passwordResetTtlMinutes: 'PASSWORD_RESET_TTL_MINUTES',
   downloadUrlTtlSeconds: 'DOWNLOAD_URL_TTL_SECONDS',
   sentryDsn: 'SENTRY_DSN',
+  logLevel: 'LOG_LEVEL',
+  minFreeDiskMb: 'MIN_FREE_DISK_MB',
+  shutdownGraceSeconds: 'SHUTDOWN_GRACE_SECONDS',
 };
 
 /** Reads the settings from the environment; a malformed number stops the start with its name. */
@@ -106,6 +124,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     } else {
       out[key] = raw;
     }
+  }
+  if (!LOG_LEVELS.includes(out.logLevel as (typeof LOG_LEVELS)[number])) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${String(out.logLevel)}"`);
   }
   return out as unknown as ServerSettings;
 }

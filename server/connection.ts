@@ -2,8 +2,11 @@ import type { WebSocket } from 'ws';
 import type { ClientMessage, WireDoc } from '../src/core/backend/local/wire.ts';
 import { parseDocPath } from '../src/core/backend/paths.ts';
 import { BackendError } from '../src/core/backend/port.ts';
-import { relayModelRequest } from './ai.ts';
+import { deleteAccountWhole } from './accountDeletion.ts';
+import { checkModelRequest, relayModelRequest } from './ai.ts';
 import { phoneNumberOwner, redeemInvite } from './functions.ts';
+import { pinModelRequest } from './modelPolicy.ts';
+import { collectionKind, errorFields } from './ops/logging.ts';
 import { ProtocolError, parseClientMessage, requestIdOf } from './protocol.ts';
 import type { Services } from './services.ts';
 import type { RawDoc } from './store.ts';
@@ -13,9 +16,40 @@ function wireDocs(rows: RawDoc[]): WireDoc[] {
   return rows.map((r) => ({ id: r.id, data: JSON.parse(r.json) }));
 }
 
+const MB = 1024 * 1024;
+
+/**
+ * The largest frame the socket takes in at all. Frames between the message limit and this are read
+ * and answered with an error, the connection kept (a phone photo sent whole is 10–30 MB); only a
+ * frame past this closes the socket, so one client cannot make the server hold unbounded memory.
+ */
+export function frameCeilingBytes(maxMessageBytes: number): number {
+  return 4 * maxMessageBytes + MB;
+}
+
 function needUser(uid: string | null): string {
   if (uid === null) throw new BackendError('unauthenticated', 'Sign in first.');
   return uid;
+}
+
+const MODEL_DAY_USED_UP = "This account's AI requests for today are used up. Try again tomorrow.";
+/** Listener requests, told from the frame's start: the client writes `id` first and `op` second. */
+const LISTENER_REQUEST = /^\{"id":\d{1,16},"op":"(?:watchQuery|watchDoc|unwatch)"/;
+
+/** A listener request is a path and a query; anything longer is not held back. */
+const MAX_HELD_REQUEST_CHARS = 4096;
+
+const RESTARTING = 'The server is restarting. Try again in a moment.';
+
+let connections = 0;
+
+/** What an operation touched, as a log line may name it. */
+function touchedKind(msg: ClientMessage): string | undefined {
+  if ('path' in msg && typeof msg.path === 'string' && msg.path.startsWith('chat/')) return 'chat';
+  if ('path' in msg) return collectionKind(msg.path);
+  if ('collection' in msg) return collectionKind(msg.collection);
+  if ('query' in msg) return collectionKind(msg.query?.collection);
+  return undefined;
 }
 
 const NOT_HERE = {
@@ -31,15 +65,36 @@ export class Connection implements WatchOwner {
   uid: string | null = null;
   private tokenHash: string | null = null;
   private readonly watches = new Map<number, Watch>();
+  /** A number for this connection in the log, nothing more. */
+  readonly id = ++connections;
+  /** Listener requests not yet taken in: a reconnect brings hundreds at once. */
+  private inbox: string[] = [];
+  private inboxHead = 0;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly services: Services,
     private readonly address: string,
+    /** The client takes several server messages in one frame, as a JSON array. */
+    private readonly batching = false,
   ) {}
 
   send(text: string): void {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  }
+
+  sendFrames(frames: readonly string[]): void {
+    if (frames.length === 0) return;
+    if (this.batching && frames.length > 1) this.send(`[${frames.join(',')}]`);
+    else for (const f of frames) this.send(f);
+  }
+
+  backlog(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  watchEnded(w: number, watch: Watch): void {
+    if (this.watches.get(w) === watch) this.watches.delete(w);
   }
 
   private reply(id: number | null, result: unknown): void {
@@ -50,7 +105,7 @@ export class Connection implements WatchOwner {
     let err: BackendError;
     if (e instanceof BackendError) err = e;
     else {
-      this.services.log(`[server] internal error: ${(e as Error)?.stack ?? String(e)}`);
+      this.services.oplog.error({ conn: this.id, err: errorFields(e) }, 'internal error');
       err = new BackendError('internal', 'The server could not complete this request.');
     }
     this.send(JSON.stringify({ r: id, ok: false, e: { code: err.code, message: err.message } }));
@@ -60,7 +115,14 @@ export class Connection implements WatchOwner {
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     if (bytes.byteLength > this.services.settings.maxMessageBytes) {
       const head = bytes.subarray(0, 64).toString('utf8');
-      this.fail(requestIdOf(head), new BackendError('resource-exhausted', 'Message too large.'));
+      const limitMb = Math.max(1, Math.floor(this.services.settings.maxMessageBytes / MB));
+      this.fail(
+        requestIdOf(head),
+        new BackendError(
+          'resource-exhausted',
+          `This is too large to send: the server takes up to ${limitMb} MB.`,
+        ),
+      );
       return;
     }
     const text = bytes.toString('utf8');
@@ -68,18 +130,88 @@ export class Connection implements WatchOwner {
       this.fail(requestIdOf(text), new ProtocolError('Only text messages are understood.'));
       return;
     }
-    let msg: ClientMessage;
-    try {
-      msg = parseClientMessage(text);
-    } catch (e) {
-      this.fail(e instanceof ProtocolError ? e.requestId : null, e);
+    // Small requests only, and no more than a connection may hold open: the rest go the usual way.
+    if (
+      text.length <= MAX_HELD_REQUEST_CHARS &&
+      this.heldRequests() < this.services.settings.maxWatchesPerConnection &&
+      LISTENER_REQUEST.test(text.slice(0, 48))
+    ) {
+      // Opened in the hub's slices, so that a storm of them never holds a write back.
+      this.inbox.push(text);
+      if (this.inbox.length - this.inboxHead === 1) this.services.hub.wake(this);
       return;
     }
-    try {
-      this.reply(msg.id, await this.handle(msg));
-    } catch (e) {
-      this.fail(msg.id, e);
+    const msg = this.parse(text);
+    if (msg === null) return;
+    const life = this.services.lifecycle;
+    if (life.draining) {
+      this.fail(msg.id, new BackendError('unavailable', RESTARTING));
+      return;
     }
+    const started = performance.now();
+    life.inflight++;
+    let error: unknown = null;
+    try {
+      const result = await this.handle(msg);
+      // A listener answers with its own frames (results or its error), not with a reply.
+      if (msg.op !== 'watchDoc' && msg.op !== 'watchQuery' && msg.op !== 'unwatch')
+        this.reply(msg.id, result);
+    } catch (e) {
+      error = e;
+      this.fail(msg.id, e);
+    } finally {
+      life.inflight--;
+    }
+    const fields = {
+      conn: this.id,
+      op: msg.op,
+      coll: touchedKind(msg),
+      ms: Math.round((performance.now() - started) * 10) / 10,
+      ok: error === null,
+      ...(error instanceof BackendError ? { code: error.code } : {}),
+    };
+    this.services.oplog.info(fields, 'operation');
+  }
+
+  /** Opened and closed connections, in the log. */
+  logLifecycle(event: 'connection opened' | 'connection closed'): void {
+    this.services.oplog.info({ conn: this.id, listeners: this.watches.size }, event);
+  }
+
+  private parse(text: string): ClientMessage | null {
+    try {
+      return parseClientMessage(text);
+    } catch (e) {
+      this.fail(e instanceof ProtocolError ? e.requestId : null, e);
+      return null;
+    }
+  }
+
+  admitRequests(max: number): boolean {
+    for (let n = 0; n < max && this.inboxHead < this.inbox.length; n++) {
+      const text = this.inbox[this.inboxHead++] as string;
+      const msg = this.parse(text);
+      if (msg === null) continue;
+      // A reconnecting city opens hundreds of thousands: one line each only when asked for.
+      this.services.oplog.debug({ conn: this.id, op: msg.op, coll: touchedKind(msg) }, 'operation');
+      if (msg.op === 'watchDoc' || msg.op === 'watchQuery') this.startWatch(msg);
+      else if (msg.op === 'unwatch') this.unwatch(msg.w);
+      else this.fail(msg.id, new ProtocolError('Not a listener request.'));
+    }
+    if (this.inboxHead < this.inbox.length) return true;
+    this.inbox = [];
+    this.inboxHead = 0;
+    return false;
+  }
+
+  heldRequests(): number {
+    return this.inbox.length - this.inboxHead;
+  }
+
+  private unwatch(w: number): void {
+    const watch = this.watches.get(w);
+    if (watch) this.services.hub.stop(watch);
+    this.watches.delete(w);
   }
 
   private signedIn(uid: string | null, tokenHash: string | null): void {
@@ -88,7 +220,6 @@ export class Connection implements WatchOwner {
     this.tokenHash = tokenHash;
     this.services.online.join(this);
     this.services.hub.rerun([...this.watches.values()]);
-    for (const [w, watch] of this.watches) if (this.services.hub.isDead(watch)) this.watches.delete(w);
   }
 
   get session(): string | null {
@@ -154,8 +285,8 @@ export class Connection implements WatchOwner {
       case 'auth.delete':
         if (!this.uid || !this.tokenHash)
           throw new BackendError('auth/no-current-user', 'Nobody is signed in.');
-        s.auth.deleteAccount(this.tokenHash, this.uid);
-        s.files.removeFolder(this.uid);
+        s.auth.checkRecentLogin(this.tokenHash);
+        deleteAccountWhole(s, this.uid);
         s.online.endSessions(this.uid);
         return undefined;
       case 'auth.signOut':
@@ -189,12 +320,9 @@ export class Connection implements WatchOwner {
       case 'watchQuery':
         this.startWatch(msg);
         return undefined;
-      case 'unwatch': {
-        const watch = this.watches.get(msg.w);
-        if (watch) s.hub.stop(watch);
-        this.watches.delete(msg.w);
+      case 'unwatch':
+        this.unwatch(msg.w);
         return undefined;
-      }
       case 'upload':
         s.files.upload(this.uid, msg.path, msg.base64, msg.contentType, s.store);
         return undefined;
@@ -206,7 +334,7 @@ export class Connection implements WatchOwner {
       case 'redeemInvite': {
         const uid = needUser(this.uid);
         this.inviteCheck();
-        redeemInvite(s.db, s.store, uid, msg.code);
+        redeemInvite(s.db, s.store, uid, msg.code, () => new Date(s.store.now()));
         return undefined;
       }
       case 'phoneNumberOwner':
@@ -214,8 +342,10 @@ export class Connection implements WatchOwner {
         return phoneNumberOwner(s.store, msg.phone);
       case 'generate': {
         const uid = needUser(this.uid);
+        const request = pinModelRequest(checkModelRequest(msg.request));
         s.modelCalls.take(uid);
-        return relayModelRequest(s.model, msg.request);
+        s.modelCallsPerDay.take(uid, 'resource-exhausted', MODEL_DAY_USED_UP);
+        return relayModelRequest(s.model, request);
       }
     }
   }
@@ -248,5 +378,8 @@ export class Connection implements WatchOwner {
     this.services.online.leave(this);
     for (const watch of this.watches.values()) this.services.hub.stop(watch);
     this.watches.clear();
+    this.inbox = [];
+    this.inboxHead = 0;
+    this.services.hub.dropOwner(this);
   }
 }

@@ -12,6 +12,20 @@ export const INDEXED_FIELDS: Readonly<Record<string, string>> = {
   signedAt: "json_extract(data, '$.signedAt')",
 };
 
+/**
+ * Fields that only a few kinds of document hold (profiles, invites, reports): their indexes cover only
+ * the documents that have the field, not every reading and message. A query's `= ?` or `IS NOT NULL`
+ * on the field lets SQLite use them.
+ */
+const SPARSE_FIELDS: ReadonlySet<string> = new Set(['doctorId', 'phone', 'signedAt']);
+
+/** The statement that makes a field's index, as SQLite keeps it in `sqlite_master`. */
+export function fieldIndexSql(field: string): string {
+  const e = INDEXED_FIELDS[field] as string;
+  const where = SPARSE_FIELDS.has(field) ? ` WHERE ${e} IS NOT NULL` : '';
+  return `CREATE INDEX docs_${field} ON docs (parent, ${e})${where}`;
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
   path TEXT PRIMARY KEY,
@@ -19,9 +33,6 @@ CREATE TABLE IF NOT EXISTS docs (
   data TEXT NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS docs_parent ON docs (parent, path);
-${Object.entries(INDEXED_FIELDS)
-  .map(([f, e]) => `CREATE INDEX IF NOT EXISTS docs_${f} ON docs (parent, ${e});`)
-  .join('\n')}
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT UNIQUE,
@@ -53,6 +64,22 @@ CREATE TABLE IF NOT EXISTS meta (
 );
 `;
 
+/** Creates each field index, replacing one of an older form (a full index where a partial one belongs). */
+function ensureFieldIndexes(db: Db): void {
+  const current = db.prepare<[string], { sql: string }>(
+    "SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?",
+  );
+  for (const field of Object.keys(INDEXED_FIELDS)) {
+    const wanted = fieldIndexSql(field);
+    const have = current.get(`docs_${field}`)?.sql;
+    if (have === wanted) continue;
+    db.transaction(() => {
+      if (have !== undefined) db.exec(`DROP INDEX docs_${field}`);
+      db.exec(wanted);
+    })();
+  }
+}
+
 /**
  * Opens the store. On disk it runs in WAL mode with full sync, so that a write the server has
  * acknowledged survives a crash of the process and of the machine.
@@ -68,6 +95,9 @@ export function openDb(dataDir: string): Db {
     db.pragma('synchronous = FULL');
   }
   db.pragma('busy_timeout = 5000');
+  // What is deleted is overwritten, so a deleted account leaves no bytes in the file's free pages.
+  db.pragma('secure_delete = ON');
   db.exec(SCHEMA);
+  ensureFieldIndexes(db);
   return db;
 }

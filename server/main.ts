@@ -47,15 +47,38 @@ async function main(): Promise<void> {
   const settings = settingsFromEnv();
   const root = resolve('.');
   if (settings.serveApp) buildAppIfStale(root);
-  const server = await startServer({ ...settings, distDir: join(root, 'dist') });
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+  const server = await startServer({ ...settings, distDir: join(root, 'dist'), logStream: process.stdout });
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      // A second signal: stop now.
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`[server] ${signal}: finishing running requests, then stopping`);
+    // Past the grace period and a few seconds for the rest, the process ends anyway.
+    setTimeout(() => process.exit(1), (settings.shutdownGraceSeconds + 5) * 1000).unref();
+    server.shutdown().then(
+      () => {
+        console.log('[server] stopped');
+        process.exit(0);
+      },
+      (e: unknown) => {
+        console.error('[server] stopping failed:', e instanceof Error ? e.message : e);
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Under `npm start` a shell sits between npm and this process, and a SIGTERM to npm (what a process
+  // supervisor sends) ends npm and that shell without passing it on. Left behind, stop as if signalled.
+  if (process.env.npm_lifecycle_event === 'start') {
+    const parent = process.ppid;
+    setInterval(() => {
+      if (process.ppid !== parent) stop('SIGTERM');
+    }, 200).unref();
+  }
 }
 
 main().catch((e: unknown) => {

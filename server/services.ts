@@ -4,6 +4,7 @@ import { AuthService } from './auth.ts';
 import type { ServerSettings } from './config.ts';
 import { type Db, openDb } from './db.ts';
 import { FileStore } from './files.ts';
+import { type OpLog, SILENT_LOG } from './ops/logging.ts';
 import { createOutbox, type LogLine, type Outbox } from './outbox.ts';
 import { RateLimiter } from './rateLimit.ts';
 import { DocumentStore } from './store.ts';
@@ -56,14 +57,21 @@ export interface Services {
   readonly model: ModelClient | null;
   readonly inviteChecks: RateLimiter;
   readonly modelCalls: RateLimiter;
+  readonly modelCallsPerDay: RateLimiter;
+  /** Human lines: the listening address, and one-time codes and reset links without SMS or SMTP. */
   readonly log: LogLine;
+  /** JSON lines, one per request or operation, with nothing personal in them. */
+  readonly oplog: OpLog;
   readonly online: OnlineSessions;
+  /** Shutting down: no new requests; `inflight` are still running. */
+  readonly lifecycle: { draining: boolean; inflight: number };
   close(): void;
 }
 
 export interface ServiceOptions {
   readonly settings: ServerSettings;
   readonly log: LogLine;
+  readonly oplog?: OpLog;
   readonly publicUrl: () => string;
   /** Replaces the Gemini client (tests record what would be sent). */
   readonly model?: ModelClient | null;
@@ -86,8 +94,11 @@ export function createServices(opts: ServiceOptions): Services {
   const now = opts.now ?? Date.now;
   const db = openDb(settings.dataDir);
   let hub: WatchHub | null = null;
-  const store = new DocumentStore(db, settings.maxDocBytes, (path, before, after) =>
-    hub?.touched(path, before, after),
+  const store = new DocumentStore(
+    db,
+    settings.maxDocBytes,
+    (path, before, after) => hub?.touched(path, before, after),
+    now,
   );
   hub = new WatchHub(store);
   const outbox = opts.outbox ?? createOutbox(settings, log);
@@ -116,9 +127,13 @@ export function createServices(opts: ServiceOptions): Services {
     model,
     inviteChecks: new RateLimiter(settings.inviteChecksPerMinute, 60_000, now),
     modelCalls: new RateLimiter(settings.modelCallsPerMinute, 60_000, now),
+    modelCallsPerDay: new RateLimiter(settings.modelCallsPerDay, 86_400_000, now),
     log,
+    oplog: opts.oplog ?? SILENT_LOG,
     online: new OnlineSessions(),
+    lifecycle: { draining: false, inflight: 0 },
     close() {
+      hub?.close();
       files.close();
       db.close();
     },

@@ -110,6 +110,8 @@ export class DocumentStore implements AccessContext {
     private readonly db: Db,
     private readonly maxDocBytes: number,
     private readonly onWrite: (path: string, before: DocData | null, after: DocData | null) => void,
+    /** The server's clock, in epoch milliseconds. */
+    readonly now: () => number = Date.now,
   ) {
     this.getStmt = db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?');
     this.putStmt = db.prepare('INSERT OR REPLACE INTO docs (path, parent, data) VALUES (?, ?, ?)');
@@ -178,6 +180,15 @@ export class DocumentStore implements AccessContext {
     }
     const rows = stmt.all(...params) as { path: string; data: string }[];
     return rows.map((r) => ({ id: splitDocPath(r.path).id, json: r.data }));
+  }
+
+  /**
+   * Runs `fn` in one read transaction: many reads in a row then share one snapshot instead of
+   * taking one each. Nothing inside may write.
+   */
+  readTogether<T>(fn: () => T): T {
+    if (this.db.inTransaction) return fn();
+    return this.db.transaction(fn)();
   }
 
   // ---------- the operations clients call ----------

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
+import WebSocket from 'ws';
+import { SESSION_KEY } from '../src/core/backend/local/index.ts';
+import { type LocalHarness, localHarness, memoryStorage } from '../src/core/backend/local/testing/harness.ts';
 import { type Backend, type DocRecord, deleteField } from '../src/core/backend/port.ts';
 import { createInvite, Deliveries, signUpAs } from '../src/core/backend/testing/contract.ts';
 
 function lab(labName: string, timestamp: string) {
-  return { labName, reportDate: '', panels: [], timestamp };
+  return { labName, reportDate: '', panels: [{ name: 'Lipids', tests: [] }], timestamp };
 }
 
 describe('live queries', () => {
@@ -126,5 +128,117 @@ describe('live queries', () => {
     await own.until((d) => d?.name === 'Neha');
     await c.auth.signOut();
     expect((await own.firstError()).code).toBe('permission-denied');
+  });
+});
+
+describe('opening many listeners at once', () => {
+  let h: LocalHarness;
+  let patient: Backend;
+  let writer: Backend;
+  let uid: string;
+  let token: string;
+  beforeAll(async () => {
+    h = await localHarness();
+    const storage = memoryStorage();
+    patient = h.newLocalClient(storage);
+    uid = await signUpAs(patient, 'patient', 'Asha');
+    token = storage.getItem(SESSION_KEY) as string;
+    writer = h.newLocalClient(storage);
+    for (let i = 0; i < 60; i++) {
+      await patient.store.addDoc(`users/${uid}/readings`, {
+        value: 100 + i,
+        point: 'Pre-Lunch',
+        notes: `n${i}`,
+        timestamp: `2026-01-01T00:${String(i).padStart(2, '0')}:00.000Z`,
+      });
+    }
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it('acknowledges and delivers a write before a storm of new listeners is through', async () => {
+    const own = new Deliveries<DocRecord[]>();
+    writer.store.watchQuery({ collection: `users/${uid}/vitals` }, own.next, own.error);
+    await own.until((d) => d.length === 0);
+    const storm = 4500;
+    let delivered = 0;
+    for (let i = 0; i < storm; i++) {
+      patient.store.watchQuery(
+        {
+          collection: `users/${uid}/readings`,
+          orderBy: { field: 'timestamp', direction: 'desc' },
+          limit: 60,
+        },
+        () => {
+          delivered++;
+        },
+        () => {},
+      );
+    }
+    while (h.server.services.hub.waiting === 0) await new Promise((r) => setTimeout(r, 1));
+    await writer.store.addDoc(`users/${uid}/vitals`, { weightKg: 70, timestamp: '2026-01-02T00:00:00.000Z' });
+    const waitingAtAck = h.server.services.hub.waiting;
+    await own.until((d) => d.length === 1, 'the write delivered');
+    expect(waitingAtAck).toBeGreaterThan(0);
+    expect(delivered).toBeLessThan(storm);
+    const end = Date.now() + 20_000;
+    while (delivered < storm && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    expect(delivered).toBe(storm);
+  }, 30_000);
+
+  it.each([
+    ['a client that takes batches gets several results per frame', '?frames=batch', true],
+    ['any other client gets one result per frame', '', false],
+  ])('%s', async (_name, query, batched) => {
+    const url = `${h.server.url.replace('http', 'ws')}/api/ws${query}`;
+    const socket = new WebSocket(url);
+    const frames: unknown[] = [];
+    await new Promise((r) => socket.once('open', r));
+    socket.on('message', (data) => frames.push(JSON.parse(String(data))));
+    socket.send(JSON.stringify({ id: 1, op: 'auth.resume', token }));
+    const n = 300;
+    for (let w = 1; w <= n; w++) {
+      socket.send(
+        JSON.stringify({ id: w + 1, op: 'watchQuery', w, query: { collection: `users/${uid}/meals` } }),
+      );
+    }
+    const results = () =>
+      frames.flatMap((f) => (Array.isArray(f) ? f : [f])).filter((m) => 'w' in m && 'docs' in m) as {
+        w: number;
+      }[];
+    const end = Date.now() + 10_000;
+    while (results().length < n && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    socket.close();
+    expect(new Set(results().map((m) => m.w)).size).toBe(n);
+    const resultFrames = frames.filter((f) => Array.isArray(f) || 'w' in (f as object));
+    if (batched) expect(resultFrames.length).toBeLessThan(n / 10);
+    else expect(resultFrames.length).toBe(n);
+  });
+});
+
+describe('the listener limit of a connection', () => {
+  let h: LocalHarness;
+  beforeAll(async () => {
+    h = await localHarness({ maxWatchesPerConnection: 5 });
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it('refuses the listeners past it, however fast they come', async () => {
+    const c = h.newLocalClient();
+    const uid = await signUpAs(c, 'patient', 'Ira');
+    const all = Array.from({ length: 7 }, () => new Deliveries<DocRecord[]>());
+    for (const d of all) c.store.watchQuery({ collection: `users/${uid}/meals` }, d.next, d.error);
+    const end = Date.now() + 5000;
+    while (all.some((d) => d.seen.length + d.errors.length === 0) && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(all.filter((d) => d.seen.length === 1)).toHaveLength(5);
+    expect(all.flatMap((d) => d.errors).map((e) => [e.code, e.message])).toEqual([
+      ['resource-exhausted', 'Too many open listeners on one connection.'],
+      ['resource-exhausted', 'Too many open listeners on one connection.'],
+    ]);
   });
 });

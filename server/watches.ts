@@ -1,13 +1,26 @@
+import { hash } from 'node:crypto';
 import { splitDocPath } from '../src/core/backend/paths.ts';
 import { BackendError, type DocData, type Query } from '../src/core/backend/port.ts';
-import { canQuery, canRead } from './access.ts';
+import { type AccessContext, canQuery, canRead } from './access.ts';
 import { deepEqual } from './docData.ts';
 import { checkQuery, type DocumentStore, denied, docPathOrThrow } from './store.ts';
 
 /** What a watch needs of its connection. */
 export interface WatchOwner {
   readonly uid: string | null;
-  send(text: string): void;
+  /** The frames of one turn, in order; the connection may send them as one message. */
+  sendFrames(frames: readonly string[]): void;
+  /** Bytes waiting on the connection's socket: while many wait, its new listeners wait too. */
+  backlog(): number;
+  /** A watch was refused and removed. */
+  watchEnded(w: number, watch: Watch): void;
+  /**
+   * Takes in up to `max` of the listener requests the connection holds back for the opening slices
+   * (see `wake`); answers whether more wait.
+   */
+  admitRequests(max: number): boolean;
+  /** How many listener requests it holds back. */
+  heldRequests(): number;
 }
 
 interface Watch {
@@ -19,11 +32,22 @@ interface Watch {
   readonly key: string;
   /** The `users/{uid}` whose profile decides access, if any. */
   readonly scope: string | null;
-  /** The last result pushed, as sent; a re-run pushes only when it differs. */
-  last: string | null;
-  /** Refused on a re-run: reported to its owner and removed. */
+  /** Digest of the last result pushed (not the result itself); null before the first. */
+  digest: string | null;
+  /** Waiting to be evaluated in an opening slice. */
+  queued: boolean;
+  /** Refused or stopped: never evaluated again. */
+  ended: boolean;
+  /** Refused on a run: reported to its owner and removed. */
   dead: boolean;
 }
+
+/** How long one slice of opening listeners may hold the event loop. */
+const SLICE_MS = 4;
+/** Listeners of one connection evaluated before the slice moves on to the next connection. */
+const PER_OWNER_TURN = 32;
+/** A connection with this much unsent output gets no more new listeners until it drains. */
+const MAX_BACKLOG_BYTES = 4 * 1024 * 1024;
 
 function errorFrame(w: number, e: unknown): string {
   const err = e instanceof BackendError ? e : new BackendError('internal', 'The watch failed.');
@@ -45,20 +69,49 @@ function scopeOf(path: string): string | null {
   return a === 'users' && uid ? uid : null;
 }
 
+/** Frames produced in one turn, gathered per connection so each gets one socket write. */
+class FrameBatch {
+  private readonly byOwner = new Map<WatchOwner, string[]>();
+
+  add(owner: WatchOwner, frame: string): void {
+    const list = this.byOwner.get(owner);
+    if (list) list.push(frame);
+    else this.byOwner.set(owner, [frame]);
+  }
+
+  send(): void {
+    for (const [owner, frames] of this.byOwner) owner.sendFrames(frames);
+    this.byOwner.clear();
+  }
+}
+
 /**
  * Live queries. Each watch is indexed by the document or collection it reads, so a write re-runs
  * only the watches it can touch; writes to a profile also re-run everything under it, because the
- * profile's `doctorId` decides who may read. Re-runs are batched per turn of the event loop.
+ * profile's `doctorId` decides who may read. A watch keeps only a digest of what it last pushed.
+ *
+ * New listeners are not evaluated where they arrive: they wait in a queue per connection and are
+ * opened in short slices, connection by connection, between which the event loop takes in writes.
+ * Each turn first re-runs what the writes since the last turn touched, so a reconnect storm of a
+ * whole city never holds a patient's write or its delivery back.
  */
 export class WatchHub {
   private readonly byKey = new Map<string, Set<Watch>>();
   private readonly byScope = new Map<string, Set<Watch>>();
   /** Paths written since the last flush, with each write's old and new version. */
   private readonly dirty = new Map<string, (DocData | null)[]>();
+  /** Watches waiting for their first (or a fresh) evaluation, per connection, in arrival order. */
+  private readonly queue = new Map<WatchOwner, Watch[]>();
   private scheduled = false;
+  private closed = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Where access checks read profiles: the store, or within a turn a cache of it. */
+  private access: AccessContext;
   runs = 0;
 
-  constructor(private readonly store: DocumentStore) {}
+  constructor(private readonly store: DocumentStore) {
+    this.access = store;
+  }
 
   private index(map: Map<string, Set<Watch>>, key: string, watch: Watch, add: boolean): void {
     let set = map.get(key);
@@ -79,34 +132,48 @@ export class WatchHub {
     if (watch.scope) this.index(this.byScope, watch.scope, watch, add);
   }
 
-  /** Starts a document watch; checks the path now and delivers at once. Returns a handle. */
+  /** Starts a document watch: checks the path now, delivers its first result in an opening slice. */
   watchDoc(owner: WatchOwner, w: number, path: string): Watch {
     const p = docPathOrThrow(path);
-    const watch: Watch = {
-      owner,
-      w,
-      docPath: p.path,
-      key: p.path,
-      scope: scopeOf(p.path),
-      last: null,
-      dead: false,
-    };
-    this.link(watch, true);
-    this.run(watch);
-    return watch;
+    return this.open({ owner, w, docPath: p.path, key: p.path, scope: scopeOf(p.path) });
   }
 
   watchQuery(owner: WatchOwner, w: number, query: Query): Watch {
     const c = checkQuery(query);
-    const q = { ...query, collection: c.path };
-    const watch: Watch = { owner, w, query: q, key: c.path, scope: scopeOf(c.path), last: null, dead: false };
+    const q: Query = { ...query, collection: c.path };
+    return this.open({ owner, w, query: q, key: c.path, scope: scopeOf(c.path) });
+  }
+
+  private open(fields: Pick<Watch, 'owner' | 'w' | 'docPath' | 'query' | 'key' | 'scope'>): Watch {
+    const watch: Watch = { ...fields, digest: null, queued: false, ended: false, dead: false };
     this.link(watch, true);
-    this.run(watch);
+    this.enqueue(watch);
     return watch;
   }
 
+  private enqueue(watch: Watch): void {
+    if (watch.queued || watch.ended) return;
+    watch.queued = true;
+    const list = this.queue.get(watch.owner);
+    if (list) list.push(watch);
+    else this.queue.set(watch.owner, [watch]);
+    this.schedule();
+  }
+
+  /** The owner holds listener requests back: take them in during the opening slices. */
+  wake(owner: WatchOwner): void {
+    if (!this.queue.has(owner)) this.queue.set(owner, []);
+    this.schedule();
+  }
+
   stop(watch: Watch): void {
+    watch.ended = true;
     this.link(watch, false);
+  }
+
+  /** A connection went away: forget what it still had waiting. */
+  dropOwner(owner: WatchOwner): void {
+    this.queue.delete(owner);
   }
 
   /** A document was written: re-run what it can change, soon. */
@@ -117,19 +184,78 @@ export class WatchHub {
       this.dirty.set(path, versions);
     }
     versions.push(before, after);
-    if (!this.scheduled) {
-      this.scheduled = true;
-      setImmediate(() => this.flush());
+    this.schedule();
+  }
+
+  /** The owner's identity changed: every watch of it is judged again, in the opening slices. */
+  rerun(watches: Iterable<Watch>): void {
+    for (const w of watches) this.enqueue(w);
+  }
+
+  /** Listeners not yet opened: requests held back and watches waiting for their first result. */
+  get waiting(): number {
+    let n = 0;
+    for (const [owner, list] of this.queue) n += list.length + owner.heldRequests();
+    return n;
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.closed) return;
+    this.scheduled = true;
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    setImmediate(() => this.turn());
+  }
+
+  /** One turn: the deliveries of recent writes, then one slice of waiting listeners. */
+  private turn(): void {
+    this.scheduled = false;
+    if (this.closed) return;
+    const batch = new FrameBatch();
+    // Nothing is written during a turn: its reads share one snapshot, and each profile that
+    // decides access is read once.
+    const profiles = new Map<string, DocData | null>();
+    this.access = {
+      profile: (uid) => {
+        let p = profiles.get(uid);
+        if (p === undefined) {
+          p = this.store.profile(uid);
+          profiles.set(uid, p);
+        }
+        return p;
+      },
+      now: () => this.store.now(),
+    };
+    try {
+      this.store.readTogether(() => {
+        this.flush(batch);
+        this.openSlice(batch);
+      });
+    } finally {
+      this.access = this.store;
+    }
+    batch.send();
+    if (this.dirty.size > 0) this.schedule();
+    else if (this.queue.size > 0) {
+      // Only connections with a full socket left: give them a moment to drain.
+      if (this.anyReady()) this.schedule();
+      else
+        this.timer ??= setTimeout(() => {
+          this.timer = null;
+          this.schedule();
+        }, 5);
     }
   }
 
-  /** The owner's identity changed: every watch of it is judged again. */
-  rerun(watches: Iterable<Watch>): void {
-    for (const w of watches) this.run(w);
+  private anyReady(): boolean {
+    for (const owner of this.queue.keys()) if (owner.backlog() < MAX_BACKLOG_BYTES) return true;
+    return false;
   }
 
-  private flush(): void {
-    this.scheduled = false;
+  private flush(batch: FrameBatch): void {
+    if (this.dirty.size === 0) return;
     const due = new Set<Watch>();
     for (const [path, versions] of this.dirty) {
       for (const w of this.byKey.get(path) ?? []) due.add(w);
@@ -145,42 +271,65 @@ export class WatchHub {
       }
     }
     this.dirty.clear();
-    for (const w of due) this.run(w);
+    // A watch that never delivered is evaluated by its opening slice, which reads the state as it is then.
+    for (const w of due) if (w.digest !== null) this.run(w, batch);
   }
 
-  /** Evaluates one watch and pushes its result if it changed; a refused watch reports and ends. */
-  private run(watch: Watch): void {
+  /** Evaluates waiting watches, a few per connection in turn, until the slice's time is up. */
+  private openSlice(batch: FrameBatch): void {
+    const until = performance.now() + SLICE_MS;
+    while (this.queue.size > 0) {
+      let progressed = false;
+      for (const [owner, list] of this.queue) {
+        if (owner.backlog() >= MAX_BACKLOG_BYTES) continue;
+        const more = owner.admitRequests(PER_OWNER_TURN);
+        const n = Math.min(PER_OWNER_TURN, list.length);
+        for (const watch of list.splice(0, n)) {
+          watch.queued = false;
+          if (!watch.ended) this.run(watch, batch);
+        }
+        progressed = true;
+        if (list.length === 0 && !more) this.queue.delete(owner);
+        if (performance.now() >= until) return;
+      }
+      if (!progressed) return;
+    }
+  }
+
+  /** Evaluates one watch and adds its result to the batch if it changed; a refused watch reports and ends. */
+  private run(watch: Watch, batch: FrameBatch): void {
     this.runs++;
-    let frame: string;
+    let body: string;
     try {
-      frame = this.evaluate(watch);
+      body = this.evaluate(watch);
     } catch (e) {
       this.stop(watch);
       watch.dead = true;
-      watch.owner.send(errorFrame(watch.w, e));
+      batch.add(watch.owner, errorFrame(watch.w, e));
+      watch.owner.watchEnded(watch.w, watch);
       return;
     }
-    if (frame === watch.last) return;
-    watch.last = frame;
-    watch.owner.send(frame);
+    const digest = hash('sha1', body, 'base64');
+    if (digest === watch.digest) return;
+    watch.digest = digest;
+    batch.add(watch.owner, `{"w":${watch.w},${body}`);
   }
 
+  /** The result's frame without its leading `{"w":n,`, so equal results have equal digests. */
   private evaluate(watch: Watch): string {
     const caller = watch.owner.uid;
     if (watch.docPath !== undefined) {
       const p = docPathOrThrow(watch.docPath);
-      if (!canRead(caller, p, this.store)) throw denied();
+      if (!canRead(caller, p, this.access)) throw denied();
       const json = this.store.readJson(p.path);
       const id = JSON.stringify(splitDocPath(p.path).id);
-      return json === null
-        ? `{"w":${watch.w},"doc":null}`
-        : `{"w":${watch.w},"doc":{"id":${id},"data":${json}}}`;
+      return json === null ? '"doc":null}' : `"doc":{"id":${id},"data":${json}}}`;
     }
     const q = watch.query as Query;
     const c = checkQuery(q);
-    if (!canQuery(caller, c, q, this.store)) throw denied();
+    if (!canQuery(caller, c, q, this.access)) throw denied();
     const rows = this.store.runQuery(q);
-    let out = `{"w":${watch.w},"docs":[`;
+    let out = '"docs":[';
     for (let i = 0; i < rows.length; i++) {
       const r = rows[i] as { id: string; json: string };
       out += `${i ? ',' : ''}{"id":${JSON.stringify(r.id)},"data":${r.json}}`;
@@ -190,6 +339,15 @@ export class WatchHub {
 
   isDead(watch: Watch): boolean {
     return watch.dead;
+  }
+
+  /** Stops every re-run and opening slice (shutdown). */
+  close(): void {
+    this.closed = true;
+    this.queue.clear();
+    this.dirty.clear();
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
   }
 }
 

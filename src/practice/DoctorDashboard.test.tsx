@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteField, type StorePort } from '../core/backend/port.ts';
+import { newInviteFields } from '../core/invites.ts';
 import { chatPortsFrom } from '../messaging/chat/chatActions.ts';
 import { createWebPlatform } from '../platform/web.ts';
 import { type LocalHarness, localHarness, signedInAccount, unmountAll } from '../session/testing/harness.ts';
@@ -49,17 +50,14 @@ function recording(store: StorePort) {
 }
 
 describe('DoctorDashboard against the local server', () => {
-  it('keeps 2 × N + 1 listeners, rebuilt (old set closed first) when a patient leaves', async () => {
+  it('keeps 4 × N + 1 listeners, rebuilt (old set closed first) when a patient leaves', async () => {
     const doctor = await signedInAccount(harness, { name: 'Dr Iyer', role: 'doctor' });
     const patients = [];
     for (const name of ['Ravi', 'Sita']) {
       const p = await signedInAccount(harness, { name, role: 'patient', phone: '9811122233' });
       const code = name === 'Ravi' ? 'RAVV22' : 'SSTA22';
       await doctor.backend.store.setDoc(`invites/${code}`, {
-        doctorId: doctor.uid,
-        doctorName: 'Dr Iyer',
-        createdAt: new Date().toISOString(),
-        expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+        ...newInviteFields(doctor.uid, 'Dr Iyer', Date.now()),
       });
       await p.backend.functions.redeemInvite({ code });
       patients.push(p);
@@ -85,10 +83,9 @@ describe('DoctorDashboard against the local server', () => {
         [
           'invites',
           'users',
-          `users/${ravi.uid}/messages`,
-          `users/${ravi.uid}/readings`,
-          `users/${sita.uid}/messages`,
-          `users/${sita.uid}/readings`,
+          ...[ravi, sita].flatMap((p) =>
+            ['intakes', 'medications', 'messages', 'readings'].map((c) => `users/${p.uid}/${c}`),
+          ),
         ].sort(),
       ),
     );
@@ -114,13 +111,154 @@ describe('DoctorDashboard against the local server', () => {
     await screen.findByRole('heading', { name: 'My patients (1)' });
     await waitFor(() =>
       expect(rec.openCollections()).toEqual(
-        ['invites', 'users', `users/${sita.uid}/messages`, `users/${sita.uid}/readings`].sort(),
+        [
+          'invites',
+          'users',
+          ...['intakes', 'medications', 'messages', 'readings'].map((c) => `users/${sita.uid}/${c}`),
+        ].sort(),
       ),
     );
     const firstOpen = rec.events.findIndex((e) => e.startsWith('open'));
     const lastClose = rec.events.findLastIndex((e) => e.startsWith('close'));
-    expect(rec.events.filter((e) => e.startsWith('close'))).toHaveLength(4);
+    expect(rec.events.filter((e) => e.startsWith('close'))).toHaveLength(8);
     expect(lastClose).toBeLessThan(firstOpen);
     expect(screen.getByText('1 new')).toBeTruthy();
+  });
+
+  it('badges a severe low and likely missed doses, sorts the severe patient first and marks the line', async () => {
+    const doctor = await signedInAccount(harness, { name: 'Dr Rao', role: 'doctor' });
+    const link = async (name: string, code: string) => {
+      const p = await signedInAccount(harness, { name, role: 'patient' });
+      await doctor.backend.store.setDoc(`invites/${code}`, {
+        ...newInviteFields(doctor.uid, 'Dr Rao', Date.now()),
+      });
+      await p.backend.functions.redeemInvite({ code });
+      return p;
+    };
+    const lows = await link('Anil', 'ANKK23');
+    const severe = await link('Zarin', 'ZRNN23');
+    const add = (
+      p: { backend: typeof doctor.backend; uid: string },
+      value: number,
+      point: string,
+      at: Date,
+    ) =>
+      p.backend.store.addDoc(`users/${p.uid}/readings`, {
+        value,
+        point,
+        notes: '',
+        timestamp: at.toISOString(),
+      });
+    const now = new Date();
+    const today = (h: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate(), h);
+    const daysBack = (d: number, h: number) =>
+      new Date(now.getFullYear(), now.getMonth(), now.getDate() - d, h);
+    // Two ordinary lows score more than one severe low, yet the severe patient comes first.
+    await add(lows, 60, 'Pre-Lunch', new Date(now.getTime() - 60_000));
+    await add(lows, 62, 'Pre-Lunch', new Date(now.getTime() - 120_000));
+    await add(
+      severe,
+      50,
+      'Fasting (Pre-Breakfast)',
+      new Date(Math.min(now.getTime() - 1000, today(0).getTime() + 60_000)),
+    );
+    await severe.backend.store.addDoc(`users/${severe.uid}/medications`, {
+      name: 'Glargine',
+      dosage: '10 units',
+      type: 'Insulin',
+      timings: ['Dinner'],
+      timestamp: daysBack(5, 9).toISOString(),
+    });
+    await add(severe, 160, 'Pre-Dinner', daysBack(1, 20));
+    await add(severe, 170, 'Pre-Dinner', daysBack(2, 20));
+
+    const platform = createWebPlatform(localStorage);
+    render(
+      <DoctorDashboard
+        doctorUid={doctor.uid}
+        doctorName="Dr Rao"
+        doctorProfile={{ name: 'Dr Rao', role: 'doctor' }}
+        store={doctor.backend.store}
+        platform={platform}
+        actions={createPracticeActions(doctor.backend, platform, doctor.uid)}
+        chatPorts={chatPortsFrom(doctor.backend, platform)}
+      />,
+    );
+    await screen.findByText('missed doses');
+    expect(screen.getAllByText('severe low')).toHaveLength(1);
+    const rows = screen.getAllByRole('listitem').filter((li) => li.querySelector('button'));
+    expect(rows.map((r) => r.querySelector('p')?.textContent)).toEqual(['Zarin', 'Anil']);
+    const line = screen.getByText(/^Zarin — 50 mg\/dL Fasting \(Pre-Breakfast\), /);
+    expect(line.parentElement?.textContent).toMatch(/severe$/);
+    expect(screen.getByText(/^Anil — 60 mg\/dL/).parentElement?.textContent).not.toMatch(/severe$/);
+  });
+
+  it('closes the detail to the list with a sentence when the patient unlinks; the refusals after it are warnings', async () => {
+    const doctor = await signedInAccount(harness, { name: 'Dr Iyer', role: 'doctor' });
+    const patient = await signedInAccount(harness, { name: 'Meena', role: 'patient', phone: '9811122244' });
+    await doctor.backend.store.setDoc('invites/MEEN22', {
+      ...newInviteFields(doctor.uid, 'Dr Iyer', Date.now()),
+    });
+    await patient.backend.functions.redeemInvite({ code: 'MEEN22' });
+    const platform = createWebPlatform(localStorage);
+    render(
+      <DoctorDashboard
+        doctorUid={doctor.uid}
+        doctorName="Dr Iyer"
+        doctorProfile={{ name: 'Dr Iyer', role: 'doctor' }}
+        store={doctor.backend.store}
+        platform={platform}
+        actions={createPracticeActions(doctor.backend, platform, doctor.uid)}
+        chatPorts={chatPortsFrom(doctor.backend, platform)}
+      />,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /Meena/ }));
+    await screen.findByRole('button', { name: 'Unlink Meena from my practice' });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await patient.backend.store.setDoc(
+        `users/${patient.uid}`,
+        { doctorId: deleteField(), doctorName: deleteField() },
+        { merge: true },
+      );
+      await screen.findByText('Meena is no longer linked to your practice.');
+      expect(screen.queryByRole('button', { name: 'Unlink Meena from my practice' })).toBeNull();
+      expect(screen.getByRole('heading', { name: 'My patients (0)' })).toBeTruthy();
+      // The detail's listeners, open until it closed, were refused: said as an ended access.
+      await waitFor(() => expect(warnings.mock.calls.length).toBeGreaterThan(0));
+      const warned = warnings.mock.calls.map((c) => String(c[0]));
+      expect(warned.every((p) => p.endsWith('subscription error:'))).toBe(true);
+      expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([]);
+    } finally {
+      errors.mockRestore();
+      warnings.mockRestore();
+    }
+  });
+
+  it("the doctor's own unlink closes the detail without the sentence", async () => {
+    const doctor = await signedInAccount(harness, { name: 'Dr Iyer', role: 'doctor' });
+    const patient = await signedInAccount(harness, { name: 'Gopal', role: 'patient', phone: '9811122255' });
+    await doctor.backend.store.setDoc('invites/GPAB22', {
+      ...newInviteFields(doctor.uid, 'Dr Iyer', Date.now()),
+    });
+    await patient.backend.functions.redeemInvite({ code: 'GPAB22' });
+    const platform = createWebPlatform(localStorage);
+    render(
+      <DoctorDashboard
+        doctorUid={doctor.uid}
+        doctorName="Dr Iyer"
+        doctorProfile={{ name: 'Dr Iyer', role: 'doctor' }}
+        store={doctor.backend.store}
+        platform={platform}
+        actions={createPracticeActions(doctor.backend, platform, doctor.uid)}
+        chatPorts={chatPortsFrom(doctor.backend, platform)}
+      />,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /Gopal/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Unlink Gopal from my practice' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Yes, unlink' }));
+    await screen.findByRole('heading', { name: 'My patients (0)' });
+    expect(screen.queryByText('Gopal is no longer linked to your practice.')).toBeNull();
   });
 });

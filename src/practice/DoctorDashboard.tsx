@@ -1,10 +1,11 @@
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StorePort } from '../core/backend/port.ts';
 import { guardUserProfile } from '../core/guards.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
 import type { ChatPorts } from '../messaging/chat/chatActions.ts';
 import type { Platform } from '../platform/port.ts';
 import { useLiveQuery } from '../session/useLive.ts';
+import { NoticeLine } from '../ui/NoticeLine.tsx';
 import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { InvitesPanelHost } from './InvitesPanelHost.tsx';
@@ -13,9 +14,11 @@ import { PatientDetail } from './PatientDetail.tsx';
 import { PatientList } from './PatientList.tsx';
 import { computeDashboard, type SortMode } from './patientOrder.ts';
 import type { PracticeActions } from './practiceActions.ts';
+import { nameOr } from './profileText.ts';
 import { ResearchExportPanel } from './ResearchExportPanel.tsx';
 import { SearchSortBar } from './SearchSortBar.tsx';
 import { useDashboardFeeds } from './useDashboardFeeds.ts';
+import { useDoseFeeds } from './useDoseFeeds.ts';
 import { useProgressiveRows } from './useProgressiveRows.ts';
 
 interface DoctorDashboardProps {
@@ -50,17 +53,53 @@ export function DoctorDashboard({
   );
   const ids = useMemo(() => patients.map((p) => p.id), [patients]);
   const { readingsById, unreadById } = useDashboardFeeds(store, ids);
+  const doses = useDoseFeeds(store, ids);
   const [search, setSearch] = useState('');
   const [mode, setMode] = useState<SortMode>('attention');
   const [opened, setOpened] = useState<WithId<UserProfile> | null>(null);
+  const [notice, setNotice] = useState('');
+  // The patient this doctor is unlinking right now: their leaving the list is no news.
+  const unlinking = useRef<string | null>(null);
+  const detailActions = useMemo<PracticeActions>(
+    () => ({
+      ...actions,
+      async unlinkPatient(patientId) {
+        unlinking.current = patientId;
+        try {
+          await actions.unlinkPatient(patientId);
+        } catch (e) {
+          unlinking.current = null;
+          throw e;
+        }
+      },
+    }),
+    [actions],
+  );
+
+  // A patient who unlinks while the doctor has them open leaves the list: the detail, whose every
+  // listener and button is now refused, closes to the list with a sentence saying why.
+  const openedGone = opened !== null && !patients.some((p) => p.id === opened.id);
+  useEffect(() => {
+    if (!opened || !openedGone) return;
+    if (unlinking.current !== opened.id) {
+      setNotice(`${nameOr(opened, 'This patient')} is no longer linked to your practice.`);
+    }
+    unlinking.current = null;
+    setOpened(null);
+  }, [opened, openedGone]);
 
   const view = useMemo(
-    () => computeDashboard(patients, readingsById, mode, search),
-    [patients, readingsById, mode, search],
+    () => computeDashboard(patients, readingsById, mode, search, Date.now(), doses),
+    [patients, readingsById, mode, search, doses],
   );
   const shownRows = useProgressiveRows(view.rows);
-  const openPatient = useCallback((patient: WithId<UserProfile>) => setOpened({ ...patient }), []);
+  const openPatient = useCallback((patient: WithId<UserProfile>) => {
+    setNotice('');
+    setOpened({ ...patient });
+  }, []);
+
   const trimmed = search.trim();
+  const shown = opened !== null && !openedGone ? opened : null;
 
   // Phone: the list, or the open patient in its place. From 1024 px: the list on the left, the open
   // patient (or the invites and the export) on the right, each pane scrolling by itself. One tree at
@@ -70,9 +109,10 @@ export function DoctorDashboard({
       <div
         data-pane
         className={`space-y-4 px-4 pt-4 lg:overflow-y-auto lg:border-r lg:border-slate-200 lg:pb-4 ${
-          opened ? 'no-print hidden lg:block' : ''
+          shown ? 'no-print hidden lg:block' : ''
         }`}
       >
+        <NoticeLine message={notice} />
         <LowSugarPanel lines={view.alerts} />
         <section aria-labelledby="my-patients" className="space-y-2">
           <h2
@@ -92,7 +132,7 @@ export function DoctorDashboard({
             <PatientList
               rows={shownRows}
               unreadById={unreadById}
-              openedId={opened?.id ?? null}
+              openedId={shown?.id ?? null}
               onOpen={openPatient}
               labelledBy="my-patients"
             />
@@ -102,22 +142,22 @@ export function DoctorDashboard({
       {/* Room at the end for the chat button that floats over an open patient. */}
       <div
         data-pane
-        className={`px-4 pt-4 lg:overflow-y-auto print:overflow-visible ${opened ? 'pb-24' : 'pb-4'}`}
+        className={`px-4 pt-4 lg:overflow-y-auto print:overflow-visible ${shown ? 'pb-24' : 'pb-4'}`}
       >
         <div className="mx-auto max-w-4xl space-y-4">
-          {opened ? (
+          {shown ? (
             <ScreenBoundary
-              key={opened.id}
+              key={shown.id}
               screen="patient detail"
               leave={{ label: 'Back to my patients', onLeave: () => setOpened(null) }}
             >
               <PatientDetail
-                patient={opened}
+                patient={shown}
                 doctorUid={doctorUid}
                 doctorProfile={doctorProfile}
                 store={store}
                 platform={platform}
-                actions={actions}
+                actions={detailActions}
                 chatPorts={chatPorts}
                 onBack={() => setOpened(null)}
               />
@@ -135,7 +175,7 @@ export function DoctorDashboard({
           )}
           <VersionFooter />
           {/* The account's own actions, apart from any patient's: only while no patient is open. */}
-          {!opened && accountSection}
+          {!shown && accountSection}
         </div>
       </div>
     </div>

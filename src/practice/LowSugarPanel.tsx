@@ -1,5 +1,6 @@
 import { TriangleAlert } from 'lucide-react';
 import { useState } from 'react';
+import { isSevereLow } from '../core/severeLow.ts';
 import { nameOr, shortTime } from './profileText.ts';
 import type { LowTodayLine } from './risk.ts';
 
@@ -27,8 +28,16 @@ export function LowSugarPanel({ lines }: Readonly<LowSugarPanelProps>) {
       </h2>
       <ul className="mt-2 space-y-1 text-sm">
         {shown.map(({ patient, reading }) => (
-          <li key={`${patient.id}/${reading.id}`}>
-            {`${nameOr(patient, 'Unnamed')} — ${reading.value} mg/dL ${reading.point}, ${shortTime(reading.timestamp)}`}
+          <li
+            key={`${patient.id}/${reading.id}`}
+            className={isSevereLow(reading.value) ? 'font-semibold' : ''}
+          >
+            <span>{`${nameOr(patient, 'Unnamed')} — ${reading.value} mg/dL ${reading.point}, ${shortTime(reading.timestamp)}`}</span>
+            {isSevereLow(reading.value) && (
+              <span className="ml-2 rounded-full bg-red-700 px-2 py-0.5 text-xs font-bold text-white">
+                severe
+              </span>
+            )}
           </li>
         ))}
       </ul>

@@ -8,13 +8,17 @@ import { ChatLauncher } from '../messaging/chat/ChatLauncher.tsx';
 import type { ChatPorts } from '../messaging/chat/chatActions.ts';
 import type { Platform } from '../platform/port.ts';
 import { HbA1cCard } from '../reports/HbA1cCard.tsx';
+import { LabHbA1cCompare } from '../reports/LabHbA1cCompare.tsx';
+import { LowCountsCard } from '../reports/LowCountsCard.tsx';
 import { MonthlyReportEditorHost } from '../reports/MonthlyReportEditorHost.tsx';
+import { PointPatternPanel } from '../reports/PointPatternPanel.tsx';
 import { SmbgDiaryTable } from '../reports/SmbgDiaryTable.tsx';
 import { SmbgReportHost } from '../reports/SmbgReportHost.tsx';
 import { TrendChartPanel } from '../reports/TrendChartPanel.tsx';
 import { useOwnRecords } from '../session/useOwnRecords.ts';
 import { BackButton } from '../ui/BackButton.tsx';
 import { Button } from '../ui/Button.tsx';
+import { MissedDosesCard } from './MissedDosesCard.tsx';
 import type { PracticeActions } from './practiceActions.ts';
 import { nameOr, profileDetailLine } from './profileText.ts';
 import { MealList, MedicationList, RecentReadings } from './RecordLists.tsx';
@@ -22,6 +26,9 @@ import { TargetsEditor } from './TargetsEditor.tsx';
 import { UnlinkControl } from './UnlinkControl.tsx';
 
 type DetailView = 'detail' | 'smbg' | 'monthly';
+
+// The patient may unlink while the doctor looks; the refusals that follow are expected.
+const ACCESS_MAY_END = { accessMayEnd: true } as const;
 
 interface PatientDetailProps {
   /** A copy of the profile taken when the doctor opened the patient; not refreshed while open. */
@@ -49,7 +56,7 @@ export function PatientDetail({
   onBack,
 }: Readonly<PatientDetailProps>) {
   // The patient's six record lists, newest first, 500 each; open while any of the three views shows.
-  const records = useOwnRecords(store, patient.id);
+  const records = useOwnRecords(store, patient.id, ACCESS_MAY_END);
   const [targets, setTargets] = useState<GlycemicTargets>(() => effectiveTargets(patient));
   const [view, setView] = useState<DetailView>('detail');
 
@@ -79,6 +86,7 @@ export function PatientDetail({
         readings={records.readings}
         intakes={records.intakes}
         medications={records.medications}
+        labs={records.labs}
         targets={targets}
         onDone={toDetail}
         onBack={toDetail}
@@ -105,9 +113,17 @@ export function PatientDetail({
         </div>
       </div>
       <TrendChartPanel readings={records.readings} targets={targets} />
+      <LowCountsCard readings={records.readings} targets={targets} />
+      <MissedDosesCard
+        medications={records.medications}
+        readings={records.readings}
+        intakes={records.intakes}
+      />
+      <PointPatternPanel readings={records.readings} targets={targets} />
       <LatestVitalsCard vitals={records.vitals} />
       <LatestLabsCard labs={records.labs} />
       <HbA1cCard readings={records.readings} onOpenLink={actions.openLink} />
+      <LabHbA1cCompare labs={records.labs} readings={records.readings} />
       <SmbgDiaryTable readings={records.readings} targets={targets} />
       <TargetsEditor
         onOpenLink={actions.openLink}

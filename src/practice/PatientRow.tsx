@@ -3,6 +3,7 @@ import { memo } from 'react';
 import type { RankedPatient } from './patientOrder.ts';
 import { nameOr, profileDetailLine } from './profileText.ts';
 import { type BadgeTone, riskBadges } from './risk.ts';
+import { triageBadges } from './triage.ts';
 
 const TONES: Readonly<Record<BadgeTone, string>> = {
   red: 'bg-red-50 text-red-700 ring-red-200',
@@ -43,7 +44,7 @@ export const PatientRow = memo(function PatientRow({
 }: Readonly<PatientRowProps>) {
   const { patient, snapshot } = row;
   const detail = profileDetailLine(patient);
-  const badges = riskBadges(snapshot);
+  const badges = [...triageBadges(row.severeLows, row.missedDoses), ...riskBadges(snapshot)];
   return (
     <li className="[content-visibility:auto] [contain-intrinsic-size:auto_5.5rem]">
       <button

@@ -22,6 +22,8 @@ function ranked(name: string): RankedPatient {
     patient: { id: name, name },
     snapshot: { hypos: 0, outPct: null, silentDays: 0, score: 0 },
     flagged: false,
+    severeLows: 0,
+    missedDoses: [],
   };
 }
 

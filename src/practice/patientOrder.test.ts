@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SmbgPoint } from '../core/points.ts';
 import type { Reading, UserProfile, WithId } from '../core/records.ts';
-import { hoursAgo, makeReading, NOW_MS } from '../core/testing/fixtures.ts';
+import { hoursAgo, makeMedication, makeReading, NOW_MS } from '../core/testing/fixtures.ts';
 import { computeDashboard, matchesSearch, type SortMode } from './patientOrder.ts';
 
 function patient(id: string, over: Partial<UserProfile> = {}): WithId<UserProfile> {
@@ -95,10 +95,11 @@ describe('the order of the patient list', () => {
       '',
       NOW_MS,
     );
+    // Bina's severe low puts her first in the list, and so in the panel.
     expect(view.alerts.map((l) => [l.patient.id, l.reading.value])).toEqual([
+      ['b', 50],
       ['a', 65],
       ['a', 60],
-      ['b', 50],
     ]);
   });
 
@@ -127,6 +128,71 @@ describe('the order of the patient list', () => {
       NOW_MS,
     );
     expect(view.alerts.map((l) => l.patient.id)).toEqual(['b']);
+  });
+});
+
+describe('severe lows and missed doses on the dashboard', () => {
+  it('puts a patient with a reading below 54 first among the flagged, whatever the mode', () => {
+    // "Needs attention": two lows at 60 and 65 score 6, one severe at 50 scores 3, yet comes first.
+    const ps = [patient('two'), patient('calm'), patient('severe')];
+    const readings = { two: [recent(60), recent(65, 2)], calm: [], severe: [recent(50, 30)] };
+    const view = computeDashboard(ps, readingsMap(readings), 'attention', '', NOW_MS);
+    expect(view.rows.map((r) => [r.patient.id, r.severeLows, r.flagged])).toEqual([
+      ['severe', 1, true],
+      ['two', 0, true],
+      ['calm', 0, false],
+    ]);
+  });
+
+  it.each([
+    [53, 1],
+    [54, 0],
+  ])('a reading of %s within 7 days counts %s severe low', (value, n) => {
+    const view = computeDashboard(
+      [patient('a')],
+      readingsMap({ a: [recent(value, 24 * 6)] }),
+      'name',
+      '',
+      NOW_MS,
+    );
+    expect(view.rows[0]?.severeLows).toBe(n);
+  });
+
+  it('flags a severe low even when the targets put the low line below it', () => {
+    const view = computeDashboard(
+      [patient('b'), patient('a', { targets: { hypo: 50 } })],
+      readingsMap({ a: [recent(52)], b: [] }),
+      'name',
+      '',
+      NOW_MS,
+    );
+    expect(view.rows.map((r) => [r.patient.id, r.snapshot.hypos, r.flagged])).toEqual([
+      ['a', 0, true],
+      ['b', 0, false],
+    ]);
+  });
+
+  it('finds likely missed doses from the dose feeds', () => {
+    const evening = (h: number) => recent(150, h, SmbgPoint.PRE_DINNER);
+    const view = computeDashboard(
+      [patient('a'), patient('b')],
+      readingsMap({ a: [evening(16), evening(40)], b: [evening(16), evening(40)] }),
+      'name',
+      '',
+      NOW_MS,
+      {
+        medicationsById: new Map([
+          ['a', [{ id: 'm', ...makeMedication({ timings: ['Dinner'] }) }]],
+          ['b', [{ id: 'm', ...makeMedication({ timings: ['Breakfast'] }) }]],
+        ]),
+        intakesById: new Map(),
+        intakesCompleteFromById: new Map(),
+      },
+    );
+    expect(view.rows.map((r) => [r.patient.id, r.missedDoses.map((d) => d.slot)])).toEqual([
+      ['a', ['Dinner']],
+      ['b', []],
+    ]);
   });
 });
 

@@ -1,6 +1,8 @@
-import type { Reading, UserProfile, WithId } from '../core/records.ts';
+import type { Intake, Medication, Reading, UserProfile, WithId } from '../core/records.ts';
 import { effectiveTargets, type GlycemicTargets } from '../core/targets.ts';
+import { findMissedDoses, type MissedDose } from './missedDoses.ts';
 import { computeRiskSnapshot, type LowTodayLine, lowReadingsToday, type RiskSnapshot } from './risk.ts';
+import { severeLowsThisWeek } from './triage.ts';
 
 export type SortMode = 'attention' | 'name' | 'recent';
 
@@ -29,11 +31,14 @@ export interface RankedPatient {
   readonly patient: WithId<UserProfile>;
   readonly snapshot: RiskSnapshot;
   readonly flagged: boolean;
+  /** Readings below 54 mg/dL in the last 7 days. */
+  readonly severeLows: number;
+  readonly missedDoses: readonly MissedDose[];
 }
 
 /**
- * Flagged patients (a low today or a low this week) first, then the mode; stable, so ties keep the
- * listener's order.
+ * Flagged patients (a low today or a low this week) first, those with a severe low first among them,
+ * then the mode; stable, so ties keep the listener's order.
  */
 export function orderPatients(
   ranked: readonly RankedPatient[],
@@ -55,7 +60,12 @@ export function orderPatients(
     }
   };
   // Array.prototype.sort is stable.
-  return kept.sort((a, b) => Number(b.flagged) - Number(a.flagged) || byMode(a, b));
+  return kept.sort(
+    (a, b) =>
+      Number(b.flagged) - Number(a.flagged) ||
+      Number(b.severeLows > 0) - Number(a.severeLows > 0) ||
+      byMode(a, b),
+  );
 }
 
 export interface DashboardView {
@@ -63,7 +73,15 @@ export interface DashboardView {
   readonly rows: RankedPatient[];
 }
 
-const NONE: readonly WithId<Reading>[] = [];
+const NONE: readonly never[] = [];
+
+/** What the dashboard's two dose listeners per patient hold. */
+export interface DoseFeeds {
+  readonly medicationsById: ReadonlyMap<string, readonly WithId<Medication>[]>;
+  readonly intakesById: ReadonlyMap<string, readonly Intake[]>;
+  /** Per patient, where a cut intake list starts to be complete (see `findMissedDoses`). */
+  readonly intakesCompleteFromById: ReadonlyMap<string, number>;
+}
 
 /** Everything the dashboard draws, recomputed in full from the held lists. */
 export function computeDashboard(
@@ -72,6 +90,7 @@ export function computeDashboard(
   mode: SortMode,
   search: string,
   nowMs: number = Date.now(),
+  doses?: DoseFeeds,
 ): DashboardView {
   const targets = new Map<string, GlycemicTargets>();
   const targetsOf = (p: WithId<UserProfile>): GlycemicTargets => {
@@ -86,8 +105,21 @@ export function computeDashboard(
   const alerts = lowReadingsToday(patients, readingsOf, targetsOf, nowMs);
   const lowToday = new Set(alerts.map((a) => a.patient.id));
   const ranked = patients.map((patient): RankedPatient => {
-    const snapshot = computeRiskSnapshot(readingsOf(patient.id), targetsOf(patient), nowMs);
-    return { patient, snapshot, flagged: lowToday.has(patient.id) || snapshot.hypos > 0 };
+    const readings = readingsOf(patient.id);
+    const snapshot = computeRiskSnapshot(readings, targetsOf(patient), nowMs);
+    const severeLows = severeLowsThisWeek(readings, nowMs);
+    const missedDoses = doses
+      ? findMissedDoses(
+          doses.medicationsById.get(patient.id) ?? NONE,
+          readings,
+          doses.intakesById.get(patient.id) ?? NONE,
+          nowMs,
+          doses.intakesCompleteFromById.get(patient.id),
+        ).missed
+      : NONE;
+    // A reading below 54 flags the patient even under targets whose own low line is lower.
+    const flagged = lowToday.has(patient.id) || snapshot.hypos > 0 || severeLows > 0;
+    return { patient, snapshot, flagged, severeLows, missedDoses };
   });
   // The alert lines follow the list as it is sorted (whatever the search), so its first few are the
   // patients at the top of the list.

@@ -1,16 +1,18 @@
-import { useId, useState } from 'react';
-import type { Intake, Medication, MonthlyReport, Reading } from '../core/records.ts';
+import { useId, useRef, useState } from 'react';
+import type { Intake, LabRecord, Medication, MonthlyReport, Reading } from '../core/records.ts';
 import { computeMonthlySummary, monthlyNarrative } from '../core/stats.ts';
 import type { GlycemicTargets } from '../core/targets.ts';
 import { Button } from '../ui/Button.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';
 import { OverlayPage } from '../ui/OverlayPage.tsx';
+import { LabHbA1cCompare } from './LabHbA1cCompare.tsx';
 import {
   ASSESSMENT_TOO_SHORT,
   assessmentIsLongEnough,
   composeMonthlyReport,
   SIGN_FAILED,
   type SigningDoctor,
+  type SigningProgress,
 } from './monthlyReport.ts';
 import { SummaryCard } from './SummaryCard.tsx';
 
@@ -21,9 +23,11 @@ export interface MonthlyReportEditorProps {
   readonly readings: readonly Pick<Reading, 'value' | 'point' | 'timestamp'>[];
   readonly intakes: readonly Pick<Intake, 'timestamp' | 'units'>[];
   readonly medications: readonly Pick<Medication, 'timings'>[];
+  /** The patient's lab reports, newest first: the lab HbA1c is shown for the assessment. */
+  readonly labs?: readonly Pick<LabRecord, 'panels' | 'reportDate' | 'timestamp'>[];
   readonly targets: GlycemicTargets;
-  /** Stores the signed review and its chat notice (`signMonthlyReport`). */
-  readonly onSign: (report: MonthlyReport) => Promise<void>;
+  /** Stores the signed review and its chat notice (`signMonthlyReport`), marking the progress. */
+  readonly onSign: (report: MonthlyReport, progress: SigningProgress) => Promise<void>;
   readonly onDone: () => void;
   readonly onBack: () => void;
 }
@@ -40,6 +44,7 @@ export function MonthlyReportEditor({
   readings,
   intakes,
   medications,
+  labs = [],
   targets,
   onSign,
   onDone,
@@ -49,6 +54,8 @@ export function MonthlyReportEditor({
   const [signing, setSigning] = useState(false);
   const [error, setError] = useState('');
   const fieldId = useId();
+  // A review already stored whose notice failed: signing again sends only that notice.
+  const stored = useRef<{ readonly report: MonthlyReport; readonly progress: SigningProgress } | null>(null);
   // Recomputed on every redraw, so the figures follow new data while the doctor writes.
   const summary = computeMonthlySummary(readings, intakes, medications, targets);
   const narrative = monthlyNarrative(summary);
@@ -60,17 +67,21 @@ export function MonthlyReportEditor({
     }
     setSigning(true);
     setError('');
-    const report = composeMonthlyReport({
-      summary,
-      assessmentText: text,
-      doctorId,
-      doctor,
-      patientName: patient.name,
-      nowMs: Date.now(),
-    });
+    const attempt = stored.current ?? {
+      report: composeMonthlyReport({
+        summary,
+        assessmentText: text,
+        doctorId,
+        doctor,
+        patientName: patient.name,
+        nowMs: Date.now(),
+      }),
+      progress: { reportStored: false },
+    };
     try {
-      await onSign(report);
+      await onSign(attempt.report, attempt.progress);
     } catch (e) {
+      if (attempt.progress.reportStored) stored.current = attempt;
       setError(messageOf(e));
       setSigning(false);
       return;
@@ -83,6 +94,7 @@ export function MonthlyReportEditor({
     <OverlayPage title="Monthly report" onBack={onBack}>
       <p className="text-sm text-slate-600">{patient.name || 'Patient'} · last 30 days</p>
       <SummaryCard summary={summary} />
+      <LabHbA1cCompare labs={labs} readings={readings} />
       <p className="rounded-2xl bg-slate-100 px-4 py-3 text-sm text-slate-700">{narrative}</p>
       <div className="space-y-1">
         <label htmlFor={fieldId} className="text-sm font-semibold text-slate-800">

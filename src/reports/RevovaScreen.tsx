@@ -1,7 +1,11 @@
 import { useDeferredValue } from 'react';
+import type { LabRecord } from '../core/records.ts';
 import type { GlycemicTargets } from '../core/targets.ts';
 import { Button } from '../ui/Button.tsx';
 import { HbA1cCard } from './HbA1cCard.tsx';
+import { LabHbA1cCompare } from './LabHbA1cCompare.tsx';
+import { LowCountsCard } from './LowCountsCard.tsx';
+import { PointPatternPanel } from './PointPatternPanel.tsx';
 import type { ReadingInput } from './readingInput.ts';
 import { SmbgDiaryTable } from './SmbgDiaryTable.tsx';
 import { TrendChartPanel } from './TrendChartPanel.tsx';
@@ -9,6 +13,8 @@ import { TrendChartPanel } from './TrendChartPanel.tsx';
 interface RevovaScreenProps {
   readonly readings: readonly ReadingInput[];
   readonly targets?: GlycemicTargets;
+  /** The patient's lab reports, newest first, for the lab HbA1c beside the estimate. */
+  readonly labs?: readonly Pick<LabRecord, 'panels' | 'reportDate' | 'timestamp'>[];
   readonly onOpenReport: () => void;
   readonly onOpenLink?: (url: string) => void;
 }
@@ -20,7 +26,13 @@ const NOT_YET: readonly ReadingInput[] = [];
  * panels draw after the tab itself has painted, so the tap that opens it answers at once; until then
  * their places are held by quiet blocks of the same size.
  */
-export function RevovaScreen({ readings, targets, onOpenReport, onOpenLink }: Readonly<RevovaScreenProps>) {
+export function RevovaScreen({
+  readings,
+  targets,
+  labs = [],
+  onOpenReport,
+  onOpenLink,
+}: Readonly<RevovaScreenProps>) {
   const shown = useDeferredValue(readings, NOT_YET);
   const drawing = shown === NOT_YET && readings !== NOT_YET;
   return (
@@ -34,7 +46,10 @@ export function RevovaScreen({ readings, targets, onOpenReport, onOpenLink }: Re
       ) : (
         <>
           <TrendChartPanel readings={shown} targets={targets} />
+          <LowCountsCard readings={shown} targets={targets} forPatient />
+          <PointPatternPanel readings={shown} targets={targets} />
           <HbA1cCard readings={shown} onOpenLink={onOpenLink} />
+          <LabHbA1cCompare labs={labs} readings={shown} />
           <SmbgDiaryTable readings={shown} targets={targets} />
         </>
       )}

@@ -16,6 +16,7 @@ export function RevovaTab({ session, onOpenReport }: Readonly<RevovaTabProps>) {
     <RevovaScreen
       readings={session.records.readings}
       targets={targets}
+      labs={session.records.labs}
       onOpenReport={onOpenReport}
       onOpenLink={(url) => {
         platform.openExternal(url).catch((e: unknown) => console.error('link open failed:', e));

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { pointColumnLabel, SMBG_POINTS } from '../core/points.ts';
 import type { Medication } from '../core/records.ts';
+import { countSevereLows, SEVERE_LOW_MGDL } from '../core/severeLow.ts';
 import { computeWindowStats } from '../core/stats.ts';
 import { DEFAULT_TARGETS, type GlycemicTargets, isInTarget, targetsReportCaption } from '../core/targets.ts';
 import { msFromIso } from '../core/time.ts';
@@ -8,6 +9,7 @@ import { AppMark } from '../ui/AppMark.tsx';
 import { BackButton } from '../ui/BackButton.tsx';
 import { Button } from '../ui/Button.tsx';
 import { distinctMedications, readingsPerPointByDay } from './diary.ts';
+import { PointPatternPanel } from './PointPatternPanel.tsx';
 import type { ReadingInput } from './readingInput.ts';
 import { StatBlock } from './StatBlock.tsx';
 
@@ -48,6 +50,7 @@ export function SmbgReportView({
     () => computeWindowStats(readings, targets, REPORT_DAYS, nowMs),
     [readings, targets, nowMs],
   );
+  const severe = useMemo(() => countSevereLows(readings, REPORT_DAYS, nowMs), [readings, nowMs]);
   const medicines = useMemo(() => distinctMedications(medications, REPORT_MEDICINES), [medications]);
   const particulars = [
     typeof age === 'number' ? `${age} years` : null,
@@ -61,7 +64,7 @@ export function SmbgReportView({
   });
 
   return (
-    <article aria-label="SMBG consultation report" className="space-y-5 bg-white print:p-0">
+    <article aria-label="SMBG consultation report" className="space-y-5 bg-white font-report print:p-0">
       <div className="no-print flex items-center justify-between gap-2">
         <BackButton onBack={onBack} />
         <Button onClick={onPrint}>Print / Save PDF</Button>
@@ -91,6 +94,8 @@ export function SmbgReportView({
             label={`Hypos (<${targets.hypo})`}
             value={String(stats.hypoCount)}
             alert={stats.hypoCount > 0}
+            note={`${severe} severe (<${SEVERE_LOW_MGDL})`}
+            noteAlert={severe > 0}
           />
         </div>
       ) : (
@@ -150,6 +155,8 @@ export function SmbgReportView({
           <p className="text-xs text-slate-500">{targetsReportCaption(targets)}</p>
         </section>
       )}
+
+      <PointPatternPanel readings={readings} targets={targets} />
 
       <section aria-label="Current medications" className="space-y-1">
         <h2 className="font-semibold text-slate-800">Current medications</h2>

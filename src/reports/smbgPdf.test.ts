@@ -68,7 +68,7 @@ describe('the SMBG consultation PDF', () => {
       [52, 'Readings (30 days) 4'],
       [57.5, 'Average glucose 123 mg/dL'],
       [63, 'In target 50% (80–130 pre / ≤180 post)'],
-      [68.5, 'Lows (<70) 1'],
+      [68.5, 'Lows (<70) 1 of which severe (<54): 0'],
       [78, 'Date Fast P-Bf PreL P-Ln PreD P-Dn Bed'],
       [85, '15 Mar – – 118 210 – – –'],
       [90.5, '14 Mar 64 – – – – – –'],
@@ -100,7 +100,7 @@ describe('the SMBG consultation PDF', () => {
       'Readings (30 days) 0',
       'Average glucose —',
       'In target —',
-      'Lows (<70) 0',
+      'Lows (<70) 0 of which severe (<54): 0',
       'Date Fast P-Bf PreL P-Ln PreD P-Dn Bed',
     ]);
     expect(lines).toHaveLength(9);
@@ -126,7 +126,40 @@ describe('the SMBG consultation PDF', () => {
     const lines = await texts(
       (await build(input({ targets, readings: [makeReading({ value: 75 })] }))).bytes,
     );
-    expect(lines).toContain('Lows (<80) 1');
+    expect(lines).toContain('Lows (<80) 1 of which severe (<54): 0');
     expect(lines).toContain('In target 0% (90–150 pre / ≤200 post)');
+  });
+
+  it('prints the severe lows beside the lows, and the check-point pattern on a second page', async () => {
+    const readings = [
+      makeReading({ value: 50, point: SmbgPoint.FASTING, at: hoursAgo(2) }),
+      makeReading({ value: 54, point: SmbgPoint.FASTING, at: hoursAgo(26) }),
+      makeReading({ value: 120, point: SmbgPoint.FASTING, at: hoursAgo(50) }),
+      makeReading({ value: 240, point: SmbgPoint.POST_LUNCH, at: hoursAgo(5) }),
+      makeReading({ value: 200, point: SmbgPoint.POST_LUNCH, at: hoursAgo(29) }),
+    ];
+    const pages = await readPdfLines((await build(input({ readings }))).bytes);
+    expect(pages).toHaveLength(2);
+    expect(pages[0]?.map((l) => l.text)).toContain('Lows (<70) 2 of which severe (<54): 1');
+    const second = pages[1]?.map((l) => l.text) ?? [];
+    expect(second.slice(0, 9)).toEqual([
+      'Check-point pattern — last 14 days',
+      'Check point Readings Median Middle half Range (mg/dL)',
+      'Fasting (Pre-Breakfast) 3 54 52–87 50–120',
+      'Post-Breakfast (2hr) 0 – – –',
+      'Pre-Lunch 0 – – –',
+      'Post-Lunch (2hr) 2 – – –',
+      'Pre-Dinner 0 – – –',
+      'Post-Dinner (2hr) 0 – – –',
+      'Bedtime / Night 0 – – –',
+    ]);
+  });
+
+  it('says "Not enough readings" on the pattern page when no point has three readings', async () => {
+    const pages = await readPdfLines((await build(input({ readings: [makeReading({ value: 90 })] }))).bytes);
+    expect(pages[1]?.map((l) => l.text)).toEqual([
+      'Check-point pattern — last 14 days',
+      'Not enough readings',
+    ]);
   });
 });

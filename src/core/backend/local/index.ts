@@ -123,7 +123,7 @@ export function splitMarkers(data: DocData): { data: WireData; markers: WireMark
       if (isFieldMarker(v)) {
         if (inArray) throw bad(`Field markers cannot be used inside arrays (field ${p.join('.')})`);
         if (v.kind === 'delete') markers.push({ path: p, op: 'delete' });
-        else markers.push({ path: p, op: 'arrayUnion', values: v.values.map((x) => plain(x, p, true)) });
+        else markers.push({ path: p, op: v.kind, values: v.values.map((x) => plain(x, p, true)) });
       } else out[k] = plain(v, p, inArray);
     }
     return out;
@@ -167,6 +167,8 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const base = options.baseUrl.replace(/\/+$/, '');
   const wsUrl = new URL(WS_PATH, `${base}/`);
   wsUrl.protocol = wsUrl.protocol === 'https:' ? 'wss:' : 'ws:';
+  // The server may then send several results in one frame, as a JSON array.
+  wsUrl.searchParams.set('frames', 'batch');
 
   let socket: SocketLike | null = null;
   let ready = false;
@@ -217,12 +219,18 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   }
 
   const onMessage = (raw: unknown): void => {
-    let msg: ServerMessage;
+    let parsed: ServerMessage | ServerMessage[];
     try {
-      msg = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerMessage;
+      parsed = JSON.parse(typeof raw === 'string' ? raw : String(raw)) as ServerMessage | ServerMessage[];
     } catch {
       return;
     }
+    if (Array.isArray(parsed)) for (const m of parsed) onServerMessage(m);
+    else onServerMessage(parsed);
+  };
+
+  const onServerMessage = (msg: ServerMessage): void => {
+    if (typeof msg !== 'object' || msg === null) return;
     if ('auth' in msg) {
       storage.removeItem(SESSION_KEY);
       setUser(null);

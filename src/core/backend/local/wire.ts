@@ -3,13 +3,19 @@ import type { AuthUser, ModelRequest, Query } from '../port.ts';
 /**
  * The local server's WebSocket protocol, shared by the server and the local adapter. Every request
  * carries a numeric `id` (sent first, so an oversized message can still be answered); the answer
- * carries it back as `r`. Live results come unasked, tagged with the watch number `w`.
+ * carries it back as `r`. Live results come unasked, tagged with the watch number `w`; a listener
+ * request gets no answer of its own, only its results or its error. A client that connects with
+ * `?frames=batch` may get several server messages in one frame, as a JSON array.
  */
 
 /** A field marker, sent beside the data so that no stored content can pose as one. */
 export type WireMarker =
   | { readonly path: readonly string[]; readonly op: 'delete' }
-  | { readonly path: readonly string[]; readonly op: 'arrayUnion'; readonly values: readonly unknown[] };
+  | {
+      readonly path: readonly string[];
+      readonly op: 'arrayUnion' | 'arrayRemove';
+      readonly values: readonly unknown[];
+    };
 
 export type WireData = Record<string, unknown>;
 

@@ -1,0 +1,30 @@
+// A patient writing readings one after another, in a process of its own so that the doctors' clients
+// of the benchmark do not slow its own clock; tells its acknowledgement times when told to stop.
+import WebSocket from 'ws';
+import { createLocalBackend, SESSION_KEY } from '../src/core/backend/local/index.ts';
+import { memoryStorage } from '../src/core/backend/local/testing/harness.ts';
+
+const { CITY_URL = '', CITY_TOKEN = '', CITY_UID = '' } = process.env;
+const storage = memoryStorage();
+storage.setItem(SESSION_KEY, CITY_TOKEN);
+const writer = createLocalBackend({ baseUrl: CITY_URL, sessionStorage: storage, WebSocket });
+await writer.store.getDoc(`users/${CITY_UID}`);
+let stop = false;
+process.on('message', () => {
+  stop = true;
+});
+process.send?.('ready');
+const acks: number[] = [];
+for (let i = 0; !stop; i++) {
+  const t = performance.now();
+  await writer.store.addDoc(`users/${CITY_UID}/readings`, {
+    value: 120,
+    point: 'Pre-Lunch',
+    notes: `open-${i}`,
+    timestamp: new Date().toISOString(),
+  });
+  acks.push(performance.now() - t);
+  await new Promise((r) => setTimeout(r, 10));
+}
+writer.close();
+process.send?.(acks, () => process.exit(0));

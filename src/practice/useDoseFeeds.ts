@@ -1,0 +1,118 @@
+import { startTransition, useEffect, useState } from 'react';
+import type { Query, StorePort, Unsubscribe } from '../core/backend/port.ts';
+import { guardDocs, guardIntake, guardMedication } from '../core/guards.ts';
+import type { Intake, Medication, WithId } from '../core/records.ts';
+import { msFromIso } from '../core/time.ts';
+import { logListenerError } from '../session/listenerErrors.ts';
+import type { DoseFeeds } from './patientOrder.ts';
+import { frameBatcher } from './useDashboardFeeds.ts';
+
+export const DASHBOARD_MEDICATIONS_LIMIT = 30;
+/** Three days of a long medicine list (ten medicines, three slots each) fit in it. */
+export const DASHBOARD_INTAKES_LIMIT = 100;
+
+export function dashboardMedicationsQuery(uid: string): Query {
+  return {
+    collection: `users/${uid}/medications`,
+    orderBy: { field: 'timestamp', direction: 'desc' },
+    limit: DASHBOARD_MEDICATIONS_LIMIT,
+  };
+}
+
+export function dashboardIntakesQuery(uid: string): Query {
+  return {
+    collection: `users/${uid}/intakes`,
+    orderBy: { field: 'timestamp', direction: 'desc' },
+    limit: DASHBOARD_INTAKES_LIMIT,
+  };
+}
+
+/**
+ * A list the limit cut is complete from its oldest entry on; a shorter one covers everything.
+ * `delivered` counts the documents before the guard, so a dropped malformed one does not hide the cut.
+ */
+function completeFrom(intakes: readonly Intake[], delivered: number): number {
+  const oldest = intakes.at(-1);
+  return delivered < DASHBOARD_INTAKES_LIMIT || !oldest
+    ? Number.NEGATIVE_INFINITY
+    : msFromIso(oldest.timestamp);
+}
+
+const EMPTY: DoseFeeds = {
+  medicationsById: new Map(),
+  intakesById: new Map(),
+  intakesCompleteFromById: new Map(),
+};
+
+/**
+ * Two small listeners per listed patient for the likely-missed-dose badge: the medicines and the
+ * newest intakes. Rebuilt, like the readings and messages, whenever the list of ids changes.
+ */
+export function useDoseFeeds(store: StorePort, patientIds: readonly string[]): DoseFeeds {
+  const [feeds, setFeeds] = useState<DoseFeeds>(EMPTY);
+  const idsKey = patientIds.join('\n');
+  useEffect(() => {
+    const ids = idsKey === '' ? [] : idsKey.split('\n');
+    const keep = new Set(ids);
+    const kept = <T>(m: ReadonlyMap<string, T>) => new Map([...m].filter(([id]) => keep.has(id)));
+    setFeeds((f) => ({
+      medicationsById: kept(f.medicationsById),
+      intakesById: kept(f.intakesById),
+      intakesCompleteFromById: kept(f.intakesCompleteFromById),
+    }));
+    // Deliveries are gathered and applied together, once a frame: on opening, 2 × N first
+    // snapshots arrive one by one, and each applied alone would recompute the whole dashboard.
+    let pendingMeds = new Map<string, WithId<Medication>[]>();
+    let pendingIntakes = new Map<string, { intakes: WithId<Intake>[]; from: number }>();
+    const batch = frameBatcher(() => {
+      const meds = pendingMeds;
+      const intakes = pendingIntakes;
+      pendingMeds = new Map();
+      pendingIntakes = new Map();
+      startTransition(() =>
+        setFeeds((f) => {
+          const medicationsById = new Map(f.medicationsById);
+          const intakesById = new Map(f.intakesById);
+          const intakesCompleteFromById = new Map(f.intakesCompleteFromById);
+          for (const [id, list] of meds) medicationsById.set(id, list);
+          for (const [id, v] of intakes) {
+            intakesById.set(id, v.intakes);
+            intakesCompleteFromById.set(id, v.from);
+          }
+          return { medicationsById, intakesById, intakesCompleteFromById };
+        }),
+      );
+    });
+    const schedule = (): void => batch.schedule();
+    const stops: Unsubscribe[] = [];
+    for (const id of ids) {
+      stops.push(
+        store.watchQuery(
+          dashboardMedicationsQuery(id),
+          (docs) => {
+            pendingMeds.set(
+              id,
+              guardDocs<Medication>(docs, guardMedication, 'medications subscription error:'),
+            );
+            schedule();
+          },
+          (e) => logListenerError('medications subscription error:', e, { accessMayEnd: true }),
+        ),
+        store.watchQuery(
+          dashboardIntakesQuery(id),
+          (docs) => {
+            const intakes = guardDocs<Intake>(docs, guardIntake, 'intakes subscription error:');
+            pendingIntakes.set(id, { intakes, from: completeFrom(intakes, docs.length) });
+            schedule();
+          },
+          (e) => logListenerError('intakes subscription error:', e, { accessMayEnd: true }),
+        ),
+      );
+    }
+    return () => {
+      batch.cancel();
+      for (const stop of stops) stop();
+    };
+  }, [store, idsKey]);
+  return feeds;
+}
