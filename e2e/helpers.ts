@@ -320,19 +320,19 @@ export async function assertOneLine(locators: readonly Locator[]): Promise<void>
   const centres: number[] = [];
   for (const l of locators) {
     const { lines, centre, text } = await l.first().evaluate((el) => {
-      // Lines of text only (an icon beside the words is not a line), a new one where a top moves by
-      // more than a few pixels.
-      const range = document.createRange();
+      // Lines of the text itself: an icon beside it sits at its own height whatever the font.
       const tops: number[] = [];
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode(); n !== null; n = walker.nextNode()) {
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const range = document.createRange();
         range.selectNodeContents(n);
         for (const r of range.getClientRects()) if (r.width > 0) tops.push(r.top);
       }
       tops.sort((a, b) => a - b);
-      const count = tops.filter((t, i) => i === 0 || t - (tops[i - 1] as number) > 4).length;
+      // Rects of one line start within a few pixels of each other; a new line starts a line-height down.
+      const lines = tops.filter((t, i) => i === 0 || t - (tops[i - 1] ?? t) > 4).length;
       const box = el.getBoundingClientRect();
-      return { lines: count, centre: box.top + box.height / 2, text: el.textContent ?? '' };
+      return { lines, centre: box.top + box.height / 2, text: el.textContent ?? '' };
     });
     assert.equal(lines, 1, `"${text.trim()}" wraps onto ${lines} lines`);
     centres.push(centre);
