@@ -60,7 +60,7 @@ async function linkedPatientViaBackend(
 }
 
 function patientNames(page: Page): Promise<string[]> {
-  return page.locator('ul > li > button p.truncate.font-semibold').allTextContents();
+  return page.getByTestId('patient-name').allTextContents();
 }
 
 describe('the doctor practice', { timeout: 240_000 }, () => {
@@ -195,7 +195,7 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
     // The consultation report and the monthly review replace the detail; their back returns to it.
     await doc.getByRole('button', { name: 'SMBG', exact: true }).click();
     await shown(doc.getByRole('heading', { name: 'SMBG consultation report' }));
-    await shown(doc.getByText('Zara Patel').first());
+    await shown(doc.getByRole('region', { name: 'Patient' }).getByText('Zara Patel'));
     await checkScreen(doc, 'consultation report from the patient detail');
     await doc.getByRole('button', { name: 'Back' }).click();
     await doc.getByRole('button', { name: 'Monthly report' }).click();

@@ -20,10 +20,19 @@ interface ChatSheetProps {
   readonly messages: readonly WithId<ChatMessage>[];
   readonly actions: Pick<ChatActions, 'sendText' | 'choosePhoto' | 'sendPhoto' | 'photoUrl'>;
   readonly onClose: () => void;
+  /** At a desk the sheet opens at the right, over the open patient, and leaves the list in sight. */
+  readonly beside?: boolean;
 }
 
 /** The whole conversation over the whole screen, with its composer at the bottom. */
-export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonly<ChatSheetProps>) {
+export function ChatSheet({
+  me,
+  otherName,
+  messages,
+  actions,
+  onClose,
+  beside = false,
+}: Readonly<ChatSheetProps>) {
   const [text, setText] = useState('');
   const [error, setError] = useState('');
   const [sendingPhoto, setSendingPhoto] = useState(false);
@@ -106,7 +115,9 @@ export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonl
       role="dialog"
       aria-modal="true"
       aria-label={`Chat with ${otherName}`}
-      className="no-print fixed inset-0 z-50 bg-slate-200"
+      className={`no-print fixed inset-0 z-50 bg-slate-200 ${
+        beside ? 'lg:left-auto lg:w-[30rem] lg:border-l lg:border-slate-300 lg:shadow-2xl' : ''
+      }`}
       onKeyDown={(e) => {
         if (e.key === 'Escape') onClose();
       }}
@@ -116,7 +127,7 @@ export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonl
           <BackButton ref={backRef} ariaLabel="Close chat" onBack={onClose} className="shrink-0" />
           <AppMark size={36} className="shrink-0" />
           <div className="min-w-0">
-            <h2 className="truncate text-base font-bold text-slate-900">{otherName}</h2>
+            <h2 className="text-base font-bold break-words text-slate-900">{otherName}</h2>
             <p className="text-xs text-slate-600">{CHAT_TEXTS.subtitle}</p>
           </div>
         </header>
