@@ -3,13 +3,15 @@ import { parseCollectionPath, parseDocPath } from '../../src/core/backend/paths.
 
 /** The few calls the server makes on its log (Fastify's logger, pino). */
 export interface OpLog {
+  /** The lowest level written (`info`, `debug` …, or `silent`). */
+  readonly level: string;
   info(fields: object, msg: string): void;
   debug(fields: object, msg: string): void;
   warn(fields: object, msg: string): void;
   error(fields: object, msg: string): void;
 }
 
-export const SILENT_LOG: OpLog = { info() {}, debug() {}, warn() {}, error() {} };
+export const SILENT_LOG: OpLog = { level: 'silent', info() {}, debug() {}, warn() {}, error() {} };
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
