@@ -2,14 +2,28 @@ import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { appShellWorker, precompress, preloadBackendAdapter } from './scripts/vitePlugins.ts';
+import {
+  appShellWorker,
+  harfbuzzWithoutTopLevelAwait,
+  precompress,
+  preloadBackendAdapter,
+} from './scripts/vitePlugins.ts';
 
 export default defineConfig(({ mode }) => {
   const backend = process.env.VITE_BACKEND ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND;
   return {
-    plugins: [react(), tailwindcss(), preloadBackendAdapter(backend), appShellWorker(), precompress()],
+    plugins: [
+      react(),
+      tailwindcss(),
+      preloadBackendAdapter(backend),
+      appShellWorker(),
+      precompress(),
+      harfbuzzWithoutTopLevelAwait(),
+    ],
     // Maps are written for error reports but not linked from the code; the server never sends them.
     build: { outDir: 'dist', sourcemap: 'hidden' },
+    // HarfBuzz finds its .wasm file beside its own module, which the dev server's pre-bundling would move.
+    optimizeDeps: { exclude: ['harfbuzzjs'] },
     server: {
       // `npm run dev` talks to a backend started with `npm start` on its default port.
       proxy: {

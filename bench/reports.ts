@@ -6,6 +6,8 @@ import { DEFAULT_TARGETS } from '../src/core/targets.ts';
 import { DAY_MS, isoFromMs } from '../src/core/time.ts';
 import { latestPerPointByDay } from '../src/reports/diary.ts';
 import { composeMonthlyReport } from '../src/reports/monthlyReport.ts';
+import { loadPdfFonts } from '../src/reports/pdfFonts.ts';
+import { ENGLISH_PDF_LABELS, type PdfLabels } from '../src/reports/pdfLabels.ts';
 import { renderReviewPdf } from '../src/reports/reviewPdf.ts';
 import { renderSmbgPdf } from '../src/reports/smbgPdf.ts';
 import { trendPanelData } from '../src/reports/trendChart.ts';
@@ -56,45 +58,83 @@ const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 export async function reportsBench(): Promise<void> {
   const now = Date.now();
 
+  // HarfBuzz and the four fonts, as the first PDF of a session loads them.
+  const t0 = performance.now();
+  const fonts = await loadPdfFonts();
+  const fontBytes = Object.values(fonts.faces).reduce((n, f) => n + f.bytes.length, 0);
+  console.log(
+    `PDF fonts and HarfBuzz loaded once: ${fmt(performance.now() - t0)} (${(fontBytes / 1024).toFixed(0)} KiB of fonts)`,
+  );
+  // Every text in the embedded faces, shaped: what a Hindi user's PDFs cost.
+  const embedded: PdfLabels = { ...ENGLISH_PDF_LABELS, labelFont: 'embedded', locale: 'hi-IN' };
+
   // The consultation PDF: 30 days × 7 points and ten medicines, built and serialised.
   const month = readings(30 * 7, now);
-  const smbgInput = {
-    name: 'Asha Kumar',
-    age: 52,
-    sex: 'Female',
-    phone: '9876543210',
-    readings: month,
-    medications: medications(10),
-    targets: DEFAULT_TARGETS,
-  };
-  for (let i = 0; i < 5; i++) renderSmbgPdf(jsPDF, smbgInput, now).output('arraybuffer');
-  let smbgBytes = 0;
-  const smbg = timeEach(40, () => {
-    smbgBytes = renderSmbgPdf(jsPDF, smbgInput, now).output('arraybuffer').byteLength;
-  });
-  console.log(
-    `consultation PDF (30 days × 7 points, 10 medicines): median ${fmt(smbg.medianMs)}, p99 ${fmt(smbg.p99Ms)} per PDF (${(1000 / smbg.meanMs).toFixed(0)} PDFs/s, ${(smbgBytes / 1024).toFixed(0)} KiB)`,
-  );
+  const smbgCases = [
+    ['English', 'Asha Kumar', medications(10), ENGLISH_PDF_LABELS],
+    [
+      'Hindi names, every text embedded',
+      'आशा कुमारी',
+      medications(10).map((m, i) => ({ ...m, name: `मेटफॉर्मिन ${i}`, dosage: '500 mg सुबह' })),
+      embedded,
+    ],
+  ] as const;
+  for (const [label, name, meds, labels] of smbgCases) {
+    const smbgInput = {
+      name,
+      age: 52,
+      sex: 'Female',
+      phone: '9876543210',
+      readings: month,
+      medications: meds,
+      targets: DEFAULT_TARGETS,
+    };
+    const render = () => renderSmbgPdf(jsPDF, fonts, smbgInput, now, labels).output('arraybuffer');
+    for (let i = 0; i < 5; i++) render();
+    let smbgBytes = 0;
+    const smbg = timeEach(40, () => {
+      smbgBytes = render().byteLength;
+    });
+    console.log(
+      `consultation PDF, ${label} (30 days × 7 points, 10 medicines): median ${fmt(smbg.medianMs)}, p99 ${fmt(smbg.p99Ms)} per PDF (${(1000 / smbg.meanMs).toFixed(0)} PDFs/s, ${(smbgBytes / 1024).toFixed(0)} KiB)`,
+    );
+  }
 
   // The review PDF: the month's summary with a short and a 3,000-character assessment.
   const summary = computeMonthlySummary(month, [], medications(3), DEFAULT_TARGETS, now);
-  for (const [label, text] of [
-    ['a 300-character assessment', 'Fasting values are a little high. '.repeat(9)],
-    ['a 3,000-character assessment', 'Walk after dinner and recheck. '.repeat(97).slice(0, 3000)],
+  const hindi = 'खाली पेट शुगर थोड़ी ज़्यादा है, रात के खाने के बाद टहलें। '.repeat(55).slice(0, 3000);
+  for (const [label, text, patientName, labels] of [
+    [
+      'a 300-character assessment',
+      'Fasting values are a little high. '.repeat(9),
+      'Asha Kumar',
+      ENGLISH_PDF_LABELS,
+    ],
+    [
+      'a 3,000-character assessment',
+      'Walk after dinner and recheck. '.repeat(97).slice(0, 3000),
+      'Asha Kumar',
+      ENGLISH_PDF_LABELS,
+    ],
+    ['a 3,000-character Hindi assessment, every text embedded', hindi, 'आशा कुमारी', embedded],
   ] as const) {
     const report = composeMonthlyReport({
       summary,
       assessmentText: text,
       doctorId: 'doc',
       doctor: { name: 'Dr Meera Rao', specialty: 'Diabetology', regNumber: 'KMC-1', regCouncil: 'KMC' },
-      patientName: 'Asha Kumar',
+      patientName,
       nowMs: now,
     });
-    for (let i = 0; i < 5; i++) renderReviewPdf(jsPDF, report).output('arraybuffer');
-    const pages = renderReviewPdf(jsPDF, report).getNumberOfPages();
-    const review = timeEach(40, () => renderReviewPdf(jsPDF, report).output('arraybuffer'));
+    const render = () => renderReviewPdf(jsPDF, fonts, report, labels);
+    for (let i = 0; i < 5; i++) render().output('arraybuffer');
+    const pages = render().getNumberOfPages();
+    let reviewBytes = 0;
+    const review = timeEach(40, () => {
+      reviewBytes = render().output('arraybuffer').byteLength;
+    });
     console.log(
-      `review PDF, ${label} (${pages} page${pages > 1 ? 's' : ''}): median ${fmt(review.medianMs)}, p99 ${fmt(review.p99Ms)} per PDF (${(1000 / review.meanMs).toFixed(0)} PDFs/s)`,
+      `review PDF, ${label} (${pages} page${pages > 1 ? 's' : ''}): median ${fmt(review.medianMs)}, p99 ${fmt(review.p99Ms)} per PDF (${(1000 / review.meanMs).toFixed(0)} PDFs/s, ${(reviewBytes / 1024).toFixed(0)} KiB)`,
     );
   }
 

@@ -1,4 +1,5 @@
 // `npm run bench [name…]`: runs the named benchmarks, or all of them, one after another.
+import { accountDeletion } from './accountDeletion.ts';
 import { backendLatency } from './backendLatency.ts';
 import { dashboardInBrowser, exportHeap, rerazoInteraction } from './browserFigures.ts';
 import { cityListeners } from './cityListeners.ts';
@@ -20,6 +21,7 @@ const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'dashboard-browser': dashboardInBrowser,
   'rerazo-inp': rerazoInteraction,
   'export-heap': exportHeap,
+  'account-deletion': accountDeletion,
 };
 
 const asked = process.argv.slice(2);

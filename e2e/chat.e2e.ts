@@ -141,8 +141,9 @@ describe('doctor–patient chat', { timeout: 240_000 }, () => {
     const doctorPage = await doctorContext.newPage();
     const res = await doctorPage.goto(url);
     assert.equal(res?.status(), 200);
-    assert.equal(res?.headers()['content-type'], 'image/png');
-    assert.deepEqual(await res?.body(), PNG);
+    // The photo was drawn again on the device: a JPEG, under the .jpg name it always had.
+    assert.equal(res?.headers()['content-type'], 'image/jpeg');
+    assert.deepEqual([...((await res?.body()) ?? Buffer.alloc(0)).subarray(0, 2)], [0xff, 0xd8]);
     await doctorPage.close();
     chat.stop();
 
@@ -181,6 +182,69 @@ describe('doctor–patient chat', { timeout: 240_000 }, () => {
     await page.emulateMedia({ media: 'print' });
     assert.equal(await launcher.isVisible(), false, 'the chat button is left out of print');
     await page.emulateMedia({ media: 'screen' });
+  });
+
+  it('opens on the newest message and keeps it in view while a photo above it loads; keys scroll the list', async () => {
+    const doctorId = doctorBackend.auth.currentUser()?.uid ?? '';
+    const at = Date.now() - 60_000;
+    const stamp = (n: number) => new Date(at + n * 1000).toISOString();
+    for (let n = 0; n < 24; n++) {
+      await doctorBackend.store.addDoc(`users/${patientId}/messages`, {
+        senderId: doctorId,
+        text: `Note ${n + 1} on this week's readings`,
+        timestamp: stamp(n),
+      });
+    }
+    const path = `chat/${patientId}/${at}.jpg`;
+    await doctorBackend.files.uploadBase64(path, PNG.toString('base64'), 'image/png');
+    await doctorBackend.store.addDoc(`users/${patientId}/messages`, {
+      senderId: doctorId,
+      imagePath: path,
+      timestamp: stamp(30),
+    });
+    await doctorBackend.store.addDoc(`users/${patientId}/messages`, {
+      senderId: doctorId,
+      text: 'The newest message',
+      timestamp: stamp(31),
+    });
+
+    // WebKit (Safari, the iPhone shell) has no scroll anchoring to hide a growing bubble above the end;
+    // turned off here, Chromium shows what an iPhone would.
+    await page.addStyleTag({ content: '* { overflow-anchor: none !important; }' });
+    await page.getByRole('button', { name: /^Chat with Dr Kavya Menon/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Chat with Dr Kavya Menon' });
+    // The scrolling box around the list of messages.
+    const list = sheet.getByRole('list', { name: 'Messages' }).locator('xpath=..');
+    await shown(sheet.getByText('The newest message'));
+    // Both photos (this one and the patient's earlier one) have loaded and grown their bubbles.
+    await eventually(
+      () =>
+        sheet
+          .getByRole('img', { name: 'Shared photo' })
+          .evaluateAll((imgs) =>
+            imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+          ),
+      (done) => done.length === 2 && done.every(Boolean),
+    );
+    const gapToEnd = () => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    await eventually(gapToEnd, (gap) => gap <= 2);
+    const newest = await sheet.getByText('The newest message').boundingBox();
+    const box = await list.boundingBox();
+    assert.ok(
+      newest && box && newest.y + newest.height <= box.y + box.height + 1,
+      'the newest message is in view',
+    );
+    await checkScreen(page, 'chat sheet with a long conversation');
+
+    // The conversation is a named region that takes focus and scrolls by keys.
+    assert.equal(await sheet.getByRole('region', { name: 'Conversation' }).count(), 1);
+    await list.focus();
+    await page.keyboard.press('Home');
+    await eventually(
+      () => list.evaluate((el) => el.scrollTop),
+      (top) => top === 0,
+    );
+    await sheet.getByRole('button', { name: 'Close chat' }).click();
   });
 });
 

@@ -20,6 +20,61 @@ const PNG = Buffer.from(
   'base64',
 );
 
+/** The pixel size a JPEG's frame header gives. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } | null {
+  let i = 2;
+  while (i + 9 < jpeg.length && jpeg[i] === 0xff) {
+    const marker = jpeg[i + 1] ?? 0;
+    if (marker >= 0xc0 && marker <= 0xc2)
+      return { height: jpeg.readUInt16BE(i + 5), width: jpeg.readUInt16BE(i + 7) };
+    i += 2 + jpeg.readUInt16BE(i + 2);
+  }
+  return null;
+}
+
+/** The JPEG with an EXIF block saying "rotate 90° clockwise to show", as a phone held upright writes. */
+function withExifOrientation6(jpeg: Buffer): Buffer {
+  const app1 = Buffer.from([
+    0xff,
+    0xe1,
+    0x00,
+    0x22, // APP1, 34 bytes
+    0x45,
+    0x78,
+    0x69,
+    0x66,
+    0x00,
+    0x00, // "Exif\0\0"
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian TIFF, first IFD at 8
+    0x00,
+    0x01, // one entry
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    0x06,
+    0x00,
+    0x00, // Orientation = 6
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
+  ]);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
+}
+
 interface Patient {
   readonly page: Page;
   readonly email: string;
@@ -138,9 +193,11 @@ describe("the patient's diary", { timeout: 240_000 }, () => {
     const sent = (await modelRequests()).findLast((r) =>
       JSON.stringify(r.body).includes('Analyze this medical prescription image'),
     );
-    assert.deepEqual(sent?.body.contents?.[0]?.parts[0], {
-      inlineData: { mimeType: 'image/png', data: PNG.toString('base64') },
-    });
+    // The photo goes as the device drew it again: a JPEG of the same 1 × 1 pixels.
+    const inline = (sent?.body.contents?.[0]?.parts[0] as { inlineData?: { mimeType: string; data: string } })
+      ?.inlineData;
+    assert.equal(inline?.mimeType, 'image/jpeg');
+    assert.deepEqual(jpegSize(Buffer.from(inline?.data ?? '', 'base64')), { width: 1, height: 1 });
 
     await page.getByRole('button', { name: 'Save 2 medications' }).click();
     const mine = page.getByRole('region', { name: 'My medicines' });
@@ -229,6 +286,69 @@ describe("the patient's diary", { timeout: 240_000 }, () => {
     await shown(intake.getByText('62g carbs'));
     await shown(intake.getByText('1 meal', { exact: true }));
     await checkScreen(page, 'Meds tab, recent meals');
+  });
+
+  it('a 10 MB phone photo reaches the model as an upright 1600 px JPEG', async () => {
+    await modelReplies({
+      match: 'Identify the meal in this photo',
+      text: JSON.stringify({ mealName: 'Thali', calories: 700, carbs: 95, description: 'A full plate.' }),
+    });
+    const p = await newPatient('Kiran');
+    const { page } = p;
+    // A 4000 × 3000 photo of noise (which compresses badly, as a real photo's detail does), with a red
+    // band along its stored top edge, as a phone held upright stores it: landscape, EXIF saying turn.
+    const raw = await page.evaluate(async () => {
+      const [w, h] = [4000, 3000];
+      const canvas = new OffscreenCanvas(w, h);
+      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      const pixels = ctx.createImageData(w, h);
+      for (let i = 0; i < pixels.data.length; i += 65_536) {
+        crypto.getRandomValues(pixels.data.subarray(i, Math.min(i + 65_536, pixels.data.length)));
+      }
+      for (let i = 3; i < pixels.data.length; i += 4) pixels.data[i] = 255;
+      ctx.putImageData(pixels, 0, 0);
+      ctx.fillStyle = '#ff0000';
+      ctx.fillRect(0, 0, w, 300);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.97 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    });
+    const photo = withExifOrientation6(Buffer.from(raw, 'base64'));
+    assert.ok(photo.length >= 10_000_000, `a 10 MB photo, got ${photo.length} bytes`);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'What did you eat? Add a photo (optional)' }).click();
+    await (await chooser).setFiles({ name: 'IMG_20261224_1305.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await shown(page.getByText('~700 kcal · ~95g carbs'));
+
+    const sent = (await modelRequests()).findLast((r) =>
+      JSON.stringify(r.body).includes('Identify the meal'),
+    );
+    const inline = (sent?.body.contents?.[0]?.parts[0] as { inlineData?: { mimeType: string; data: string } })
+      ?.inlineData;
+    assert.equal(inline?.mimeType, 'image/jpeg');
+    const scaled = Buffer.from(inline?.data ?? '', 'base64');
+    assert.deepEqual(jpegSize(scaled), { width: 1200, height: 1600 }, 'upright, long side 1600');
+    assert.ok(scaled.length < 2_000_000, `a few hundred kilobytes to a megabyte or so, got ${scaled.length}`);
+    assert.equal(scaled.includes(Buffer.from('Exif')), false, 'no EXIF data leaves the device');
+    // Turned as the EXIF said: the stored top edge (red) is now the right edge.
+    const [right, left] = await page.evaluate(async (data) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/jpeg;base64,${data}`)).blob());
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext(
+        '2d',
+      ) as OffscreenCanvasRenderingContext2D;
+      ctx.drawImage(bitmap, 0, 0);
+      return [
+        [...ctx.getImageData(bitmap.width - 20, 800, 1, 1).data.slice(0, 3)],
+        [...ctx.getImageData(20, 800, 1, 1).data.slice(0, 3)],
+      ];
+    }, inline?.data ?? '');
+    assert.ok((right?.[0] ?? 0) > 200 && (right?.[1] ?? 255) < 60, `red on the right: ${right}`);
+    assert.ok(!((left?.[0] ?? 0) > 200 && (left?.[1] ?? 255) < 60), `noise on the left: ${left}`);
+    await checkScreen(page, 'Log tab, meal from a large photo');
   });
 
   it('vitals 120/80 with weight 72.5 and height 165 preview the BMI, then show as the latest entry', async () => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { after, before } from 'node:test';
+import Database from 'better-sqlite3';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import type { RecordedRequest, StandInRule } from '../server/testing/modelStandIn.ts';
 import type { LocalBackend } from '../src/core/backend/local/index.ts';
@@ -14,6 +15,27 @@ export async function shown(locator: Locator): Promise<void> {
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
 const SERVER_LOG = process.env.E2E_SERVER_LOG ?? '';
+const DATA_DIR = process.env.E2E_DATA_DIR ?? '';
+
+/**
+ * Rewrites one stored document straight in the running server's database, as only the server itself
+ * may (a code aged past its week, say). The server's listeners are not told; one-shot reads see it.
+ */
+export function rewriteStoredDoc(path: string, change: (data: Record<string, unknown>) => unknown): void {
+  assert.ok(DATA_DIR, 'E2E_DATA_DIR names the data folder of the server');
+  const db = new Database(`${DATA_DIR}/dovila.sqlite`);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const row = db.prepare('SELECT data FROM docs WHERE path = ?').get(path) as { data: string } | undefined;
+    assert.ok(row, `${path} is stored`);
+    db.prepare('UPDATE docs SET data = ? WHERE path = ?').run(
+      JSON.stringify(change(JSON.parse(row.data))),
+      path,
+    );
+  } finally {
+    db.close();
+  }
+}
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',

@@ -181,7 +181,8 @@ describe('lab reports', { timeout: 180_000 }, () => {
     const inline = (await modelRequests()).at(-1)?.body.contents?.[0]?.parts[0] as
       | { inlineData?: { mimeType: string } }
       | undefined;
-    assert.equal(inline?.inlineData?.mimeType, 'image/png');
+    // Drawn again on the device as a JPEG, whatever the photo came as.
+    assert.equal(inline?.inlineData?.mimeType, 'image/jpeg');
     assert.equal(await page.getByLabel('Camera').getAttribute('capture'), 'environment');
     assert.equal((await backend.store.getQuery({ collection: `users/${uid}/labs` })).length, 0);
     assert.equal(await page.getByLabel('PDF').isEnabled(), true, 'the tiles are enabled again');

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { Backend } from '../src/core/backend/port.ts';
 import { generateInviteCode, newInviteFields } from '../src/core/invites.ts';
-import { DAY_MS } from '../src/core/time.ts';
+import { DAY_MS, isoFromMs } from '../src/core/time.ts';
 import {
   acceptConsent,
   backendSignedIn,
@@ -17,17 +17,18 @@ import {
   nodeBackend,
   openApp,
   phoneContext,
+  rewriteStoredDoc,
   shown,
   signUpDoctor,
   startPatientSignUpWithoutCode,
   useBrowser,
 } from './helpers.ts';
 
-async function createInvite(doctorBackend: Backend, doctorName: string, nowMs = Date.now()): Promise<string> {
+async function createInvite(doctorBackend: Backend, doctorName: string): Promise<string> {
   const uid = doctorBackend.auth.currentUser()?.uid;
   assert.ok(uid, 'the doctor is signed in');
   const code = generateInviteCode();
-  await doctorBackend.store.setDoc(`invites/${code}`, { ...newInviteFields(uid, doctorName, nowMs) });
+  await doctorBackend.store.setDoc(`invites/${code}`, { ...newInviteFields(uid, doctorName, Date.now()) });
   return code;
 }
 
@@ -136,7 +137,9 @@ describe('doctor and patient onboarding', { timeout: 180_000 }, () => {
       { merge: true },
     );
     await patientBackend.functions.redeemInvite({ code: used });
-    const expired = await createInvite(doctorBackend, doctor.name, Date.now() - 8 * DAY_MS);
+    const expired = await createInvite(doctorBackend, doctor.name);
+    // No client may date a code; the server's store ages this one past its week.
+    rewriteStoredDoc(`invites/${expired}`, (d) => ({ ...d, expiresAt: isoFromMs(Date.now() - DAY_MS) }));
 
     const context = await phoneContext(chrome.browser);
     const page = await context.newPage();

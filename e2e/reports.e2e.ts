@@ -102,6 +102,19 @@ describe('Rerazo and the reports', { timeout: 180_000 }, () => {
     await shown(page.getByText('mg/dL · targets: pre-meal 80–130, post-meal ≤180 · red = out of target'));
     await shown(page.getByText('None recorded.'));
     await checkScreen(page, 'SMBG consultation report');
+    // The report, on screen and on paper, is set in the faces its PDFs embed, from the app's own files.
+    const faces = await page.evaluate(async () => {
+      const family = getComputedStyle(document.querySelector('article') as Element).fontFamily;
+      const devanagari = await document.fonts.load('700 16px "Dovila Report Sans"', 'आशा');
+      await document.fonts.ready;
+      const loaded = [...document.fonts].filter(
+        (f) => f.family.includes('Dovila Report Sans') && f.status === 'loaded',
+      );
+      return { family, devanagari: devanagari.length, loaded: loaded.length };
+    });
+    assert.match(faces.family, /^"Dovila Report Sans"/);
+    assert.equal(faces.devanagari, 1, 'the Devanagari face loads');
+    assert.ok(faces.loaded >= 2, 'a Latin and a Devanagari face are loaded');
     // On paper: no bar, no header or tabs, and room for the doctor's notes.
     await page.emulateMedia({ media: 'print' });
     assert.equal(await page.getByRole('button', { name: 'Print / Save PDF' }).isVisible(), false);
@@ -150,8 +163,7 @@ describe('Rerazo and the reports', { timeout: 180_000 }, () => {
       [],
       DEFAULT_TARGETS,
     );
-    const assessment =
-      'Post-dinner values are rising. Walk for 15 minutes after dinner and recheck in two weeks.';
+    const assessment = 'Post-dinner values are rising. रात के खाने के बाद 15 मिनट टहलें और दो हफ़्ते बाद फिर जाँचें।';
     const report = composeMonthlyReport({
       summary,
       assessmentText: assessment,
@@ -181,6 +193,12 @@ describe('Rerazo and the reports', { timeout: 180_000 }, () => {
     await shown(page.getByText(assessment, { exact: false }));
     await checkScreen(page, 'Monthly review');
 
+    // The PDF's fonts and HarfBuzz come from the app's own assets, and only now.
+    const fetched: { url: string; status: number }[] = [];
+    page.on('response', (r) => {
+      if (/\.(?:ttf|wasm)$/.test(new URL(r.url()).pathname))
+        fetched.push({ url: r.url(), status: r.status() });
+    });
     const downloading = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Share as PDF (WhatsApp, email…)' }).click();
     const download = await downloading;
@@ -192,7 +210,16 @@ describe('Rerazo and the reports', { timeout: 180_000 }, () => {
     const pages = await readPdfLines(readFileSync((await download.path()) ?? ''));
     const text = pages.flat().map((l) => l.text);
     assert.equal(text[0], 'Dovila Rerazo — Monthly Diabetes Review');
-    assert.ok(text.join(' ').includes(assessment), 'the PDF holds the assessment');
+    assert.ok(text.join(' ').includes(assessment), 'the PDF holds the assessment, Hindi and English');
+    const origin = new URL(page.url()).origin;
+    assert.ok(
+      fetched.some((f) => f.url.endsWith('.wasm')),
+      'HarfBuzz was fetched for the PDF',
+    );
+    for (const f of fetched) {
+      assert.equal(new URL(f.url).origin, origin, f.url);
+      assert.ok(f.status === 200 || f.status === 304, `${f.url}: ${f.status}`);
+    }
     await shown(page.getByRole('button', { name: 'Share as PDF (WhatsApp, email…)' }));
 
     await page.getByRole('button', { name: 'Back' }).click();

@@ -159,6 +159,7 @@ tests = spawn(
       ...process.env,
       E2E_BASE_URL: baseUrl,
       E2E_SERVER_LOG: logPath,
+      E2E_DATA_DIR: join(dataDir, 'data'),
       E2E_MODEL_URL: modelUrl,
       CHROMIUM_PATH: chromium,
       TZ: 'Asia/Kolkata',

@@ -4,13 +4,17 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import MagicString from 'magic-string';
 import type { Plugin } from 'vite';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-/** Text files worth compressing; images are compressed already and source maps are never served. */
-const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+/**
+ * Files worth compressing: text, and the PDF fonts and HarfBuzz's code, which shrink to about a third;
+ * images are compressed already and source maps are never served.
+ */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|wasm|ttf)$/;
 const MIN_BYTES = 1024;
 
 async function* filesUnder(dir: string): AsyncGenerator<string> {
@@ -99,6 +103,41 @@ export function preloadBackendAdapter(backend: string | undefined): Plugin {
   };
 }
 
+/** The line with which harfbuzzjs starts its WebAssembly module, and what the build puts instead. */
+const HARFBUZZ_START = 'init(await createHarfBuzz());';
+const HARFBUZZ_STARTED = 'export const started = createHarfBuzz().then(init);';
+const NODE_ONLY = '\0dovila:harfbuzz-node-only';
+
+/**
+ * harfbuzzjs (the PDFs' text shaper) starts its WebAssembly with a top-level await. One such module
+ * anywhere in the graph stops the bundler from merging shared code into the entry, which splits the
+ * welcome screen into many small files; in the build the start becomes a promise, `started`, that the
+ * PDF code awaits. Node runs the package as published.
+ */
+export function harfbuzzWithoutTopLevelAwait(): Plugin {
+  return {
+    name: 'dovila:harfbuzz-start',
+    apply: 'build',
+    enforce: 'pre',
+    // Its loader asks for Node's "module" only when it runs under Node; the browser gets a stand-in.
+    resolveId(id, importer) {
+      return id === 'module' && importer && /[\\/]harfbuzzjs[\\/]/.test(importer) ? NODE_ONLY : null;
+    },
+    load(id) {
+      return id === NODE_ONLY ? 'export function createRequire() { throw new Error("Node only"); }' : null;
+    },
+    transform(code, id) {
+      if (!/[\\/]harfbuzzjs[\\/]dist[\\/]index\.mjs$/.test(id)) return null;
+      const at = code.indexOf(HARFBUZZ_START);
+      if (at < 0)
+        this.error(`harfbuzzjs no longer starts with "${HARFBUZZ_START}"; see harfbuzzWithoutTopLevelAwait`);
+      const s = new MagicString(code);
+      s.overwrite(at, at + HARFBUZZ_START.length, HARFBUZZ_STARTED);
+      return { code: s.toString(), map: s.generateMap({ hires: true, source: id }) };
+    },
+  };
+}
+
 /** Files of the build the offline shell keeps: the page, its code and styles, the manifest and icons. */
 export function shellFiles(fileNames: readonly string[]): string[] {
   return fileNames
@@ -130,6 +169,17 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin || url.pathname.startsWith('/api/')) return;
   if (request.mode === 'navigate') {
     event.respondWith(fetch(request).catch(() => caches.match('/index.html').then((r) => r || Response.error())));
+    return;
+  }
+  // The PDF fonts and HarfBuzz: fetched only when a first PDF is made, then kept for offline ones.
+  if (url.pathname.startsWith('/assets/') && /[.](?:ttf|wasm)$/.test(url.pathname)) {
+    event.respondWith(
+      caches.open(CACHE).then((c) =>
+        c.match(request).then(
+          (hit) => hit || fetch(request).then((r) => (r.ok ? c.put(request, r.clone()).then(() => r) : r)),
+        ),
+      ),
+    );
     return;
   }
   if (!SHELL.includes(url.pathname)) return;

@@ -64,7 +64,6 @@ describe('access rules of the local server', () => {
       'set',
       'upload',
       'download',
-      'deleteFile',
     ]) {
       expect(seen.has(`${kind}:true`), `${kind} allowed`).toBe(true);
     }

@@ -1,8 +1,9 @@
 import type { ChatFilePath, CollectionPath, DocPath } from '../src/core/backend/paths.ts';
 import type { DocData, Query } from '../src/core/backend/port.ts';
-import { isInviteCodeShape } from '../src/core/invites.ts';
+import { INVITE_VALIDITY_MS, isInviteCodeShape } from '../src/core/invites.ts';
 import { roleOf } from '../src/core/records.ts';
-import { TARGET_FIELDS } from '../src/core/targets.ts';
+import { type GlycemicTargets, TARGET_FIELDS, targetsAreStorable } from '../src/core/targets.ts';
+import { HOUR_MS, isoFromMs, msFromIso } from '../src/core/time.ts';
 import { changedFields } from './docData.ts';
 
 /**
@@ -13,7 +14,25 @@ import { changedFields } from './docData.ts';
 export interface AccessContext {
   /** The stored profile `users/{uid}`, or null. */
   profile(uid: string): DocData | null;
+  /** The server's clock, in epoch milliseconds: the time a signature or read mark must carry. */
+  now(): number;
 }
+
+/**
+ * How far an instant a client writes as "now" may be from the server's clock: the time the write takes
+ * on the way, and a phone clock a little off. Anything further is a back- or forward-dated record.
+ */
+export const CLIENT_CLOCK_SKEW_MS = 30_000;
+
+/** The text is a stored instant within the allowed skew of the server's clock. */
+export function isServerNow(value: unknown, ctx: AccessContext): boolean {
+  if (typeof value !== 'string') return false;
+  const ms = msFromIso(value);
+  return Number.isFinite(ms) && Math.abs(ms - ctx.now()) <= CLIENT_CLOCK_SKEW_MS;
+}
+
+/** The period a monthly review covers: the 720 hours before signing. */
+export const REVIEW_PERIOD_MS = 720 * HOUR_MS;
 
 export type Caller = string | null;
 
@@ -108,6 +127,8 @@ function canWriteProfile(
     // The role is chosen once, when the profile is made; nobody turns into a doctor later. A profile
     // that holds only the link written by redeemInvite (which can land before sign-up's write) is not made yet.
     if (before !== null && changed.has('role') && !isLinkOnly(before)) return false;
+    // Targets are the linked doctor's: a patient who set its own could switch off its low alerts.
+    if (changed.has('targets')) return false;
     // Link fields come from redeemInvite, the study id from outside; the user may only remove the link.
     return SERVER_PROFILE_FIELDS.every((f) => !changed.has(f) || (isLinkField(f) && !(f in after)));
   }
@@ -115,7 +136,8 @@ function canWriteProfile(
   // The linked doctor: the whole targets map, and ending the link.
   for (const f of changed) {
     if (f === 'targets') {
-      if (!isWholeTargets(after.targets)) return false;
+      if (!isWholeTargets(after.targets) || !targetsAreStorable(after.targets as GlycemicTargets))
+        return false;
     } else if (!isLinkField(f) || f in after) return false;
   }
   return true;
@@ -150,14 +172,19 @@ function canWriteMessage(
   ctx: AccessContext,
 ): boolean {
   if (!isOwnerOrLinkedDoctor(caller, patientUid, ctx)) return false;
-  // The patient's own chat goes with the account: only the patient deletes its messages.
-  if (before !== null && after === null) return caller === patientUid;
-  // New messages carry their writer as sender.
-  if (before === null) return after !== null && after.senderId === caller;
+  // Messages are never deleted; they go with the account, by the server's own deletion.
   if (after === null) return false;
-  // Messages are never rewritten; the receiving side marks them read.
+  // New messages carry their writer as sender and are unread.
+  if (before === null) return after.senderId === caller && !('readAt' in after);
+  // Never rewritten: the receiving side marks a message read once, at the server's time.
   const changed = changedFields(before, after);
-  return [...changed].every((f) => f === 'readAt') && before.senderId !== caller;
+  return (
+    changed.size === 1 &&
+    changed.has('readAt') &&
+    !('readAt' in before) &&
+    isServerNow(after.readAt, ctx) &&
+    before.senderId !== caller
+  );
 }
 
 function canWriteReport(
@@ -167,11 +194,36 @@ function canWriteReport(
   after: DocData | null,
   ctx: AccessContext,
 ): boolean {
-  // The patient deletes the own reviews (with the account); nobody rewrites one.
-  if (before !== null && after === null) return caller === patientUid;
-  // Only new reports, signed by the linked doctor in their own name.
+  // Only new reports, by the linked doctor: a signed review is never rewritten or deleted.
+  if (before !== null || after === null || !isLinkedDoctor(caller, patientUid, ctx)) return false;
+  return isTrueSignature(after, ctx.profile(caller) ?? {}, ctx.profile(patientUid) ?? {}, caller, ctx);
+}
+
+const textOr = (v: unknown, fallback: string): string => (typeof v === 'string' && v !== '' ? v : fallback);
+
+/**
+ * What a signature says is what happened: the signer's own profile, the patient's name, signed now
+ * by the server's clock, covering the 720 hours before.
+ */
+function isTrueSignature(
+  report: DocData,
+  doctor: DocData,
+  patient: DocData,
+  caller: string,
+  ctx: AccessContext,
+): boolean {
+  const { signedAt } = report;
+  if (!isServerNow(signedAt, ctx)) return false;
+  const signedMs = msFromIso(signedAt as string);
   return (
-    before === null && after !== null && isLinkedDoctor(caller, patientUid, ctx) && after.doctorId === caller
+    report.doctorId === caller &&
+    report.doctorName === textOr(doctor.name, 'Doctor') &&
+    report.specialty === textOr(doctor.specialty, '') &&
+    report.regNumber === textOr(doctor.regNumber, '') &&
+    report.regCouncil === textOr(doctor.regCouncil, '') &&
+    report.patientName === textOr(patient.name, 'Patient') &&
+    report.periodEnd === signedAt &&
+    report.periodStart === isoFromMs(signedMs - REVIEW_PERIOD_MS)
   );
 }
 
@@ -183,12 +235,16 @@ function canWriteInvite(
   ctx: AccessContext,
 ): boolean {
   if (before === null) {
-    // A doctor creates a code in the own name; `usedBy` is the server's.
+    // A doctor creates a code in the own name, now, for seven days; `usedBy` is the server's.
+    const profile = ctx.profile(caller);
     return (
       after !== null &&
-      roleOf(ctx.profile(caller)) === 'doctor' &&
+      roleOf(profile) === 'doctor' &&
       isInviteCodeShape(code) &&
       after.doctorId === caller &&
+      after.doctorName === textOr(profile?.name, 'Your doctor') &&
+      isServerNow(after.createdAt, ctx) &&
+      after.expiresAt === isoFromMs(msFromIso(after.createdAt as string) + INVITE_VALIDITY_MS) &&
       !('usedBy' in after)
     );
   }
@@ -216,7 +272,10 @@ export function canUploadChatFile(
   return caller !== null && !exists && isOwnerOrLinkedDoctor(caller, file.patientId, ctx);
 }
 
-/** Removing a chat photo: only the patient whose folder it is, the linked doctor not. */
-export function canDeleteChatFile(caller: Caller, file: ChatFilePath): boolean {
-  return caller !== null && caller === file.patientId;
+/**
+ * Removing a chat photo: nobody. A message shows it, and messages are never deleted; the photos go
+ * with the account, by the server's own deletion.
+ */
+export function canDeleteChatFile(_caller: Caller, _file: ChatFilePath): boolean {
+  return false;
 }

@@ -1,5 +1,9 @@
 import type { GenerateContentParameters } from '@google/genai';
 import { afterEach, describe, expect, it } from 'vitest';
+import { coachRequest } from '../src/ai/coach/ask.ts';
+import { COACH_SYSTEM_INSTRUCTION } from '../src/ai/coach/instruction.ts';
+import { MEAL_INSTRUCTION, MEAL_MODEL } from '../src/ai/extraction.ts';
+import { extractionRequest } from '../src/ai/model.ts';
 import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
 import type { ModelRequest } from '../src/core/backend/port.ts';
 import { rejection, signUpAs } from '../src/core/backend/testing/contract.ts';
@@ -44,6 +48,14 @@ const REQUEST: ModelRequest = {
   ],
 };
 
+/** Requests the app itself makes: the only ones the relay passes on. */
+const MEAL_REQUEST = extractionRequest(
+  MEAL_MODEL,
+  { base64: 'AAAA', mimeType: 'image/jpeg' },
+  MEAL_INSTRUCTION,
+);
+const COACH_REQUEST = coachRequest('PATIENT: Asha.', [], 'Read this');
+
 const opened: LocalHarness[] = [];
 afterEach(async () => {
   for (const h of opened.splice(0)) await h.close();
@@ -55,7 +67,7 @@ describe('the AI relay', () => {
     opened.push(h);
     const c = h.newLocalClient();
     await signUpAs(c, 'patient', 'Asha');
-    const e = await rejection(c.ai.generate(REQUEST));
+    const e = await rejection(c.ai.generate(MEAL_REQUEST));
     expect(e.code).toBe('failed-precondition');
     expect(e.message).toBe(AI_NOT_SET_UP);
   });
@@ -70,10 +82,11 @@ describe('the AI relay', () => {
     });
     opened.push(h);
     const c = h.newLocalClient();
-    expect((await rejection(c.ai.generate(REQUEST))).code).toBe('unauthenticated');
+    expect((await rejection(c.ai.generate(MEAL_REQUEST))).code).toBe('unauthenticated');
     await signUpAs(c, 'patient', 'Asha');
-    expect(await c.ai.generate(REQUEST)).toBe('{"meds":[]}');
-    expect(sent).toEqual([toGenerateParams(REQUEST)]);
+    expect(await c.ai.generate(MEAL_REQUEST)).toBe('{"meds":[]}');
+    expect(await c.ai.generate(COACH_REQUEST)).toBe('{"meds":[]}');
+    expect(sent).toEqual([toGenerateParams(MEAL_REQUEST), toGenerateParams(COACH_REQUEST)]);
   });
 
   it('translates the schema into the SDK form', () => {
@@ -121,9 +134,9 @@ describe('the AI relay', () => {
     opened.push(h);
     const c = h.newLocalClient();
     await signUpAs(c, 'patient', 'Asha');
-    await c.ai.generate(REQUEST);
-    await c.ai.generate(REQUEST);
-    expect((await rejection(c.ai.generate(REQUEST))).code).toBe('resource-exhausted');
+    await c.ai.generate(MEAL_REQUEST);
+    await c.ai.generate(MEAL_REQUEST);
+    expect((await rejection(c.ai.generate(MEAL_REQUEST))).code).toBe('resource-exhausted');
   });
 
   it.each([
@@ -148,16 +161,13 @@ describe('the AI relay through the real SDK', () => {
       opened.push(h);
       const c = h.newLocalClient();
       await signUpAs(c, 'patient', 'Asha');
-      expect(await c.ai.generate(REQUEST)).toBe('{"meds":[]}');
+      expect(await c.ai.generate(COACH_REQUEST)).toBe('{"meds":[]}');
       const [req] = standIn.requests;
       expect(req?.model).toBe('gemini-2.5-flash');
       expect(req?.apiKey).toBe('clinic-key');
-      expect(req?.body.systemInstruction?.parts[0]?.text).toBe('Read the prescription.');
-      expect(req?.body.contents?.[2]?.parts).toEqual([
-        { inlineData: { mimeType: 'image/jpeg', data: 'AAAA' } },
-        { text: 'Read this' },
-      ]);
-      expect(req?.body.generationConfig).toMatchObject({ temperature: 0.2, maxOutputTokens: 800 });
+      expect(req?.body.systemInstruction?.parts[0]?.text).toBe(COACH_SYSTEM_INSTRUCTION);
+      expect(req?.body.contents?.[2]?.parts).toEqual([{ text: 'Read this' }]);
+      expect(req?.body.generationConfig).toMatchObject({ temperature: 0.7, maxOutputTokens: 400 });
     } finally {
       await standIn.close();
     }
@@ -171,7 +181,7 @@ describe('the AI relay through the real SDK', () => {
       opened.push(h);
       const c = h.newLocalClient();
       await signUpAs(c, 'patient', 'Asha');
-      expect((await rejection(c.ai.generate(REQUEST))).code).toBe('unavailable');
+      expect((await rejection(c.ai.generate(COACH_REQUEST))).code).toBe('unavailable');
     } finally {
       await standIn.close();
     }

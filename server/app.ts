@@ -8,7 +8,7 @@ import { WS_PATH } from '../src/core/backend/local/wire.ts';
 import { BackendError } from '../src/core/backend/port.ts';
 import type { ModelClient } from './ai.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './config.ts';
-import { Connection } from './connection.ts';
+import { Connection, frameCeilingBytes } from './connection.ts';
 import { readiness } from './ops/health.ts';
 import { errorFields, loggerOptions, type OpLog, SILENT_LOG } from './ops/logging.ts';
 import type { LogLine, Outbox } from './outbox.ts';
@@ -116,7 +116,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: settings.maxMessageBytes + 1024 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: frameCeilingBytes(settings.maxMessageBytes) },
+  });
 
   app.get(WS_PATH, { websocket: true }, (socket, req) => {
     const batching = (req.query as { frames?: string }).frames === 'batch';
@@ -162,19 +164,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return { sentryDsn: settings.sentryDsn };
   });
 
-  app.get<{ Params: { patientId: string; name: string }; Querystring: { expires?: string; sig?: string } }>(
-    '/api/files/chat/:patientId/:name',
-    async (req, reply) => {
-      const path = `chat/${req.params.patientId}/${req.params.name}`;
-      const file = services.files.open(path, req.query.expires ?? '', req.query.sig ?? '');
-      reply
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'");
-      if (!file)
-        return reply.code(403).type('text/plain').send('This photo address is not valid (any more).');
-      return reply.header('cache-control', 'private, max-age=3600').type(file.contentType).send(file.bytes);
-    },
-  );
+  app.get<{
+    Params: { patientId: string; name: string };
+    Querystring: { uid?: string; expires?: string; sig?: string };
+  }>('/api/files/chat/:patientId/:name', async (req, reply) => {
+    const path = `chat/${req.params.patientId}/${req.params.name}`;
+    const { uid = '', expires = '', sig = '' } = req.query;
+    const file = services.files.open(path, { uid, expires, sig }, services.store);
+    // Access is asked again at every opening, so no copy may be kept to show after an unlink.
+    reply.header('cache-control', 'no-store');
+    reply.header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'");
+    if (!file) return reply.code(403).type('text/plain').send('This photo address is not valid (any more).');
+    return reply.type(file.contentType).send(file.bytes);
+  });
 
   app.get<{ Querystring: { token?: string } }>('/reset-password', async (req, reply) => {
     return reply

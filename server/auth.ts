@@ -218,19 +218,17 @@ export class AuthService {
     this.db.prepare('UPDATE sessions SET auth_at = ? WHERE token_hash = ?').run(this.now(), tokenHash);
   }
 
-  /** Removes the account and all its sessions; its stored documents are the app's to delete. */
-  deleteAccount(tokenHash: string, uid: string): void {
+  /**
+   * Deleting an account needs its owner to have signed in or confirmed again within the last five
+   * minutes on this session; the deletion itself is the server's (`deleteAccountWhole`).
+   */
+  checkRecentLogin(tokenHash: string): void {
     const s = this.db.prepare('SELECT auth_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
       | { auth_at: number }
       | undefined;
     if (!s || this.now() - s.auth_at > RECENT_LOGIN_MS) {
       throw authError('auth/requires-recent-login', 'Please sign in again before deleting the account.');
     }
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM password_resets WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
-    })();
   }
 
   // ---------- password reset ----------

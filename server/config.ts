@@ -33,6 +33,8 @@ export interface ServerSettings {
   readonly phoneCodeTtlSeconds: number;
   /** Model calls per account per minute. */
   readonly modelCallsPerMinute: number;
+  /** Model calls per account per day (24 hours from its first call): what one account may spend. */
+  readonly modelCallsPerDay: number;
   readonly passwordResetTtlMinutes: number;
   readonly downloadUrlTtlSeconds: number;
   /** Error-monitoring address handed to the app at run time (`/api/config`); empty: no reports. */
@@ -66,6 +68,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   phoneCodeAttempts: 5,
   phoneCodeTtlSeconds: 300,
   modelCallsPerMinute: 20,
+  modelCallsPerDay: 200,
   passwordResetTtlMinutes: 60,
   downloadUrlTtlSeconds: 3600,
   sentryDsn: '',
@@ -95,6 +98,7 @@ const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
   phoneCodeAttempts: 'PHONE_CODE_ATTEMPTS',
   phoneCodeTtlSeconds: 'PHONE_CODE_TTL_SECONDS',
   modelCallsPerMinute: 'RATE_MODEL_CALLS_PER_MINUTE',
+  modelCallsPerDay: 'RATE_MODEL_CALLS_PER_DAY',
   passwordResetTtlMinutes: 'PASSWORD_RESET_TTL_MINUTES',
   downloadUrlTtlSeconds: 'DOWNLOAD_URL_TTL_SECONDS',
   sentryDsn: 'SENTRY_DSN',

@@ -2,8 +2,10 @@ import type { WebSocket } from 'ws';
 import type { ClientMessage, WireDoc } from '../src/core/backend/local/wire.ts';
 import { parseDocPath } from '../src/core/backend/paths.ts';
 import { BackendError } from '../src/core/backend/port.ts';
-import { relayModelRequest } from './ai.ts';
+import { deleteAccountWhole } from './accountDeletion.ts';
+import { checkModelRequest, relayModelRequest } from './ai.ts';
 import { phoneNumberOwner, redeemInvite } from './functions.ts';
+import { pinModelRequest } from './modelPolicy.ts';
 import { collectionKind, errorFields } from './ops/logging.ts';
 import { ProtocolError, parseClientMessage, requestIdOf } from './protocol.ts';
 import type { Services } from './services.ts';
@@ -14,11 +16,23 @@ function wireDocs(rows: RawDoc[]): WireDoc[] {
   return rows.map((r) => ({ id: r.id, data: JSON.parse(r.json) }));
 }
 
+const MB = 1024 * 1024;
+
+/**
+ * The largest frame the socket takes in at all. Frames between the message limit and this are read
+ * and answered with an error, the connection kept (a phone photo sent whole is 10–30 MB); only a
+ * frame past this closes the socket, so one client cannot make the server hold unbounded memory.
+ */
+export function frameCeilingBytes(maxMessageBytes: number): number {
+  return 4 * maxMessageBytes + MB;
+}
+
 function needUser(uid: string | null): string {
   if (uid === null) throw new BackendError('unauthenticated', 'Sign in first.');
   return uid;
 }
 
+const MODEL_DAY_USED_UP = "This account's AI requests for today are used up. Try again tomorrow.";
 /** Listener requests, told from the frame's start: the client writes `id` first and `op` second. */
 const LISTENER_REQUEST = /^\{"id":\d{1,16},"op":"(?:watchQuery|watchDoc|unwatch)"/;
 
@@ -104,7 +118,14 @@ export class Connection implements WatchOwner {
     const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     if (bytes.byteLength > this.services.settings.maxMessageBytes) {
       const head = bytes.subarray(0, 64).toString('utf8');
-      this.fail(requestIdOf(head), new BackendError('resource-exhausted', 'Message too large.'));
+      const limitMb = Math.max(1, Math.floor(this.services.settings.maxMessageBytes / MB));
+      this.fail(
+        requestIdOf(head),
+        new BackendError(
+          'resource-exhausted',
+          `This is too large to send: the server takes up to ${limitMb} MB.`,
+        ),
+      );
       return;
     }
     const text = bytes.toString('utf8');
@@ -268,8 +289,8 @@ export class Connection implements WatchOwner {
       case 'auth.delete':
         if (!this.uid || !this.tokenHash)
           throw new BackendError('auth/no-current-user', 'Nobody is signed in.');
-        s.auth.deleteAccount(this.tokenHash, this.uid);
-        s.files.removeFolder(this.uid);
+        s.auth.checkRecentLogin(this.tokenHash);
+        deleteAccountWhole(s, this.uid);
         s.online.endSessions(this.uid);
         return undefined;
       case 'auth.signOut':
@@ -317,7 +338,7 @@ export class Connection implements WatchOwner {
       case 'redeemInvite': {
         const uid = needUser(this.uid);
         this.inviteCheck();
-        redeemInvite(s.db, s.store, uid, msg.code);
+        redeemInvite(s.db, s.store, uid, msg.code, () => new Date(s.store.now()));
         return undefined;
       }
       case 'phoneNumberOwner':
@@ -325,8 +346,10 @@ export class Connection implements WatchOwner {
         return phoneNumberOwner(s.store, msg.phone);
       case 'generate': {
         const uid = needUser(this.uid);
+        const request = pinModelRequest(checkModelRequest(msg.request));
         s.modelCalls.take(uid);
-        return relayModelRequest(s.model, msg.request);
+        s.modelCallsPerDay.take(uid, 'resource-exhausted', MODEL_DAY_USED_UP);
+        return relayModelRequest(s.model, request);
       }
     }
   }

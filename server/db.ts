@@ -95,6 +95,8 @@ export function openDb(dataDir: string): Db {
     db.pragma('synchronous = FULL');
   }
   db.pragma('busy_timeout = 5000');
+  // What is deleted is overwritten, so a deleted account leaves no bytes in the file's free pages.
+  db.pragma('secure_delete = ON');
   db.exec(SCHEMA);
   ensureFieldIndexes(db);
   return db;

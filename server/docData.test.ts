@@ -4,6 +4,7 @@ import { applyWrite, changedFields } from './docData.ts';
 
 const del = (...path: string[]): WireMarker => ({ path, op: 'delete' });
 const union = (path: string[], ...values: unknown[]): WireMarker => ({ path, op: 'arrayUnion', values });
+const remove = (path: string[], ...values: unknown[]): WireMarker => ({ path, op: 'arrayRemove', values });
 
 describe('applyWrite', () => {
   it.each([
@@ -45,6 +46,22 @@ describe('applyWrite', () => {
       { t: [{ a: 1, b: 2 }] },
     ],
     ['arrayUnion on a missing field makes the array', {}, {}, [union(['t'], 'x')], 'update', { t: ['x'] }],
+    [
+      'arrayRemove takes out every instance and keeps the order of the rest',
+      { t: ['a', 'b', 'a', 'c'] },
+      {},
+      [remove(['t'], 'a', 'z')],
+      'update',
+      { t: ['b', 'c'] },
+    ],
+    [
+      'arrayRemove on a missing field makes an empty array',
+      {},
+      {},
+      [remove(['t'], 'x')],
+      'update',
+      { t: [] },
+    ],
     [
       'arrayUnion in set makes the array',
       null,

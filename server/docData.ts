@@ -35,6 +35,12 @@ function unionArray(existing: unknown, values: readonly unknown[]): unknown[] {
   return out;
 }
 
+/** The array without any element equal to one of the values; a field that held no array becomes empty. */
+function removeFromArray(existing: unknown, values: readonly unknown[]): unknown[] {
+  const gone = new Set(values.map(canonicalJson));
+  return Array.isArray(existing) ? existing.filter((v) => !gone.has(canonicalJson(v))) : [];
+}
+
 function mergeInto(target: Record<string, unknown>, source: Record<string, unknown>): void {
   for (const [k, v] of Object.entries(source)) {
     const cur = target[k];
@@ -67,6 +73,7 @@ function applyMarker(doc: Record<string, unknown>, marker: WireMarker): void {
   }
   const last = path[path.length - 1] as string;
   if (marker.op === 'delete') delete node[last];
+  else if (marker.op === 'arrayRemove') node[last] = removeFromArray(node[last], marker.values);
   else node[last] = unionArray(node[last], marker.values);
 }
 

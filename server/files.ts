@@ -100,37 +100,59 @@ export class FileStore {
   }
 
   /**
-   * Every photo of a patient's chat folder, when the account itself is deleted: also photos whose
-   * message was never written, which no message names and the app cannot find.
+   * The rows of every photo of a patient's chat folder, when the account itself is deleted (inside its
+   * transaction): also photos whose message was never written, which no message names.
    */
-  removeFolder(patientId: string): void {
+  forgetFolder(patientId: string): void {
     const prefix = `chat/${patientId}/`;
     this.db.prepare('DELETE FROM files WHERE substr(path, 1, ?) = ?').run(prefix.length, prefix);
+  }
+
+  /** The folder's files themselves, once the deletion has committed. */
+  removeFolderFromDisk(patientId: string): void {
     const folder = resolve(this.root, 'chat', patientId);
     if (folder.startsWith(this.root + sep)) rmSync(folder, { recursive: true, force: true });
   }
 
-  private sign(path: string, expires: number): string {
-    return createHmac('sha256', this.secret).update(`${path}\n${expires}`).digest('base64url');
+  private sign(path: string, expires: number, uid: string): string {
+    return createHmac('sha256', this.secret).update(`${path}\n${expires}\n${uid}`).digest('base64url');
   }
 
-  /** The address of a stored photo, valid for a while; `baseUrl` is the server's own. */
+  /**
+   * The address of a stored photo for this caller, valid for a while; `baseUrl` is the server's own.
+   * It names the caller, so that opening it asks the access rules again.
+   */
   downloadUrl(caller: Caller, path: string, ctx: AccessContext, baseUrl: string): string {
     const file = this.parsed(path);
-    if (!canDownloadChatFile(caller, file, ctx)) throw unauthorized();
+    if (caller === null || !canDownloadChatFile(caller, file, ctx)) throw unauthorized();
     if (!this.exists(file)) throw new BackendError('storage/object-not-found', 'No such photo.');
     const expires = Math.floor(this.now() / 1000) + this.urlTtlSeconds;
-    return `${baseUrl}/api/files/${file.path}?expires=${expires}&sig=${this.sign(file.path, expires)}`;
+    const query = new URLSearchParams({
+      uid: caller,
+      expires: String(expires),
+      sig: this.sign(file.path, expires, caller),
+    });
+    return `${baseUrl}/api/files/${file.path}?${query}`;
   }
 
-  /** The photo behind a signed address, or null when the signature or its time does not hold. */
-  open(path: string, expires: string, sig: string): { bytes: Buffer; contentType: string } | null {
+  /**
+   * The photo behind a signed address, or null when the signature or its time does not hold, or when
+   * the caller it was made for may no longer see the photo (unlinked since, or the account gone).
+   */
+  open(
+    path: string,
+    address: { readonly uid: string; readonly expires: string; readonly sig: string },
+    ctx: AccessContext,
+  ): { bytes: Buffer; contentType: string } | null {
     const file = parseChatFilePath(path);
-    const exp = Number(expires);
+    const exp = Number(address.expires);
+    const { uid, sig } = address;
     if (!file || !Number.isInteger(exp) || exp * 1000 < this.now() || typeof sig !== 'string') return null;
-    const want = Buffer.from(this.sign(file.path, exp));
+    if (typeof uid !== 'string' || uid === '') return null;
+    const want = Buffer.from(this.sign(file.path, exp, uid));
     const got = Buffer.from(sig);
     if (want.length !== got.length || !timingSafeEqual(want, got)) return null;
+    if (!canDownloadChatFile(uid, file, ctx)) return null;
     const row = this.db.prepare('SELECT content_type FROM files WHERE path = ?').get(file.path) as
       | { content_type: string }
       | undefined;

@@ -54,6 +54,13 @@ describe('the WebSocket protocol under bad input', () => {
       'resource-exhausted',
     ],
     [
+      // Past the socket's old ceiling of the limit + 1 MB, which dropped the connection of a whole photo.
+      'a message far over the bound',
+      `{"id":13,"op":"generate","request":"${'A'.repeat(1200 * 1024)}"}`,
+      13,
+      'resource-exhausted',
+    ],
+    [
       'a reserved field name',
       '{"id":12,"op":"set","path":"users/x","data":{"m":{"__proto__":{"a":1}}},"markers":[],"merge":true}',
       12,
@@ -111,7 +118,7 @@ describe('the WebSocket protocol under bad input', () => {
         data: {
           labName: 'x'.repeat(2000),
           reportDate: '',
-          panels: [],
+          panels: [{ name: 'Lipids', tests: [] }],
           timestamp: '2026-01-01T00:00:00.000Z',
         },
         markers: [],

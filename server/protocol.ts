@@ -69,7 +69,7 @@ export function checkMarkers(v: unknown): WireMarker[] {
       path.every((s) => typeof s === 'string' && s.length > 0 && s.length <= MAX_KEY_LENGTH);
     if (!pathOk) throw new ProtocolError('Bad marker field.');
     if (op === 'delete') return { path: path as string[], op };
-    if (op === 'arrayUnion' && Array.isArray(values)) {
+    if ((op === 'arrayUnion' || op === 'arrayRemove') && Array.isArray(values)) {
       checkValue(values, 1);
       return { path: path as string[], op, values };
     }

@@ -11,7 +11,11 @@ export class RateLimiter {
   ) {}
 
   /** Counts one use of `key`; throws `resource-exhausted` (or the given code) past the allowance. */
-  take(key: string, code = 'resource-exhausted'): void {
+  take(
+    key: string,
+    code = 'resource-exhausted',
+    message = 'Too many attempts. Please wait a little and try again.',
+  ): void {
     const t = this.now();
     let w = this.windows.get(key);
     if (!w || w.endsAt <= t) {
@@ -21,7 +25,7 @@ export class RateLimiter {
     }
     w.count++;
     if (w.count > this.allowance) {
-      throw new BackendError(code, 'Too many attempts. Please wait a little and try again.');
+      throw new BackendError(code, message);
     }
   }
 

@@ -57,6 +57,7 @@ export interface Services {
   readonly model: ModelClient | null;
   readonly inviteChecks: RateLimiter;
   readonly modelCalls: RateLimiter;
+  readonly modelCallsPerDay: RateLimiter;
   /** Human lines: the listening address, and one-time codes and reset links without SMS or SMTP. */
   readonly log: LogLine;
   /** JSON lines, one per request or operation, with nothing personal in them. */
@@ -93,8 +94,11 @@ export function createServices(opts: ServiceOptions): Services {
   const now = opts.now ?? Date.now;
   const db = openDb(settings.dataDir);
   let hub: WatchHub | null = null;
-  const store = new DocumentStore(db, settings.maxDocBytes, (path, before, after) =>
-    hub?.touched(path, before, after),
+  const store = new DocumentStore(
+    db,
+    settings.maxDocBytes,
+    (path, before, after) => hub?.touched(path, before, after),
+    now,
   );
   hub = new WatchHub(store);
   const outbox = opts.outbox ?? createOutbox(settings, log);
@@ -123,6 +127,7 @@ export function createServices(opts: ServiceOptions): Services {
     model,
     inviteChecks: new RateLimiter(settings.inviteChecksPerMinute, 60_000, now),
     modelCalls: new RateLimiter(settings.modelCallsPerMinute, 60_000, now),
+    modelCallsPerDay: new RateLimiter(settings.modelCallsPerDay, 86_400_000, now),
     log,
     oplog: opts.oplog ?? SILENT_LOG,
     online: new OnlineSessions(),

@@ -110,6 +110,8 @@ export class DocumentStore implements AccessContext {
     private readonly db: Db,
     private readonly maxDocBytes: number,
     private readonly onWrite: (path: string, before: DocData | null, after: DocData | null) => void,
+    /** The server's clock, in epoch milliseconds. */
+    readonly now: () => number = Date.now,
   ) {
     this.getStmt = db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?');
     this.putStmt = db.prepare('INSERT OR REPLACE INTO docs (path, parent, data) VALUES (?, ?, ?)');

@@ -6,7 +6,7 @@ import { type Backend, type DocRecord, deleteField } from '../src/core/backend/p
 import { createInvite, Deliveries, signUpAs } from '../src/core/backend/testing/contract.ts';
 
 function lab(labName: string, timestamp: string) {
-  return { labName, reportDate: '', panels: [], timestamp };
+  return { labName, reportDate: '', panels: [{ name: 'Lipids', tests: [] }], timestamp };
 }
 
 describe('live queries', () => {

@@ -238,6 +238,7 @@ export class WatchHub {
         }
         return p;
       },
+      now: () => this.store.now(),
     };
     try {
       this.store.readTogether(() => {

@@ -1,8 +1,12 @@
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
+import * as v1 from 'firebase-functions/v1';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { isoNow } from '../../src/core/time.ts';
+import { deleteAccountData, REAUTH_NEEDED, signedInRecently } from './accountDeletion.ts';
 import { CallableRefusal, phoneNumberOwnerOf, redeemInviteFor } from './redeem.ts';
 
 /** Set by the bundler from DOVILA_FUNCTIONS_REGION; the app's VITE_FIREBASE_FUNCTIONS_REGION must match it. */
@@ -40,3 +44,23 @@ export const phoneNumberOwner = onCall((request) => {
   const phone = (request.data as { phone?: unknown } | null)?.phone;
   return answering(async () => ({ uid: await phoneNumberOwnerOf(getFirestore(), phone) }));
 });
+
+/**
+ * Deletes the caller's account whole: its data, its chat photos, then the Auth user. Needs a sign-in
+ * or re-authentication within the last five minutes.
+ */
+export const deleteAccount = onCall(async (request) => {
+  const uid = callerOf(request.auth);
+  if (!signedInRecently(request.auth?.token.auth_time, Date.now())) {
+    throw new HttpsError('failed-precondition', REAUTH_NEEDED);
+  }
+  await deleteAccountData(getFirestore(), getStorage().bucket(), uid);
+  await getAuth().deleteUser(uid);
+  return { deleted: true };
+});
+
+/** An account deleted some other way (the console, the Admin SDK, the client SDK) leaves nothing either. */
+export const cleanUpDeletedAccount = v1
+  .region(FUNCTIONS_REGION)
+  .auth.user()
+  .onDelete((user) => deleteAccountData(getFirestore(), getStorage().bucket(), user.uid));

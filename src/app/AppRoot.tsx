@@ -3,7 +3,7 @@ import type { AuthUser, Backend } from '../core/backend/port.ts';
 import { guardUserProfile } from '../core/guards.ts';
 import { roleOf, type UserProfile } from '../core/records.ts';
 import { reportError } from '../diagnostics/index.ts';
-import { startPhoneServices } from '../messaging/phoneServices.ts';
+import { startPhoneServices, stopPhoneServices } from '../messaging/phoneServices.ts';
 import type { Platform } from '../platform/port.ts';
 import { createPatientWrites } from '../session/patientWrites.ts';
 import { useLiveDoc } from '../session/useLive.ts';
@@ -91,11 +91,21 @@ export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
   );
 
   const signOut = (): void => {
+    const leaving = uid;
     setSigningOut(true);
-    backend.auth.signOut().catch((e: unknown) => {
-      console.error('sign-out failed:', e);
-      setSigningOut(false);
-    });
+    // This phone's push token leaves the account first, while the session may still write to it.
+    const tokenGone =
+      leaving === null
+        ? Promise.resolve()
+        : stopPhoneServices(leaving, backend.store).catch((e: unknown) => {
+            console.error('push token removal failed:', e);
+          });
+    tokenGone
+      .then(() => backend.auth.signOut())
+      .catch((e: unknown) => {
+        console.error('sign-out failed:', e);
+        setSigningOut(false);
+      });
   };
 
   const route = routeFor({

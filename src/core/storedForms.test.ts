@@ -28,7 +28,10 @@ describe('storedFormProblem', () => {
       { age: 52, sex: 'Female', comorbidities: [], fcmTokens: ['t'], targets: { ...DEFAULT_TARGETS } },
     ],
     ['messages', { senderId: 'u1', imagePath: 'chat/u1/1.jpg', timestamp: TS, readAt: TS }],
-    ['vitals', { timestamp: TS }],
+    ['vitals', { weightKg: 70.5, timestamp: TS }],
+    ['vitals', { systolic: 130, diastolic: 85, timestamp: TS }],
+    ['meals', { name: 'Idli', calories: 300, carbs: 45, timestamp: TS }],
+    ['labs', { labName: 'Lab', reportDate: '', panels: [{ name: 'Lipids', tests: [] }], timestamp: TS }],
   ])('%s %o is a sound stored form', (kind, data) => {
     expect(storedFormProblem(kind, data)).toBeNull();
   });
@@ -39,6 +42,11 @@ describe('storedFormProblem', () => {
     ['medications', { name: 'M', dosage: '1', type: 'Oral', timings: ['Noon'], timestamp: TS }, 'timings'],
     ['meals', { name: 'Idli', calories: 300, carbs: '40', timestamp: TS }, 'carbs'],
     ['vitals', { systolic: 120, timestamp: TS }, 'systolic'],
+    ['vitals', { timestamp: TS }, 'weightKg'],
+    ['vitals', { heightCm: 165, bmi: 24, timestamp: TS }, 'weightKg'],
+    ['meals', { name: 'Idli', calories: 300.5, timestamp: TS }, 'calories'],
+    ['meals', { name: 'Idli', calories: 300, carbs: 40.2, timestamp: TS }, 'carbs'],
+    ['labs', { labName: 'Lab', reportDate: '', panels: [], timestamp: TS }, 'panels'],
     ['profile', { role: 'admin' }, 'role'],
     ['profile', { targets: { hypo: 60 } }, 'targets'],
     ['profile', { targets: { ...DEFAULT_TARGETS, extra: 1 } }, 'targets'],

@@ -37,15 +37,33 @@ function canonical(value: unknown): string {
   return JSON.stringify(value) ?? 'undefined';
 }
 
+const isWhole = (v: unknown): boolean => typeof v === 'number' && Number.isInteger(v);
+
 /** Rules a writer must keep that a reader can be lenient about. */
 function writeOnlyProblem(kind: StoredKind, data: Readonly<Record<string, unknown>>): string | null {
-  if (kind !== 'profile') return null;
-  if ('role' in data && !ROLES.includes(data.role)) return 'role';
-  // Targets are only ever written whole.
-  if ('targets' in data && !(isWholeTargets(data.targets) && Object.keys(data.targets).length === 4)) {
-    return 'targets';
+  switch (kind) {
+    case 'profile':
+      if ('role' in data && !ROLES.includes(data.role)) return 'role';
+      // Targets are only ever written whole.
+      if ('targets' in data && !(isWholeTargets(data.targets) && Object.keys(data.targets).length === 4)) {
+        return 'targets';
+      }
+      return null;
+    case 'meals':
+      // Estimates come as whole kilocalories and grams.
+      if (!isWhole(data.calories)) return 'calories';
+      if ('carbs' in data && !isWhole(data.carbs)) return 'carbs';
+      return null;
+    case 'vitals':
+      // An entry holds a blood pressure (both figures) or a weight.
+      if (!('systolic' in data && 'diastolic' in data) && !('weightKg' in data)) return 'systolic, weightKg';
+      return null;
+    case 'labs':
+      if (!Array.isArray(data.panels) || data.panels.length === 0) return 'panels';
+      return null;
+    default:
+      return null;
   }
-  return null;
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   isInTarget,
   isLow,
   TARGET_PRESETS,
+  targetsAreStorable,
   targetsAreValid,
   targetsCardSummary,
   targetsPdfSummary,
@@ -58,6 +59,17 @@ describe('targets', () => {
     [t(80, 130, Number.NaN, 70), false],
   ])('%o valid: %s', (targets, valid) => {
     expect(targetsAreValid(targets)).toBe(valid);
+  });
+
+  it.each([
+    [t(80, 130, 180, 70), true],
+    [t(21, 22, 600, 20), true],
+    [t(80, 130, 180, 0), false],
+    [t(80, 130, 180, 19.9), false],
+    [t(80, 130, 600.5, 70), false],
+    [t(80, 80, 130, 70), false],
+  ])('targets %o are storable: %s', (targets, storable) => {
+    expect(targetsAreStorable(targets)).toBe(storable);
   });
 
   it('presets are valid and the first is the defaults', () => {

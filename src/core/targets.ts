@@ -41,6 +41,17 @@ export function targetsAreValid(t: GlycemicTargets): boolean {
   return all && t.hypo < t.preMealMin && t.preMealMin < t.preMealMax && t.preMealMax <= t.postMealMax;
 }
 
+export const TARGETS_RANGE_MESSAGE = 'Targets must be from 20 to 600 mg/dL.';
+
+/** The lowest and highest target a backend stores, in mg/dL: the range a reading may take. */
+export const TARGET_MIN_MGDL = 20;
+export const TARGET_MAX_MGDL = 600;
+
+/** Targets a backend accepts from the doctor: the ordering, and every field from 20 to 600 mg/dL. */
+export function targetsAreStorable(t: GlycemicTargets): boolean {
+  return targetsAreValid(t) && TARGET_FIELDS.every((f) => t[f] >= TARGET_MIN_MGDL && t[f] <= TARGET_MAX_MGDL);
+}
+
 /** The defaults, replaced field by field by what the profile's stored `targets` holds. */
 export function effectiveTargets(
   profile: { readonly targets?: Partial<GlycemicTargets> } | null | undefined,

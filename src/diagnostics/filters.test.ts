@@ -32,6 +32,28 @@ describe('the breadcrumb filter', () => {
     expect(filterBreadcrumb(crumb({ message: 'z'.repeat(120) }))?.message).toBe('z'.repeat(120));
   });
 
+  it('keeps only the element and classes of a click, with no attribute values or texts', () => {
+    const click = filterBreadcrumb(
+      crumb({
+        category: 'ui.click',
+        message: 'body > div.fixed.inset-0[aria-label="Chat with Meena Krishnan"]',
+      }),
+    );
+    expect(click?.message).toBe('body > div.fixed.inset-0');
+  });
+
+  it('scrubs store paths, e-mails and numbers from messages and data texts', () => {
+    const out = filterBreadcrumb(
+      crumb({
+        category: 'console',
+        message: 'chat photo error: chat/k3JdP9sQw2LmN8vXy4ZaB7cR1tEf/1700000000123.jpg',
+        data: { url: '/api/files/chat/k3JdP9sQw2LmN8vXy4ZaB7cR1tEf/1.jpg?uid=x&sig=y', status: 403 },
+      }),
+    );
+    expect(out?.message).toBe('chat photo error: chat/[id]/[id]');
+    expect(out?.data).toEqual({ url: '/api/files/chat/[id]/[id]?[query]', status: 403 });
+  });
+
   it('leaves a breadcrumb without data or message as it is', () => {
     const c = crumb({ category: 'navigation' });
     expect(filterBreadcrumb(c)).toEqual(c);
@@ -78,6 +100,28 @@ describe('the event filter', () => {
 
   it('passes an event without those parts unchanged', () => {
     expect(filterEvent(event({}))).toEqual(event({}));
+  });
+});
+
+describe('the texts an event carries', () => {
+  it('are scrubbed: message, exception values, the address and breadcrumbs', () => {
+    const path = 'users/k3JdP9sQw2LmN8vXy4ZaB7cR1tEf/messages/AbCdEfGhIj0123456789';
+    const out = filterEvent(
+      event({
+        message: `Write refused at ${path}`,
+        exception: {
+          values: [{ type: 'BackendError', value: 'No account for asha@example.com (+919876543210)' }],
+        },
+        request: { url: 'https://app.example/reset?token=abc', query_string: 'token=abc' },
+        breadcrumbs: [crumb({ category: 'ui.click', message: 'div[aria-label="Chat with Meena"]' })],
+        tags: { path },
+      }),
+    );
+    expect(out.message).toBe('Write refused at users/[id]/messages/[id]');
+    expect(out.exception?.values?.[0]?.value).toBe('No account for [email] ([phone])');
+    expect(out.request).toEqual({ url: 'https://app.example/reset?[query]', query_string: '[query]' });
+    expect(out.breadcrumbs?.[0]?.message).toBe('div');
+    expect(out.tags).toEqual({ path: 'users/[id]/messages/[id]' });
   });
 });
 

@@ -21,6 +21,7 @@ export function LogHost({ session }: Readonly<LogHostProps>) {
       onDelete: writes.onDelete,
       capturePhoto: () => platform.capturePhoto(),
       analyzeMealPhoto: (photo) => analyzeMealPhoto(backend.ai, photo.base64, photo.mimeType, reportError),
+      savedOnDeviceOnly: () => (backend.store.unsyncedWrites?.() ?? 0) > 0,
     }),
     [writes, platform, backend, reportError],
   );

@@ -6,7 +6,7 @@ import type { LocalBackend } from '../core/backend/local/index.ts';
 import { harnessWithModelStandIn } from '../core/backend/local/testing/harness.ts';
 import type { DocRecord } from '../core/backend/port.ts';
 import { DEFAULT_TARGETS } from '../core/targets.ts';
-import { createPatientWrites } from '../session/patientWrites.ts';
+import { createPatientWrites, type PatientWrites } from '../session/patientWrites.ts';
 import { localHarness, signedInAccount } from '../session/testing/harness.ts';
 import { useOwnRecords } from '../session/useOwnRecords.ts';
 import { type LogActions, LogScreen } from './LogScreen.tsx';
@@ -36,7 +36,9 @@ function Live({
   );
 }
 
-async function open(over: Partial<LogActions> = {}) {
+type Overrides = Partial<LogActions> | ((writes: PatientWrites) => Partial<LogActions>);
+
+async function open(over: Overrides = {}) {
   const account = await signedInAccount(env.harness, { name: 'Asha', role: 'patient' });
   const writes = createPatientWrites(account.backend.store, account.uid);
   await writes.onAddMed('Glargine', 'Insulin 10u', 'Insulin', ['Lunch']);
@@ -45,7 +47,7 @@ async function open(over: Partial<LogActions> = {}) {
     ...writes,
     capturePhoto: async () => PHOTO,
     analyzeMealPhoto: (p) => analyzeMealPhoto(account.backend.ai, p.base64, p.mimeType),
-    ...over,
+    ...(typeof over === 'function' ? over(writes) : over),
   };
   render(<Live backend={account.backend} uid={account.uid} actions={actions} />);
   const docs = (c: string): Promise<DocRecord[]> =>
@@ -116,6 +118,57 @@ describe('the log form', () => {
     fireEvent.change(point(), { target: { value: 'Post-Lunch (2hr)' } });
     await within(await lunchBlock()).findByText(/^Taken at \d\d:\d\d/);
     expect(within(await lunchBlock()).getAllByRole('checkbox')).toHaveLength(1);
+  });
+
+  it('a units field hidden by unticking its medicine no longer holds the save back', async () => {
+    const s = await open();
+    fireEvent.change(point(), { target: { value: 'Pre-Lunch' } });
+    const block = await lunchBlock();
+    fireEvent.change(within(block).getByLabelText('Glargine units'), { target: { value: '0' } });
+    fireEvent.click(within(block).getByRole('checkbox', { name: /Glargine/ }));
+    fireEvent.change(value(), { target: { value: '132' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save reading' }));
+    await waitFor(async () => expect(await s.docs('readings')).toHaveLength(1));
+    await waitFor(async () => expect((await s.docs('intakes')).map((i) => i.name)).toEqual(['Metformin']));
+  });
+
+  it('while a save runs the meal button waits, and a value typed meanwhile stays in the field', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const s = await open((writes) => ({
+      onAdd: async (...args) => {
+        await held;
+        await writes.onAdd(...args);
+      },
+    }));
+    fireEvent.change(value(), { target: { value: '120' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save reading' }));
+    await screen.findByRole('button', { name: 'Saving…' });
+    const mealButton = screen.getByRole('button', { name: 'What did you eat? Add a photo (optional)' });
+    expect((mealButton as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(value(), { target: { value: '95' } });
+    release();
+    await waitFor(async () => expect((await s.docs('readings')).map((r) => r.value)).toEqual([120]));
+    await screen.findByRole('button', { name: 'Save reading' });
+    expect((value() as HTMLInputElement).value).toBe('95');
+  });
+
+  it('a save the phone holds for later is done for the form, and says quietly that it will sync', async () => {
+    let onDeviceOnly = true;
+    const s = await open({ savedOnDeviceOnly: () => onDeviceOnly });
+    fireEvent.change(value(), { target: { value: '118' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save reading' }));
+    await screen.findByText("Saved on this phone. It will sync when you're back online.");
+    expect((value() as HTMLInputElement).value).toBe('');
+    expect((await s.docs('readings')).map((r) => r.value)).toEqual([118]);
+    onDeviceOnly = false;
+    fireEvent.change(value(), { target: { value: '121' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save reading' }));
+    await waitFor(() =>
+      expect(screen.queryByText("Saved on this phone. It will sync when you're back online.")).toBeNull(),
+    );
   });
 
   it('a failed meal analysis says so and leaves the reading savable; its own message wins', async () => {

@@ -9,6 +9,7 @@ import { errorMessageOr } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';
+import { QuietLine } from '../ui/QuietLine.tsx';
 import { SelectField } from '../ui/SelectField.tsx';
 import { TextField } from '../ui/TextField.tsx';
 import { LowWarning } from './LowWarning.tsx';
@@ -16,6 +17,7 @@ import {
   intakeEntries,
   isUsableEstimate,
   medicationsDue,
+  shownUnitsTexts,
   takenTodayAtSlot,
   unitsTextIsValid,
 } from './logRules.ts';
@@ -26,12 +28,15 @@ import { TodayReadingsList } from './TodayReadingsList.tsx';
 import { ofToday } from './today.ts';
 
 export const MEAL_PHOTO_FAILED = "Couldn't analyze the meal photo. You can still save the reading.";
+export const SAVED_ON_THIS_PHONE = "Saved on this phone. It will sync when you're back online.";
 
 export interface LogActions extends LogWrites {
   onDelete(readingId: string): Promise<void>;
   /** A photo from the camera or a file, or null when the patient cancels. */
   capturePhoto(): Promise<PhotoData | null>;
   analyzeMealPhoto(photo: PhotoData): Promise<MealEstimate>;
+  /** Whether saved writes are still waiting on this device for the connection (an offline cache). */
+  savedOnDeviceOnly?(): boolean;
 }
 
 interface LogScreenProps {
@@ -53,6 +58,7 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
   const [notes, setNotes] = useState('');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
+  const [notice, setNotice] = useState('');
   const [analysing, setAnalysing] = useState(false);
   const [meal, setMeal] = useState<MealEstimate | null>(null);
   const [unticked, setUnticked] = useState<ReadonlySet<string>>(EMPTY_SET);
@@ -89,8 +95,9 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
   };
 
   const save = async (): Promise<void> => {
-    // The browser has checked the fields already; this keeps a bad units text from ever being stored.
-    if (![...unitsEdits.values()].every(unitsTextIsValid)) return;
+    // The browser has checked the shown fields already; this keeps a bad units text from ever being
+    // stored. A field hidden by unticking its medicine is not stored, so it does not count.
+    if (!shownUnitsTexts(due, taken, unticked, unitsEdits).every(unitsTextIsValid)) return;
     const entry = { valueText, point, notes, meal, intakes: intakeEntries(due, taken, unticked, unitsEdits) };
     const refusal = refusalOf(entry, todays);
     if (refusal) {
@@ -98,14 +105,17 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
       return;
     }
     setError('');
+    setNotice('');
     setSaving(true);
     const outcome = await writeLogEntry(actions, entry);
     if (outcome.ok) {
+      setNotice(actions.savedOnDeviceOnly?.() ? SAVED_ON_THIS_PHONE : '');
+      // Only what was saved is cleared: a value or note typed while the save ran stays in the form.
       setUnticked(EMPTY_SET);
       setUnitsEdits(EMPTY_MAP);
-      setValueText('');
-      setNotes('');
-      setMeal(null);
+      setValueText((v) => (v === entry.valueText ? '' : v));
+      setNotes((n) => (n === entry.notes ? '' : n));
+      setMeal((m) => (m === entry.meal ? null : m));
       setPoint(defaultPointForHour());
     } else {
       setError(outcome.message);
@@ -158,6 +168,7 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
             meal={meal}
             context={mealContextForPoint(point)}
             analysing={analysing}
+            disabled={saving}
             onAddPhoto={() => void addMealPhoto()}
             onRemove={() => setMeal(null)}
           />
@@ -180,6 +191,7 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
             />
           )}
           <ErrorLine message={error} />
+          <QuietLine message={notice} />
           <Button type="submit" className="w-full" disabled={saving || analysing}>
             {saving ? 'Saving…' : meal ? 'Save reading + meal' : 'Save reading'}
           </Button>

@@ -6,6 +6,8 @@ interface MealPhotoAreaProps {
   /** The meal context of the point chosen now. */
   readonly context: string;
   readonly analysing: boolean;
+  /** A save is running: a photo read now would miss it. */
+  readonly disabled?: boolean;
   readonly onAddPhoto: () => void;
   readonly onRemove: () => void;
 }
@@ -15,6 +17,7 @@ export function MealPhotoArea({
   meal,
   context,
   analysing,
+  disabled = false,
   onAddPhoto,
   onRemove,
 }: Readonly<MealPhotoAreaProps>) {
@@ -23,7 +26,7 @@ export function MealPhotoArea({
       <button
         type="button"
         onClick={onAddPhoto}
-        disabled={analysing}
+        disabled={analysing || disabled}
         className="flex min-h-12 w-full items-center justify-center gap-2 rounded-xl border border-dashed border-brand/40 bg-brand-soft/40 px-4 py-3 text-sm font-medium text-brand disabled:opacity-60"
       >
         <Camera aria-hidden="true" className="h-4 w-4" />

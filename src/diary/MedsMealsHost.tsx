@@ -15,7 +15,7 @@ export function MedsMealsHost({ session }: Readonly<MedsMealsHostProps>) {
   const actions = useMemo<MedsMealsActions>(
     () => ({
       onAddMed: writes.onAddMed,
-      onUpdateMedTimings: writes.onUpdateMedTimings,
+      onSetMedSlot: writes.onSetMedSlot,
       onDeleteMed: writes.onDeleteMed,
       onDeleteMeal: writes.onDeleteMeal,
       capturePhoto: () => platform.capturePhoto(),

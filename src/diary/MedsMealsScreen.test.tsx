@@ -206,6 +206,44 @@ describe('saving the proposals', () => {
   });
 });
 
+describe('saving the proposals again', () => {
+  it('a retry that succeeds clears the red line; no second scan starts while saving', async () => {
+    env.standIn.addRule({
+      match: 'medical prescription',
+      text: JSON.stringify({ medications: [{ name: 'Metformin', dosage: '500mg', type: 'Oral' }] }),
+    });
+    const account = await signedInAccount(env.harness, { name: 'Asha', role: 'patient' });
+    const real = createPatientWrites(account.backend.store, account.uid);
+    let calls = 0;
+    let release: () => void = () => {};
+    const writes: PatientWrites = {
+      ...real,
+      async onAddMed(...a) {
+        calls += 1;
+        // The first attempt meets a dropped connection; the retry waits until released.
+        if (calls === 1) throw new Error('Could not reach the server. Check the connection and try again.');
+        await new Promise<void>((r) => {
+          release = r;
+        });
+        await real.onAddMed(...a);
+      },
+    };
+    render(<Live backend={account.backend} uid={account.uid} writes={writes} photos={[PHOTO, PHOTO]} />);
+    fireEvent.click(scanButton());
+    fireEvent.click(await screen.findByRole('button', { name: 'Save 1 medication' }));
+    await screen.findByText('Could not reach the server. Check the connection and try again.');
+    fireEvent.click(screen.getByRole('button', { name: 'Save 1 medication' }));
+    await screen.findByRole('button', { name: 'Saving…' });
+    expect(screen.queryByRole('alert')?.textContent ?? '').toBe('');
+    expect((scanButton() as HTMLButtonElement).disabled).toBe(true);
+    release();
+    await waitFor(() => expect(screen.queryByRole('list', { name: 'Medicines found' })).toBeNull());
+    await within(myMedicines()).findByText('Metformin');
+    expect(screen.queryByRole('alert')?.textContent ?? '').toBe('');
+    expect((scanButton() as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
 describe('adding a medicine by hand', () => {
   it('starts with Oral and Breakfast, keeps the chosen order, cannot be added with no slot, and resets', async () => {
     const s = await open();
@@ -255,6 +293,25 @@ describe('adding a medicine by hand', () => {
 
     fireEvent.click(within(myMedicines()).getByRole('button', { name: 'Remove medicine' }));
     await waitFor(async () => expect(await s.meds()).toEqual([]));
+  });
+});
+
+describe('the slot chips of a listed medicine', () => {
+  it('two quick taps both stay: each adds or removes its own slot in the store', async () => {
+    const s = await open();
+    await s.writes.onAddMed('Metformin', '500mg', 'Oral', ['Breakfast']);
+    const chips = await within(myMedicines()).findByRole('group', { name: 'When Metformin is taken' });
+    const chip = (name: string) => within(chips).getByRole('button', { name });
+    // Both taps land before the store has delivered the first one's result.
+    fireEvent.click(chip('Dinner'));
+    fireEvent.click(chip('Lunch'));
+    await waitFor(async () =>
+      expect(await s.meds()).toEqual([{ name: 'Metformin', timings: ['Breakfast', 'Dinner', 'Lunch'] }]),
+    );
+    await waitFor(() => expect(chip('Lunch').getAttribute('aria-pressed')).toBe('true'));
+    fireEvent.click(chip('Breakfast'));
+    fireEvent.click(chip('Dinner'));
+    await waitFor(async () => expect(await s.meds()).toEqual([{ name: 'Metformin', timings: ['Lunch'] }]));
   });
 });
 

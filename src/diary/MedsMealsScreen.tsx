@@ -9,7 +9,7 @@ import { PrescriptionScanPanel } from './PrescriptionScanPanel.tsx';
 import { TodayIntakeCard } from './TodayIntakeCard.tsx';
 
 export interface MedsMealsActions
-  extends Pick<PatientWrites, 'onAddMed' | 'onUpdateMedTimings' | 'onDeleteMed' | 'onDeleteMeal'> {
+  extends Pick<PatientWrites, 'onAddMed' | 'onSetMedSlot' | 'onDeleteMed' | 'onDeleteMeal'> {
   capturePhoto(): Promise<PhotoData | null>;
   readPrescription(photo: PhotoData): Promise<ExtractedMedication[]>;
 }

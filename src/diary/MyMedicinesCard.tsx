@@ -16,7 +16,7 @@ import { SlotChips } from './SlotChips.tsx';
 
 interface MyMedicinesCardProps {
   readonly medications: readonly WithId<Medication>[];
-  readonly actions: Pick<PatientWrites, 'onAddMed' | 'onUpdateMedTimings' | 'onDeleteMed'>;
+  readonly actions: Pick<PatientWrites, 'onAddMed' | 'onSetMedSlot' | 'onDeleteMed'>;
   /** The card itself, for scrolling it into view after a scan is saved. */
   readonly cardRef?: Ref<HTMLElement>;
 }
@@ -95,7 +95,9 @@ export function MyMedicinesCard({ medications, actions, cardRef }: Readonly<MyMe
                 label={`When ${m.name} is taken`}
                 chosen={m.timings ?? []}
                 onToggle={(slot) =>
-                  void actions.onUpdateMedTimings(m.id, toggledSlots(m.timings, slot)).catch(() => undefined)
+                  void actions
+                    .onSetMedSlot(m.id, slot, !(m.timings ?? []).includes(slot))
+                    .catch(() => undefined)
                 }
               />
               {(m.timings ?? []).length === 0 && (

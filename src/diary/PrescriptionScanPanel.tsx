@@ -50,12 +50,14 @@ export function PrescriptionScanPanel({
 
   const saveAll = async (list: readonly ExtractedMedication[]): Promise<void> => {
     setSaving(true);
+    setError('');
     try {
       for (const p of list) {
         await onAddMed(p.name, p.dosage, p.type, timingsToStore(p.timings));
         onMedicineStored();
       }
-      setProposals(null);
+      // Only the saved list goes: proposals that arrived meanwhile stay for their own save.
+      setProposals((now) => (now === list ? null : now));
     } catch (e) {
       setError(errorMessageOr(e, SAVE_MEDICATIONS_FAILED));
     } finally {
@@ -72,7 +74,7 @@ export function PrescriptionScanPanel({
         <Button
           variant="secondary"
           className="flex w-full items-center justify-center gap-2"
-          disabled={reading}
+          disabled={reading || saving}
           onClick={() => void scan()}
         >
           <ScanLine aria-hidden="true" className="h-5 w-5" />

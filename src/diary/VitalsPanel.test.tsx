@@ -50,6 +50,18 @@ describe('the vitals panel', () => {
     expect(screen.getByRole('button', { name: 'Save vitals' })).toBeTruthy();
   });
 
+  it('refuses a negative weight on the device with its own sentence, and stores nothing', async () => {
+    const account = await signedInAccount(harness, { name: 'Asha', role: 'patient' });
+    render(<Live backend={account.backend} uid={account.uid} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Log vitals' }));
+    fireEvent.change(screen.getByPlaceholderText('e.g. 72.5'), { target: { value: '-72' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save vitals' }));
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Blood pressure, weight and height must be numbers above 0.',
+    );
+    expect(await account.backend.store.getQuery({ collection: `users/${account.uid}/vitals` })).toEqual([]);
+  });
+
   it('shows the latest entry with its stored BMI, and the last known height as the placeholder', async () => {
     const account = await signedInAccount(harness, { name: 'Ravi', role: 'patient' });
     render(<Live backend={account.backend} uid={account.uid} />);

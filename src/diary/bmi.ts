@@ -77,12 +77,22 @@ function given(text: string): number | undefined {
 export const VITALS_NEED_BP_OR_WEIGHT = 'Enter at least blood pressure or weight.';
 export const VITALS_NEED_BOTH_BP = 'Enter both BP numbers (e.g. 120 / 80).';
 export const VITALS_SAVE_FAILED = "Couldn't save. Check your connection.";
+export const VITALS_NOT_POSITIVE = 'Blood pressure, weight and height must be numbers above 0.';
+
+/** A typed number below 0, which no measurement can be (and the store refuses). */
+function isNegative(text: string): boolean {
+  const n = Number(text.trim());
+  return text.trim() !== '' && Number.isFinite(n) && n < 0;
+}
 
 /** The entry to store from the form, or the refusal message. */
 export function vitalsEntryFromForm(
   form: VitalsForm,
   knownHeightCm: number | null,
 ): { readonly ok: true; readonly fields: VitalsFields } | { readonly ok: false; readonly message: string } {
+  if ([form.systolic, form.diastolic, form.weight, form.height].some(isNegative)) {
+    return { ok: false, message: VITALS_NOT_POSITIVE };
+  }
   const systolic = given(form.systolic);
   const diastolic = given(form.diastolic);
   const weightKg = given(form.weight);

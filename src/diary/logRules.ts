@@ -61,6 +61,18 @@ export function unitsText(med: WithId<Medication>, edits: ReadonlyMap<string, st
   return edits.get(med.id) ?? insulinUnitsFromDosage(med.dosage);
 }
 
+/** The texts of the units fields on the screen: ticked insulin medicines due and not yet taken. */
+export function shownUnitsTexts(
+  due: readonly WithId<Medication>[],
+  taken: ReadonlyMap<string, unknown>,
+  unticked: ReadonlySet<string>,
+  edits: ReadonlyMap<string, string>,
+): string[] {
+  return due
+    .filter((m) => m.type === 'Insulin' && !taken.has(m.id) && !unticked.has(m.id))
+    .map((m) => unitsText(m, edits));
+}
+
 /** The confirmations of one save: every due medicine not yet taken today and not unticked. */
 export function intakeEntries(
   due: readonly WithId<Medication>[],

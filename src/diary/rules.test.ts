@@ -86,6 +86,18 @@ describe('the vitals form', () => {
   });
 
   it.each([
+    form({ weight: '-72' }),
+    form({ systolic: '-120', diastolic: '80' }),
+    form({ systolic: '120', diastolic: '80', height: '-165' }),
+    form({ weight: '72', diastolic: '-1' }),
+  ])('refuses a value below 0 with its own sentence: %o', (f) => {
+    expect(vitalsEntryFromForm(f, 165)).toEqual({
+      ok: false,
+      message: 'Blood pressure, weight and height must be numbers above 0.',
+    });
+  });
+
+  it.each([
     [
       'BP only carries the known height and no BMI',
       form({ systolic: '120', diastolic: '80' }),

@@ -7,7 +7,7 @@ import type { Platform } from '../platform/port.ts';
 import { MemoryStorage } from '../platform/testing/memoryStorage.ts';
 import { recordingNotificationPlugin, recordingPushPlugin } from '../platform/testing/phoneStandIns.ts';
 import { createWebPlatform } from '../platform/web.ts';
-import { startPhoneServices } from './phoneServices.ts';
+import { startPhoneServices, stopPhoneServices } from './phoneServices.ts';
 import { registerForPush } from './push/registerForPush.ts';
 
 let h: LocalHarness;
@@ -67,6 +67,31 @@ describe('registerForPush', () => {
       expect.objectContaining({ message: 'no play services' }),
     );
     log.mockRestore();
+  });
+});
+
+describe('signing out on the phone', () => {
+  it("takes this phone's token off the account first, so the next account on it gets its own pushes", async () => {
+    const phone = recordingPushPlugin('token-shared');
+    const push = nativePush(phone.plugin);
+    const asha = await patient();
+    await asha.backend.store.setDoc(`users/${asha.uid}`, { fcmTokens: ['token-tablet'] }, { merge: true });
+    await registerForPush(asha.uid, asha.backend.store, push);
+    await vi.waitFor(async () => expect(await asha.tokens()).toEqual(['token-tablet', 'token-shared']));
+
+    await stopPhoneServices(asha.uid, asha.backend.store);
+    expect(await asha.tokens()).toEqual(['token-tablet']);
+
+    const bala = await patient();
+    await registerForPush(bala.uid, bala.backend.store, push);
+    await vi.waitFor(async () => expect(await bala.tokens()).toEqual(['token-shared']));
+    expect(await asha.tokens()).toEqual(['token-tablet']);
+  });
+
+  it('without a stored token (the web, or no permission) writes nothing', async () => {
+    const { backend, uid, tokens } = await patient();
+    await stopPhoneServices(uid, backend.store);
+    expect(await tokens()).toBeUndefined();
   });
 });
 

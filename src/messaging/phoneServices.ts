@@ -1,6 +1,6 @@
 import type { StorePort } from '../core/backend/port.ts';
 import type { Platform } from '../platform/port.ts';
-import { registerForPush } from './push/registerForPush.ts';
+import { registerForPush, removePushToken } from './push/registerForPush.ts';
 import { applyReminderSchedule } from './reminders/schedule.ts';
 import { loadReminderSettings } from './reminders/settings.ts';
 
@@ -16,6 +16,11 @@ export function startPhoneServices(uid: string, store: StorePort, platform: Plat
       .catch((e: unknown) => console.error('reminder re-apply failed:', e));
   }
   void registerForPush(uid, store, push);
+}
+
+/** What a sign-out does first on the phone: this phone's push token leaves the account. */
+export async function stopPhoneServices(uid: string, store: StorePort): Promise<void> {
+  await removePushToken(uid, store);
 }
 
 /**

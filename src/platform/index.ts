@@ -5,7 +5,13 @@ import { createWebPlatform } from './web.ts';
 
 export { isIOS, isNativeShell } from './detect.ts';
 export * from './deviceKeys.ts';
+export {
+  PHOTO_LONG_SIDE_PX,
+  PHOTO_MAX_BYTES,
+  PhotoError,
+} from './imageScaling.ts';
 export type { KeyValueStorage, Platform, SharedFile } from './port.ts';
+export { photoFromFile } from './scalePhoto.ts';
 export { sharePdf } from './share.ts';
 export { createWebPlatform } from './web.ts';
 

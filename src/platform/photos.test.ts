@@ -35,16 +35,32 @@ describe('the web file chooser', () => {
     expect(await second.result).toBeNull();
   });
 
-  it('turns a chosen image into a PhotoData and a cancelled chooser into nothing', async () => {
+  it('hands a chosen image to be made ready, and turns a cancelled chooser into nothing', async () => {
     const file = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'meal.jpg', { type: 'image/jpeg' });
     const asked: string[] = [];
-    const photo = await choosePhotoFile(async (o) => {
-      asked.push(o.accept);
-      return file;
-    });
+    const prepared: File[] = [];
+    const photo = await choosePhotoFile(
+      async (o) => {
+        asked.push(o.accept);
+        return file;
+      },
+      async (f) => {
+        prepared.push(f);
+        return { base64: '/9j/', mimeType: 'image/jpeg' };
+      },
+    );
     expect(photo).toEqual({ base64: '/9j/', mimeType: 'image/jpeg' });
     expect(asked).toEqual(['image/*']);
+    expect(prepared).toEqual([file]);
     expect(await choosePhotoFile(async () => null)).toBeNull();
+  });
+
+  it('a chosen file the browser cannot decode fails with its own sentence', async () => {
+    // jsdom decodes no image, as a browser cannot decode a HEIC photo.
+    const file = new File([new Uint8Array([0x00, 0x01])], 'photo.heic', { type: 'image/heic' });
+    await expect(choosePhotoFile(async () => file)).rejects.toThrow(
+      "That photo couldn't be opened. Choose a JPEG or PNG photo.",
+    );
   });
 });
 
@@ -64,7 +80,14 @@ describe("the phone shell's camera", () => {
     const { plugin, calls } = camera(async () => ({ base64String: 'AAEC', format: 'png' }));
     expect(await takeOrPickPhoto(plugin)).toEqual({ base64: 'AAEC', mimeType: 'image/png' });
     expect(calls).toEqual([
-      { quality: 80, resultType: 'base64', source: 'PROMPT', width: 1600, correctOrientation: true },
+      {
+        quality: 80,
+        resultType: 'base64',
+        source: 'PROMPT',
+        width: 1600,
+        height: 1600,
+        correctOrientation: true,
+      },
     ]);
   });
 

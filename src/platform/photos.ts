@@ -1,4 +1,6 @@
-import { type PhotoData, readFileAsBase64 } from './photoData.ts';
+import { PHOTO_LONG_SIDE_PX } from './imageScaling.ts';
+import type { PhotoData } from './photoData.ts';
+import { photoFromFile } from './scalePhoto.ts';
 
 export interface PickFileOptions {
   /** The chooser's file filter, e.g. "image/*" or "image/*,application/pdf". */
@@ -35,12 +37,16 @@ export function pickFileWithChooser(
   });
 }
 
-/** A photo from the chooser limited to images, as a `PhotoData`; null when none was chosen. */
+/**
+ * A photo from the chooser limited to images, scaled as the shell's camera scales its photos (see
+ * `photoFromFile`); null when none was chosen.
+ */
 export async function choosePhotoFile(
   pick: (options: PickFileOptions) => Promise<File | null>,
+  prepare: (file: File) => Promise<PhotoData> = photoFromFile,
 ): Promise<PhotoData | null> {
   const file = await pick({ accept: 'image/*' });
-  return file ? readFileAsBase64(file) : null;
+  return file ? prepare(file) : null;
 }
 
 /** The part of @capacitor/camera that the shell's photo flow uses. */
@@ -50,6 +56,7 @@ export interface CameraPlugin {
     readonly resultType: 'base64';
     readonly source: 'PROMPT';
     readonly width: number;
+    readonly height: number;
     readonly correctOrientation: boolean;
   }): Promise<{ readonly base64String?: string; readonly format: string }>;
 }
@@ -61,7 +68,7 @@ function isCancel(e: unknown): boolean {
 
 /**
  * The phone's own camera or photo library, whichever the patient picks. A cancel gives null, not a
- * failure; photos are scaled to 1600 px wide, plenty for reading a prescription or a meal.
+ * failure; photos fit in 1600 × 1600 px (their long side at most 1600), upright, as a JPEG.
  */
 export async function takeOrPickPhoto(camera: CameraPlugin): Promise<PhotoData | null> {
   try {
@@ -69,7 +76,8 @@ export async function takeOrPickPhoto(camera: CameraPlugin): Promise<PhotoData |
       quality: 80,
       resultType: 'base64',
       source: 'PROMPT',
-      width: 1600,
+      width: PHOTO_LONG_SIDE_PX,
+      height: PHOTO_LONG_SIDE_PX,
       correctOrientation: true,
     });
     if (!photo.base64String) return null;

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deleteField, type StorePort } from '../core/backend/port.ts';
+import { newInviteFields } from '../core/invites.ts';
 import { chatPortsFrom } from '../messaging/chat/chatActions.ts';
 import { createWebPlatform } from '../platform/web.ts';
 import { type LocalHarness, localHarness, signedInAccount, unmountAll } from '../session/testing/harness.ts';
@@ -56,10 +57,7 @@ describe('DoctorDashboard against the local server', () => {
       const p = await signedInAccount(harness, { name, role: 'patient', phone: '9811122233' });
       const code = name === 'Ravi' ? 'RAVV22' : 'SSTA22';
       await doctor.backend.store.setDoc(`invites/${code}`, {
-        doctorId: doctor.uid,
-        doctorName: 'Dr Iyer',
-        createdAt: new Date().toISOString(),
-        expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+        ...newInviteFields(doctor.uid, 'Dr Iyer', Date.now()),
       });
       await p.backend.functions.redeemInvite({ code });
       patients.push(p);
@@ -132,10 +130,7 @@ describe('DoctorDashboard against the local server', () => {
     const link = async (name: string, code: string) => {
       const p = await signedInAccount(harness, { name, role: 'patient' });
       await doctor.backend.store.setDoc(`invites/${code}`, {
-        doctorId: doctor.uid,
-        doctorName: 'Dr Rao',
-        createdAt: new Date().toISOString(),
-        expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+        ...newInviteFields(doctor.uid, 'Dr Rao', Date.now()),
       });
       await p.backend.functions.redeemInvite({ code });
       return p;
@@ -196,5 +191,80 @@ describe('DoctorDashboard against the local server', () => {
     const line = screen.getByText(/^Zarin — 50 mg\/dL Fasting \(Pre-Breakfast\), /);
     expect(line.parentElement?.textContent).toMatch(/severe$/);
     expect(screen.getByText(/^Anil — 60 mg\/dL/).parentElement?.textContent).not.toMatch(/severe$/);
+  });
+
+  it('closes the detail to the list with a sentence when the patient unlinks; the refusals after it are warnings', async () => {
+    const doctor = await signedInAccount(harness, { name: 'Dr Iyer', role: 'doctor' });
+    const patient = await signedInAccount(harness, { name: 'Meena', role: 'patient', phone: '9811122244' });
+    await doctor.backend.store.setDoc('invites/MEEN22', {
+      doctorId: doctor.uid,
+      doctorName: 'Dr Iyer',
+      createdAt: new Date().toISOString(),
+      expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+    });
+    await patient.backend.functions.redeemInvite({ code: 'MEEN22' });
+    const platform = createWebPlatform(localStorage);
+    render(
+      <DoctorDashboard
+        doctorUid={doctor.uid}
+        doctorName="Dr Iyer"
+        doctorProfile={{ name: 'Dr Iyer', role: 'doctor' }}
+        store={doctor.backend.store}
+        platform={platform}
+        actions={createPracticeActions(doctor.backend, platform, doctor.uid)}
+        chatPorts={chatPortsFrom(doctor.backend, platform)}
+      />,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /Meena/ }));
+    await screen.findByRole('button', { name: 'Unlink Meena from my practice' });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await patient.backend.store.setDoc(
+        `users/${patient.uid}`,
+        { doctorId: deleteField(), doctorName: deleteField() },
+        { merge: true },
+      );
+      await screen.findByText('Meena is no longer linked to your practice.');
+      expect(screen.queryByRole('button', { name: 'Unlink Meena from my practice' })).toBeNull();
+      expect(screen.getByRole('heading', { name: 'My patients (0)' })).toBeTruthy();
+      // The detail's listeners, open until it closed, were refused: said as an ended access.
+      await waitFor(() => expect(warnings.mock.calls.length).toBeGreaterThan(0));
+      const warned = warnings.mock.calls.map((c) => String(c[0]));
+      expect(warned.every((p) => p.endsWith('subscription error:'))).toBe(true);
+      expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([]);
+    } finally {
+      errors.mockRestore();
+      warnings.mockRestore();
+    }
+  });
+
+  it("the doctor's own unlink closes the detail without the sentence", async () => {
+    const doctor = await signedInAccount(harness, { name: 'Dr Iyer', role: 'doctor' });
+    const patient = await signedInAccount(harness, { name: 'Gopal', role: 'patient', phone: '9811122255' });
+    await doctor.backend.store.setDoc('invites/GPAB22', {
+      doctorId: doctor.uid,
+      doctorName: 'Dr Iyer',
+      createdAt: new Date().toISOString(),
+      expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+    });
+    await patient.backend.functions.redeemInvite({ code: 'GPAB22' });
+    const platform = createWebPlatform(localStorage);
+    render(
+      <DoctorDashboard
+        doctorUid={doctor.uid}
+        doctorName="Dr Iyer"
+        doctorProfile={{ name: 'Dr Iyer', role: 'doctor' }}
+        store={doctor.backend.store}
+        platform={platform}
+        actions={createPracticeActions(doctor.backend, platform, doctor.uid)}
+        chatPorts={chatPortsFrom(doctor.backend, platform)}
+      />,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /Gopal/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Unlink Gopal from my practice' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Yes, unlink' }));
+    await screen.findByRole('heading', { name: 'My patients (0)' });
+    expect(screen.queryByText('Gopal is no longer linked to your practice.')).toBeNull();
   });
 });

@@ -1,10 +1,11 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StorePort } from '../core/backend/port.ts';
 import { guardUserProfile } from '../core/guards.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
 import type { ChatPorts } from '../messaging/chat/chatActions.ts';
 import type { Platform } from '../platform/port.ts';
 import { useLiveQuery } from '../session/useLive.ts';
+import { NoticeLine } from '../ui/NoticeLine.tsx';
 import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
 import { InvitesPanelHost } from './InvitesPanelHost.tsx';
 import { LowSugarPanel } from './LowSugarPanel.tsx';
@@ -12,6 +13,7 @@ import { PatientDetail } from './PatientDetail.tsx';
 import { PatientRow } from './PatientRow.tsx';
 import { computeDashboard, type SortMode } from './patientOrder.ts';
 import type { PracticeActions } from './practiceActions.ts';
+import { nameOr } from './profileText.ts';
 import { ResearchExportPanel } from './ResearchExportPanel.tsx';
 import { SearchSortBar } from './SearchSortBar.tsx';
 import { useDashboardFeeds } from './useDashboardFeeds.ts';
@@ -51,15 +53,48 @@ export function DoctorDashboard({
   const [search, setSearch] = useState('');
   const [mode, setMode] = useState<SortMode>('attention');
   const [opened, setOpened] = useState<WithId<UserProfile> | null>(null);
+  const [notice, setNotice] = useState('');
+  // The patient this doctor is unlinking right now: their leaving the list is no news.
+  const unlinking = useRef<string | null>(null);
+  const detailActions = useMemo<PracticeActions>(
+    () => ({
+      ...actions,
+      async unlinkPatient(patientId) {
+        unlinking.current = patientId;
+        try {
+          await actions.unlinkPatient(patientId);
+        } catch (e) {
+          unlinking.current = null;
+          throw e;
+        }
+      },
+    }),
+    [actions],
+  );
+
+  // A patient who unlinks while the doctor has them open leaves the list: the detail, whose every
+  // listener and button is now refused, closes to the list with a sentence saying why.
+  const openedGone = opened !== null && !patients.some((p) => p.id === opened.id);
+  useEffect(() => {
+    if (!opened || !openedGone) return;
+    if (unlinking.current !== opened.id) {
+      setNotice(`${nameOr(opened, 'This patient')} is no longer linked to your practice.`);
+    }
+    unlinking.current = null;
+    setOpened(null);
+  }, [opened, openedGone]);
 
   const view = useMemo(
     () => computeDashboard(patients, readingsById, mode, search, Date.now(), doses),
     [patients, readingsById, mode, search, doses],
   );
   const shownRows = useProgressiveRows(view.rows);
-  const openPatient = useCallback((patient: WithId<UserProfile>) => setOpened({ ...patient }), []);
+  const openPatient = useCallback((patient: WithId<UserProfile>) => {
+    setNotice('');
+    setOpened({ ...patient });
+  }, []);
 
-  if (opened) {
+  if (opened && !openedGone) {
     return (
       <ScreenBoundary
         key={opened.id}
@@ -72,7 +107,7 @@ export function DoctorDashboard({
           doctorProfile={doctorProfile}
           store={store}
           platform={platform}
-          actions={actions}
+          actions={detailActions}
           chatPorts={chatPorts}
           onBack={() => setOpened(null)}
         />
@@ -83,6 +118,7 @@ export function DoctorDashboard({
   const trimmed = search.trim();
   return (
     <div className="space-y-4">
+      <NoticeLine message={notice} />
       <LowSugarPanel lines={view.alerts} />
       <section aria-labelledby="my-patients" className="space-y-2">
         <h2

@@ -44,6 +44,28 @@ describe('MyDoctorCard', () => {
     expect(input().value).toBe('');
   });
 
+  it.each([
+    [' abc234 ', 'ABC234'],
+    ['\tabc234\n', 'ABC234'],
+    ['  abc2345', 'ABC234'],
+  ])('a pasted %j is trimmed before it is cut to six: %s', async (pasted, sentCode) => {
+    const sent: string[] = [];
+    render(
+      <MyDoctorCard
+        linked={false}
+        doctorName={undefined}
+        onLink={async (c) => void sent.push(c)}
+        onUnlink={async () => {}}
+      />,
+    );
+    // The browser cuts a paste at maxLength before the field's own handling sees it.
+    expect(input().maxLength).toBe(-1);
+    fireEvent.change(input(), { target: { value: pasted } });
+    expect(input().value).toBe(sentCode);
+    await submit();
+    expect(sent).toEqual([sentCode]);
+  });
+
   it('against the server: an unknown code reads as not valid, the field keeps its text', async () => {
     const { backend } = await signedInAccount(harness, { name: 'Pat', role: 'patient' });
     render(

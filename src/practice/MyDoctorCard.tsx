@@ -72,9 +72,10 @@ export function MyDoctorCard({ linked, doctorName, onLink, onUnlink }: Readonly<
             <input
               aria-label="Invite code"
               value={code}
-              onChange={(e) => setCode(e.target.value.toUpperCase().slice(0, INVITE_CODE_LENGTH))}
+              // Trimmed before the cut to six, so a pasted " abc234 " keeps its last character; no
+              // maxLength, which would cut the paste, blanks and all, before this sees it.
+              onChange={(e) => setCode(e.target.value.trim().toUpperCase().slice(0, INVITE_CODE_LENGTH))}
               placeholder="ABC123"
-              maxLength={INVITE_CODE_LENGTH}
               autoCapitalize="characters"
               autoCorrect="off"
               autoComplete="off"

@@ -27,6 +27,9 @@ import { UnlinkControl } from './UnlinkControl.tsx';
 
 type DetailView = 'detail' | 'smbg' | 'monthly';
 
+// The patient may unlink while the doctor looks; the refusals that follow are expected.
+const ACCESS_MAY_END = { accessMayEnd: true } as const;
+
 interface PatientDetailProps {
   /** A copy of the profile taken when the doctor opened the patient; not refreshed while open. */
   readonly patient: WithId<UserProfile>;
@@ -53,7 +56,7 @@ export function PatientDetail({
   onBack,
 }: Readonly<PatientDetailProps>) {
   // The patient's six record lists, newest first, 500 each; open while any of the three views shows.
-  const records = useOwnRecords(store, patient.id);
+  const records = useOwnRecords(store, patient.id, ACCESS_MAY_END);
   const [targets, setTargets] = useState<GlycemicTargets>(() => effectiveTargets(patient));
   const [view, setView] = useState<DetailView>('detail');
 

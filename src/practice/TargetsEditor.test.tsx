@@ -58,7 +58,6 @@ describe('TargetsEditor', () => {
       { 'Low alert below': '70', 'Pre-meal min': '80', 'Pre-meal max': '130', 'Post-meal max': '130' },
       { preMealMin: 80, preMealMax: 130, postMealMax: 130, hypo: 70 },
     ],
-    [{ 'Low alert below': '' }, { preMealMin: 90, preMealMax: 140, postMealMax: 190, hypo: 0 }],
     [{ 'Pre-meal max': '140.5' }, { preMealMin: 90, preMealMax: 140.5, postMealMax: 190, hypo: 72 }],
   ])('saves %j as the whole map %j and closes', async (values, expected) => {
     const { sent, saved } = setup();
@@ -68,6 +67,17 @@ describe('TargetsEditor', () => {
     expect(saved).toEqual([expected]);
     expect(screen.queryByRole('button', { name: 'Save targets' })).toBeNull();
   });
+
+  it.each([[{ 'Low alert below': '' }], [{ 'Low alert below': '19' }], [{ 'Post-meal max': '601' }]])(
+    '%j is refused as outside 20–600 mg/dL and nothing is sent',
+    async (values) => {
+      const { sent } = setup();
+      fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+      await fillAndSave(values);
+      expect(screen.getByText('Targets must be from 20 to 600 mg/dL.')).toBeTruthy();
+      expect(sent).toEqual([]);
+    },
+  );
 
   it('hypo equal to pre-min is refused with the invariant message and nothing is sent', async () => {
     const { sent } = setup();

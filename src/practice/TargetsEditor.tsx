@@ -4,6 +4,8 @@ import {
   TARGET_PRESETS,
   TARGET_PRESETS_SOURCE,
   TARGETS_INVALID_MESSAGE,
+  TARGETS_RANGE_MESSAGE,
+  targetsAreStorable,
   targetsAreValid,
   targetsCardSummary,
 } from '../core/targets.ts';
@@ -57,6 +59,11 @@ export function TargetsEditor({ targets, onSave, onSaved, onOpenLink }: Readonly
     };
     if (!targetsAreValid(next)) {
       setError(TARGETS_INVALID_MESSAGE);
+      return;
+    }
+    // The backends store targets within the glucose entry range only.
+    if (!targetsAreStorable(next)) {
+      setError(TARGETS_RANGE_MESSAGE);
       return;
     }
     setError('');

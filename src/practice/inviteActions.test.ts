@@ -52,13 +52,15 @@ describe('createInvite against the local server', () => {
 
   it('stores the invite under the code, and draws again when the code already names an invite', async () => {
     const a = await signedInAccount(h, { name: 'Dr A', role: 'doctor' });
-    const b = await signedInAccount(h, { name: 'Dr B', role: 'doctor' });
+    // A doctor without a name: the invite names "Your doctor".
+    const b = await signedInAccount(h, { name: '', role: 'doctor' });
+    const madeAt = Date.now();
     await createInvite(
       a.backend.store,
       a.uid,
       'Dr A',
       () => 'TAKEN2',
-      () => Date.parse('2026-03-15T06:30:00.000Z'),
+      () => madeAt,
     );
     const draws = ['TAKEN2', 'TAKEN2', 'FRESH3'];
     const code = await createInvite(b.backend.store, b.uid, '', () => draws.shift() as string);
@@ -68,8 +70,8 @@ describe('createInvite against the local server', () => {
     expect(kept).toMatchObject({
       doctorId: a.uid,
       doctorName: 'Dr A',
-      createdAt: '2026-03-15T06:30:00.000Z',
-      expiresAt: '2026-03-22T06:30:00.000Z',
+      createdAt: new Date(madeAt).toISOString(),
+      expiresAt: new Date(madeAt + 7 * 86_400_000).toISOString(),
     });
     expect(await b.backend.store.getDoc('invites/FRESH3')).toMatchObject({
       doctorId: b.uid,

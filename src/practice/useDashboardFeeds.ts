@@ -2,6 +2,7 @@ import { startTransition, useEffect, useState } from 'react';
 import type { Query, StorePort, Unsubscribe } from '../core/backend/port.ts';
 import { guardChatMessage, guardDocs, guardReading } from '../core/guards.ts';
 import type { ChatMessage, Reading, WithId } from '../core/records.ts';
+import { logListenerError } from '../session/listenerErrors.ts';
 import { unreadFromPatient } from './profileText.ts';
 
 export const DASHBOARD_READINGS_LIMIT = 60;
@@ -116,7 +117,7 @@ export function useDashboardFeeds(store: StorePort, patientIds: readonly string[
           },
           (e) => {
             answered(`r${id}`);
-            console.error('readings subscription error:', e);
+            logListenerError('readings subscription error:', e, { accessMayEnd: true });
           },
         ),
         store.watchQuery(
@@ -128,7 +129,7 @@ export function useDashboardFeeds(store: StorePort, patientIds: readonly string[
           },
           (e) => {
             answered(`m${id}`);
-            console.error('unread subscription error:', e);
+            logListenerError('unread subscription error:', e, { accessMayEnd: true });
           },
         ),
       );

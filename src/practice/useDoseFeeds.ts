@@ -3,6 +3,7 @@ import type { Query, StorePort, Unsubscribe } from '../core/backend/port.ts';
 import { guardDocs, guardIntake, guardMedication } from '../core/guards.ts';
 import type { Intake, Medication, WithId } from '../core/records.ts';
 import { msFromIso } from '../core/time.ts';
+import { logListenerError } from '../session/listenerErrors.ts';
 import type { DoseFeeds } from './patientOrder.ts';
 import { frameBatcher } from './useDashboardFeeds.ts';
 
@@ -95,7 +96,7 @@ export function useDoseFeeds(store: StorePort, patientIds: readonly string[]): D
             );
             schedule();
           },
-          (e) => console.error('medications subscription error:', e),
+          (e) => logListenerError('medications subscription error:', e, { accessMayEnd: true }),
         ),
         store.watchQuery(
           dashboardIntakesQuery(id),
@@ -104,7 +105,7 @@ export function useDoseFeeds(store: StorePort, patientIds: readonly string[]): D
             pendingIntakes.set(id, { intakes, from: completeFrom(intakes, docs.length) });
             schedule();
           },
-          (e) => console.error('intakes subscription error:', e),
+          (e) => logListenerError('intakes subscription error:', e, { accessMayEnd: true }),
         ),
       );
     }

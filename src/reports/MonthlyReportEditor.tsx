@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { Intake, LabRecord, Medication, MonthlyReport, Reading } from '../core/records.ts';
 import { computeMonthlySummary, monthlyNarrative } from '../core/stats.ts';
 import type { GlycemicTargets } from '../core/targets.ts';
@@ -12,6 +12,7 @@ import {
   composeMonthlyReport,
   SIGN_FAILED,
   type SigningDoctor,
+  type SigningProgress,
 } from './monthlyReport.ts';
 import { SummaryCard } from './SummaryCard.tsx';
 
@@ -25,8 +26,8 @@ export interface MonthlyReportEditorProps {
   /** The patient's lab reports, newest first: the lab HbA1c is shown for the assessment. */
   readonly labs?: readonly Pick<LabRecord, 'panels' | 'reportDate' | 'timestamp'>[];
   readonly targets: GlycemicTargets;
-  /** Stores the signed review and its chat notice (`signMonthlyReport`). */
-  readonly onSign: (report: MonthlyReport) => Promise<void>;
+  /** Stores the signed review and its chat notice (`signMonthlyReport`), marking the progress. */
+  readonly onSign: (report: MonthlyReport, progress: SigningProgress) => Promise<void>;
   readonly onDone: () => void;
   readonly onBack: () => void;
 }
@@ -53,6 +54,8 @@ export function MonthlyReportEditor({
   const [signing, setSigning] = useState(false);
   const [error, setError] = useState('');
   const fieldId = useId();
+  // A review already stored whose notice failed: signing again sends only that notice.
+  const stored = useRef<{ readonly report: MonthlyReport; readonly progress: SigningProgress } | null>(null);
   // Recomputed on every redraw, so the figures follow new data while the doctor writes.
   const summary = computeMonthlySummary(readings, intakes, medications, targets);
   const narrative = monthlyNarrative(summary);
@@ -64,17 +67,21 @@ export function MonthlyReportEditor({
     }
     setSigning(true);
     setError('');
-    const report = composeMonthlyReport({
-      summary,
-      assessmentText: text,
-      doctorId,
-      doctor,
-      patientName: patient.name,
-      nowMs: Date.now(),
-    });
+    const attempt = stored.current ?? {
+      report: composeMonthlyReport({
+        summary,
+        assessmentText: text,
+        doctorId,
+        doctor,
+        patientName: patient.name,
+        nowMs: Date.now(),
+      }),
+      progress: { reportStored: false },
+    };
     try {
-      await onSign(report);
+      await onSign(attempt.report, attempt.progress);
     } catch (e) {
+      if (attempt.progress.reportStored) stored.current = attempt;
       setError(messageOf(e));
       setSigning(false);
       return;

@@ -11,7 +11,7 @@ export function MonthlyReportEditorHost({ store, ...editor }: Readonly<MonthlyRe
   return (
     <MonthlyReportEditor
       {...editor}
-      onSign={(report) => signMonthlyReport(store, editor.patient.id, report)}
+      onSign={(report, progress) => signMonthlyReport(store, editor.patient.id, report, progress)}
     />
   );
 }

@@ -64,7 +64,7 @@ export function SmbgReportView({
   });
 
   return (
-    <article aria-label="SMBG consultation report" className="space-y-5 bg-white print:p-0">
+    <article aria-label="SMBG consultation report" className="space-y-5 bg-white font-report print:p-0">
       <div className="no-print flex items-center justify-between gap-2">
         <BackButton onBack={onBack} />
         <Button onClick={onPrint}>Print / Save PDF</Button>

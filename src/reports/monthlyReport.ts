@@ -45,16 +45,26 @@ export function reviewNoticeText(doctorName: string): string {
   return `📋 Your monthly review from ${doctorName} is ready — open "My reports" in your profile.`;
 }
 
+/** How far one signing got; a retry after a failed notice posts only the notice. */
+export interface SigningProgress {
+  reportStored: boolean;
+}
+
 /**
  * Stores the review under the patient, then posts the notice into their chat. Two separate writes:
- * when the notice fails the report stays stored and the failure is the caller's to show.
+ * when the notice fails the report stays stored, `progress` says so, and the failure is the caller's
+ * to show; called again with that progress, only the notice is posted.
  */
 export async function signMonthlyReport(
   store: Pick<StorePort, 'addDoc'>,
   patientId: string,
   report: MonthlyReport,
+  progress: SigningProgress = { reportStored: false },
 ): Promise<void> {
-  await store.addDoc(`users/${patientId}/reports`, { ...report });
+  if (!progress.reportStored) {
+    await store.addDoc(`users/${patientId}/reports`, { ...report });
+    progress.reportStored = true;
+  }
   await store.addDoc(`users/${patientId}/messages`, {
     senderId: report.doctorId,
     text: reviewNoticeText(report.doctorName),

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../core/backend/local/index.ts';
 import { type LocalHarness, localHarness } from '../core/backend/local/testing/harness.ts';
+import { BackendError, type StorePort } from '../core/backend/port.ts';
 import { createInvite, signUpAs } from '../core/backend/testing/contract.ts';
 import { SmbgPoint } from '../core/points.ts';
 import type { MonthlyReport } from '../core/records.ts';
@@ -15,7 +16,7 @@ import { createWebPlatform } from '../platform/web.ts';
 import { MonthlyReportEditor } from './MonthlyReportEditor.tsx';
 import { MonthlyReportEditorHost } from './MonthlyReportEditorHost.tsx';
 import { MyReportsHost } from './MyReportsHost.tsx';
-import { composeMonthlyReport, reviewNoticeText, signMonthlyReport } from './monthlyReport.ts';
+import { composeMonthlyReport, reviewNoticeText } from './monthlyReport.ts';
 
 let harness: LocalHarness;
 const DOCTOR = {
@@ -52,7 +53,7 @@ afterAll(async () => {
   await harness.close();
 });
 
-function renderEditor(pair: Pair, done: () => void, store = pair.doctor.store) {
+function renderEditor(pair: Pair, done: () => void, store: Pick<StorePort, 'addDoc'> = pair.doctor.store) {
   const now = Date.now();
   const readings = [
     makeReading({ value: 62, point: SmbgPoint.FASTING, at: isoFromMs(now - 2 * HOUR_MS) }),
@@ -157,6 +158,41 @@ describe('signing a monthly review', () => {
   });
 });
 
+describe('signing again after the notice failed', () => {
+  it('posts only the notice: one report, one notice', async () => {
+    const pair = await linkedPair();
+    let noticeTries = 0;
+    // The connection drops just as the notice goes out; the report before it was stored.
+    const store: Pick<StorePort, 'addDoc'> = {
+      addDoc: (path, data) => {
+        if (path.endsWith('/messages') && ++noticeTries === 1) {
+          return Promise.reject(
+            new BackendError(
+              'unavailable',
+              'Could not reach the server. Check the connection and try again.',
+            ),
+          );
+        }
+        return pair.doctor.store.addDoc(path, data);
+      },
+    };
+    let done = 0;
+    renderEditor(pair, () => (done += 1), store);
+    fireEvent.change(screen.getByLabelText("Doctor's assessment & advice"), {
+      target: { value: 'Reduce rice at dinner.' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Sign & send to patient' }));
+    await screen.findByText('Could not reach the server. Check the connection and try again.');
+    expect(done).toBe(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Sign & send to patient' }));
+    await waitFor(() => expect(done).toBe(1));
+    const reports = await pair.patient.store.getQuery({ collection: `users/${pair.patientId}/reports` });
+    const messages = await pair.patient.store.getQuery({ collection: `users/${pair.patientId}/messages` });
+    expect(reports).toHaveLength(1);
+    expect(messages.map((m) => m.text)).toEqual([reviewNoticeText(DOCTOR.name)]);
+  });
+});
+
 describe('the editor page', () => {
   it('follows new readings while the doctor writes, keeping the text', () => {
     const props = {
@@ -211,7 +247,8 @@ describe('"My reports"', () => {
         patientName: 'Asha Kumar',
         nowMs: base + i * 24 * HOUR_MS,
       });
-      await pair.doctor.store.addDoc(`users/${pair.patientId}/reports`, { ...report });
+      // Reviews of past months, dated as no client may date one: written by the server itself.
+      await harness.seedDoc(`users/${pair.patientId}/reports/r${i}`, { ...report });
     }
     const shared: SharedFile[] = [];
     render(
@@ -225,11 +262,9 @@ describe('"My reports"', () => {
     expect(rows[0]).toBe('Monthly review — January 2026Dr Meera Rao · signed 25 Jan');
     expect(rows[23]).toBe('Monthly review — January 2026Dr Meera Rao · signed 2 Jan');
 
-    // A review signed while the list is open shows at its top.
-    await signMonthlyReport(
-      pair.doctor.store,
-      pair.patientId,
-      composeMonthlyReport({
+    // A review stored while the list is open shows at its top.
+    await harness.seedDoc(`users/${pair.patientId}/reports/newest`, {
+      ...composeMonthlyReport({
         summary: computeMonthlySummary([], [], [], DEFAULT_TARGETS),
         assessmentText: 'The newest review.',
         doctorId: pair.doctorId,
@@ -237,7 +272,7 @@ describe('"My reports"', () => {
         patientName: 'Asha Kumar',
         nowMs: Date.parse('2026-02-05T06:00:00.000Z'),
       }),
-    );
+    });
     await waitFor(() => expect(screen.getAllByRole('listitem')[0]?.textContent).toContain('February 2026'));
 
     fireEvent.click(within(screen.getAllByRole('listitem')[0] as HTMLElement).getByRole('button'));

@@ -1,4 +1,8 @@
 import type { jsPDF } from 'jspdf';
+import type { PdfFonts } from './pdfFonts.ts';
+import type { PdfLabels } from './pdfLabels.ts';
+import { type PdfWeight, SYMBOL_SIGNS } from './pdfShaping.ts';
+import { prepareJsPdf, UnicodeText } from './pdfUnicode.ts';
 
 export type JsPdfClass = typeof jsPDF;
 
@@ -20,6 +24,7 @@ export const PDF_COLORS = {
 } as const satisfies Record<string, Rgb>;
 
 export function newA4(JsPdf: JsPdfClass): jsPDF {
+  prepareJsPdf(JsPdf);
   return new JsPdf({ unit: 'mm', format: 'a4', orientation: 'portrait' });
 }
 
@@ -29,18 +34,6 @@ export function setText(doc: jsPDF, style: 'normal' | 'bold', sizePt: number, co
   doc.setTextColor(color[0], color[1], color[2]);
 }
 
-/** Signs Helvetica lacks: their byte in the standard Symbol font's own encoding and its width there. */
-const SYMBOL_SIGNS: Readonly<Record<string, { readonly code: string; readonly width: number }>> = {
-  '≤': { code: '\u00a3', width: 549 },
-  '≥': { code: '\u00b3', width: 549 },
-  '≠': { code: '\u00b9', width: 549 },
-  '≈': { code: '\u00bb', width: 549 },
-  '∞': { code: '\u00a5', width: 713 },
-  '←': { code: '\u00ac', width: 987 },
-  '↑': { code: '\u00ad', width: 603 },
-  '→': { code: '\u00ae', width: 987 },
-  '↓': { code: '\u00af', width: 603 },
-};
 const SYMBOL_WIDTHS = new Map(Object.values(SYMBOL_SIGNS).map((s) => [s.code, s.width]));
 
 /** What the standard fonts' encoding holds beyond Latin-1. */
@@ -94,4 +87,45 @@ export function drawText(doc: jsPDF, text: string, x: number, y: number): void {
 
 export function pdfBlob(doc: jsPDF): Blob {
   return doc.output('blob');
+}
+
+export interface PenStyle {
+  readonly weight: PdfWeight;
+  readonly sizePt: number;
+  readonly color: Rgb;
+}
+
+/**
+ * How a report writes its lines: `label` for the fixed texts (Helvetica for English, as the standard
+ * fonts hold it; the embedded faces for any other language), `user` for what a person wrote (names,
+ * medicines, the assessment, the signature), always in the embedded faces, shaped.
+ */
+export class PdfPen {
+  readonly unicode: UnicodeText;
+
+  constructor(
+    readonly doc: jsPDF,
+    fonts: PdfFonts,
+    private readonly labels: Pick<PdfLabels, 'labelFont'>,
+  ) {
+    this.unicode = new UnicodeText(doc, fonts);
+  }
+
+  label(text: string, x: number, y: number, style: PenStyle): void {
+    if (this.labels.labelFont === 'embedded') {
+      this.unicode.draw(text, x, y, style);
+      return;
+    }
+    setText(this.doc, style.weight, style.sizePt, style.color);
+    drawText(this.doc, text, x, y);
+  }
+
+  user(text: string, x: number, y: number, style: PenStyle): void {
+    this.unicode.draw(text, x, y, style);
+  }
+
+  /** Lines of user text no wider than `widthMm`. */
+  wrapUser(text: string, widthMm: number, style: PenStyle): string[] {
+    return this.unicode.wrap(text, widthMm, style.weight, style.sizePt);
+  }
 }

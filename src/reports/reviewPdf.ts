@@ -1,12 +1,14 @@
 import type { jsPDF } from 'jspdf';
 import type { MonthlyReport } from '../core/records.ts';
+import type { MonthlySummary } from '../core/stats.ts';
 import type { Platform } from '../platform/port.ts';
 import { sharePdf } from '../platform/share.ts';
 import { dashedName, formatDayShortMonthYear } from './dates.ts';
-import { drawText, type JsPdfClass, loadJsPdf, newA4, PDF_COLORS, pdfBlob, setText } from './pdfKit.ts';
-import { reviewPdfRows } from './summaryRows.ts';
+import { loadPdfFonts, type PdfFonts } from './pdfFonts.ts';
+import { type JsPdfClass, loadJsPdf, newA4, PDF_COLORS, PdfPen, pdfBlob, type Rgb } from './pdfKit.ts';
+import { ENGLISH_PDF_LABELS, type PdfLabels } from './pdfLabels.ts';
 
-export const REVIEW_PDF_TITLE = 'Monthly Diabetes Review';
+export const REVIEW_PDF_TITLE = ENGLISH_PDF_LABELS.review.shareTitle;
 
 const M = 18;
 const TEXT_WIDTH = 174;
@@ -20,68 +22,87 @@ export function reviewPdfFileName(report: Pick<MonthlyReport, 'patientName' | 'p
   return `Dovila-Review-${dashedName(report.patientName)}-${date}.pdf`;
 }
 
-export function renderReviewPdf(JsPdf: JsPdfClass, report: MonthlyReport): jsPDF {
+/** The review PDF's own wording of the summary's figures. */
+export function reviewPdfRows(
+  s: MonthlySummary,
+  labels: PdfLabels = ENGLISH_PDF_LABELS,
+): { readonly label: string; readonly value: string }[] {
+  const L = labels.review;
+  const rows = [
+    { label: L.readingsLogged, value: L.readingsValue(s.readingCount, s.daysCovered) },
+    { label: L.average, value: s.avg === null ? '—' : labels.mgdl(s.avg) },
+    {
+      label: L.inTargetRange,
+      value: s.tirPct === null ? '—' : L.inTargetValue(s.tirPct, labels.targetsSummary(s.targets)),
+    },
+    {
+      label: L.prePost,
+      value: s.preAvg !== null && s.postAvg !== null ? L.prePostValue(s.preAvg, s.postAvg) : '—',
+    },
+    { label: L.lows(s.targets.hypo), value: String(s.hypoCount) },
+    {
+      label: L.confirmations,
+      value: s.adherencePct === null ? L.confirmationsValue(s.intakeCount) : L.adherenceValue(s.adherencePct),
+    },
+  ];
+  if (s.avgInsulinUnits !== null) rows.push({ label: L.insulin, value: L.insulinValue(s.avgInsulinUnits) });
+  return rows;
+}
+
+export function renderReviewPdf(
+  JsPdf: JsPdfClass,
+  fonts: PdfFonts,
+  report: MonthlyReport,
+  labels: PdfLabels = ENGLISH_PDF_LABELS,
+): jsPDF {
   const doc = newA4(JsPdf);
+  const pen = new PdfPen(doc, fonts, labels);
+  const L = labels.review;
   const { teal, dark, muted, rule, white } = PDF_COLORS;
+  const date = new Intl.DateTimeFormat(labels.locale, { day: 'numeric', month: 'short', year: 'numeric' });
+  const day = (iso: string) => date.format(new Date(iso));
+  const style = (weight: 'normal' | 'bold', sizePt: number, color: Rgb) => ({ weight, sizePt, color });
 
   doc.setFillColor(teal[0], teal[1], teal[2]);
   doc.rect(0, 0, 210, 26, 'F');
-  setText(doc, 'bold', 15, white);
-  drawText(doc, 'Dovila Rerazo — Monthly Diabetes Review', M, 16);
+  pen.label(L.title, M, 16, style('bold', 15, white));
 
-  setText(doc, 'bold', 12, dark);
-  drawText(doc, report.patientName, M, 36);
-  setText(doc, 'normal', 10, muted);
-  drawText(
-    doc,
-    `Period: ${formatDayShortMonthYear(report.periodStart)} – ${formatDayShortMonthYear(report.periodEnd)}`,
-    M,
-    42,
-  );
+  pen.user(report.patientName, M, 36, style('bold', 12, dark));
+  pen.label(L.period(day(report.periodStart), day(report.periodEnd)), M, 42, style('normal', 10, muted));
 
-  setText(doc, 'bold', 11, dark);
-  drawText(doc, 'Glucose summary', M, 52);
+  pen.label(L.summary, M, 52, style('bold', 11, dark));
   let y = 58;
-  for (const row of reviewPdfRows(report.metrics)) {
-    setText(doc, 'normal', 10, muted);
-    drawText(doc, row.label, M, y);
-    setText(doc, 'normal', 10, dark);
-    drawText(doc, row.value, 95, y);
+  for (const row of reviewPdfRows(report.metrics, labels)) {
+    pen.label(row.label, M, y, style('normal', 10, muted));
+    pen.label(row.value, 95, y, style('normal', 10, dark));
     y += 6;
   }
 
   y += 4;
-  setText(doc, 'bold', 11, dark);
-  drawText(doc, "Doctor's assessment & advice", M, y);
+  pen.label(L.assessment, M, y, style('bold', 11, dark));
   y += 6;
-  setText(doc, 'normal', 10, dark);
-  const lines = doc.splitTextToSize(report.assessment, TEXT_WIDTH) as string[];
+  const text = style('normal', 10, dark);
   // A long assessment continues on further pages, so no word of a signed review is lost.
-  for (const line of lines) {
+  for (const line of pen.wrapUser(report.assessment, TEXT_WIDTH, text)) {
     if (y > FOOT) {
       doc.addPage();
       y = CONTINUED_TOP;
-      setText(doc, 'normal', 10, dark);
     }
-    drawText(doc, line, M, y);
+    if (line !== '') pen.user(line, M, y, text);
     y += 5;
   }
   y += 10;
 
-  const sig: { text: string; style: 'normal' | 'bold'; size: number; gap: number }[] = [
-    { text: report.doctorName, style: 'bold', size: 10, gap: 7 },
+  // The doctor's own lines are user text; the signing line is fixed text with a date.
+  const sig: { text: string; user: boolean; weight: 'normal' | 'bold'; gap: number }[] = [
+    { text: report.doctorName, user: true, weight: 'bold', gap: 7 },
   ];
-  if (report.specialty) sig.push({ text: report.specialty, style: 'normal', size: 10, gap: 5 });
+  if (report.specialty) sig.push({ text: report.specialty, user: true, weight: 'normal', gap: 5 });
   if (report.regNumber) {
     const council = report.regCouncil ? ` · ${report.regCouncil}` : '';
-    sig.push({ text: `Reg. No. ${report.regNumber}${council}`, style: 'normal', size: 10, gap: 5 });
+    sig.push({ text: `${L.regNo(report.regNumber)}${council}`, user: true, weight: 'normal', gap: 5 });
   }
-  sig.push({
-    text: `Electronically reviewed and signed on ${formatDayShortMonthYear(report.signedAt)} via Dovila Rerazo`,
-    style: 'normal',
-    size: 10,
-    gap: 5,
-  });
+  sig.push({ text: L.signed(day(report.signedAt)), user: false, weight: 'normal', gap: 5 });
   const disclaimerGap = 8;
   const blockHeight = sig.reduce((h, s) => h + s.gap, 0) + disclaimerGap;
   // The rule and the signature stay together, on the page after the text when they do not fit.
@@ -94,17 +115,12 @@ export function renderReviewPdf(JsPdf: JsPdfClass, report: MonthlyReport): jsPDF
   doc.line(M, y, 192, y);
   for (const s of sig) {
     y += s.gap;
-    setText(doc, s.style, s.size, s.style === 'bold' ? dark : muted);
-    drawText(doc, s.text, M, y);
+    const st = style(s.weight, 10, s.weight === 'bold' ? dark : muted);
+    if (s.user) pen.user(s.text, M, y, st);
+    else pen.label(s.text, M, y, st);
   }
   y += disclaimerGap;
-  setText(doc, 'normal', 8, muted);
-  drawText(
-    doc,
-    'This review is based on self-monitored data and is not a substitute for consultation. Not for emergencies.',
-    M,
-    y,
-  );
+  pen.label(L.disclaimer, M, y, style('normal', 8, muted));
   return doc;
 }
 
@@ -112,7 +128,9 @@ export function renderReviewPdf(JsPdf: JsPdfClass, report: MonthlyReport): jsPDF
 export async function buildReviewPdf(
   report: MonthlyReport,
   platform: Pick<Platform, 'shareFile'>,
+  labels: PdfLabels = ENGLISH_PDF_LABELS,
 ): Promise<void> {
-  const doc = renderReviewPdf(await loadJsPdf(), report);
-  await sharePdf(platform, pdfBlob(doc), reviewPdfFileName(report), REVIEW_PDF_TITLE);
+  const [JsPdf, fonts] = await Promise.all([loadJsPdf(), loadPdfFonts()]);
+  const doc = renderReviewPdf(JsPdf, fonts, report, labels);
+  await sharePdf(platform, pdfBlob(doc), reviewPdfFileName(report), labels.review.shareTitle);
 }

@@ -1,13 +1,15 @@
 import type { jsPDF } from 'jspdf';
-import { pointShortCode, SMBG_POINTS } from '../core/points.ts';
+import { SMBG_POINTS } from '../core/points.ts';
 import { countSevereLows, SEVERE_LOW_MGDL } from '../core/severeLow.ts';
 import { computeWindowStats } from '../core/stats.ts';
-import { type GlycemicTargets, isInTarget, targetsPdfSummary } from '../core/targets.ts';
+import { type GlycemicTargets, isInTarget } from '../core/targets.ts';
 import type { Platform } from '../platform/port.ts';
 import { sharePdf } from '../platform/share.ts';
-import { dashedName, formatDayShortMonthYear } from './dates.ts';
+import { dashedName } from './dates.ts';
 import { distinctMedications, latestPerPointByDay } from './diary.ts';
-import { drawText, type JsPdfClass, loadJsPdf, newA4, PDF_COLORS, pdfBlob, setText } from './pdfKit.ts';
+import { loadPdfFonts, type PdfFonts } from './pdfFonts.ts';
+import { type JsPdfClass, loadJsPdf, newA4, PDF_COLORS, PdfPen, pdfBlob, type Rgb } from './pdfKit.ts';
+import { ENGLISH_PDF_LABELS, type PdfLabels } from './pdfLabels.ts';
 import type { ReadingInput } from './readingInput.ts';
 import { drawPatternPage } from './smbgPdfPattern.ts';
 
@@ -24,7 +26,7 @@ export interface SmbgReportInput {
 export const SMBG_PDF_DAYS = 30;
 export const SMBG_PDF_MAX_DATES = 20;
 export const SMBG_PDF_MAX_MEDICINES = 10;
-export const SMBG_PDF_TITLE = 'SMBG Consultation Report';
+export const SMBG_PDF_TITLE = ENGLISH_PDF_LABELS.smbg.shareTitle;
 
 const M = 14;
 const DATE_COLUMN = 24;
@@ -35,71 +37,79 @@ export function smbgPdfFileName(name: string): string {
 }
 
 /** Age, sex and phone that are present, joined by "  ·  "; then four spaces and the date. */
-export function smbgParticularsLine(input: SmbgReportInput, nowMs: number): string {
+export function smbgParticularsLine(
+  input: SmbgReportInput,
+  nowMs: number,
+  labels: PdfLabels = ENGLISH_PDF_LABELS,
+): string {
   const parts: string[] = [];
-  if (typeof input.age === 'number') parts.push(`${input.age} yrs`);
-  if (input.sex) parts.push(input.sex);
+  if (typeof input.age === 'number') parts.push(labels.smbg.age(input.age));
+  if (input.sex) parts.push(labels.smbg.sex(input.sex));
   if (input.phone) parts.push(input.phone);
-  return `${parts.join('  ·  ')}    Generated ${formatDayShortMonthYear(nowMs)}`;
+  const date = new Intl.DateTimeFormat(labels.locale, { day: 'numeric', month: 'short', year: 'numeric' });
+  return `${parts.join('  ·  ')}    ${labels.smbg.generated(date.format(nowMs))}`;
 }
 
-export function renderSmbgPdf(JsPdf: JsPdfClass, input: SmbgReportInput, nowMs: number): jsPDF {
+export function renderSmbgPdf(
+  JsPdf: JsPdfClass,
+  fonts: PdfFonts,
+  input: SmbgReportInput,
+  nowMs: number,
+  labels: PdfLabels = ENGLISH_PDF_LABELS,
+): jsPDF {
   const doc = newA4(JsPdf);
+  const pen = new PdfPen(doc, fonts, labels);
+  const L = labels.smbg;
   const { teal, dark, muted, light, rule, red, white } = PDF_COLORS;
   const t = input.targets;
+  const normal = (sizePt: number, color: Rgb) => ({ weight: 'normal' as const, sizePt, color });
+  const bold = (sizePt: number, color: Rgb) => ({ weight: 'bold' as const, sizePt, color });
 
   doc.setFillColor(teal[0], teal[1], teal[2]);
   doc.rect(0, 0, 210, 26, 'F');
-  setText(doc, 'bold', 15, white);
-  drawText(doc, 'Dovila Rerazo — SMBG Consultation Report', M, 16);
+  pen.label(L.title, M, 16, bold(15, white));
 
-  setText(doc, 'bold', 12, dark);
-  drawText(doc, input.name, M, 36);
-  setText(doc, 'normal', 10, muted);
-  drawText(doc, smbgParticularsLine(input, nowMs), M, 42);
+  pen.user(input.name, M, 36, bold(12, dark));
+  pen.label(smbgParticularsLine(input, nowMs, labels), M, 42, normal(10, muted));
 
   const s = computeWindowStats(input.readings, t, SMBG_PDF_DAYS, nowMs);
   const rows: [string, string][] = [
-    ['Readings (30 days)', String(s.count)],
-    ['Average glucose', s.avg === null ? '—' : `${s.avg} mg/dL`],
-    ['In target', s.tirPct === null ? '—' : `${s.tirPct}%  (${targetsPdfSummary(t)})`],
-    [`Lows (<${t.hypo})`, String(s.hypoCount)],
+    [L.readings, String(s.count)],
+    [L.average, s.avg === null ? '—' : labels.mgdl(s.avg)],
+    [L.inTarget, s.tirPct === null ? '—' : `${s.tirPct}%  (${labels.targetsSummary(t)})`],
+    [L.lows(t.hypo), String(s.hypoCount)],
   ];
   [52, 57.5, 63, 68.5].forEach((y, i) => {
     const [label, value] = rows[i] ?? ['', ''];
-    setText(doc, 'normal', 10, muted);
-    drawText(doc, label, M, y);
-    setText(doc, 'normal', 10, dark);
-    drawText(doc, value, 75, y);
+    pen.label(label, M, y, normal(10, muted));
+    pen.label(value, 75, y, normal(10, dark));
   });
   // Beside the lows: those below 54, which count whatever the patient's targets.
   const severe = countSevereLows(input.readings, SMBG_PDF_DAYS, nowMs);
-  setText(doc, 'normal', 10, severe > 0 ? red : muted);
-  drawText(doc, `of which severe (<${SEVERE_LOW_MGDL}): ${severe}`, 90, 68.5);
+  pen.label(L.severeLows(SEVERE_LOW_MGDL, severe), 90, 68.5, normal(10, severe > 0 ? red : muted));
 
-  setText(doc, 'bold', 9, teal);
-  drawText(doc, 'Date', M, 78);
+  pen.label(L.date, M, 78, bold(9, teal));
   SMBG_POINTS.forEach((p, q) => {
-    drawText(doc, pointShortCode(p), M + DATE_COLUMN + q * COLUMN_WIDTH, 78);
+    pen.label(L.pointCodes[p], M + DATE_COLUMN + q * COLUMN_WIDTH, 78, bold(9, teal));
   });
   doc.setDrawColor(rule[0], rule[1], rule[2]);
   doc.setLineWidth(0.2);
   doc.line(M, 80, 196, 80);
 
+  const rowDate =
+    labels.locale === ENGLISH_PDF_LABELS.locale
+      ? null
+      : new Intl.DateTimeFormat(labels.locale, { day: '2-digit', month: 'short' });
   let y = 85;
   for (const row of latestPerPointByDay(input.readings, SMBG_PDF_DAYS, nowMs).slice(0, SMBG_PDF_MAX_DATES)) {
     if (y > 265) break;
-    setText(doc, 'normal', 9, muted);
-    drawText(doc, row.label, M, y);
+    const first = row.cells.find((c) => c !== null);
+    const label = rowDate && first ? rowDate.format(new Date(first.timestamp)) : row.label;
+    pen.label(label, M, y, normal(9, muted));
     row.cells.forEach((r, q) => {
       const x = M + DATE_COLUMN + q * COLUMN_WIDTH;
-      if (r === null) {
-        setText(doc, 'normal', 9, light);
-        drawText(doc, '–', x, y);
-      } else {
-        setText(doc, 'normal', 9, isInTarget(r, t) ? dark : red);
-        drawText(doc, String(r.value), x, y);
-      }
+      if (r === null) pen.label('–', x, y, normal(9, light));
+      else pen.label(String(r.value), x, y, normal(9, isInTarget(r, t) ? dark : red));
     });
     y += 5.5;
   }
@@ -107,25 +117,17 @@ export function renderSmbgPdf(JsPdf: JsPdfClass, input: SmbgReportInput, nowMs: 
   const medicines = distinctMedications(input.medications, SMBG_PDF_MAX_MEDICINES);
   let my = y + 4;
   if (medicines.length > 0 && my < 250) {
-    setText(doc, 'bold', 10, dark);
-    drawText(doc, 'Current medications', M, my);
+    pen.label(L.medications, M, my, bold(10, dark));
     my += 5.5;
-    setText(doc, 'normal', 9, muted);
     for (const m of medicines) {
       if (my > 275) break;
-      drawText(doc, `${m.name} — ${m.dosage}`, M, my);
+      pen.user(`${m.name} — ${m.dosage}`, M, my, normal(9, muted));
       my += 4.5;
     }
   }
 
-  setText(doc, 'normal', 8, muted);
-  drawText(
-    doc,
-    "Red values are outside the patient's individual targets. Self-monitored data — not for emergencies.",
-    M,
-    288,
-  );
-  drawPatternPage(doc, input.readings, t, nowMs);
+  pen.label(L.footer, M, 288, normal(8, muted));
+  drawPatternPage(pen, labels, input.readings, t, nowMs);
   return doc;
 }
 
@@ -134,7 +136,9 @@ export async function buildSmbgPdf(
   input: SmbgReportInput,
   platform: Pick<Platform, 'shareFile'>,
   nowMs: number = Date.now(),
+  labels: PdfLabels = ENGLISH_PDF_LABELS,
 ): Promise<void> {
-  const doc = renderSmbgPdf(await loadJsPdf(), input, nowMs);
-  await sharePdf(platform, pdfBlob(doc), smbgPdfFileName(input.name), SMBG_PDF_TITLE);
+  const [JsPdf, fonts] = await Promise.all([loadJsPdf(), loadPdfFonts()]);
+  const doc = renderSmbgPdf(JsPdf, fonts, input, nowMs, labels);
+  await sharePdf(platform, pdfBlob(doc), smbgPdfFileName(input.name), labels.smbg.shareTitle);
 }

@@ -1,8 +1,8 @@
-import type { jsPDF } from 'jspdf';
-import { isPostMealPoint, pointShortCode } from '../core/points.ts';
+import { isPostMealPoint } from '../core/points.ts';
 import { type GlycemicTargets, isInTarget } from '../core/targets.ts';
 import { mgdl } from './patternChart.ts';
-import { drawText, PDF_COLORS, setText } from './pdfKit.ts';
+import { PDF_COLORS, type PdfPen, type Rgb } from './pdfKit.ts';
+import type { PdfLabels } from './pdfLabels.ts';
 import { hasPatternToDraw, PATTERN_DAYS, pointPatterns } from './pointPattern.ts';
 import type { ReadingInput } from './readingInput.ts';
 
@@ -23,51 +23,48 @@ function plotY(v: number): number {
  * point print its count only.
  */
 export function drawPatternPage(
-  doc: jsPDF,
+  pen: PdfPen,
+  labels: PdfLabels,
   readings: readonly ReadingInput[],
   targets: GlycemicTargets,
   nowMs: number,
 ): void {
+  const { doc } = pen;
+  const L = labels.smbg.pattern;
   const { teal, dark, muted, light, rule, red } = PDF_COLORS;
+  const normal = (sizePt: number, color: Rgb) => ({ weight: 'normal' as const, sizePt, color });
   doc.addPage();
-  setText(doc, 'bold', 12, dark);
-  drawText(doc, `Check-point pattern — last ${PATTERN_DAYS} days`, M, 20);
+  pen.label(L.title(PATTERN_DAYS), M, 20, { weight: 'bold', sizePt: 12, color: dark });
   const patterns = pointPatterns(readings, nowMs);
   if (!hasPatternToDraw(patterns)) {
-    setText(doc, 'normal', 10, muted);
-    drawText(doc, 'Not enough readings', M, 28);
+    pen.label(L.notEnough, M, 28, normal(10, muted));
     return;
   }
-  setText(doc, 'bold', 9, teal);
-  ['Check point', 'Readings', 'Median', 'Middle half', 'Range (mg/dL)'].forEach((h, i) => {
-    drawText(doc, h, COLUMNS[i] ?? M, 30);
+  L.columns.forEach((h, i) => {
+    pen.label(h, COLUMNS[i] ?? M, 30, { weight: 'bold', sizePt: 9, color: teal });
   });
   doc.setDrawColor(rule[0], rule[1], rule[2]);
   doc.setLineWidth(0.2);
   doc.line(M, 32, 196, 32);
   patterns.forEach((p, q) => {
     const y = 37 + q * 5.5;
-    setText(doc, 'normal', 9, dark);
-    drawText(doc, p.point, COLUMNS[0], y);
-    drawText(doc, String(p.count), COLUMNS[1], y);
+    pen.label(L.point(p.point), COLUMNS[0], y, normal(9, dark));
+    pen.label(String(p.count), COLUMNS[1], y, normal(9, dark));
     const s = p.spread;
     if (s) {
-      setText(doc, 'normal', 9, isInTarget({ point: p.point, value: s.median }, targets) ? dark : red);
-      drawText(doc, mgdl(s.median), COLUMNS[2], y);
-      setText(doc, 'normal', 9, dark);
-      drawText(doc, `${mgdl(s.q1)}–${mgdl(s.q3)}`, COLUMNS[3], y);
-      drawText(doc, `${mgdl(s.min)}–${mgdl(s.max)}`, COLUMNS[4], y);
+      const median = isInTarget({ point: p.point, value: s.median }, targets) ? dark : red;
+      pen.label(mgdl(s.median), COLUMNS[2], y, normal(9, median));
+      pen.label(`${mgdl(s.q1)}–${mgdl(s.q3)}`, COLUMNS[3], y, normal(9, dark));
+      pen.label(`${mgdl(s.min)}–${mgdl(s.max)}`, COLUMNS[4], y, normal(9, dark));
     } else {
-      setText(doc, 'normal', 9, light);
-      for (const x of COLUMNS.slice(2)) drawText(doc, '–', x, y);
+      for (const x of COLUMNS.slice(2)) pen.label('–', x, y, normal(9, light));
     }
   });
 
   // The boxes, one column per check point, each over its own target band.
   const width = (PLOT.right - PLOT.left) / patterns.length;
-  setText(doc, 'normal', 7, muted);
   for (const v of [targets.hypo, targets.preMealMax, targets.postMealMax, 250]) {
-    drawText(doc, String(v), M, plotY(v) + 1);
+    pen.label(String(v), M, plotY(v) + 1, normal(7, muted));
   }
   doc.setDrawColor(red[0], red[1], red[2]);
   doc.setLineDashPattern([1.5, 1.2], 0);
@@ -94,16 +91,8 @@ export function drawPatternPage(
       doc.setLineWidth(0.6);
       doc.line(x - 4, plotY(s.median), x + 4, plotY(s.median));
     }
-    setText(doc, 'normal', 8, dark);
-    drawText(doc, pointShortCode(p.point), x - 3, PLOT.bottom + 5);
-    setText(doc, 'normal', 7, muted);
-    drawText(doc, `n=${p.count}`, x - 3, PLOT.bottom + 9);
+    pen.label(labels.smbg.pointCodes[p.point], x - 3, PLOT.bottom + 5, normal(8, dark));
+    pen.label(L.count(p.count), x - 3, PLOT.bottom + 9, normal(7, muted));
   });
-  setText(doc, 'normal', 8, muted);
-  drawText(
-    doc,
-    'Box: middle half · line: median · whiskers: lowest to highest · shaded: the target of that check. Fewer than 3 readings: count only.',
-    M,
-    PLOT.bottom + 16,
-  );
+  pen.label(L.legend, M, PLOT.bottom + 16, normal(8, muted));
 }

@@ -1,5 +1,4 @@
 import type { MonthlySummary } from '../core/stats.ts';
-import { targetsPdfSummary } from '../core/targets.ts';
 
 export interface KeyValue {
   readonly label: string;
@@ -23,30 +22,5 @@ export function monthlySummaryRows(s: MonthlySummary): KeyValue[] {
     },
   ];
   if (s.avgInsulinUnits !== null) rows.push({ label: 'Avg insulin taken', value: `${s.avgInsulinUnits} u` });
-  return rows;
-}
-
-/** The review PDF's own wording of the same figures. */
-export function reviewPdfRows(s: MonthlySummary): KeyValue[] {
-  const rows: KeyValue[] = [
-    { label: 'Readings logged', value: `${s.readingCount} (${s.daysCovered} days)` },
-    { label: 'Average glucose', value: s.avg === null ? '—' : `${s.avg} mg/dL` },
-    {
-      label: 'In target range',
-      value: s.tirPct === null ? '—' : `${s.tirPct}%  (target ${targetsPdfSummary(s.targets)})`,
-    },
-    {
-      label: 'Pre-meal / post-meal average',
-      value: s.preAvg !== null && s.postAvg !== null ? `${s.preAvg} / ${s.postAvg} mg/dL` : '—',
-    },
-    { label: `Low readings (<${s.targets.hypo})`, value: String(s.hypoCount) },
-    {
-      label: 'Medicine confirmations',
-      value: s.adherencePct === null ? `${s.intakeCount} logged` : `${s.adherencePct}% of scheduled`,
-    },
-  ];
-  if (s.avgInsulinUnits !== null) {
-    rows.push({ label: 'Average insulin dose taken', value: `${s.avgInsulinUnits} units` });
-  }
   return rows;
 }

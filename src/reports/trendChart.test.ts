@@ -25,6 +25,14 @@ describe('the trend chart geometry', () => {
     expect(chartX(cutoff + 7 * 86_400_000, cutoff)).toBe(183);
   });
 
+  it('a reading stamped in the future is drawn on the right edge', () => {
+    const future = makeReading({ at: new Date(NOW_MS + 3 * 3_600_000).toISOString() });
+    const g = geometryOf([makeReading({ at: hoursAgo(5) }), future]);
+    expect(g.dots.map((d) => d.x).every((x) => x >= 34 && x <= 332)).toBe(true);
+    expect(g.dots.at(-1)?.x).toBe(332);
+    expect(g.linePath?.endsWith(`L332.0,${g.dots.at(-1)?.y.toFixed(1)}`)).toBe(true);
+  });
+
   it('draws the band, the two dashed lines and the labels at the default targets', () => {
     const g = geometryOf([makeReading()]);
     expect(g.band.y).toBeCloseTo(chartY(130), 6);

@@ -42,8 +42,10 @@ export interface TrendChartGeometry {
   readonly dots: readonly ChartDot[];
 }
 
+/** A reading stamped in the future (a phone clock running ahead) sits on the right edge, not outside. */
 export function chartX(tMs: number, cutoffMs: number): number {
-  return CHART.left + ((tMs - cutoffMs) / (TREND_DAYS * DAY_MS)) * PLOT_WIDTH;
+  const x = CHART.left + ((tMs - cutoffMs) / (TREND_DAYS * DAY_MS)) * PLOT_WIDTH;
+  return Math.min(CHART.right, Math.max(CHART.left, x));
 }
 
 /** Values outside 40…320 sit on the plot's edge. */

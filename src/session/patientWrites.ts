@@ -1,4 +1,4 @@
-import type { DocData, StorePort } from '../core/backend/port.ts';
+import { arrayRemove, arrayUnion, type DocData, type StorePort } from '../core/backend/port.ts';
 import { intakeSlotForPoint } from '../core/checkPoints.ts';
 import type { SmbgPoint } from '../core/points.ts';
 import type { IntakeSlot, Medication, MedicationType, WithId } from '../core/records.ts';
@@ -27,6 +27,11 @@ export interface PatientWrites {
   onAddVitals(fields: VitalsInput): Promise<void>;
   onAddMed(name: string, dosage: string, type: MedicationType, timings: readonly IntakeSlot[]): Promise<void>;
   onUpdateMedTimings(medId: string, timings: readonly IntakeSlot[]): Promise<void>;
+  /**
+   * Adds one slot to a medicine's timings (at the end) or takes it out, in the store itself, so two
+   * quick taps each keep their slot whatever list either was tapped on.
+   */
+  onSetMedSlot(medId: string, slot: IntakeSlot, taken: boolean): Promise<void>;
   onDeleteMed(medId: string): Promise<void>;
   onDeleteMeal(mealId: string): Promise<void>;
 }
@@ -88,6 +93,9 @@ export function createPatientWrites(
 
     onUpdateMedTimings: (medId, timings) =>
       store.updateDoc(doc('medications', medId), { timings: [...timings] }),
+
+    onSetMedSlot: (medId, slot, taken) =>
+      store.updateDoc(doc('medications', medId), { timings: taken ? arrayUnion(slot) : arrayRemove(slot) }),
 
     onDeleteMed: (medId) => store.deleteDoc(doc('medications', medId)),
 

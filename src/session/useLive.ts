@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { Query, StorePort } from '../core/backend/port.ts';
 import { type Guard, guardDocs, reportMalformed, safely } from '../core/guards.ts';
 import type { WithId } from '../core/records.ts';
+import { type ListenerOptions, logListenerError } from './listenerErrors.ts';
 
 interface Held<T> {
   readonly key: string | null;
@@ -54,8 +55,10 @@ export function useLiveQuery<T>(
   query: Query | null,
   errorPrefix: string,
   guard: Guard<T>,
+  options: ListenerOptions = {},
 ): readonly WithId<T>[] {
   const [held, setHeld] = useState<Held<readonly WithId<T>[]>>({ key: null, value: EMPTY, loaded: false });
+  const accessMayEnd = options.accessMayEnd ?? false;
   // The query is rebuilt from the key by the caller; the key alone decides when to resubscribe.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key identifies the query
   useEffect(() => {
@@ -63,8 +66,8 @@ export function useLiveQuery<T>(
     return store.watchQuery(
       query,
       (docs) => setHeld({ key, value: guardDocs(docs, guard, errorPrefix), loaded: true }),
-      (e) => console.error(errorPrefix, e),
+      (e) => logListenerError(errorPrefix, e, { accessMayEnd }),
     );
-  }, [store, key, errorPrefix, guard]);
+  }, [store, key, errorPrefix, guard, accessMayEnd]);
   return key !== null && held.key === key ? held.value : EMPTY;
 }

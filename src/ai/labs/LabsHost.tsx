@@ -1,12 +1,23 @@
 import { useCallback, useMemo } from 'react';
+import { PhotoError } from '../../platform/imageScaling.ts';
+import { photoFromFile } from '../../platform/scalePhoto.ts';
 import type { PatientSession } from '../../session/session.ts';
 import { useErrorReporter } from '../../ui/errorReporter.ts';
-import { readFileAsBase64, readLabReport } from '../index.ts';
+import { readLabReport } from '../index.ts';
 import { LabsScreen, type PickedReport } from './LabsScreen.tsx';
-import { scanLabReport } from './scan.ts';
+import { LabScanError, scanLabReport } from './scan.ts';
 
 interface LabsHostProps {
   readonly session: PatientSession;
+}
+
+/** A picked photo scaled, a PDF as it is; one that cannot be sent fails with the screen's sentence. */
+async function readReportFile(file: File): Promise<PickedReport> {
+  try {
+    return await photoFromFile(file);
+  } catch (e) {
+    throw e instanceof PhotoError ? new LabScanError(e.message) : e;
+  }
 }
 
 /** The Labs tab: the live lab records, the report reader and the writes under `users/{uid}/labs`. */
@@ -33,7 +44,7 @@ export function LabsHost({ session }: Readonly<LabsHostProps>) {
   return (
     <LabsScreen
       labs={records.labs}
-      readFile={readFileAsBase64}
+      readFile={readReportFile}
       onScan={onScan}
       onDelete={onDelete}
       takePhoto={takePhoto}

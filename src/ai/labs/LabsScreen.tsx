@@ -51,7 +51,8 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
       report = await readFile(file);
     } catch (e) {
       console.error('lab scan error:', e);
-      setError(LAB_SCAN_FAILED);
+      // A file that cannot be opened or is too large says so in its own words.
+      setError(e instanceof LabScanError ? e.message : LAB_SCAN_FAILED);
       return;
     }
     await scan(report);
@@ -63,7 +64,7 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
       report = await take();
     } catch (e) {
       console.error('lab scan error:', e);
-      setError(LAB_SCAN_FAILED);
+      setError(e instanceof LabScanError ? e.message : LAB_SCAN_FAILED);
       return;
     }
     if (report) await scan(report);

@@ -3,7 +3,7 @@ import {
   type FirebaseHarness,
   firebaseHarness,
 } from '../../core/backend/firebase/testing/contractHarness.ts';
-import { emulatorsMissing } from '../../core/backend/firebase/testing/emulators.ts';
+import { emulatorsMissing, listFirestorePaths } from '../../core/backend/firebase/testing/emulators.ts';
 import type { Backend } from '../../core/backend/port.ts';
 import { createInvite, signUpAs } from '../../core/backend/testing/contract.ts';
 import { writeOneOfEach } from '../../core/backend/testing/recordsFixture.ts';
@@ -79,8 +79,16 @@ describe.skipIf(missing !== null)('deleting an account on Firebase', () => {
     return { patient, doctor, uid, doctorId };
   }
 
+  /** Every document and stored photo that names the account, past the rules. */
+  async function everythingOf(uid: string): Promise<string[]> {
+    const docs = await listFirestorePaths(h.firestoreHost, h.projectId);
+    return [...docs, ...h.storage.contents()].filter((p) => p.includes(uid));
+  }
+
   it('a wrong password keeps everything; the right one leaves nothing under the profile', async () => {
     const { patient, uid } = await patientWithRecords();
+    h.storage.put(h.bucket, `chat/${uid}/1700000000123.jpg`);
+    h.storage.put(h.bucket, `chat/${uid}x/1700000000123.jpg`);
     const email = patient.auth.currentUser()?.email ?? null;
     const all = ['intakes', 'labs', 'meals', 'medications', 'messages', 'readings', 'reports', 'vitals'];
     expect(await leftOf(uid)).toEqual({ profile: true, collections: all });
@@ -105,6 +113,8 @@ describe.skipIf(missing !== null)('deleting an account on Firebase', () => {
       },
     );
     expect(await leftOf(uid)).toEqual({ profile: false, collections: [] });
+    expect(await everythingOf(uid)).toEqual([`${h.bucket}/chat/${uid}x/1700000000123.jpg`]);
+    expect(patient.auth.currentUser()).toBeNull();
     const again = await (await h.newClient()).auth
       .signInWithEmail(email ?? '', PASSWORD)
       .catch((e: unknown) => e);
@@ -130,6 +140,28 @@ describe.skipIf(missing !== null)('deleting an account on Firebase', () => {
     expect(profile).not.toHaveProperty('doctorId');
     expect(profile).not.toHaveProperty('doctorName');
     expect(await leftOf(doctorId)).toEqual({ profile: false, collections: [] });
+  });
+
+  it('an account deleted past the app leaves nothing either (the Auth trigger)', async () => {
+    const { doctor, doctorId, uid } = await patientWithRecords();
+    h.storage.put(h.bucket, `chat/${uid}/1700000000456.jpg`);
+    const auth = `http://${h.authHost}/identitytoolkit.googleapis.com/v1/projects/${h.projectId}`;
+    const res = await fetch(`${auth}/accounts:delete`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({ localId: uid }),
+    });
+    expect(res.ok).toBe(true);
+    const deadline = Date.now() + 20_000;
+    while ((await everythingOf(uid)).length > 0 && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    expect(await everythingOf(uid)).toEqual([]);
+    // The doctor's next message finds no patient: nothing lands under the old id.
+    const late = await doctor.store
+      .addDoc(`users/${uid}/messages`, { senderId: doctorId, text: 'Still there?', timestamp: isoNow() })
+      .catch((e: unknown) => e);
+    expect((late as { code?: string }).code).toBe('permission-denied');
   });
 
   it('a phone account confirms with a fresh code to its own number', async () => {

@@ -16,12 +16,19 @@ import { MemoryStorage } from '../../platform/testing/memoryStorage.ts';
 import { recordingNotificationPlugin } from '../../platform/testing/phoneStandIns.ts';
 import { createWebPlatform } from '../../platform/web.ts';
 import { accountDeletionActions } from './accountDeletion.ts';
-import {
-  ACCOUNT_COLLECTIONS,
-  DELETE_MESSAGES,
-  deleteAccount,
-  deletionErrorMessage,
-} from './deleteAccount.ts';
+import { DELETE_MESSAGES, deleteAccount, deletionErrorMessage } from './deleteAccount.ts';
+
+/** Every collection under a profile. */
+const ACCOUNT_COLLECTIONS = [
+  'readings',
+  'medications',
+  'meals',
+  'intakes',
+  'vitals',
+  'labs',
+  'messages',
+  'reports',
+] as const;
 
 const PASSWORD = 'secret-pass';
 const PHOTO = btoa(String.fromCharCode(0xff, 0xd8, 0xff, 0xe0, 0, 16, 0xff, 0xd9));

@@ -1,31 +1,8 @@
-import { parseChatFilePath } from '../../core/backend/paths.ts';
-import {
-  type Backend,
-  BackendError,
-  type DocRecord,
-  deleteField,
-  type FilesPort,
-  type PhoneCodeRequest,
-} from '../../core/backend/port.ts';
+import { type Backend, BackendError, type PhoneCodeRequest } from '../../core/backend/port.ts';
 import type { Role } from '../../core/records.ts';
 import { removePendingInvite, removeReminderSettings } from '../../platform/deviceKeys.ts';
 import type { KeyValueStorage } from '../../platform/port.ts';
 import { errorCode } from '../../session/errorText.ts';
-
-/**
- * Every collection under a profile, in the order they go: the diary first (readings, medicines, meals),
- * then the rest, so that deleting an account leaves nothing under `users/{uid}` behind.
- */
-export const ACCOUNT_COLLECTIONS = [
-  'readings',
-  'medications',
-  'meals',
-  'intakes',
-  'vitals',
-  'labs',
-  'messages',
-  'reports',
-] as const;
 
 /** How the person proves, once more, that the account is theirs. */
 export type DeletionProof =
@@ -97,33 +74,11 @@ async function reauthenticate(
   }
 }
 
-/** The chat photos that messages under this profile point to, inside the profile's own chat folder. */
-export function ownChatPhotoPaths(uid: string, messages: readonly DocRecord[]): string[] {
-  const paths = new Set<string>();
-  for (const m of messages) {
-    const file = parseChatFilePath(m.imagePath);
-    if (file && file.patientId === uid) paths.add(file.path);
-  }
-  return [...paths];
-}
-
-async function deletePhotos(files: FilesPort, paths: readonly string[]): Promise<void> {
-  await Promise.all(
-    paths.map(async (path) => {
-      try {
-        await files.deleteFile(path);
-      } catch (e) {
-        // Gone already (an earlier attempt that stopped half-way): nothing left to remove.
-        if (errorCode(e) !== 'storage/object-not-found') throw e;
-      }
-    }),
-  );
-}
-
 /**
- * Deletes the signed-in account: confirms it is the owner, then every record under the profile and the
- * chat photos, for a doctor the invites and the links of the patients, then the profile, the device
- * keys and the account itself. Stops at the first failure; what went before stays deleted.
+ * Deletes the signed-in account: confirms it is the owner, cancels the phone's reminders, removes the
+ * device keys, then asks the backend to delete the account whole (every record under the profile, the
+ * chat photos, for a doctor the invites and the links of the patients, then the account), which it
+ * does in one step of its own. Stops at the first failure.
  */
 export async function deleteAccount(
   deps: DeletionDeps,
@@ -131,35 +86,7 @@ export async function deleteAccount(
   proof: DeletionProof,
 ): Promise<void> {
   const { backend, storage } = deps;
-  const { store } = backend;
-  const { uid } = account;
   await reauthenticate(backend, account, proof);
-
-  for (const collection of ACCOUNT_COLLECTIONS) {
-    const path = `users/${uid}/${collection}`;
-    const docs = await store.getQuery({ collection: path });
-    // The photos first: their messages are what names them.
-    if (collection === 'messages') await deletePhotos(backend.files, ownChatPhotoPaths(uid, docs));
-    await Promise.all(docs.map((d) => store.deleteDoc(`${path}/${d.id}`)));
-  }
-
-  if (account.role === 'doctor') {
-    const invites = await store.getQuery({
-      collection: 'invites',
-      where: { field: 'doctorId', equals: uid },
-    });
-    await Promise.all(invites.map((i) => store.deleteDoc(`invites/${i.id}`)));
-    // Patients must not keep showing a link to a doctor who no longer exists.
-    const patients = await store.getQuery({ collection: 'users', where: { field: 'doctorId', equals: uid } });
-    await Promise.all(
-      patients.map((p) =>
-        store.updateDoc(`users/${p.id}`, { doctorId: deleteField(), doctorName: deleteField() }),
-      ),
-    );
-  }
-
-  await store.deleteDoc(`users/${uid}`);
-
   if (deps.cancelReminders) {
     try {
       await deps.cancelReminders();

@@ -57,7 +57,11 @@ function lazyWatch(
 }
 
 export function lazyPorts(load: () => Promise<LazyPorts>, toError: (e: unknown) => BackendError): LazyPorts {
-  const loaded = once(load);
+  let ready: LazyPorts | null = null;
+  const loaded = once(async () => {
+    ready = await load();
+    return ready;
+  });
   const call = async <T>(work: (ports: LazyPorts) => Promise<T>): Promise<T> => {
     let ports: LazyPorts;
     try {
@@ -79,6 +83,7 @@ export function lazyPorts(load: () => Promise<LazyPorts>, toError: (e: unknown) 
     setDoc: (path, data, options) => call((p) => p.store.setDoc(path, data, options)),
     updateDoc: (path, data) => call((p) => p.store.updateDoc(path, data)),
     deleteDoc: (path) => call((p) => p.store.deleteDoc(path)),
+    unsyncedWrites: () => ready?.store.unsyncedWrites?.() ?? 0,
   };
   return {
     store,

@@ -90,7 +90,11 @@ const MARKER = Symbol('dovila.fieldMarker');
 /** A field marker inside set or update data. Adapters translate it; it is never stored as is. */
 export type FieldMarker =
   | { readonly [MARKER]: true; readonly kind: 'delete' }
-  | { readonly [MARKER]: true; readonly kind: 'arrayUnion'; readonly values: readonly unknown[] };
+  | {
+      readonly [MARKER]: true;
+      readonly kind: 'arrayUnion' | 'arrayRemove';
+      readonly values: readonly unknown[];
+    };
 
 /** Remove this field. */
 export function deleteField(): FieldMarker {
@@ -100,6 +104,11 @@ export function deleteField(): FieldMarker {
 /** Add these values to this array field unless already present. */
 export function arrayUnion(...values: unknown[]): FieldMarker {
   return { [MARKER]: true, kind: 'arrayUnion', values };
+}
+
+/** Remove every copy of these values from this array field. */
+export function arrayRemove(...values: unknown[]): FieldMarker {
+  return { [MARKER]: true, kind: 'arrayRemove', values };
 }
 
 export function isFieldMarker(value: unknown): value is FieldMarker {
@@ -130,6 +139,11 @@ export interface StorePort {
   /** Fails with `not-found` when the document does not exist. */
   updateDoc(path: string, data: DocData): Promise<void>;
   deleteDoc(path: string): Promise<void>;
+  /**
+   * Writes that were done for the screens once the device's own cache held them, offline, and that
+   * have not reached the store yet; absent where every write waits for the store.
+   */
+  unsyncedWrites?(): number;
 }
 
 // ---------- files, functions, model ----------

@@ -37,6 +37,8 @@ export function ChatLauncher({ patientId, me, otherName, viewerRole, ports }: Re
     chatQuery(patientId),
     'chat subscription error:',
     guardChatMessage,
+    // The doctor's view of a conversation ends when the patient unlinks.
+    { accessMayEnd: viewerRole === 'doctor' },
   );
   const messages = useMemo(() => oldestFirst(newestFirst), [newestFirst]);
   const actions = useMemo(() => createChatActions(ports, patientId, me), [ports, patientId, me]);

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ChatMessage, WithId } from '../../core/records.ts';
+import { PhotoError } from '../../platform/imageScaling.ts';
 import { AppMark } from '../../ui/AppMark.tsx';
 import { BackButton } from '../../ui/BackButton.tsx';
 import { keepEndInView } from '../../ui/keepEndInView.ts';
@@ -7,6 +8,9 @@ import { ChatBubble } from './ChatBubble.tsx';
 import { ChatComposer } from './ChatComposer.tsx';
 import type { ChatActions } from './chatActions.ts';
 import { CHAT_TEXTS } from './chatRules.ts';
+
+/** How close to the end still counts as reading the newest message. */
+const END_SLACK_PX = 48;
 
 interface ChatSheetProps {
   readonly patientId: string;
@@ -23,7 +27,7 @@ export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonl
   const [text, setText] = useState('');
   const [error, setError] = useState('');
   const [sendingPhoto, setSendingPhoto] = useState(false);
-  const scrollerRef = useRef<HTMLDivElement>(null);
+  const scrollerRef = useRef<HTMLElement>(null);
   const listRef = useRef<HTMLOListElement>(null);
   const backRef = useRef<HTMLButtonElement>(null);
 
@@ -31,12 +35,32 @@ export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonl
     backRef.current?.focus();
   }, []);
 
+  // Whether the newest message is in view; the list then stays at its end as photos above it load.
+  const atEnd = useRef(true);
+  const toEnd = (): void => {
+    const scroller = scrollerRef.current;
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  };
+
   // Opening, and every new message, shows the end of the list.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the count is the trigger
   useLayoutEffect(() => {
-    const scroller = scrollerRef.current;
-    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+    atEnd.current = true;
+    toEnd();
   }, [messages.length]);
+
+  // A photo that loads grows its bubble and would push the newest message out of view.
+  const hasList = messages.length > 0;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list element comes and goes with the first message
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (atEnd.current) toEnd();
+    });
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [hasList]);
 
   const sendText = (): void => {
     const trimmed = text.trim();
@@ -53,8 +77,11 @@ export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonl
     let photo: Awaited<ReturnType<typeof actions.choosePhoto>>;
     try {
       photo = await actions.choosePhoto();
-    } catch {
-      return; // a photo that cannot be taken or read sends nothing
+    } catch (e) {
+      // A photo that cannot be taken or read sends nothing; one that cannot be opened or is too
+      // large says so.
+      if (e instanceof PhotoError) setError(e.message);
+      return;
     }
     if (!photo) return;
     setSendingPhoto(true);
@@ -91,7 +118,18 @@ export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonl
         <p className="border-b border-amber-200 bg-amber-50 px-4 py-2 text-xs text-amber-900">
           {CHAT_TEXTS.note}
         </p>
-        <div ref={scrollerRef} className="min-h-0 flex-1 overflow-y-auto px-3 py-3">
+        <section
+          ref={scrollerRef}
+          aria-label="Conversation"
+          // Focusable, so the conversation scrolls from the keyboard too.
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to scroll by keys
+          tabIndex={0}
+          onScroll={(e) => {
+            const s = e.currentTarget;
+            atEnd.current = s.scrollHeight - s.scrollTop - s.clientHeight < END_SLACK_PX;
+          }}
+          className="min-h-0 flex-1 overflow-y-auto px-3 py-3 focus-visible:outline-2 focus-visible:outline-brand"
+        >
           {messages.length === 0 ? (
             <p className="py-10 text-center text-sm text-slate-600">{CHAT_TEXTS.empty}</p>
           ) : (
@@ -101,7 +139,7 @@ export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonl
               ))}
             </ol>
           )}
-        </div>
+        </section>
         <ChatComposer
           text={text}
           sendingPhoto={sendingPhoto}

@@ -3,7 +3,6 @@ import {
   browserPopupRedirectResolver,
   type ConfirmationResult,
   createUserWithEmailAndPassword,
-  deleteUser,
   EmailAuthProvider,
   GoogleAuthProvider,
   OAuthProvider,
@@ -90,7 +89,15 @@ function pageRecaptcha(auth: Auth): RecaptchaVerifier {
   return verifier;
 }
 
-export function createFirebaseAuth(auth: Auth, native?: NativeSignIn): AuthPort {
+/**
+ * `deleteAccount` is the backend's own deletion (the `deleteAccount` function): the data, the chat
+ * photos and the Auth user, whole.
+ */
+export function createFirebaseAuth(
+  auth: Auth,
+  native: NativeSignIn | undefined,
+  deleteAccount: () => Promise<void>,
+): AuthPort {
   return {
     onAuthStateChanged(cb) {
       return onAuthStateChanged(auth, (user) => cb(user ? toAuthUser(user) : null));
@@ -223,9 +230,19 @@ export function createFirebaseAuth(auth: Auth, native?: NativeSignIn): AuthPort 
       }),
     deleteCurrentUser: () =>
       converted(async () => {
-        const user = auth.currentUser;
-        if (!user) throw noUser();
-        await deleteUser(user);
+        if (!auth.currentUser) throw noUser();
+        try {
+          await deleteAccount();
+        } catch (e) {
+          const code = (e as { code?: unknown }).code;
+          // The function's refusal of an old sign-in reads as the SDK's own would.
+          if (code === 'functions/failed-precondition' || code === 'failed-precondition') {
+            throw new BackendError('auth/requires-recent-login', (e as Error).message);
+          }
+          throw e;
+        }
+        // The account is gone on the server; this device's session goes with it.
+        await signOut(auth);
       }),
     signOut: () => converted(() => signOut(auth)),
   };

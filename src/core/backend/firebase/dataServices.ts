@@ -37,6 +37,8 @@ function localCache() {
 export interface DataServices {
   readonly ports: LazyPorts;
   readonly db: Firestore;
+  /** The `deleteAccount` function: the caller's account, whole. */
+  deleteAccount(): Promise<void>;
 }
 
 /** Firestore, Storage, Functions and AI of one app instance: everything but sign-in, loaded after it. */
@@ -61,6 +63,7 @@ export function createDataServices(app: FirebaseApp, config: FirebaseBackendConf
   }
   const redeem = httpsCallable<{ code: string }, unknown>(callables, 'redeemInvite');
   const phoneOwner = httpsCallable<{ phone: string }, { uid: string | null }>(callables, 'phoneNumberOwner');
+  const deleteAccount = httpsCallable<Record<string, never>, unknown>(callables, 'deleteAccount');
 
   const files: FilesPort = {
     uploadBase64: (path, base64, contentType) =>
@@ -81,6 +84,9 @@ export function createDataServices(app: FirebaseApp, config: FirebaseBackendConf
 
   return {
     db,
+    async deleteAccount() {
+      await deleteAccount({});
+    },
     ports: {
       store: createFirebaseStore(db),
       files,

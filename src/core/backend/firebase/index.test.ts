@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Backend, BackendError, type NativeSignIn } from '../port.ts';
-import { emulatorPhoneVerificationId, emulatorsMissing, functionsToolsMissing } from './testing/emulators.ts';
+import {
+  emulatorPhoneVerificationId,
+  emulatorsMissing,
+  functionsToolsMissing,
+  seedFirestoreDoc,
+} from './testing/emulators.ts';
 import { type FirebaseTestEnv, startFirebaseTestEnv } from './testing/harness.ts';
 
 // The SDK's Node build leaves PhoneAuthProvider out (it fails on use); pages and the phone shell get
@@ -149,7 +154,8 @@ describe.skipIf(missing !== null)('Firebase adapter on the emulators', () => {
         role: 'doctor',
         createdAt: '2026-01-01T00:00:00.000Z',
       });
-      await doctor.store.setDoc(`invites/${code}`, {
+      // A code dated by hand, as no client may date one: written past the rules.
+      await seedFirestoreDoc(env.firestore.host, env.projectId, `invites/${code}`, {
         doctorId: uid,
         doctorName: 'Dr Rao',
         createdAt: '2026-01-01T00:00:00.000Z',

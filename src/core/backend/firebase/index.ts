@@ -80,7 +80,7 @@ export function createFirebaseBackend(config: FirebaseBackendConfig, native?: Na
   const ports: LazyPorts = lazyPorts(async () => (await data()).ports, toBackendError);
   return {
     kind: 'firebase',
-    auth: createFirebaseAuth(auth, native),
+    auth: createFirebaseAuth(auth, native, async () => (await data()).deleteAccount()),
     store: ports.store,
     files: ports.files,
     functions: ports.functions,

@@ -7,6 +7,8 @@ import {
 } from '@firebase/rules-unit-testing';
 import { deleteField, setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { newInviteFields } from '../../invites.ts';
+import { isoFromMs, isoNow } from '../../time.ts';
 import {
   emulatorsMissing,
   FIRESTORE_RULES,
@@ -76,15 +78,32 @@ describe.skipIf(missing !== null)('firestore.rules in detail', () => {
 
   it('an invite code outside the alphabet cannot be created, even by a doctor', async () => {
     const db = env.authenticatedContext('dr').firestore();
-    const invite = {
-      doctorId: 'dr',
-      doctorName: 'Dr Rao',
-      createdAt: '2026-01-05T09:30:00.000Z',
-      expiresAt: '2026-01-12T09:30:00.000Z',
-    };
+    const invite = { ...newInviteFields('dr', 'Dr Rao', Date.now()) };
     await assertFails(db.doc('invites/ABC10O').set(invite));
     await assertFails(db.doc('invites/abc234').set(invite));
     await assertSucceeds(db.doc('invites/ABC234').set(invite));
+  });
+
+  it.each([
+    ['25 s ago', -25_000, true],
+    ['40 s ago', -40_000, false],
+    ['25 s ahead', 25_000, true],
+    ['40 s ahead', 40_000, false],
+  ])('a read mark dated %s is taken as now: %s', async (_what, offsetMs, allowed) => {
+    await env.withSecurityRulesDisabled((ctx) =>
+      ctx.firestore().doc('users/pa/messages/m1').set({ senderId: 'dr', text: 'Hi', timestamp: isoNow() }),
+    );
+    const db = env.authenticatedContext('pa').firestore();
+    const write = db.doc('users/pa/messages/m1').update({ readAt: isoFromMs(Date.now() + offsetMs) });
+    await (allowed ? assertSucceeds(write) : assertFails(write));
+  });
+
+  it('an invite lasts exactly seven days', async () => {
+    const db = env.authenticatedContext('dr').firestore();
+    const fields = newInviteFields('dr', 'Dr Rao', Date.now());
+    const later = isoFromMs(Date.parse(fields.expiresAt) + 1);
+    await assertFails(db.doc('invites/ABC235').set({ ...fields, expiresAt: later }));
+    await assertSucceeds(db.doc('invites/ABC235').set({ ...fields }));
   });
 
   // There is no Storage emulator here; the rules compiler is the same, so storage.rules at least

@@ -1,10 +1,12 @@
 import {
-  addDoc,
   collection,
   type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
   deleteDoc,
   doc,
   type Firestore,
+  arrayRemove as firestoreArrayRemove,
   arrayUnion as firestoreArrayUnion,
   deleteField as firestoreDeleteField,
   getDoc,
@@ -39,7 +41,10 @@ export function toFirestoreData(data: DocData): DocumentData {
 
 function toFirestoreValue(value: unknown): unknown {
   if (isFieldMarker(value)) {
-    return value.kind === 'delete' ? firestoreDeleteField() : firestoreArrayUnion(...value.values);
+    if (value.kind === 'delete') return firestoreDeleteField();
+    return value.kind === 'arrayRemove'
+      ? firestoreArrayRemove(...value.values)
+      : firestoreArrayUnion(...value.values);
   }
   if (Array.isArray(value)) return value;
   if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
@@ -66,7 +71,95 @@ function guardedWatch(onError: (e: BackendError) => void, start: () => Unsubscri
   }
 }
 
-export function createFirebaseStore(db: Firestore): StorePort {
+export interface FirebaseStoreOptions {
+  /** Whether the device has no connection; the browser's own flag by default. */
+  readonly isOffline?: () => boolean;
+  /** How long an online write waits for the server before the local cache's copy counts as done. */
+  readonly serverWaitMs?: number;
+}
+
+export interface FirebaseStore extends StorePort {
+  unsyncedWrites(): number;
+}
+
+function browserOffline(): boolean {
+  return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
+}
+
+export function createFirebaseStore(db: Firestore, options: FirebaseStoreOptions = {}): FirebaseStore {
+  const isOffline = options.isOffline ?? browserOffline;
+  const serverWaitMs = options.serverWaitMs ?? 10_000;
+  let unsynced = 0;
+
+  /**
+   * A write is done for the screen when the server has it, or, with no connection, as soon as the
+   * local cache holds it (its listeners then show it at once, and the SDK sends it when the connection
+   * returns). Online, the server's answer is awaited, so a refusal still reaches the screen; a server
+   * that stays silent past `serverWaitMs` counts as no connection.
+   */
+  const written = <T>(
+    ref: DocumentReference,
+    write: Promise<void>,
+    value: T,
+    // A deletion shows in the cache as the document gone; anything else as a pending write on it.
+    held: (snap: DocumentSnapshot) => boolean = (snap) => snap.metadata.hasPendingWrites,
+  ): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      let settled = false;
+      let inCache = false;
+      let waitedLong = false;
+      let stopListening: () => void = () => {};
+      const finish = (): void => {
+        settled = true;
+        stopListening();
+        clearTimeout(timer);
+        globalThis.removeEventListener?.('offline', check);
+      };
+      function check(): void {
+        if (settled || !inCache || !(isOffline() || waitedLong)) return;
+        finish();
+        unsynced += 1;
+        write.then(
+          () => {
+            unsynced -= 1;
+          },
+          (e: unknown) => {
+            unsynced -= 1;
+            console.error('queued write failed:', toBackendError(e));
+          },
+        );
+        resolve(value);
+      }
+      const timer = setTimeout(() => {
+        waitedLong = true;
+        check();
+      }, serverWaitMs);
+      globalThis.addEventListener?.('offline', check);
+      write.then(
+        () => {
+          if (settled) return;
+          finish();
+          resolve(value);
+        },
+        (e: unknown) => {
+          if (settled) return;
+          finish();
+          reject(toBackendError(e));
+        },
+      );
+      // The cache alone: no server read is spent on watching one's own write.
+      stopListening = onSnapshot(
+        ref,
+        { includeMetadataChanges: true, source: 'cache' },
+        (snap) => {
+          inCache = held(snap);
+          check();
+        },
+        () => {},
+      );
+      if (settled) stopListening();
+    });
+
   const toQuery = (q: Query) => {
     const constraints: QueryConstraint[] = [];
     if (q.where) constraints.push(where(q.where.field, '==', q.where.equals));
@@ -76,6 +169,7 @@ export function createFirebaseStore(db: Firestore): StorePort {
   };
 
   return {
+    unsyncedWrites: () => unsynced,
     watchDoc(path, onNext, onError) {
       return guardedWatch(onError, () =>
         onSnapshot(
@@ -101,14 +195,28 @@ export function createFirebaseStore(db: Firestore): StorePort {
       }),
     getQuery: (q) => converted(async () => (await getDocs(toQuery(q))).docs.map(fromSnapshot)),
     addDoc: (collectionPath, data) =>
-      converted(async () => (await addDoc(collection(db, collectionPath), toFirestoreData(data))).id),
+      converted(async () => {
+        // The id is drawn first, so the write can be watched in the cache like any other.
+        const ref = doc(collection(db, collectionPath));
+        return written(ref, setDoc(ref, toFirestoreData(data)), ref.id);
+      }),
     setDoc: (path, data, options) =>
-      converted(() =>
-        options?.merge
-          ? setDoc(doc(db, path), toFirestoreData(data), { merge: true })
-          : setDoc(doc(db, path), toFirestoreData(data)),
-      ),
-    updateDoc: (path, data) => converted(() => updateDoc(doc(db, path), toFirestoreData(data))),
-    deleteDoc: (path) => converted(() => deleteDoc(doc(db, path))),
+      converted(async () => {
+        const ref = doc(db, path);
+        const write = options?.merge
+          ? setDoc(ref, toFirestoreData(data), { merge: true })
+          : setDoc(ref, toFirestoreData(data));
+        return written(ref, write, undefined);
+      }),
+    updateDoc: (path, data) =>
+      converted(async () => {
+        const ref = doc(db, path);
+        return written(ref, updateDoc(ref, toFirestoreData(data)), undefined);
+      }),
+    deleteDoc: (path) =>
+      converted(async () => {
+        const ref = doc(db, path);
+        return written(ref, deleteDoc(ref), undefined, (snap) => !snap.exists());
+      }),
   };
 }

@@ -123,7 +123,7 @@ export function splitMarkers(data: DocData): { data: WireData; markers: WireMark
       if (isFieldMarker(v)) {
         if (inArray) throw bad(`Field markers cannot be used inside arrays (field ${p.join('.')})`);
         if (v.kind === 'delete') markers.push({ path: p, op: 'delete' });
-        else markers.push({ path: p, op: 'arrayUnion', values: v.values.map((x) => plain(x, p, true)) });
+        else markers.push({ path: p, op: v.kind, values: v.values.map((x) => plain(x, p, true)) });
       } else out[k] = plain(v, p, inArray);
     }
     return out;

@@ -11,7 +11,11 @@ import type { AuthUser, ModelRequest, Query } from '../port.ts';
 /** A field marker, sent beside the data so that no stored content can pose as one. */
 export type WireMarker =
   | { readonly path: readonly string[]; readonly op: 'delete' }
-  | { readonly path: readonly string[]; readonly op: 'arrayUnion'; readonly values: readonly unknown[] };
+  | {
+      readonly path: readonly string[];
+      readonly op: 'arrayUnion' | 'arrayRemove';
+      readonly values: readonly unknown[];
+    };
 
 export type WireData = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { generateInviteCode } from '../../invites.ts';
-import { DAY_MS, isoFromMs, isoNow } from '../../time.ts';
+import { DAY_MS, HOUR_MS, isoFromMs, isoNow } from '../../time.ts';
 import {
   arrayUnion,
   type Backend,
@@ -30,7 +30,9 @@ export type AccessOp =
   | { readonly kind: 'watch' | 'query'; readonly query: Query }
   | { readonly kind: 'set' | 'merge' | 'update'; readonly path: string; readonly data: DocData }
   | { readonly kind: 'add'; readonly collection: string; readonly data: DocData }
-  | { readonly kind: 'upload' | 'download' | 'deleteFile'; readonly path: string };
+  | { readonly kind: 'upload' | 'download' | 'deleteFile'; readonly path: string }
+  /** Takes the photo's address, the patient unlinks, then the address is opened. */
+  | { readonly kind: 'downloadAfterUnlink'; readonly path: string };
 
 export interface AccessCase {
   readonly name: string;
@@ -48,7 +50,7 @@ export interface AccessCase {
 const TARGETS = { preMealMin: 90, preMealMax: 140, postMealMax: 190, hypo: 70 };
 const READING = { value: 110, point: 'Pre-Lunch', notes: '', timestamp: '{now}' };
 const REPORT = (doctor: string) => ({
-  periodStart: '{now}',
+  periodStart: '{monthAgo}',
   periodEnd: '{now}',
   metrics: {
     readingCount: 3,
@@ -65,16 +67,16 @@ const REPORT = (doctor: string) => ({
   },
   assessment: 'Stable.',
   doctorId: doctor,
-  doctorName: 'Dr',
-  specialty: '',
-  regNumber: '',
-  regCouncil: '',
+  doctorName: 'Dr Linked',
+  specialty: 'Endocrinology',
+  regNumber: 'KMC-123',
+  regCouncil: 'Karnataka Medical Council',
   signedAt: '{now}',
   patientName: 'Asha',
 });
 const INVITE = (doctor: string) => ({
   doctorId: doctor,
-  doctorName: 'Dr',
+  doctorName: 'Dr Linked',
   createdAt: '{now}',
   expiresAt: '{inAWeek}',
 });
@@ -503,12 +505,14 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     actor: 'patientA',
     op: { kind: 'update', path: 'users/{patientA}/messages/{msgFromDoctor}', data: { readAt: '{now}' } },
     allowed: true,
+    mutates: true,
   },
   {
     name: "the linked doctor marks the patient's message read",
     actor: 'linkedDoctor',
     op: { kind: 'update', path: 'users/{patientA}/messages/{msgFromPatient}', data: { readAt: '{now}' } },
     allowed: true,
+    mutates: true,
   },
   {
     name: 'the sender sets readAt on the own message',
@@ -534,11 +538,16 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   },
   // The owner's documents go with the account: the patient may delete them, nobody else.
   {
-    name: "the patient deletes the doctor's message (the account is going)",
+    name: "the patient deletes the doctor's message",
     actor: 'patientA',
     op: { kind: 'delete', path: 'users/{patientA}/messages/{msgFromDoctor}' },
-    allowed: true,
-    mutates: true,
+    allowed: false,
+  },
+  {
+    name: 'the patient deletes the own message',
+    actor: 'patientA',
+    op: { kind: 'delete', path: 'users/{patientA}/messages/{msgFromPatient}' },
+    allowed: false,
   },
   {
     name: 'the linked doctor deletes the own message',
@@ -556,8 +565,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     name: 'the patient deletes a signed review',
     actor: 'patientA',
     op: { kind: 'delete', path: 'users/{patientA}/reports/{reportA}' },
-    allowed: true,
-    mutates: true,
+    allowed: false,
   },
   {
     name: 'the linked doctor deletes a signed review',
@@ -881,12 +889,11 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     storage: true,
   },
   {
-    name: 'the patient deletes the own chat photo (the account is going)',
+    name: 'the patient deletes the own chat photo',
     actor: 'patientA',
     op: { kind: 'deleteFile', path: '{photoA}' },
-    allowed: true,
+    allowed: false,
     storage: true,
-    mutates: true,
   },
   {
     name: "the linked doctor deletes the patient's chat photo",
@@ -1167,6 +1174,169 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     storage: true,
   },
 
+  // ---- what a signature says is what happened ----
+  ...refusedShapes(
+    'the linked doctor signs a review',
+    'linkedDoctor',
+    'users/{patientA}/reports',
+    REPORT('{linkedDoctor}'),
+    [
+      ["under another doctor's name", { doctorName: 'Dr Other' }],
+      ['with another registration number', { regNumber: 'MMC-999' }],
+      ['with another council', { regCouncil: 'Maharashtra Medical Council' }],
+      ['with another specialty', { specialty: 'Cardiology' }],
+      ["with another patient's name", { patientName: 'Bala' }],
+      [
+        'dated 2019',
+        {
+          signedAt: '2019-03-01T10:00:00.000Z',
+          periodEnd: '2019-03-01T10:00:00.000Z',
+          periodStart: '2019-01-30T10:00:00.000Z',
+        },
+      ],
+      ['dated a day ahead', { signedAt: '{tomorrow}', periodEnd: '{tomorrow}', periodStart: '{now}' }],
+      ['a period that ends before the signature', { periodEnd: '{monthAgo}' }],
+      ['a period longer than 720 hours', { periodStart: '2026-01-01T00:00:00.000Z' }],
+      ['metrics with a figure as text', { metrics: { ...REPORT('').metrics, avg: '120' } }],
+    ],
+  ),
+
+  // ---- an invite says who made it, and when ----
+  ...refusedShapes('a doctor creates an invite', 'linkedDoctor', 'invites', INVITE('{linkedDoctor}'), [
+    ['valid for 80 years', { expiresAt: '2106-01-01T00:00:00.000Z' }],
+    ['made in 2019', { createdAt: '2019-03-01T10:00:00.000Z', expiresAt: '2019-03-08T10:00:00.000Z' }],
+    ['valid for eight days', { expiresAt: '{inEightDays}' }],
+    ["under another doctor's name", { doctorName: 'Dr Other' }],
+  ]).map((c): AccessCase => {
+    const { collection: _c, data } = c.op as { collection: string; data: DocData };
+    return { ...c, op: { kind: 'set', path: 'invites/{newCode}', data } };
+  }),
+
+  // ---- a read mark is the receiver's, once, at the server's time ----
+  {
+    name: 'the patient sends a message already marked read',
+    actor: 'patientA',
+    op: {
+      kind: 'add',
+      collection: 'users/{patientA}/messages',
+      data: { senderId: '{patientA}', text: 'Hi', timestamp: '{now}', readAt: '{now}' },
+    },
+    allowed: false,
+  },
+  {
+    name: 'the linked doctor sends a notice already marked read',
+    actor: 'linkedDoctor',
+    op: {
+      kind: 'add',
+      collection: 'users/{patientA}/messages',
+      data: { senderId: '{linkedDoctor}', text: 'Your review is ready', timestamp: '{now}', readAt: '{now}' },
+    },
+    allowed: false,
+  },
+  {
+    name: "the patient backdates the read mark of the doctor's message",
+    actor: 'patientA',
+    op: {
+      kind: 'update',
+      path: 'users/{patientA}/messages/{msgFromDoctor}',
+      data: { readAt: '2019-03-01T10:00:00.000Z' },
+    },
+    allowed: false,
+  },
+  {
+    name: "the patient marks the doctor's message read a day ahead",
+    actor: 'patientA',
+    op: { kind: 'update', path: 'users/{patientA}/messages/{msgFromDoctor}', data: { readAt: '{tomorrow}' } },
+    allowed: false,
+  },
+  {
+    name: 'the patient removes a read mark',
+    actor: 'patientA',
+    op: {
+      kind: 'update',
+      path: 'users/{patientA}/messages/{msgReadByPatient}',
+      data: { readAt: deleteField() },
+    },
+    allowed: false,
+  },
+  {
+    name: 'the patient marks a read message read again',
+    actor: 'patientA',
+    op: { kind: 'update', path: 'users/{patientA}/messages/{msgReadByPatient}', data: { readAt: '{now}' } },
+    allowed: false,
+  },
+  {
+    name: "the linked doctor removes the read mark of the doctor's own message",
+    actor: 'linkedDoctor',
+    op: {
+      kind: 'update',
+      path: 'users/{patientA}/messages/{msgReadByPatient}',
+      data: { readAt: deleteField() },
+    },
+    allowed: false,
+  },
+
+  // ---- targets are the doctor's ----
+  {
+    name: 'a patient writes the own targets',
+    actor: 'patientA',
+    op: { kind: 'merge', path: 'users/{patientA}', data: { targets: TARGETS } },
+    allowed: false,
+  },
+  {
+    name: 'a patient switches off the own low alert (hypo 0)',
+    actor: 'patientA',
+    op: { kind: 'update', path: 'users/{patientA}', data: { targets: { ...TARGETS, hypo: 0 } } },
+    allowed: false,
+  },
+  {
+    name: 'a patient makes the own profile with targets',
+    actor: 'patientB',
+    op: { kind: 'set', path: 'users/{patientB}', data: { name: 'Bala', role: 'patient', targets: TARGETS } },
+    allowed: false,
+  },
+  ...(
+    [
+      ['hypo equal to the pre-meal minimum', { ...TARGETS, hypo: 90 }, false],
+      ['a pre-meal maximum above the post-meal maximum', { ...TARGETS, preMealMax: 200 }, false],
+      ['a low alert of 0', { ...TARGETS, hypo: 0 }, false],
+      ['a post-meal maximum of 601', { ...TARGETS, postMealMax: 601 }, false],
+      ['the extremes 20 and 600', { preMealMin: 21, preMealMax: 22, postMealMax: 600, hypo: 20 }, true],
+      ['a pre-meal maximum equal to the post-meal maximum', { ...TARGETS, preMealMax: 190 }, true],
+    ] as const
+  ).map(
+    ([what, targets, allowed]): AccessCase => ({
+      name: `the linked doctor saves targets with ${what}`,
+      actor: 'linkedDoctor',
+      op: { kind: 'update', path: 'users/{patientA}', data: { targets } },
+      allowed,
+      mutates: allowed,
+    }),
+  ),
+
+  // ---- record values ----
+  ...refusedShapes('a patient adds a meal', 'patientA', 'users/{patientA}/meals', MEAL, [
+    ['calories that are no whole number', { calories: 300.5 }],
+    ['carbs that are no whole number', { carbs: 45.2 }],
+  ]),
+  ...refusedShapes('a patient adds vitals', 'patientA', 'users/{patientA}/vitals', VITALS, [
+    ['only a height and BMI', { systolic: undefined, diastolic: undefined, heightCm: 165, bmi: 24 }],
+    ['nothing but a time', { systolic: undefined, diastolic: undefined }],
+  ]),
+  ...refusedShapes('a patient adds a lab report', 'patientA', 'users/{patientA}/labs', LAB, [
+    ['no panel', { panels: [] }],
+  ]),
+
+  // ---- a photo address is asked again when it is opened ----
+  {
+    name: 'the unlinked doctor opens a photo address taken while linked',
+    actor: 'linkedDoctor',
+    op: { kind: 'downloadAfterUnlink', path: '{photoA}' },
+    allowed: false,
+    storage: true,
+    mutates: true,
+  },
+
   // ---- path tricks ----
   {
     name: 'a path that climbs to another patient',
@@ -1256,7 +1426,11 @@ export async function buildAccessWorld(
   const [pa, pb, ld, od] = await Promise.all([
     signUpAs(c.patientA, 'patient', 'Asha', { phone: phoneA }),
     signUpAs(c.patientB, 'patient', 'Bala'),
-    signUpAs(c.linkedDoctor, 'doctor', 'Dr Linked'),
+    signUpAs(c.linkedDoctor, 'doctor', 'Dr Linked', {
+      specialty: 'Endocrinology',
+      regNumber: 'KMC-123',
+      regCouncil: 'Karnataka Medical Council',
+    }),
     signUpAs(c.otherDoctor, 'doctor', 'Dr Other'),
   ]);
   await c.patientA.functions.redeemInvite({ code: await createInvite(c.linkedDoctor, ld, 'Dr Linked') });
@@ -1294,9 +1468,15 @@ export async function buildAccessWorld(
     text: 'Hello Asha',
     timestamp: now,
   });
+  const msgReadByPatient = await c.linkedDoctor.store.addDoc(`users/${pa}/messages`, {
+    senderId: ld,
+    text: 'Seen this?',
+    timestamp: now,
+  });
+  await c.patientA.store.updateDoc(`users/${pa}/messages/${msgReadByPatient}`, { readAt: isoNow() });
   const reportA = await c.linkedDoctor.store.addDoc(
     `users/${pa}/reports`,
-    fill(REPORT(ld), { now }) as DocData,
+    fill(REPORT(ld), clockVars(Date.now())) as DocData,
   );
   const photoA = `chat/${pa}/1700000000001.jpg`;
   if (withFiles) await c.patientA.files.uploadBase64(photoA, PHOTO_BASE64, 'image/jpeg');
@@ -1313,10 +1493,22 @@ export async function buildAccessWorld(
       intakeA,
       msgFromPatient,
       msgFromDoctor,
+      msgReadByPatient,
       reportA,
       openInvite,
       photoA,
     },
+  };
+}
+
+/** The instants a case may name, all from one reading of the clock. */
+function clockVars(nowMs: number): Record<string, string> {
+  return {
+    now: isoFromMs(nowMs),
+    monthAgo: isoFromMs(nowMs - 720 * HOUR_MS),
+    tomorrow: isoFromMs(nowMs + DAY_MS),
+    inAWeek: isoFromMs(nowMs + 7 * DAY_MS),
+    inEightDays: isoFromMs(nowMs + 8 * DAY_MS),
   };
 }
 
@@ -1356,12 +1548,7 @@ async function firstDelivery(
 
 /** Runs one case as its actor; resolves when it was allowed, rejects with the refusal. */
 export async function runAccessCase(world: AccessWorld, c: AccessCase): Promise<void> {
-  const vars = {
-    ...world.vars,
-    now: isoNow(),
-    inAWeek: isoFromMs(Date.now() + 7 * DAY_MS),
-    newCode: generateInviteCode(),
-  };
+  const vars = { ...world.vars, ...clockVars(Date.now()), newCode: generateInviteCode() };
   const client = world.clients[c.actor];
   const op = fill(c.op, vars) as AccessOp;
   switch (op.kind) {
@@ -1394,8 +1581,17 @@ export async function runAccessCase(world: AccessWorld, c: AccessCase): Promise<
     case 'deleteFile':
       await client.files.deleteFile(op.path);
       return;
-    case 'download': {
+    case 'download':
+    case 'downloadAfterUnlink': {
       const url = await client.files.downloadUrl(op.path);
+      if (op.kind === 'downloadAfterUnlink') {
+        const patient = world.clients.patientA;
+        await patient.store.setDoc(
+          `users/${world.vars.patientA}`,
+          { doctorId: deleteField(), doctorName: deleteField() },
+          { merge: true },
+        );
+      }
       const res = await fetch(url);
       if (!res.ok)
         throw new BackendError('storage/unauthorized', `The photo address answered ${res.status}.`);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateInviteCode, newInviteFields } from '../../invites.ts';
 import { isoFromMs, isoNow } from '../../time.ts';
 import {
+  arrayRemove,
   arrayUnion,
   type Backend,
   BackendError,
@@ -22,6 +23,8 @@ export interface ContractHarness {
   dropConnections?(): Promise<void>;
   /** The one-time code last sent to this number. The phone sign-in case needs it. */
   phoneCode?(phoneE164: string): Promise<string>;
+  /** Writes a document past the access rules, as the server itself would (a fixture no client may make). */
+  seedDoc(path: string, data: DocData): Promise<void>;
   /** Leave out the chat photo cases (a backend without file storage in its test setup). */
   readonly skipFiles?: boolean;
   close(): Promise<void>;
@@ -105,19 +108,12 @@ export async function signUpAs(
   return user.uid;
 }
 
-/** A fresh invite of this doctor under a new code; `expiresAt` may be moved for the expiry case. */
-export async function createInvite(
-  doctor: Backend,
-  doctorId: string,
-  name: string,
-  expiresAtMs?: number,
-): Promise<string> {
+/** A fresh invite of this doctor under a new code, as the invites panel writes it. */
+export async function createInvite(doctor: Backend, doctorId: string, name: string): Promise<string> {
   for (;;) {
     const code = generateInviteCode();
     if (await doctor.store.getDoc(`invites/${code}`)) continue;
-    const fields = newInviteFields(doctorId, name, Date.now());
-    const data = expiresAtMs === undefined ? fields : { ...fields, expiresAt: isoFromMs(expiresAtMs) };
-    await doctor.store.setDoc(`invites/${code}`, { ...data });
+    await doctor.store.setDoc(`invites/${code}`, { ...newInviteFields(doctorId, name, Date.now()) });
     return code;
   }
 }
@@ -270,18 +266,24 @@ export function runBackendContract(name: string, makeHarness: () => Promise<Cont
         await c.store.deleteDoc(path);
         expect(await c.store.getDoc(path)).toBeNull();
 
-        // A merge goes into nested maps; an update replaces a top-level field whole.
-        const profile = `users/${uid}`;
+        // A merge goes into nested maps; an update replaces a top-level field whole. Targets are the
+        // one nested map, and the linked doctor's to write.
+        const patient = await h.newClient();
+        const patientId = await signUpAs(patient, 'patient', 'Asha');
+        const doctor = await h.newClient();
+        const doctorId = await signUpAs(doctor, 'doctor', 'Dr Rao');
+        await patient.functions.redeemInvite({ code: await createInvite(doctor, doctorId, 'Dr Rao') });
+        const profile = `users/${patientId}`;
         const targets = { preMealMin: 80, preMealMax: 130, postMealMax: 180, hypo: 70 };
-        await c.store.setDoc(profile, { targets }, { merge: true });
-        await c.store.setDoc(profile, { targets: { hypo: 65 } }, { merge: true });
-        expect(await c.store.getDoc(profile)).toMatchObject({
+        await doctor.store.setDoc(profile, { targets }, { merge: true });
+        await doctor.store.setDoc(profile, { targets: { hypo: 65 } }, { merge: true });
+        expect(await doctor.store.getDoc(profile)).toMatchObject({
           name: 'Asha',
           targets: { ...targets, hypo: 65 },
         });
         const relaxed = { preMealMin: 90, preMealMax: 150, postMealMax: 200, hypo: 80 };
-        await c.store.updateDoc(profile, { targets: relaxed });
-        expect((await c.store.getDoc(profile))?.targets).toEqual(relaxed);
+        await doctor.store.updateDoc(profile, { targets: relaxed });
+        expect((await patient.store.getDoc(profile))?.targets).toEqual(relaxed);
       });
 
       it('fails update of a missing document with not-found and leaves it missing', async () => {
@@ -297,6 +299,8 @@ export function runBackendContract(name: string, makeHarness: () => Promise<Cont
         await c.store.setDoc(path, { doctorId: deleteField(), doctorName: deleteField() }, { merge: true });
         const profile = await c.store.getDoc(path);
         expect(profile?.fcmTokens).toEqual(['t1', 't2', 't3']);
+        await c.store.setDoc(path, { fcmTokens: arrayRemove('t2', 'absent') }, { merge: true });
+        expect((await c.store.getDoc(path))?.fcmTokens).toEqual(['t1', 't3']);
         expect(profile?.name).toBe('Asha');
         expect(profile).not.toHaveProperty('doctorId');
         const medId = await c.store.addDoc(`users/${uid}/medications`, med('Metformin'));
@@ -490,7 +494,11 @@ export function runBackendContract(name: string, makeHarness: () => Promise<Cont
         const secondUid = await signUpAs(second, 'patient', 'Two');
         const used = await createInvite(doctor, doctorId, 'Dr Das');
         await first.functions.redeemInvite({ code: used });
-        const expired = await createInvite(doctor, doctorId, 'Dr Das', Date.now() - 1000);
+        const expired = await createInvite(doctor, doctorId, 'Dr Das');
+        // No client may date a code; the store itself ages it past its expiry.
+        const stored = await doctor.store.getDoc(`invites/${expired}`);
+        const { id: _id, ...fields } = stored ?? {};
+        await h.seedDoc(`invites/${expired}`, { ...fields, expiresAt: isoFromMs(Date.now() - 1000) });
         expect((await rejection(second.functions.redeemInvite({ code: used }))).message).toContain(
           'already been used',
         );

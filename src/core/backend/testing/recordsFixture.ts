@@ -1,4 +1,4 @@
-import { isoNow } from '../../time.ts';
+import { HOUR_MS, isoFromMs } from '../../time.ts';
 import type { Backend } from '../port.ts';
 
 /**
@@ -11,8 +11,13 @@ export async function writeOneOfEach(
   uid: string,
   doctorId: string,
 ): Promise<void> {
-  const now = isoNow();
+  const nowMs = Date.now();
+  const now = isoFromMs(nowMs);
   const base = `users/${uid}`;
+  // A signature carries the signer's and the patient's names as their profiles hold them.
+  const signer = (await doctor.store.getDoc(`users/${doctorId}`)) ?? { id: doctorId };
+  const text = (v: unknown, fallback: string) => (typeof v === 'string' && v !== '' ? v : fallback);
+  const patientName = String((await patient.store.getDoc(`users/${uid}`))?.name || 'Patient');
   const medId = await patient.store.addDoc(`${base}/medications`, {
     name: 'Metformin',
     dosage: '500mg',
@@ -40,13 +45,13 @@ export async function writeOneOfEach(
     patient.store.addDoc(`${base}/labs`, {
       labName: 'City Lab',
       reportDate: '',
-      panels: [],
+      panels: [{ name: 'Lipid Profile', tests: [] }],
       timestamp: now,
     }),
     patient.store.addDoc(`${base}/messages`, { senderId: uid, text: 'Hello doctor', timestamp: now }),
     doctor.store.addDoc(`${base}/messages`, { senderId: doctorId, text: 'Hello Meena', timestamp: now }),
     doctor.store.addDoc(`${base}/reports`, {
-      periodStart: now,
+      periodStart: isoFromMs(nowMs - 720 * HOUR_MS),
       periodEnd: now,
       metrics: {
         readingCount: 1,
@@ -63,12 +68,12 @@ export async function writeOneOfEach(
       },
       assessment: 'Stable.',
       doctorId,
-      doctorName: 'Dr Rao',
-      specialty: '',
-      regNumber: '',
-      regCouncil: '',
+      doctorName: text(signer.name, 'Doctor'),
+      specialty: text(signer.specialty, ''),
+      regNumber: text(signer.regNumber, ''),
+      regCouncil: text(signer.regCouncil, ''),
       signedAt: now,
-      patientName: 'Meena',
+      patientName,
     }),
   ]);
 }

@@ -2,8 +2,9 @@ import { getApp } from 'firebase/app';
 import { disableNetwork, enableNetwork, getFirestore } from 'firebase/firestore';
 import type { Backend, NativeSignIn } from '../../port.ts';
 import type { ContractHarness } from '../../testing/contract.ts';
-import { emulatorPhoneVerificationId, functionsToolsMissing } from './emulators.ts';
+import { emulatorPhoneVerificationId, functionsToolsMissing, seedFirestoreDoc } from './emulators.ts';
 import { startFirebaseTestEnv } from './harness.ts';
+import type { StorageStandIn } from './storageStandIn.ts';
 
 /**
  * The shared contract suite on the Auth, Firestore and Functions emulators. Clients are the phone
@@ -15,6 +16,12 @@ export interface FirebaseHarness extends ContractHarness {
   /** The Firestore emulator's address and project, for reading the store past the rules. */
   readonly firestoreHost: string;
   readonly projectId: string;
+  /** Cloud Storage as the functions see it; the app's own clients have no Storage here. */
+  readonly storage: StorageStandIn;
+  /** The bucket the functions' Admin SDK uses by default. */
+  readonly bucket: string;
+  /** The Auth emulator's address. */
+  readonly authHost: string;
 }
 
 export async function firebaseHarness(name: string): Promise<FirebaseHarness> {
@@ -40,6 +47,9 @@ export async function firebaseHarness(name: string): Promise<FirebaseHarness> {
   return {
     firestoreHost: env.firestore.host,
     projectId: env.projectId,
+    storage: env.storage as StorageStandIn,
+    bucket: `${env.projectId}.appspot.com`,
+    authHost: auth as string,
     async newClient() {
       const backend = env.backend(shell);
       clients.push({ backend, appName: env.lastAppName() });
@@ -51,6 +61,7 @@ export async function firebaseHarness(name: string): Promise<FirebaseHarness> {
       await Promise.all(stores.map((db) => disableNetwork(db)));
       await Promise.all(stores.map((db) => enableNetwork(db)));
     },
+    seedDoc: (path, data) => seedFirestoreDoc(env.firestore.host, env.projectId, path, data),
     async phoneCode(phoneE164) {
       const res = await fetch(`http://${auth}/emulator/v1/projects/${env.projectId}/verificationCodes`);
       const body = (await res.json()) as { verificationCodes: { phoneNumber: string; code: string }[] };

@@ -208,14 +208,16 @@ export function startAuthAndFunctions(
   projectId: string,
   firestoreHost: string,
   region: string,
+  storageUrl?: string,
 ): Promise<RunningAuthFunctions> {
-  return withFreshPorts(() => startAuthAndFunctionsOnce(projectId, firestoreHost, region));
+  return withFreshPorts(() => startAuthAndFunctionsOnce(projectId, firestoreHost, region, storageUrl));
 }
 
 async function startAuthAndFunctionsOnce(
   projectId: string,
   firestoreHost: string,
   region: string,
+  storageUrl: string | undefined,
 ): Promise<RunningAuthFunctions> {
   const build = spawn('node', ['build.mjs'], {
     cwd: FUNCTIONS_DIR,
@@ -263,6 +265,8 @@ async function startAuthAndFunctionsOnce(
       env: {
         ...process.env,
         FIRESTORE_EMULATOR_HOST: firestoreHost,
+        // The functions' Admin SDK reaches Storage there (a stand-in where the emulator cannot run).
+        ...(storageUrl && { STORAGE_EMULATOR_HOST: storageUrl }),
         FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: 'true',
         CI: 'true',
         // Side-by-side instances would share (and race on) the CLI's settings file otherwise.
@@ -325,4 +329,61 @@ export async function emulatorPhoneVerificationId(authHost: string, phoneE164: s
   const body = (await res.json()) as { sessionInfo?: string };
   if (!body.sessionInfo) throw new Error(`no verification id: ${JSON.stringify(body)}`);
   return body.sessionInfo;
+}
+
+type RestValue = Record<string, unknown>;
+
+/** A value in the Firestore REST form (`stringValue`, `mapValue` …). */
+function restValue(v: unknown): RestValue {
+  if (v === null || v === undefined) return { nullValue: null };
+  if (typeof v === 'string') return { stringValue: v };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(restValue) } };
+  return { mapValue: { fields: restFields(v as Record<string, unknown>) } };
+}
+
+function restFields(data: Record<string, unknown>): Record<string, RestValue> {
+  return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));
+}
+
+/** Writes a document past the rules, as the server's own code would (the emulator's owner token). */
+export async function seedFirestoreDoc(
+  host: string,
+  projectId: string,
+  path: string,
+  data: Record<string, unknown>,
+): Promise<void> {
+  const res = await fetch(`http://${host}/v1/projects/${projectId}/databases/(default)/documents/${path}`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+    body: JSON.stringify({ fields: restFields(data) }),
+  });
+  if (!res.ok) throw new Error(`Seeding ${path} failed: ${res.status} ${await res.text()}`);
+}
+
+/** The paths of every document the emulator holds, subcollections included. */
+export async function listFirestorePaths(host: string, projectId: string): Promise<string[]> {
+  const root = `projects/${projectId}/databases/(default)/documents`;
+  const out: string[] = [];
+  const walk = async (parent: string): Promise<void> => {
+    const res = await fetch(`http://${host}/v1/${parent}:listCollectionIds`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: '{}',
+    });
+    const { collectionIds = [] } = (await res.json()) as { collectionIds?: string[] };
+    for (const id of collectionIds) {
+      const list = await fetch(`http://${host}/v1/${parent}/${id}?pageSize=1000&showMissing=true`, {
+        headers: { authorization: 'Bearer owner' },
+      });
+      const { documents = [] } = (await list.json()) as { documents?: { name: string }[] };
+      for (const d of documents) {
+        out.push(d.name.slice(root.length + 1));
+        await walk(d.name);
+      }
+    }
+  };
+  await walk(root);
+  return out.sort();
 }

@@ -15,6 +15,7 @@ import {
   startAuthAndFunctions,
   startFirestore,
 } from './emulators.ts';
+import { type StorageStandIn, startStorageStandIn } from './storageStandIn.ts';
 
 export const TEST_REGION = 'asia-south1';
 
@@ -22,6 +23,8 @@ export interface FirebaseTestEnv {
   readonly projectId: string;
   readonly firestore: RunningEmulator;
   readonly authFunctions: RunningAuthFunctions | null;
+  /** What the functions' Admin SDK sees as Cloud Storage (started with Auth and Functions). */
+  readonly storage: StorageStandIn | null;
   /** A backend as a new app instance: a new, signed-out user. */
   backend(native?: NativeSignIn): Backend;
   /** The SDK app name of the backend made last. */
@@ -43,11 +46,15 @@ export async function startFirebaseTestEnv(
   const projectId = `demo-${name}`;
   const firestore = await startFirestore(projectId);
   let authFunctions: RunningAuthFunctions | null = null;
+  let storage: StorageStandIn | null = null;
   try {
     await loadFirestoreRules(firestore.host, projectId);
-    if (options.authAndFunctions)
-      authFunctions = await startAuthAndFunctions(projectId, firestore.host, TEST_REGION);
+    if (options.authAndFunctions) {
+      storage = await startStorageStandIn();
+      authFunctions = await startAuthAndFunctions(projectId, firestore.host, TEST_REGION, storage.url);
+    }
   } catch (error) {
+    await storage?.close();
     await firestore.stop();
     throw error;
   }
@@ -76,6 +83,7 @@ export async function startFirebaseTestEnv(
     projectId,
     firestore,
     authFunctions,
+    storage,
     backend(native) {
       apps += 1;
       const appName = `${name}-${apps}`;
@@ -93,6 +101,7 @@ export async function startFirebaseTestEnv(
     async stop() {
       await closeAll();
       await authFunctions?.stop();
+      await storage?.close();
       await firestore.stop();
     },
   };

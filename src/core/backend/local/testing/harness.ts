@@ -41,6 +41,9 @@ export async function localHarness(options: StartOptions = {}): Promise<LocalHar
     async dropConnections() {
       server.dropConnections();
     },
+    async seedDoc(path, data) {
+      server.services.store.put(path, data);
+    },
     async phoneCode(phone) {
       const prefix = `[auth] one-time code for ${phone}: `;
       const line = lines.findLast((l) => l.startsWith(prefix));

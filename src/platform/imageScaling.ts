@@ -1,0 +1,50 @@
+/**
+ * The rules of the photos the app sends (to the model, into the chat): the size they are scaled to,
+ * the most they may weigh, and the sentences for a photo that cannot be sent. Pure, so they are
+ * tested without a browser; the decoding itself lives in `scalePhoto.ts`.
+ */
+
+/** The long side of every photo sent, in pixels: plenty to read a prescription or see a meal. */
+export const PHOTO_LONG_SIDE_PX = 1600;
+export const PHOTO_JPEG_QUALITY = 0.85;
+/**
+ * The most a photo or PDF may weigh once prepared: under the server's 8 MB upload and 12 MB message
+ * limits (Base64 adds a third), and Firebase's own 8 MB storage rule.
+ */
+export const PHOTO_MAX_BYTES = 7 * 1024 * 1024;
+
+export const PHOTO_UNREADABLE = "That photo couldn't be opened. Choose a JPEG or PNG photo.";
+export const PHOTO_TOO_LARGE = 'That photo is too large to send, even made smaller. Choose another photo.';
+export const PDF_TOO_LARGE =
+  'That PDF is too large to send (over 7 MB). Choose a smaller file or photograph the pages.';
+
+/** A photo or file that cannot be sent, with the sentence to show. */
+export class PhotoError extends Error {
+  override readonly name = 'PhotoError';
+}
+
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The size to draw an image at: its long side at most `longSide`, the aspect kept, never enlarged. */
+export function scaledSize(size: PixelSize, longSide: number = PHOTO_LONG_SIDE_PX): PixelSize {
+  const { width, height } = size;
+  if (!(width > 0 && height > 0)) throw new PhotoError(PHOTO_UNREADABLE);
+  const factor = Math.min(1, longSide / Math.max(width, height));
+  return {
+    width: Math.max(1, Math.round(width * factor)),
+    height: Math.max(1, Math.round(height * factor)),
+  };
+}
+
+/** How many bytes a Base64 text holds once decoded. */
+export function base64ByteLength(base64: string): number {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return Math.floor((base64.length * 3) / 4) - padding;
+}
+
+export function fitsPhotoLimit(bytes: number): boolean {
+  return bytes <= PHOTO_MAX_BYTES;
+}
