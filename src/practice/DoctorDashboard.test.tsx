@@ -197,10 +197,7 @@ describe('DoctorDashboard against the local server', () => {
     const doctor = await signedInAccount(harness, { name: 'Dr Iyer', role: 'doctor' });
     const patient = await signedInAccount(harness, { name: 'Meena', role: 'patient', phone: '9811122244' });
     await doctor.backend.store.setDoc('invites/MEEN22', {
-      doctorId: doctor.uid,
-      doctorName: 'Dr Iyer',
-      createdAt: new Date().toISOString(),
-      expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+      ...newInviteFields(doctor.uid, 'Dr Iyer', Date.now()),
     });
     await patient.backend.functions.redeemInvite({ code: 'MEEN22' });
     const platform = createWebPlatform(localStorage);
@@ -243,10 +240,7 @@ describe('DoctorDashboard against the local server', () => {
     const doctor = await signedInAccount(harness, { name: 'Dr Iyer', role: 'doctor' });
     const patient = await signedInAccount(harness, { name: 'Gopal', role: 'patient', phone: '9811122255' });
     await doctor.backend.store.setDoc('invites/GPAB22', {
-      doctorId: doctor.uid,
-      doctorName: 'Dr Iyer',
-      createdAt: new Date().toISOString(),
-      expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+      ...newInviteFields(doctor.uid, 'Dr Iyer', Date.now()),
     });
     await patient.backend.functions.redeemInvite({ code: 'GPAB22' });
     const platform = createWebPlatform(localStorage);
