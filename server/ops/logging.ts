@@ -69,3 +69,32 @@ export function loggerOptions(
   };
   return options as NonNullable<FastifyServerOptions['logger']>;
 }
+
+/**
+ * Log lines gathered during a turn of the event loop and written together after it: writing the log
+ * never sits between a write and its delivery. `flush` writes what waits at once (before an exit).
+ */
+export function batchedLines(out: { write(chunk: string): unknown }): {
+  write(line: string): void;
+  flush(): void;
+} {
+  let pending: string[] = [];
+  let scheduled = false;
+  const flush = (): void => {
+    scheduled = false;
+    if (pending.length === 0) return;
+    const text = pending.join('');
+    pending = [];
+    out.write(text);
+  };
+  return {
+    write(line) {
+      pending.push(line);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+    flush,
+  };
+}
