@@ -155,7 +155,7 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
               options={SMBG_POINTS}
               value={point}
               onChange={(e) => choosePoint(e.target.value as SmbgPoint)}
-              className="min-w-0 flex-1 basis-40"
+              className="min-w-0 flex-1 basis-64"
             />
           </div>
           <TextField
