@@ -10,6 +10,7 @@ import { openDb } from '../server/db.ts';
 import { DocumentStore } from '../server/store.ts';
 import { SESSION_KEY } from '../src/core/backend/local/index.ts';
 import { SMBG_POINTS } from '../src/core/points.ts';
+import { lcg, median } from './kit.ts';
 
 /**
  * What a person feels in the production build in Chromium at 4× CPU slowdown: the doctor's dashboard
@@ -20,19 +21,6 @@ import { SMBG_POINTS } from '../src/core/points.ts';
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const CPU_SLOWDOWN = 4;
 const MB = 1024 * 1024;
-
-function lcg(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-}
 
 function buildApp(dir: string): string {
   const dist = join(dir, 'dist');

@@ -37,6 +37,12 @@ function statusMiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   return m ? Number(m[1]) / 1024 : Number.NaN;
 }
 
+/** CPU time a process has used, user and system, in seconds. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 function iso(t: number): string {
   return new Date(t).toISOString();
 }
@@ -318,6 +324,8 @@ async function citySet(doctorCount: number): Promise<void> {
     await new Promise<void>((resolve) => writing.once('message', () => resolve()));
     const hook: { onDelivery: ((docs: DocRecord[]) => void) | null } = { onDelivery: null };
     const started = performance.now();
+    const serverCpuAtStart = cpuSeconds(pid);
+    const benchCpuAtStart = process.cpuUsage();
     const counts = await Promise.all(
       seeded.doctors.map((d, i) => {
         const c = client(server.url, d.token);
@@ -330,6 +338,8 @@ async function citySet(doctorCount: number): Promise<void> {
       }),
     );
     const openS = (performance.now() - started) / 1000;
+    const serverCpu = cpuSeconds(pid) - serverCpuAtStart;
+    const benchCpu = process.cpuUsage(benchCpuAtStart);
     writing.send('stop');
     const acks = await acksAfterStop;
     const listeners = counts.reduce((a, b) => a + b, 0);
@@ -339,7 +349,10 @@ async function citySet(doctorCount: number): Promise<void> {
     const peak = statusMiB(pid, 'VmHWM');
     const heap = await heapAfterGcMiB(await server.inspector);
     console.log(`  listeners open: ${listeners} (${doctorCount} doctors × (2 × ${PATIENTS} + 1))`);
-    console.log(`  all doctors' dashboards open after: ${openS.toFixed(2)} s`);
+    console.log(
+      `  all doctors' dashboards open after: ${openS.toFixed(2)} s ` +
+        `(CPU meanwhile: server ${serverCpu.toFixed(2)} s, the doctors' clients ${((benchCpu.user + benchCpu.system) / 1e6).toFixed(2)} s)`,
+    );
     console.log(
       `  a patient's write while they open (${acks.length} writes): acknowledged p50 ${ms(percentile(sortedAcks, 50))}, ` +
         `p99 ${ms(percentile(sortedAcks, 99))}, max ${ms(sortedAcks.at(-1) ?? Number.NaN)}`,

@@ -1,18 +1,16 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { AuthService } from '../server/auth.ts';
 import { DEFAULT_SETTINGS } from '../server/config.ts';
 import { openDb } from '../server/db.ts';
 import { DocumentStore } from '../server/store.ts';
-import { createLocalBackend, type LocalBackend, SESSION_KEY } from '../src/core/backend/local/index.ts';
-import { memoryStorage } from '../src/core/backend/local/testing/harness.ts';
+import type { LocalBackend } from '../src/core/backend/local/index.ts';
 import type { DocRecord, Query } from '../src/core/backend/port.ts';
 import { SMBG_POINTS } from '../src/core/points.ts';
 import { dashboardMessagesQuery, dashboardReadingsQuery } from '../src/practice/useDashboardFeeds.ts';
 import { dashboardIntakesQuery, dashboardMedicationsQuery } from '../src/practice/useDoseFeeds.ts';
+import { signedInClient, spawnServer } from './kit.ts';
 
 const PATIENTS = 500;
 const READINGS = 60;
@@ -85,38 +83,6 @@ async function seed(dir: string): Promise<{ doctorToken: string; writerToken: st
   }
   db.close();
   return { doctorToken: doctor.token, writerToken: writer.token, writerUid: writer.user.uid };
-}
-
-async function spawnServer(dir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, SERVE_APP: 'false' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (d) => {
-      out += String(d);
-      const m = /\[server\] listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return { child, url };
-}
-
-async function signedInClient(url: string, token: string): Promise<{ client: LocalBackend; uid: string }> {
-  const storage = memoryStorage();
-  storage.setItem(SESSION_KEY, token);
-  const client = createLocalBackend({ baseUrl: url, sessionStorage: storage, WebSocket });
-  const uid = await new Promise<string>((resolve) => {
-    const stop = client.auth.onAuthStateChanged((u) => {
-      if (u) {
-        queueMicrotask(stop);
-        resolve(u.uid);
-      }
-    });
-  });
-  return { client, uid };
 }
 
 /** Resident memory of a process, from /proc (Linux). */

@@ -1,15 +1,13 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Papa from 'papaparse';
-import WebSocket from 'ws';
 import { AuthService } from '../server/auth.ts';
 import { DEFAULT_SETTINGS } from '../server/config.ts';
 import { openDb } from '../server/db.ts';
 import { DocumentStore } from '../server/store.ts';
-import { createLocalBackend, type LocalBackend, SESSION_KEY } from '../src/core/backend/local/index.ts';
-import { memoryStorage } from '../src/core/backend/local/testing/harness.ts';
+import type { LocalBackend } from '../src/core/backend/local/index.ts';
 import { guardReading } from '../src/core/guards.ts';
 import { SMBG_POINTS } from '../src/core/points.ts';
 import type { Intake, Medication, Reading, UserProfile, WithId } from '../src/core/records.ts';
@@ -17,30 +15,12 @@ import { encodeCsv } from '../src/practice/csv.ts';
 import { computeDashboard, type DoseFeeds } from '../src/practice/patientOrder.ts';
 import { createPracticeActions } from '../src/practice/practiceActions.ts';
 import { readingRows } from '../src/practice/researchExport.ts';
+import { lcg, median, p95, signedInClient, spawnServer } from './kit.ts';
 
 const DASHBOARD_PATIENTS = 500;
 const DASHBOARD_READINGS = 60;
 const EXPORT_PATIENTS = 500;
 const EXPORT_READINGS = 5000;
-
-/** A small deterministic generator, so every run measures the same data. */
-function lcg(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-}
-
-function p95(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)] ?? Number.NaN;
-}
 
 /**
  * Snapshots, alert lines, severe lows, likely missed doses and order for 500 patients × 60 readings
@@ -194,38 +174,6 @@ async function seedExport(dir: string): Promise<{ doctorToken: string; seedMs: n
   }
   db.close();
   return { doctorToken: doctor.token, seedMs: performance.now() - t };
-}
-
-async function spawnServer(dir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, SERVE_APP: 'false' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (d) => {
-      out += String(d);
-      const m = /\[server\] listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return { child, url };
-}
-
-async function signedInClient(url: string, token: string): Promise<{ client: LocalBackend; uid: string }> {
-  const storage = memoryStorage();
-  storage.setItem(SESSION_KEY, token);
-  const client = createLocalBackend({ baseUrl: url, sessionStorage: storage, WebSocket });
-  const uid = await new Promise<string>((resolve) => {
-    const stop = client.auth.onAuthStateChanged((u) => {
-      if (u) {
-        queueMicrotask(stop);
-        resolve(u.uid);
-      }
-    });
-  });
-  return { client, uid };
 }
 
 const MB = 1024 * 1024;

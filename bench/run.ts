@@ -4,6 +4,7 @@ import { backendLatency } from './backendLatency.ts';
 import { dashboardInBrowser, exportHeap, rerazoInteraction } from './browserFigures.ts';
 import { cityListeners } from './cityListeners.ts';
 import { dashboardListeners } from './dashboardListeners.ts';
+import { photoScaling } from './photoScaling.ts';
 import { dashboardRecompute, researchExport } from './practice.ts';
 import { reportsBench } from './reports.ts';
 import { serverStart } from './serverStart.ts';
@@ -21,6 +22,7 @@ const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'dashboard-browser': dashboardInBrowser,
   'rerazo-inp': rerazoInteraction,
   'export-heap': exportHeap,
+  'photo-scaling': photoScaling,
   'account-deletion': accountDeletion,
 };
 

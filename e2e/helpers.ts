@@ -7,6 +7,7 @@ import { type Browser, type BrowserContext, chromium, type Locator, type Page } 
 import type { RecordedRequest, StandInRule } from '../server/testing/modelStandIn.ts';
 import type { LocalBackend } from '../src/core/backend/local/index.ts';
 import { createLocalBackend } from '../src/core/backend/local/index.ts';
+import { layoutFaults } from './layoutProbe.ts';
 
 /** Waits until the element is on screen (the first match when several are). */
 export async function shown(locator: Locator): Promise<void> {
@@ -319,12 +320,19 @@ export async function assertOneLine(locators: readonly Locator[]): Promise<void>
   const centres: number[] = [];
   for (const l of locators) {
     const { lines, centre, text } = await l.first().evaluate((el) => {
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
-      const tops = new Set(rects.map((r) => Math.round(r.top)));
+      // Lines of the text itself: an icon beside it sits at its own height whatever the font.
+      const tops: number[] = [];
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const r of range.getClientRects()) if (r.width > 0) tops.push(r.top);
+      }
+      tops.sort((a, b) => a - b);
+      // Rects of one line start within a few pixels of each other; a new line starts a line-height down.
+      const lines = tops.filter((t, i) => i === 0 || t - (tops[i - 1] ?? t) > 4).length;
       const box = el.getBoundingClientRect();
-      return { lines: tops.size, centre: box.top + box.height / 2, text: el.textContent ?? '' };
+      return { lines, centre: box.top + box.height / 2, text: el.textContent ?? '' };
     });
     assert.equal(lines, 1, `"${text.trim()}" wraps onto ${lines} lines`);
     centres.push(centre);
@@ -360,9 +368,102 @@ interface AxeViolation {
   readonly nodes: readonly { readonly target: readonly string[] }[];
 }
 
+/** Layout is read at these widths, whatever the test's own window. */
+export const CHECK_WIDTHS = [360, 1280] as const;
+const CHECK_HEIGHT = 780;
+const TALLEST_PX = 32_000;
+
+/** How much taller the window must be for no box to scroll up and down (opted-out boxes apart). */
+function hiddenHeight(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let extra = document.documentElement.scrollHeight - window.innerHeight;
+    for (const el of document.body.querySelectorAll('*')) {
+      if (el.clientHeight === 0 || el.scrollHeight <= el.clientHeight) continue;
+      const y = getComputedStyle(el).overflowY;
+      if ((y === 'auto' || y === 'scroll') && !el.closest('[data-scrolls]')) {
+        extra = Math.max(extra, el.scrollHeight - el.clientHeight);
+      }
+    }
+    return Math.max(0, extra);
+  });
+}
+
 /**
- * Every screen a scenario visits passes this: no serious or critical axe-core violation, and nothing
- * wider than the 360 px window (no sideways scroll).
+ * The layout faults of the screen at one width. The window is made as tall as the content, so that
+ * everything a person can scroll to is laid out at once, and the floating chat button sits at the
+ * end of the content, where nothing may be left under it. The screens follow the width through CSS
+ * alone, so reading the geometry (which lays the page out) needs no wait for a frame.
+ */
+async function layoutFaultsAt(page: Page, width: number): Promise<string[]> {
+  let height = CHECK_HEIGHT;
+  await page.setViewportSize({ width, height });
+  for (let round = 0; round < 4 && height < TALLEST_PX; round++) {
+    const extra = await hiddenHeight(page);
+    if (extra <= 1) break;
+    height = Math.min(TALLEST_PX, height + extra);
+    await page.setViewportSize({ width, height });
+  }
+  const sideways = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  const faults = await page.evaluate(layoutFaults, { longWordPx: Math.min(width, 480) / 2 });
+  return sideways > 0 ? [`scrolls sideways by ${sideways} px`, ...faults] : faults;
+}
+
+/**
+ * Scroll positions of the page and its boxes, put back after the layout check has resized it; and
+ * every row drawn, also those a long list leaves undrawn until they come into view
+ * (`content-visibility`), which a layout read without a frame would otherwise see at their
+ * placeholder size.
+ */
+function beginLayoutCheck(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const saved: [Element, number, number][] = [];
+    for (const el of [document.documentElement, ...document.body.querySelectorAll('*')]) {
+      if (el.scrollTop !== 0 || el.scrollLeft !== 0) saved.push([el, el.scrollTop, el.scrollLeft]);
+    }
+    (window as unknown as { __savedScroll: typeof saved }).__savedScroll = saved;
+    const all = document.createElement('style');
+    all.id = '__layout-check';
+    all.textContent = '* { content-visibility: visible !important; }';
+    document.head.append(all);
+  });
+}
+
+function endLayoutCheck(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __savedScroll?: [Element, number, number][] };
+    document.getElementById('__layout-check')?.remove();
+    for (const [el, top, left] of w.__savedScroll ?? []) {
+      el.scrollTop = top;
+      el.scrollLeft = left;
+    }
+    delete w.__savedScroll;
+  });
+}
+
+/** The layout check alone at one more width (a common phone between the two that every screen gets). */
+export async function checkLayoutAt(page: Page, width: number, screen: string): Promise<void> {
+  const own = page.viewportSize();
+  await page.evaluate(() => {
+    const w = window as unknown as { __name?: (f: unknown) => unknown };
+    w.__name ??= (f) => f;
+  });
+  await beginLayoutCheck(page);
+  let faults: string[];
+  try {
+    faults = await layoutFaultsAt(page, width);
+  } finally {
+    if (own) await page.setViewportSize(own);
+    await endLayoutCheck(page);
+  }
+  assert.deepEqual(faults, [], `layout of "${screen}" at ${width} px`);
+}
+
+/**
+ * Every screen a scenario visits passes this: no serious or critical axe-core violation and a
+ * level-one heading; then, at 360 px and at 1280 px, nothing wider than the window, no two text boxes
+ * overlapping, no word broken inside itself, no value cut by its box (boxes that scroll on purpose say
+ * `data-scrolls`), no picker too narrow for its value, nothing under the floating chat button and no
+ * second level-one heading.
  */
 export async function checkScreen(page: Page, screen: string): Promise<void> {
   // Colours caught half-way through a transition (a button just enabled, a chip just tapped) are not
@@ -386,7 +487,9 @@ export async function checkScreen(page: Page, screen: string): Promise<void> {
       .axe;
     return (await axe.run(document)).violations;
   });
-  const bad = (violations as AxeViolation[]).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const bad = (violations as AxeViolation[]).filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'page-has-heading-one',
+  );
   assert.deepEqual(
     bad.map(
       (v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
@@ -394,14 +497,23 @@ export async function checkScreen(page: Page, screen: string): Promise<void> {
     [],
     `accessibility of "${screen}"`,
   );
-  const widths = await page.evaluate(() => ({
-    scroll: document.documentElement.scrollWidth,
-    view: window.innerWidth,
-  }));
-  assert.ok(
-    widths.scroll <= widths.view,
-    `"${screen}" scrolls sideways: ${widths.scroll} px in ${widths.view} px`,
-  );
+  const own = page.viewportSize();
+  // The probe is compiled with its functions named through a helper the page does not have.
+  await page.evaluate(() => {
+    const w = window as unknown as { __name?: (f: unknown) => unknown };
+    w.__name ??= (f) => f;
+  });
+  await beginLayoutCheck(page);
+  const faults: string[] = [];
+  try {
+    for (const width of CHECK_WIDTHS) {
+      for (const f of await layoutFaultsAt(page, width)) faults.push(`at ${width} px: ${f}`);
+    }
+  } finally {
+    if (own) await page.setViewportSize(own);
+    await endLayoutCheck(page);
+  }
+  assert.deepEqual(faults, [], `layout of "${screen}"`);
 }
 
 const MODEL_URL = process.env.E2E_MODEL_URL ?? '';

@@ -60,7 +60,7 @@ async function linkedPatientViaBackend(
 }
 
 function patientNames(page: Page): Promise<string[]> {
-  return page.locator('ul > li > button p.truncate.font-semibold').allTextContents();
+  return page.getByTestId('patient-name').allTextContents();
 }
 
 describe('the doctor practice', { timeout: 240_000 }, () => {
@@ -195,7 +195,7 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
     // The consultation report and the monthly review replace the detail; their back returns to it.
     await doc.getByRole('button', { name: 'SMBG', exact: true }).click();
     await shown(doc.getByRole('heading', { name: 'SMBG consultation report' }));
-    await shown(doc.getByText('Zara Patel').first());
+    await shown(doc.getByRole('region', { name: 'Patient' }).getByText('Zara Patel'));
     await checkScreen(doc, 'consultation report from the patient detail');
     await doc.getByRole('button', { name: 'Back' }).click();
     await doc.getByRole('button', { name: 'Monthly report' }).click();
@@ -269,9 +269,19 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
     await pat.getByLabel('Invite code').fill(code3);
     await pat.getByRole('button', { name: 'Link' }).click();
     await shown(doc.getByRole('heading', { name: 'My patients (2)' }));
+    // The doctor has her open when she unlinks: the detail closes to the list and says why.
+    await doc.getByRole('button', { name: /Zara Patel/ }).click();
+    await shown(doc.getByRole('heading', { name: 'Zara Patel' }));
+    const refusals: string[] = [];
+    doc.on('console', (m) => {
+      if (m.type() === 'error' && m.text().includes('subscription error')) refusals.push(m.text());
+    });
     await pat.getByRole('button', { name: 'Unlink' }).click();
     await shown(pat.getByLabel('Invite code'));
+    await shown(doc.getByText('Zara Patel is no longer linked to your practice.'));
     await shown(doc.getByRole('heading', { name: 'My patients (1)' }));
+    await checkScreen(doc, 'dashboard after a patient unlinked');
+    assert.deepEqual(refusals, [], 'the ended access is no error');
     // A used code is refused with its own words.
     await pat.getByLabel('Invite code').fill(code3);
     await pat.getByRole('button', { name: 'Link' }).click();

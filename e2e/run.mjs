@@ -86,6 +86,9 @@ const server = spawn('npx', ['tsx', 'server/main.ts'], {
     SERVE_APP: 'true',
     GEMINI_API_KEY: 'e2e-stand-in-key',
     GEMINI_BASE_URL: modelUrl,
+    // The layout scenario links 200 patients from one machine in well under a minute.
+    RATE_AUTH_PER_MINUTE: '100000',
+    RATE_INVITE_CHECKS_PER_MINUTE: '100000',
   },
   stdio: ['ignore', 'pipe', 'pipe'],
   detached: true,

@@ -10,7 +10,7 @@ import type { ModelClient } from './ai.ts';
 import { DEFAULT_SETTINGS, type ServerSettings } from './config.ts';
 import { Connection, frameCeilingBytes } from './connection.ts';
 import { readiness } from './ops/health.ts';
-import { errorFields, loggerOptions, type OpLog } from './ops/logging.ts';
+import { errorFields, loggerOptions, type OpLog, SILENT_LOG } from './ops/logging.ts';
 import type { LogLine, Outbox } from './outbox.ts';
 import { resetDonePage, resetFormPage } from './resetPage.ts';
 import { createServices, type Services } from './services.ts';
@@ -86,7 +86,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     bodyLimit: 64 * 1024,
     trustProxy: false,
   });
-  const oplog: OpLog = app.log;
+  const oplog: OpLog = logStream && settings.logLevel !== 'silent' ? app.log : SILENT_LOG;
   const services = createServices({ settings, log, oplog, publicUrl, model, outbox, now });
   const sockets = new Set<WebSocket>();
 

@@ -67,6 +67,7 @@ export class Connection implements WatchOwner {
   private readonly watches = new Map<number, Watch>();
   /** A number for this connection in the log, nothing more. */
   readonly id = ++connections;
+  private readonly logsListeners: boolean;
   /** Listener requests not yet taken in: a reconnect brings hundreds at once. */
   private inbox: string[] = [];
   private inboxHead = 0;
@@ -77,7 +78,9 @@ export class Connection implements WatchOwner {
     private readonly address: string,
     /** The client takes several server messages in one frame, as a JSON array. */
     private readonly batching = false,
-  ) {}
+  ) {
+    this.logsListeners = ['debug', 'trace'].includes(services.oplog.level);
+  }
 
   send(text: string): void {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
@@ -193,7 +196,8 @@ export class Connection implements WatchOwner {
       const msg = this.parse(text);
       if (msg === null) continue;
       // A reconnecting city opens hundreds of thousands: one line each only when asked for.
-      this.services.oplog.debug({ conn: this.id, op: msg.op, coll: touchedKind(msg) }, 'operation');
+      if (this.logsListeners)
+        this.services.oplog.debug({ conn: this.id, op: msg.op, coll: touchedKind(msg) }, 'operation');
       if (msg.op === 'watchDoc' || msg.op === 'watchQuery') this.startWatch(msg);
       else if (msg.op === 'unwatch') this.unwatch(msg.w);
       else this.fail(msg.id, new ProtocolError('Not a listener request.'));

@@ -3,6 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startServer } from './app.ts';
 import { settingsFromEnv } from './config.ts';
+import { batchedLines } from './ops/logging.ts';
 
 const APP_SOURCES = [
   'src',
@@ -47,7 +48,8 @@ async function main(): Promise<void> {
   const settings = settingsFromEnv();
   const root = resolve('.');
   if (settings.serveApp) buildAppIfStale(root);
-  const server = await startServer({ ...settings, distDir: join(root, 'dist'), logStream: process.stdout });
+  const logStream = batchedLines(process.stdout);
+  const server = await startServer({ ...settings, distDir: join(root, 'dist'), logStream });
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
@@ -60,6 +62,7 @@ async function main(): Promise<void> {
     setTimeout(() => process.exit(1), (settings.shutdownGraceSeconds + 5) * 1000).unref();
     server.shutdown().then(
       () => {
+        logStream.flush();
         console.log('[server] stopped');
         process.exit(0);
       },

@@ -175,11 +175,14 @@ export class DocumentStore implements AccessContext {
     params.push(query.limit ?? -1);
     let stmt = this.queryCache.get(sql);
     if (!stmt) {
-      stmt = this.db.prepare<unknown[]>(sql);
+      // Rows as [path, data] arrays: no object per row on the way out of SQLite.
+      stmt = this.db.prepare<unknown[]>(sql).raw(true);
       this.queryCache.set(sql, stmt);
     }
-    const rows = stmt.all(...params) as { path: string; data: string }[];
-    return rows.map((r) => ({ id: splitDocPath(r.path).id, json: r.data }));
+    const rows = stmt.all(...params) as [string, string][];
+    // Every row sits right under the queried collection: its id is the rest of its path.
+    const skip = query.collection.length + 1;
+    return rows.map(([path, json]) => ({ id: path.slice(skip), json }));
   }
 
   /**

@@ -144,8 +144,20 @@ export class WatchHub {
     return this.open({ owner, w, query: q, key: c.path, scope: scopeOf(c.path) });
   }
 
-  private open(fields: Pick<Watch, 'owner' | 'w' | 'docPath' | 'query' | 'key' | 'scope'>): Watch {
-    const watch: Watch = { ...fields, digest: null, queued: false, ended: false, dead: false };
+  private open(f: Pick<Watch, 'owner' | 'w' | 'docPath' | 'query' | 'key' | 'scope'>): Watch {
+    // Every field written out, in one order: the watches share one compact shape.
+    const watch: Watch = {
+      owner: f.owner,
+      w: f.w,
+      docPath: f.docPath,
+      query: f.query,
+      key: f.key,
+      scope: f.scope,
+      digest: null,
+      queued: false,
+      ended: false,
+      dead: false,
+    };
     this.link(watch, true);
     this.enqueue(watch);
     return watch;

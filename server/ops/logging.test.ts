@@ -6,6 +6,7 @@ import {
   memoryStorage,
 } from '../../src/core/backend/local/testing/harness.ts';
 import { createInvite, rejection, signUpAs } from '../../src/core/backend/testing/contract.ts';
+import { batchedLines } from './logging.ts';
 
 describe('the JSON log', () => {
   const lines: string[] = [];
@@ -98,5 +99,20 @@ describe('the JSON log', () => {
     expect(h.logLines.some((l) => l.startsWith(`[auth] password reset link for ${personal.email}: `))).toBe(
       true,
     );
+  });
+});
+
+describe('log lines of one turn', () => {
+  it('are written together after it, in order, and at once on flush', async () => {
+    const writes: string[] = [];
+    const lines = batchedLines({ write: (t: string) => writes.push(t) });
+    lines.write('a\n');
+    lines.write('b\n');
+    expect(writes).toEqual([]);
+    await new Promise((r) => setImmediate(r));
+    expect(writes).toEqual(['a\nb\n']);
+    lines.write('c\n');
+    lines.flush();
+    expect(writes).toEqual(['a\nb\n', 'c\n']);
   });
 });

@@ -3,13 +3,15 @@ import { parseCollectionPath, parseDocPath } from '../../src/core/backend/paths.
 
 /** The few calls the server makes on its log (Fastify's logger, pino). */
 export interface OpLog {
+  /** The lowest level written (`info`, `debug` …, or `silent`). */
+  readonly level: string;
   info(fields: object, msg: string): void;
   debug(fields: object, msg: string): void;
   warn(fields: object, msg: string): void;
   error(fields: object, msg: string): void;
 }
 
-export const SILENT_LOG: OpLog = { info() {}, debug() {}, warn() {}, error() {} };
+export const SILENT_LOG: OpLog = { level: 'silent', info() {}, debug() {}, warn() {}, error() {} };
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
@@ -66,4 +68,33 @@ export function loggerOptions(
     },
   };
   return options as NonNullable<FastifyServerOptions['logger']>;
+}
+
+/**
+ * Log lines gathered during a turn of the event loop and written together after it: writing the log
+ * never sits between a write and its delivery. `flush` writes what waits at once (before an exit).
+ */
+export function batchedLines(out: { write(chunk: string): unknown }): {
+  write(line: string): void;
+  flush(): void;
+} {
+  let pending: string[] = [];
+  let scheduled = false;
+  const flush = (): void => {
+    scheduled = false;
+    if (pending.length === 0) return;
+    const text = pending.join('');
+    pending = [];
+    out.write(text);
+  };
+  return {
+    write(line) {
+      pending.push(line);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+    flush,
+  };
 }

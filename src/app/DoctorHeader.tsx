@@ -11,10 +11,12 @@ export function DoctorHeader({ onSignOut }: Readonly<DoctorHeaderProps>) {
     <header className="no-print flex items-center justify-between gap-2 border-b border-slate-200 bg-white px-3 py-3">
       <div className="flex min-w-0 items-center gap-2">
         <AppMark size={36} className="shrink-0" />
-        <p className="font-bold whitespace-nowrap text-slate-900">Dovila Rerazo</p>
-        <span className="rounded-md bg-brand-soft px-1.5 py-0.5 text-xs font-bold tracking-wide text-brand uppercase">
-          {t`Doctor`}
-        </span>
+        <div className="flex min-w-0 flex-wrap items-center gap-x-2">
+          <h1 className="font-bold whitespace-nowrap text-slate-900">Dovila Rerazo</h1>
+          <span className="rounded-md bg-brand-soft px-1.5 py-0.5 text-xs font-bold tracking-wide text-brand uppercase">
+            {t`Doctor`}
+          </span>
+        </div>
       </div>
       <button
         type="button"

@@ -22,30 +22,42 @@ interface DoctorHomeProps {
   readonly onSignOut: () => void;
 }
 
-/** Header, then the dashboard, the footer and the account panel in one scrolling area. */
+/**
+ * Header, then the practice in the scrolling area: on a phone one column, at a desk two panes that
+ * scroll by themselves. The account's deletion sits at the end of the practice's own panels, never
+ * under a patient, and is never printed.
+ */
 export function DoctorHome({ session, onSignOut }: Readonly<DoctorHomeProps>) {
   return (
     <div className="flex h-dvh flex-col bg-slate-50 print:block print:h-auto">
       <DoctorHeader onSignOut={onSignOut} />
-      <main className="flex-1 overflow-y-auto print:overflow-visible">
-        <div className="space-y-4 px-4 py-4">
-          <ScreenBoundary screen="practice">
-            <Suspense
-              fallback={<p className="py-8 text-center text-slate-600">{t`Loading your practice…`}</p>}
-            >
-              <PracticeHost session={session} />
-            </Suspense>
-          </ScreenBoundary>
-          <div className="rounded-2xl border border-slate-200 bg-white px-4">
-            <LanguageRow />
-          </div>
-          <VersionFooter />
-          <ScreenBoundary screen="account deletion">
-            <Suspense fallback={null}>
-              <DeleteAccountSection session={session} />
-            </Suspense>
-          </ScreenBoundary>
-        </div>
+      <main className="min-h-0 flex-1 overflow-y-auto lg:overflow-hidden print:overflow-visible">
+        <ScreenBoundary screen="practice">
+          <Suspense
+            fallback={
+              <>
+                <p className="py-8 text-center text-slate-600">{t`Loading your practice…`}</p>
+                <VersionFooter />
+              </>
+            }
+          >
+            <PracticeHost
+              session={session}
+              accountSection={
+                <div className="no-print space-y-4 border-t border-slate-200 pt-2">
+                  <div className="rounded-2xl border border-slate-200 bg-white px-4">
+                    <LanguageRow />
+                  </div>
+                  <ScreenBoundary screen="account deletion">
+                    <Suspense fallback={null}>
+                      <DeleteAccountSection session={session} />
+                    </Suspense>
+                  </ScreenBoundary>
+                </div>
+              }
+            />
+          </Suspense>
+        </ScreenBoundary>
       </main>
     </div>
   );

@@ -15,8 +15,8 @@ export function PatientHeader({ name, greeting, onOpenProfile }: Readonly<Patien
       <div className="flex min-w-0 items-center gap-3">
         <AppMark size={40} />
         <div className="min-w-0">
-          <p className="font-bold text-slate-900">Dovila Rerazo</p>
-          <p className="truncate text-sm text-slate-600" data-testid="greeting">
+          <h1 className="font-bold text-slate-900">Dovila Rerazo</h1>
+          <p className="text-sm break-words text-slate-600" data-testid="greeting">
             {greeting}, <strong className="font-semibold text-slate-900">{name || t`there`}</strong>
           </p>
         </div>

@@ -3,6 +3,7 @@ import { lazy, Suspense, useRef, useState } from 'react';
 import { PatientChatHost } from '../messaging/chat/PatientChatHost.tsx';
 import { PatientSmbgReport } from '../reports/PatientSmbgReport.tsx';
 import type { PatientSession } from '../session/session.ts';
+import { LoadingShape } from '../ui/LoadingShape.tsx';
 import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { greetingForHour } from './greeting.ts';
@@ -62,7 +63,7 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
     screen = 'profile';
     leave = { label: t`Back`, onLeave: closeProfile };
     content = (
-      <Suspense fallback={null}>
+      <Suspense fallback={<LoadingShape kind="cards" />}>
         <ProfileHost session={session} onBack={closeProfile} onSignOut={onSignOut} />
       </Suspense>
     );
@@ -94,6 +95,8 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
           </ScreenBoundary>
         </div>
         {showFooter && <VersionFooter />}
+        {/* The chat button floats over the corner of the area's end: the content stops above it. */}
+        {showChat && session.profile.doctorId && <div aria-hidden="true" className="h-10" />}
       </main>
       {showChat && (
         <ScreenBoundary screen="chat">

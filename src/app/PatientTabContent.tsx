@@ -6,6 +6,7 @@ import { RemindersPanel } from '../messaging/reminders/RemindersPanel.tsx';
 import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
 import { RevovaTab } from '../reports/RevovaTab.tsx';
 import type { PatientSession } from '../session/session.ts';
+import { LoadingShape } from '../ui/LoadingShape.tsx';
 import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
 import { type PatientTab, tabTitle } from './TabBar.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
@@ -44,7 +45,7 @@ export function PatientTabContent({ tab, session, onOpenReport }: Readonly<Patie
   }
   if (tab === 'coach' || tab === 'labs') {
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={<LoadingShape kind={tab === 'coach' ? 'chat' : 'cards'} />}>
         {tab === 'coach' ? <CoachHost session={session} /> : <LabsHost session={session} />}
       </Suspense>
     );

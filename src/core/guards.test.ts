@@ -242,6 +242,21 @@ describe('record guards', () => {
     expect(isTimestamp(' 2026-03-15T06:30:00.000Z')).toBe(false);
     expect(isTimestamp('+2026-03-15T06:30:00.000Z')).toBe(false);
   });
+
+  it.each([
+    ['2024-02-29T10:00:00.000Z', true],
+    ['2026-02-29T10:00:00.000Z', false],
+    ['2000-02-29T10:00:00.000Z', true],
+    ['2100-02-29T10:00:00.000Z', false],
+    ['2026-04-31T10:00:00.000Z', false],
+    ['2026-04-30T23:59:59.999Z', true],
+    ['2026-12-31T23:59:59.999Z', true],
+    ['2026-13-01T00:00:00.000Z', false],
+  ])('%s is a real instant: %s, as a round trip through Date says', (text, real) => {
+    expect(isTimestamp(text)).toBe(real);
+    const ms = Date.parse(text);
+    expect(Number.isFinite(ms) && new Date(ms).toISOString() === text).toBe(real);
+  });
 });
 
 describe('guardDocs', () => {

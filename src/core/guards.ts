@@ -46,11 +46,18 @@ export type Guard<T> = (doc: StoredDoc) => WithId<T> | null;
 /** The stored instant form: 2026-01-05T09:30:00.000Z, 24 characters, a real instant. */
 const ISO_INSTANT = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+
 export function isTimestamp(v: unknown): v is string {
   if (typeof v !== 'string' || !ISO_INSTANT.test(v)) return false;
-  // The round trip refuses dates that do not exist, such as 30 February.
-  const ms = Date.parse(v);
-  return Number.isFinite(ms) && new Date(ms).toISOString() === v;
+  // Dates that do not exist, such as 30 February, are refused. Counted by hand: every reading and
+  // message of a listener passes here, and a Date round trip each was a good part of a dashboard's load.
+  const year = Number(v.slice(0, 4));
+  const month = Number(v.slice(5, 7));
+  const day = Number(v.slice(8, 10));
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const days = month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
+  return day <= days;
 }
 
 export function isText(v: unknown): v is string {

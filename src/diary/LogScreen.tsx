@@ -162,7 +162,7 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
               labelOf={pointName}
               value={point}
               onChange={(e) => choosePoint(e.target.value as SmbgPoint)}
-              className="min-w-0 flex-1 basis-40"
+              className="min-w-0 flex-1 basis-64"
             />
           </div>
           <TextField

@@ -46,15 +46,18 @@ export function MedicinesDueBlock({
         if (done) {
           const takenAt = timeOfDayText(done.timestamp);
           return (
-            <div key={med.id} className="flex items-center gap-3 py-1">
-              <CheckCircle2 aria-hidden="true" className="h-5 w-5 shrink-0 text-brand" />
-              <span className="min-w-0 flex-1">
-                <span className="block font-medium break-words text-slate-900">{med.name}</span>
-                <span className="block text-sm break-words text-slate-500">{med.dosage}</span>
-              </span>
-              <span className="shrink-0 text-sm font-medium text-brand">
-                {t`Taken at ${takenAt}`}
-                {done.units !== undefined ? ` · ${t`${done.units} units`}` : ''}
+            <div key={med.id} className="flex items-start gap-3 py-1">
+              <CheckCircle2 aria-hidden="true" className="mt-0.5 h-5 w-5 shrink-0 text-brand" />
+              {/* The taken label moves under the name when both do not fit on one line. */}
+              <span className="flex min-w-0 flex-1 flex-wrap items-baseline justify-between gap-x-3">
+                <span className="min-w-[9rem] flex-1">
+                  <span className="block font-medium break-words text-slate-900">{med.name}</span>
+                  <span className="block text-sm break-words text-slate-500">{med.dosage}</span>
+                </span>
+                <span className="text-sm font-medium text-brand">
+                  {t`Taken at ${takenAt}`}
+                  {done.units !== undefined ? ` · ${t`${done.units} units`}` : ''}
+                </span>
               </span>
             </div>
           );

@@ -193,13 +193,14 @@ describe('DoctorDashboard against the local server', () => {
     expect(screen.getByText(/^Anil — 60 mg\/dL/).parentElement?.textContent).not.toMatch(/severe$/);
   });
 
-  it('closes the detail to the list with a sentence when the patient unlinks; the refusals after it are warnings', async () => {
+  /** Dr Iyer's dashboard with one patient linked by a code, that patient's detail open. */
+  async function openLinkedPatient(name: string, phone: string, code: string) {
     const doctor = await signedInAccount(harness, { name: 'Dr Iyer', role: 'doctor' });
-    const patient = await signedInAccount(harness, { name: 'Meena', role: 'patient', phone: '9811122244' });
-    await doctor.backend.store.setDoc('invites/MEEN22', {
+    const patient = await signedInAccount(harness, { name, role: 'patient', phone });
+    await doctor.backend.store.setDoc(`invites/${code}`, {
       ...newInviteFields(doctor.uid, 'Dr Iyer', Date.now()),
     });
-    await patient.backend.functions.redeemInvite({ code: 'MEEN22' });
+    await patient.backend.functions.redeemInvite({ code });
     const platform = createWebPlatform(localStorage);
     render(
       <DoctorDashboard
@@ -212,7 +213,12 @@ describe('DoctorDashboard against the local server', () => {
         chatPorts={chatPortsFrom(doctor.backend, platform)}
       />,
     );
-    fireEvent.click(await screen.findByRole('button', { name: /Meena/ }));
+    fireEvent.click(await screen.findByRole('button', { name: new RegExp(name) }));
+    return patient;
+  }
+
+  it('closes the detail to the list with a sentence when the patient unlinks; the refusals after it are warnings', async () => {
+    const patient = await openLinkedPatient('Meena', '9811122244', 'MEEN22');
     await screen.findByRole('button', { name: 'Unlink Meena from my practice' });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -237,25 +243,7 @@ describe('DoctorDashboard against the local server', () => {
   });
 
   it("the doctor's own unlink closes the detail without the sentence", async () => {
-    const doctor = await signedInAccount(harness, { name: 'Dr Iyer', role: 'doctor' });
-    const patient = await signedInAccount(harness, { name: 'Gopal', role: 'patient', phone: '9811122255' });
-    await doctor.backend.store.setDoc('invites/GPAB22', {
-      ...newInviteFields(doctor.uid, 'Dr Iyer', Date.now()),
-    });
-    await patient.backend.functions.redeemInvite({ code: 'GPAB22' });
-    const platform = createWebPlatform(localStorage);
-    render(
-      <DoctorDashboard
-        doctorUid={doctor.uid}
-        doctorName="Dr Iyer"
-        doctorProfile={{ name: 'Dr Iyer', role: 'doctor' }}
-        store={doctor.backend.store}
-        platform={platform}
-        actions={createPracticeActions(doctor.backend, platform, doctor.uid)}
-        chatPorts={chatPortsFrom(doctor.backend, platform)}
-      />,
-    );
-    fireEvent.click(await screen.findByRole('button', { name: /Gopal/ }));
+    await openLinkedPatient('Gopal', '9811122255', 'GPAB22');
     fireEvent.click(await screen.findByRole('button', { name: 'Unlink Gopal from my practice' }));
     fireEvent.click(screen.getByRole('button', { name: 'Yes, unlink' }));
     await screen.findByRole('heading', { name: 'My patients (0)' });

@@ -1,5 +1,5 @@
 import { t } from '@lingui/core/macro';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StorePort } from '../core/backend/port.ts';
 import { guardUserProfile } from '../core/guards.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
@@ -8,10 +8,11 @@ import type { Platform } from '../platform/port.ts';
 import { useLiveQuery } from '../session/useLive.ts';
 import { NoticeLine } from '../ui/NoticeLine.tsx';
 import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
+import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { InvitesPanelHost } from './InvitesPanelHost.tsx';
 import { LowSugarPanel } from './LowSugarPanel.tsx';
 import { PatientDetail } from './PatientDetail.tsx';
-import { PatientRow } from './PatientRow.tsx';
+import { PatientList } from './PatientList.tsx';
 import { computeDashboard, type SortMode } from './patientOrder.ts';
 import type { PracticeActions } from './practiceActions.ts';
 import { nameOr } from './profileText.ts';
@@ -29,6 +30,8 @@ interface DoctorDashboardProps {
   readonly platform: Pick<Platform, 'shareFile' | 'printPage'>;
   readonly actions: PracticeActions;
   readonly chatPorts: ChatPorts;
+  /** The account's deletion, shown at the end while no patient is open. */
+  readonly accountSection?: ReactNode;
 }
 
 /** The doctor's patients, most in need of attention first, with invites and the research export below. */
@@ -40,6 +43,7 @@ export function DoctorDashboard({
   platform,
   actions,
   chatPorts,
+  accountSection,
 }: Readonly<DoctorDashboardProps>) {
   const patients = useLiveQuery(
     store,
@@ -93,64 +97,91 @@ export function DoctorDashboard({
   const shownRows = useProgressiveRows(view.rows);
   const openPatient = useCallback((patient: WithId<UserProfile>) => {
     setNotice('');
+    // An own unlink whose reply came before the list dropped the patient leaves its mark behind.
+    unlinking.current = null;
     setOpened({ ...patient });
   }, []);
 
-  if (opened && !openedGone) {
-    return (
-      <ScreenBoundary
-        key={opened.id}
-        screen="patient detail"
-        leave={{ label: t`Back to my patients`, onLeave: () => setOpened(null) }}
-      >
-        <PatientDetail
-          patient={opened}
-          doctorUid={doctorUid}
-          doctorProfile={doctorProfile}
-          store={store}
-          platform={platform}
-          actions={detailActions}
-          chatPorts={chatPorts}
-          onBack={() => setOpened(null)}
-        />
-      </ScreenBoundary>
-    );
-  }
-
   const trimmed = search.trim();
+  const shown = opened !== null && !openedGone ? opened : null;
+
+  // Phone: the list, or the open patient in its place. From 1024 px: the list on the left, the open
+  // patient (or the invites and the export) on the right, each pane scrolling by itself. One tree at
+  // every width, so a window that changes size keeps what is open.
   return (
-    <div className="space-y-4">
-      <NoticeLine message={notice} />
-      <LowSugarPanel lines={view.alerts} />
-      <section aria-labelledby="my-patients" className="space-y-2">
-        <h2
-          id="my-patients"
-          className="text-xl font-bold text-slate-900"
-        >{t`My patients (${patients.length})`}</h2>
-        <SearchSortBar search={search} mode={mode} onSearch={setSearch} onMode={setMode} />
-        {patients.length === 0 && (
-          <p className="rounded-2xl border border-dashed border-slate-300 bg-white p-4 text-slate-600">
-            {t`No patients linked yet. Create an invite code below and share it with a patient.`}
-          </p>
-        )}
-        {patients.length > 0 && trimmed !== '' && view.rows.length === 0 && (
-          <p className="p-2 text-slate-600">{t`No patient matches "${trimmed}".`}</p>
-        )}
-        {view.rows.length > 0 && (
-          <ul className="space-y-2">
-            {shownRows.map((row) => (
-              <PatientRow
-                key={row.patient.id}
-                row={row}
-                unread={unreadById.get(row.patient.id) ?? 0}
-                onOpen={openPatient}
+    <div data-desk className="lg:grid lg:h-full lg:grid-cols-[minmax(20rem,26rem)_minmax(0,1fr)]">
+      <div
+        data-pane
+        className={`space-y-4 px-4 pt-4 lg:overflow-y-auto lg:border-r lg:border-slate-200 lg:pb-4 ${
+          shown ? 'no-print hidden lg:block' : ''
+        }`}
+      >
+        <NoticeLine message={notice} />
+        <LowSugarPanel lines={view.alerts} />
+        <section aria-labelledby="my-patients" className="space-y-2">
+          <h2
+            id="my-patients"
+            className="text-xl font-bold text-slate-900"
+          >{t`My patients (${patients.length})`}</h2>
+          <SearchSortBar search={search} mode={mode} onSearch={setSearch} onMode={setMode} />
+          {patients.length === 0 && (
+            <p className="rounded-2xl border border-dashed border-slate-300 bg-white p-4 text-slate-600">
+              {t`No patients linked yet. Create an invite code below and share it with a patient.`}
+            </p>
+          )}
+          {patients.length > 0 && trimmed !== '' && view.rows.length === 0 && (
+            <p className="p-2 text-slate-600">{t`No patient matches "${trimmed}".`}</p>
+          )}
+          {view.rows.length > 0 && (
+            <PatientList
+              rows={shownRows}
+              unreadById={unreadById}
+              openedId={shown?.id ?? null}
+              onOpen={openPatient}
+              labelledBy="my-patients"
+            />
+          )}
+        </section>
+      </div>
+      {/* Room at the end for the chat button that floats over an open patient. */}
+      <div
+        data-pane
+        className={`px-4 pt-4 lg:overflow-y-auto print:overflow-visible ${shown ? 'pb-24' : 'pb-4'}`}
+      >
+        <div className="mx-auto max-w-4xl space-y-4">
+          {shown ? (
+            <ScreenBoundary
+              key={shown.id}
+              screen="patient detail"
+              leave={{ label: t`Back to my patients`, onLeave: () => setOpened(null) }}
+            >
+              <PatientDetail
+                patient={shown}
+                doctorUid={doctorUid}
+                doctorProfile={doctorProfile}
+                store={store}
+                platform={platform}
+                actions={detailActions}
+                chatPorts={chatPorts}
+                onBack={() => setOpened(null)}
               />
-            ))}
-          </ul>
-        )}
-      </section>
-      <InvitesPanelHost doctorUid={doctorUid} doctorName={doctorName} store={store} actions={actions} />
-      <ResearchExportPanel patients={patients} onExport={actions.exportDataset} />
+            </ScreenBoundary>
+          ) : (
+            <>
+              <InvitesPanelHost
+                doctorUid={doctorUid}
+                doctorName={doctorName}
+                store={store}
+                actions={actions}
+              />
+              <ResearchExportPanel patients={patients} onExport={actions.exportDataset} />
+            </>
+          )}
+          <VersionFooter />
+          {/* The account's own actions, apart from any patient's: only while no patient is open. */}
+          {!shown && accountSection}
+        </div>
+      </div>
     </div>
   );
 }

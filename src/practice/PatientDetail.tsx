@@ -99,8 +99,8 @@ export function PatientDetail({
   return (
     <div className="space-y-4">
       <BackButton label={t`All patients`} onBack={onBack} />
-      <div className="flex items-start justify-between gap-3">
-        <div className="min-w-0">
+      <div className="flex flex-wrap items-start justify-between gap-3">
+        <div className="min-w-[min(100%,16rem)] flex-1">
           <h2 className="text-2xl font-bold break-words text-slate-900">{patient.name ?? ''}</h2>
           {detail && <p className="text-sm text-slate-600">{detail}</p>}
         </div>

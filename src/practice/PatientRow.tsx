@@ -16,10 +16,12 @@ const TONES: Readonly<Record<BadgeTone, string>> = {
 interface PatientRowProps {
   readonly row: RankedPatient;
   readonly unread: number;
+  /** Open beside the list. */
+  readonly current?: boolean;
   readonly onOpen: (patient: RankedPatient['patient']) => void;
 }
 
-/** A row draws again only when its patient, figures, unread count or action changed. */
+/** A row draws again only when its patient, figures, unread count, mark or action changed. */
 function sameRow(a: Readonly<PatientRowProps>, b: Readonly<PatientRowProps>): boolean {
   const x = a.row.snapshot;
   const y = b.row.snapshot;
@@ -31,11 +33,17 @@ function sameRow(a: Readonly<PatientRowProps>, b: Readonly<PatientRowProps>): bo
     x.silentDays === y.silentDays &&
     x.score === y.score &&
     a.unread === b.unread &&
+    a.current === b.current &&
     a.onOpen === b.onOpen
   );
 }
 
-export const PatientRow = memo(function PatientRow({ row, unread, onOpen }: Readonly<PatientRowProps>) {
+export const PatientRow = memo(function PatientRow({
+  row,
+  unread,
+  current = false,
+  onOpen,
+}: Readonly<PatientRowProps>) {
   // A row redraws only when its own data changes, or the language does.
   useLanguage();
   const { patient, snapshot } = row;
@@ -45,12 +53,18 @@ export const PatientRow = memo(function PatientRow({ row, unread, onOpen }: Read
     <li className="[content-visibility:auto] [contain-intrinsic-size:auto_5.5rem]">
       <button
         type="button"
+        data-row
+        aria-current={current ? 'true' : undefined}
         onClick={() => onOpen(patient)}
-        className="flex w-full items-center gap-3 rounded-2xl border border-slate-200 bg-white p-4 text-left shadow-sm hover:border-brand/40"
+        className={`flex w-full items-center gap-3 rounded-2xl border bg-white p-4 text-left shadow-sm hover:border-brand/40 ${
+          current ? 'border-brand ring-2 ring-brand/30' : 'border-slate-200'
+        }`}
       >
         <div className="min-w-0 flex-1">
-          <p className="truncate font-semibold text-slate-900">{nameOr(patient, t`Unnamed`)}</p>
-          {detail && <p className="truncate text-sm text-slate-600">{detail}</p>}
+          <p className="font-semibold break-words text-slate-900" data-testid="patient-name">
+            {nameOr(patient, t`Unnamed`)}
+          </p>
+          {detail && <p className="text-sm break-words text-slate-600">{detail}</p>}
           {badges.length > 0 && (
             <p className="mt-2 flex flex-wrap gap-1.5">
               {badges.map((b) => (

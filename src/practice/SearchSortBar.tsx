@@ -35,7 +35,7 @@ export function SearchSortBar({ search, mode, onSearch, onMode }: Readonly<Searc
             type="button"
             aria-pressed={mode === m.mode}
             onClick={() => onMode(m.mode)}
-            className={`min-h-10 flex-1 rounded-lg px-2 text-sm font-semibold ${
+            className={`min-h-10 flex-auto rounded-lg px-1 text-xs font-semibold whitespace-nowrap min-[400px]:px-2 min-[400px]:text-[13px] ${
               mode === m.mode ? 'bg-brand text-white' : 'border border-slate-300 bg-white text-slate-700'
             }`}
           >

@@ -95,10 +95,26 @@ describe('the order of the patient list', () => {
       '',
       NOW_MS,
     );
+    // Bina's severe low puts her first in the list, and so in the panel.
     expect(view.alerts.map((l) => [l.patient.id, l.reading.value])).toEqual([
+      ['b', 50],
       ['a', 65],
       ['a', 60],
-      ['b', 50],
+    ]);
+  });
+
+  it('orders the low-today lines as the list is sorted, not as the patients were delivered', () => {
+    const ps = [
+      patient('z', { name: 'Zoya' }),
+      patient('m', { name: 'Mina' }),
+      patient('a', { name: 'Asha' }),
+    ];
+    const readings = readingsMap({ z: [recent(60)], m: [recent(110)], a: [recent(65), recent(61, 2)] });
+    const view = computeDashboard(ps, readings, 'name', 'zoya', NOW_MS);
+    expect(view.alerts.map((l) => [l.patient.id, l.reading.value])).toEqual([
+      ['a', 65],
+      ['a', 61],
+      ['z', 60],
     ]);
   });
 

@@ -134,5 +134,12 @@ export function computeDashboard(
     const flagged = lowToday.has(patient.id) || snapshot.hypos > 0 || severeLows > 0;
     return { patient, snapshot, flagged, severeLows, missedDoses };
   });
-  return { alerts, rows: orderPatients(ranked, mode, search) };
+  // The alert lines follow the list as it is sorted (whatever the search), so its first few are the
+  // patients at the top of the list.
+  const place = new Map(orderPatients(ranked, mode, '').map((r, i) => [r.patient.id, i]));
+  const byPlace = (l: LowTodayLine): number => place.get(l.patient.id) ?? 0;
+  return {
+    alerts: alerts.sort((x, y) => byPlace(x) - byPlace(y)),
+    rows: orderPatients(ranked, mode, search),
+  };
 }

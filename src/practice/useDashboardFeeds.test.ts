@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { frameBatcher } from './useDashboardFeeds.ts';
+import { frameBatcher, LISTENER_SLICE, openInSlices } from './useDashboardFeeds.ts';
 
 describe('frameBatcher', () => {
   afterEach(() => {
@@ -22,5 +22,29 @@ describe('frameBatcher', () => {
     batch.schedule();
     vi.advanceTimersByTime(100);
     expect(flush).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('openInSlices', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('opens a slice of ids per task, and closing stops what is open and opens no more', () => {
+    vi.useFakeTimers();
+    const ids = Array.from({ length: LISTENER_SLICE * 2 + 5 }, (_, i) => `p${i}`);
+    const opened: string[] = [];
+    const stopped: string[] = [];
+    const close = openInSlices(ids, (id) => {
+      opened.push(id);
+      return [() => stopped.push(id)];
+    });
+    expect(opened).toHaveLength(LISTENER_SLICE);
+    vi.advanceTimersByTime(0);
+    expect(opened).toHaveLength(LISTENER_SLICE * 2);
+    close();
+    vi.advanceTimersByTime(10);
+    expect(opened).toHaveLength(LISTENER_SLICE * 2);
+    expect(stopped).toEqual(opened);
   });
 });

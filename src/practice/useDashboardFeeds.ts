@@ -58,6 +58,30 @@ export function frameBatcher(flush: () => void): { schedule(): void; cancel(): v
   };
 }
 
+/** Patients whose listeners open in one task; the rest follow a task later each. */
+export const LISTENER_SLICE = 50;
+
+/**
+ * Opens each id's listeners, a slice of ids per task, so that a long list never opens its listeners
+ * in one long task. The returned function closes every one opened and opens no more.
+ */
+export function openInSlices(ids: readonly string[], open: (id: string) => Unsubscribe[]): () => void {
+  const stops: Unsubscribe[] = [];
+  let next = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const slice = () => {
+    timer = null;
+    const end = Math.min(ids.length, next + LISTENER_SLICE);
+    for (; next < end; next++) stops.push(...open(ids[next] as string));
+    if (next < ids.length) timer = setTimeout(slice, 0);
+  };
+  slice();
+  return () => {
+    if (timer !== null) clearTimeout(timer);
+    for (const stop of stops) stop();
+  };
+}
+
 /**
  * One readings and one messages listener per listed patient. The whole set is rebuilt whenever the
  * list of ids changes (order included), the previous set closed first. Lists already delivered stay
@@ -106,38 +130,35 @@ export function useDashboardFeeds(store: StorePort, patientIds: readonly string[
         })),
       );
     });
-    const stops: Unsubscribe[] = [];
-    for (const id of ids) {
-      stops.push(
-        store.watchQuery(
-          dashboardReadingsQuery(id),
-          (docs) => {
-            readings.set(id, guardDocs<Reading>(docs, guardReading, 'readings subscription error:'));
-            answered(`r${id}`);
-          },
-          (e) => {
-            answered(`r${id}`);
-            logListenerError('readings subscription error:', e, { accessMayEnd: true });
-          },
-        ),
-        store.watchQuery(
-          dashboardMessagesQuery(id),
-          (docs) => {
-            const messages = guardDocs<ChatMessage>(docs, guardChatMessage, 'unread subscription error:');
-            unread.set(id, unreadFromPatient(messages, id));
-            answered(`m${id}`);
-          },
-          (e) => {
-            answered(`m${id}`);
-            logListenerError('unread subscription error:', e, { accessMayEnd: true });
-          },
-        ),
-      );
-    }
+    const closeAll = openInSlices(ids, (id) => [
+      store.watchQuery(
+        dashboardReadingsQuery(id),
+        (docs) => {
+          readings.set(id, guardDocs<Reading>(docs, guardReading, 'readings subscription error:'));
+          answered(`r${id}`);
+        },
+        (e) => {
+          answered(`r${id}`);
+          logListenerError('readings subscription error:', e, { accessMayEnd: true });
+        },
+      ),
+      store.watchQuery(
+        dashboardMessagesQuery(id),
+        (docs) => {
+          const messages = guardDocs<ChatMessage>(docs, guardChatMessage, 'unread subscription error:');
+          unread.set(id, unreadFromPatient(messages, id));
+          answered(`m${id}`);
+        },
+        (e) => {
+          answered(`m${id}`);
+          logListenerError('unread subscription error:', e, { accessMayEnd: true });
+        },
+      ),
+    ]);
     return () => {
       clearTimeout(gatherTimer);
       batch.cancel();
-      for (const stop of stops) stop();
+      closeAll();
     };
   }, [store, idsKey]);
   return feeds;

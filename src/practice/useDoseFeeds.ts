@@ -1,11 +1,11 @@
 import { startTransition, useEffect, useState } from 'react';
-import type { Query, StorePort, Unsubscribe } from '../core/backend/port.ts';
+import type { Query, StorePort } from '../core/backend/port.ts';
 import { guardDocs, guardIntake, guardMedication } from '../core/guards.ts';
 import type { Intake, Medication, WithId } from '../core/records.ts';
 import { msFromIso } from '../core/time.ts';
 import { logListenerError } from '../session/listenerErrors.ts';
 import type { DoseFeeds } from './patientOrder.ts';
-import { frameBatcher } from './useDashboardFeeds.ts';
+import { frameBatcher, openInSlices } from './useDashboardFeeds.ts';
 
 export const DASHBOARD_MEDICATIONS_LIMIT = 30;
 /** Three days of a long medicine list (ten medicines, three slots each) fit in it. */
@@ -84,34 +84,31 @@ export function useDoseFeeds(store: StorePort, patientIds: readonly string[]): D
       );
     });
     const schedule = (): void => batch.schedule();
-    const stops: Unsubscribe[] = [];
-    for (const id of ids) {
-      stops.push(
-        store.watchQuery(
-          dashboardMedicationsQuery(id),
-          (docs) => {
-            pendingMeds.set(
-              id,
-              guardDocs<Medication>(docs, guardMedication, 'medications subscription error:'),
-            );
-            schedule();
-          },
-          (e) => logListenerError('medications subscription error:', e, { accessMayEnd: true }),
-        ),
-        store.watchQuery(
-          dashboardIntakesQuery(id),
-          (docs) => {
-            const intakes = guardDocs<Intake>(docs, guardIntake, 'intakes subscription error:');
-            pendingIntakes.set(id, { intakes, from: completeFrom(intakes, docs.length) });
-            schedule();
-          },
-          (e) => logListenerError('intakes subscription error:', e, { accessMayEnd: true }),
-        ),
-      );
-    }
+    const closeAll = openInSlices(ids, (id) => [
+      store.watchQuery(
+        dashboardMedicationsQuery(id),
+        (docs) => {
+          pendingMeds.set(
+            id,
+            guardDocs<Medication>(docs, guardMedication, 'medications subscription error:'),
+          );
+          schedule();
+        },
+        (e) => logListenerError('medications subscription error:', e, { accessMayEnd: true }),
+      ),
+      store.watchQuery(
+        dashboardIntakesQuery(id),
+        (docs) => {
+          const intakes = guardDocs<Intake>(docs, guardIntake, 'intakes subscription error:');
+          pendingIntakes.set(id, { intakes, from: completeFrom(intakes, docs.length) });
+          schedule();
+        },
+        (e) => logListenerError('intakes subscription error:', e, { accessMayEnd: true }),
+      ),
+    ]);
     return () => {
       batch.cancel();
-      for (const stop of stops) stop();
+      closeAll();
     };
   }, [store, idsKey]);
   return feeds;

@@ -27,15 +27,15 @@ export function SmbgDiaryTable({
     <Card className="px-3 py-4">
       <h2 className="mb-2 px-1 font-semibold text-slate-800">{t`SMBG diary — last ${days} days`}</h2>
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a table that scrolls sideways must be reachable by keyboard */}
-      <section className="overflow-x-auto" tabIndex={0} aria-label={t`SMBG diary table`}>
-        <table className="w-full min-w-[20rem] border-collapse text-sm">
+      <section className="overflow-x-auto" tabIndex={0} aria-label={t`SMBG diary table`} data-scrolls="x">
+        <table className="w-full border-collapse text-[13px] min-[400px]:text-sm">
           <thead>
             <tr className="text-xs text-slate-500">
               <th scope="col" className="py-1 pr-2 text-left font-medium">
                 {t`Date`}
               </th>
               {SMBG_POINTS.map((p) => (
-                <th key={p} scope="col" title={pointName(p)} className="px-1 py-1 text-center font-medium">
+                <th key={p} scope="col" title={pointName(p)} className="px-0.5 py-1 text-center font-medium">
                   {pointShortName(p)}
                 </th>
               ))}
@@ -46,19 +46,19 @@ export function SmbgDiaryTable({
               <tr key={row.dateKey} className="border-t border-slate-100">
                 <th
                   scope="row"
-                  className="whitespace-nowrap py-1.5 pr-2 text-left font-medium text-slate-600"
+                  className="whitespace-nowrap py-1.5 pr-1 text-left font-medium text-slate-600"
                 >
                   {row.label}
                 </th>
                 {row.cells.map((r, q) =>
                   r === null ? (
-                    <td key={SMBG_POINTS[q]} className="px-1 text-center text-slate-300">
+                    <td key={SMBG_POINTS[q]} className="px-0.5 text-center text-slate-300">
                       –
                     </td>
                   ) : (
                     <td
                       key={SMBG_POINTS[q]}
-                      className={`px-1 text-center font-bold ${isInTarget(r, targets) ? 'text-slate-900' : 'text-danger'}`}
+                      className={`px-0.5 text-center font-bold ${isInTarget(r, targets) ? 'text-slate-900' : 'text-danger'}`}
                     >
                       {r.value}
                     </td>

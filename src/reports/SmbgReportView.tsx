@@ -74,7 +74,7 @@ export function SmbgReportView({
           <AppMark size={28} />
           <span className="font-semibold text-brand">Dovila Rerazo</span>
         </div>
-        <h1 className="text-xl font-bold text-slate-900">{t`SMBG consultation report`}</h1>
+        <h2 className="text-xl font-bold text-slate-900">{t`SMBG consultation report`}</h2>
         <p className="text-sm text-slate-500">{t`Last 14 days · generated ${today}`}</p>
       </header>
 
@@ -104,7 +104,7 @@ export function SmbgReportView({
       {days.length > 0 && (
         <section aria-label={t`Readings by day`} className="space-y-1">
           {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a table that scrolls sideways must be reachable by keyboard */}
-          <section className="overflow-x-auto" tabIndex={0} aria-label={t`Readings table`}>
+          <section className="overflow-x-auto" tabIndex={0} aria-label={t`Readings table`} data-scrolls="x">
             <table className="w-full min-w-[20rem] border-collapse text-xs">
               <thead>
                 <tr className="border-b border-slate-200 text-slate-500">

@@ -17,7 +17,7 @@ export function TrendChart({ geometry: g }: Readonly<TrendChartProps>) {
   return (
     <svg
       viewBox={`0 0 ${CHART.width} ${CHART.height}`}
-      className="block h-auto w-full"
+      className="mx-auto block h-auto w-full max-w-2xl"
       style={{ aspectRatio: `${CHART.width} / ${CHART.height}` }}
       role="img"
       aria-label={t`Glucose chart of the last 14 days, ${g.dots.length} readings`}

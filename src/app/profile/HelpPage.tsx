@@ -27,7 +27,7 @@ export function HelpPage({ supportPhone, supportEmail, onOpenLink, onBack }: Rea
       </Button>
       <Button
         variant="secondary"
-        className="flex w-full items-center justify-center gap-2 break-all"
+        className="flex w-full items-center justify-center gap-2 break-words"
         onClick={() => onOpenLink(supportMailLink(supportEmail))}
       >
         <Mail aria-hidden="true" className="h-5 w-5 shrink-0" />

@@ -79,8 +79,8 @@ export function ProfileScreen({
     <div className="space-y-5">
       <BackButton onBack={onBack} />
       <div>
-        <h1 className="text-2xl font-bold break-words text-slate-900">{profile.name || t`Patient`}</h1>
-        {email && <p className="text-sm break-all text-slate-500">{email}</p>}
+        <h2 className="text-2xl font-bold break-words text-slate-900">{profile.name || t`Patient`}</h2>
+        {email && <p className="text-sm break-words text-slate-500">{email}</p>}
       </div>
       <Card className="py-3">
         <dl className="divide-y divide-slate-100">

@@ -1,5 +1,6 @@
 import { t } from '@lingui/core/macro';
 import { KeyRound } from 'lucide-react';
+import { INVITE_CODE_LENGTH, normalizeInviteCode } from '../../core/invites.ts';
 import { Button } from '../../ui/Button.tsx';
 import { Card } from '../../ui/Card.tsx';
 import { ErrorLine } from '../../ui/ErrorLine.tsx';
@@ -42,13 +43,13 @@ export function InviteCodeCard({
         <input
           aria-label={t`Invite code`}
           value={code}
-          maxLength={6}
+          // No maxLength: the browser would cut a pasted " abc234 " before it is trimmed.
           placeholder="ABC123"
           autoCapitalize="characters"
           autoCorrect="off"
           autoComplete="off"
           spellCheck={false}
-          onChange={(e) => onCodeChange(e.target.value.toUpperCase())}
+          onChange={(e) => onCodeChange(normalizeInviteCode(e.target.value).slice(0, INVITE_CODE_LENGTH))}
           className="min-h-12 w-full min-w-0 flex-1 rounded-xl border border-slate-300 px-4 text-center font-mono text-xl tracking-[0.3em] uppercase placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
         />
         <Button type="submit" disabled={busy} className="shrink-0">

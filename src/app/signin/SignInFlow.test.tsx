@@ -76,7 +76,9 @@ describe('SignInFlow', () => {
     click('Check');
     expect(screen.getByText('Enter the 6-character code from your doctor.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Check' })).toBeTruthy();
-    fireEvent.change(field, { target: { value: 'abc234' } });
+    // A pasted code with blanks around it keeps all six characters.
+    fireEvent.change(field, { target: { value: ' abc234 ' } });
+    expect(field.value).toBe('ABC234');
     click('Check');
     expect(await screen.findByText("That code isn't valid. Check it with your doctor.")).toBeTruthy();
     expect(localStorage.getItem('dovila.pendingInvite')).toBeNull();

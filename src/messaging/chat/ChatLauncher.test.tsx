@@ -7,6 +7,7 @@ import { type LocalHarness, localHarness } from '../../core/backend/local/testin
 import { type DocRecord, deleteField } from '../../core/backend/port.ts';
 import { createInvite, signUpAs } from '../../core/backend/testing/contract.ts';
 import { isoFromMs } from '../../core/time.ts';
+import { PHOTO_UNREADABLE, PhotoError } from '../../platform/imageScaling.ts';
 import { nativeBackButton } from '../../platform/phoneServices.ts';
 import { recordingAppPlugin } from '../../platform/testing/phoneStandIns.ts';
 import { ChatLauncher } from './ChatLauncher.tsx';
@@ -208,6 +209,30 @@ describe('ChatLauncher and its sheet, against the real server', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(CHAT_TEXTS.photoFailed);
     expect(log).toHaveBeenCalledWith('chat photo error:', expect.anything());
     expect((screen.getByRole('button', { name: 'Send a photo' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(await messagesOf(pair)).toEqual([]);
+  });
+
+  it('a photo that cannot be opened says so in its own sentence and sends nothing', async () => {
+    const pair = await linkedPair();
+    const { ports } = portsOf(pair.patient);
+    const unreadable: ChatPorts = {
+      ...ports,
+      capturePhoto: () => Promise.reject(new PhotoError(PHOTO_UNREADABLE)),
+    };
+    render(
+      <ChatLauncher
+        patientId={pair.patientId}
+        me={pair.patientId}
+        otherName="Dr Rao"
+        viewerRole="patient"
+        ports={unreadable}
+      />,
+    );
+    fireEvent.click(launcher());
+    fireEvent.click(screen.getByRole('button', { name: 'Send a photo' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      "That photo couldn't be opened. Choose a JPEG or PNG photo.",
+    );
     expect(await messagesOf(pair)).toEqual([]);
   });
 

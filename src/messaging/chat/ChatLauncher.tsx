@@ -21,7 +21,7 @@ interface ChatLauncherProps {
 
 const PLACE: Readonly<Record<Role, string>> = {
   patient: 'absolute right-4 bottom-4',
-  doctor: 'fixed bottom-5 right-[max(1.25rem,calc((100vw-30rem)/2+1.25rem))]',
+  doctor: 'fixed bottom-5 right-[max(1.25rem,calc((100vw-30rem)/2+1.25rem))] lg:right-6',
 };
 
 /**
@@ -72,6 +72,7 @@ export function ChatLauncher({ patientId, me, otherName, viewerRole, ports }: Re
         otherName={otherName}
         messages={messages}
         actions={actions}
+        beside={viewerRole === 'doctor'}
         onClose={close}
       />
     );
@@ -79,7 +80,7 @@ export function ChatLauncher({ patientId, me, otherName, viewerRole, ports }: Re
   // The badge sits beside the button, not in it: the button's name is "Chat with {name}" alone, and the
   // count reaches screen readers as its description.
   return (
-    <div className={`no-print z-40 ${PLACE[viewerRole]}`}>
+    <div data-floating-chat className={`no-print z-40 ${PLACE[viewerRole]}`}>
       <button
         ref={buttonRef}
         type="button"

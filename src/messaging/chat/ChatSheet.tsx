@@ -21,10 +21,19 @@ interface ChatSheetProps {
   readonly messages: readonly WithId<ChatMessage>[];
   readonly actions: Pick<ChatActions, 'sendText' | 'choosePhoto' | 'sendPhoto' | 'photoUrl'>;
   readonly onClose: () => void;
+  /** At a desk the sheet opens at the right, over the open patient, and leaves the list in sight. */
+  readonly beside?: boolean;
 }
 
 /** The whole conversation over the whole screen, with its composer at the bottom. */
-export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonly<ChatSheetProps>) {
+export function ChatSheet({
+  me,
+  otherName,
+  messages,
+  actions,
+  onClose,
+  beside = false,
+}: Readonly<ChatSheetProps>) {
   const [text, setText] = useState('');
   const [error, setError] = useState('');
   const [sendingPhoto, setSendingPhoto] = useState(false);
@@ -38,9 +47,14 @@ export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonl
 
   // Whether the newest message is in view; the list then stays at its end as photos above it load.
   const atEnd = useRef(true);
+  // Where the last move to the end left the list. A scroll event of that move can arrive after a photo
+  // has already grown the list; from there on only the reader's own scroll upwards leaves the end.
+  const endTop = useRef(0);
   const toEnd = (): void => {
     const scroller = scrollerRef.current;
-    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+    if (!scroller) return;
+    scroller.scrollTop = scroller.scrollHeight;
+    endTop.current = scroller.scrollTop;
   };
 
   // Opening, and every new message, shows the end of the list.
@@ -102,7 +116,9 @@ export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonl
       role="dialog"
       aria-modal="true"
       aria-label={t`Chat with ${otherName}`}
-      className="no-print fixed inset-0 z-50 bg-slate-200"
+      className={`no-print fixed inset-0 z-50 bg-slate-200 ${
+        beside ? 'lg:left-auto lg:w-[30rem] lg:border-l lg:border-slate-300 lg:shadow-2xl' : ''
+      }`}
       onKeyDown={(e) => {
         if (e.key === 'Escape') onClose();
       }}
@@ -112,7 +128,7 @@ export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonl
           <BackButton ref={backRef} ariaLabel={t`Close chat`} onBack={onClose} className="shrink-0" />
           <AppMark size={36} className="shrink-0" />
           <div className="min-w-0">
-            <h2 className="truncate text-base font-bold text-slate-900">{otherName}</h2>
+            <h2 className="text-base font-bold break-words text-slate-900">{otherName}</h2>
             <p className="text-xs text-slate-600">{CHAT_TEXTS.subtitle}</p>
           </div>
         </header>
@@ -127,7 +143,9 @@ export function ChatSheet({ me, otherName, messages, actions, onClose }: Readonl
           tabIndex={0}
           onScroll={(e) => {
             const s = e.currentTarget;
-            atEnd.current = s.scrollHeight - s.scrollTop - s.clientHeight < END_SLACK_PX;
+            atEnd.current =
+              s.scrollHeight - s.scrollTop - s.clientHeight < END_SLACK_PX ||
+              s.scrollTop >= endTop.current - END_SLACK_PX;
           }}
           className="min-h-0 flex-1 overflow-y-auto px-3 py-3 focus-visible:outline-2 focus-visible:outline-brand"
         >

@@ -43,7 +43,7 @@ export function ReminderRow({ point, entry, onToggle, onTime }: Readonly<Reminde
         value={entry.time}
         disabled={!entry.on}
         onChange={(e) => onTime(e.target.value)}
-        className="min-h-11 w-28 shrink-0 rounded-lg border border-slate-300 bg-white px-2 text-base text-slate-900 disabled:bg-slate-100 disabled:text-slate-500"
+        className="min-h-11 w-36 shrink-0 rounded-lg border border-slate-300 bg-white px-2 text-base text-slate-900 disabled:bg-slate-100 disabled:text-slate-500"
       />
     </li>
   );

@@ -1,0 +1,65 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import WebSocket from 'ws';
+import { createLocalBackend, type LocalBackend, SESSION_KEY } from '../src/core/backend/local/index.ts';
+import { memoryStorage } from '../src/core/backend/local/testing/harness.ts';
+
+/** Pieces the benchmarks share: seeded numbers, order statistics, a server of its own, a client. */
+
+/** A small deterministic generator, so every run measures the same data. */
+export function lcg(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? Number.NaN;
+}
+
+export function p95(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)] ?? Number.NaN;
+}
+
+/** `server/main.ts` in a process of its own on the data folder, backend only; resolves with its address. */
+export async function spawnServer(
+  dir: string,
+  env: Readonly<Record<string, string>> = {},
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, SERVE_APP: 'false', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (d) => {
+      out += String(d);
+      const m = /\[server\] listening on (http:\/\/\S+)/.exec(out);
+      if (m?.[1]) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+  return { child, url };
+}
+
+/** A Node client of the server, signed in with a session token, once it knows its account. */
+export async function signedInClient(
+  url: string,
+  token: string,
+): Promise<{ client: LocalBackend; uid: string }> {
+  const storage = memoryStorage();
+  storage.setItem(SESSION_KEY, token);
+  const client = createLocalBackend({ baseUrl: url, sessionStorage: storage, WebSocket });
+  const uid = await new Promise<string>((resolve) => {
+    const stop = client.auth.onAuthStateChanged((u) => {
+      if (u) {
+        queueMicrotask(stop);
+        resolve(u.uid);
+      }
+    });
+  });
+  return { client, uid };
+}

@@ -1,0 +1,359 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { createLocalBackend, type LocalBackend } from '../src/core/backend/local/index.ts';
+import { intakeSlotForPoint } from '../src/core/checkPoints.ts';
+import { SMBG_POINTS } from '../src/core/points.ts';
+import { isoFromMs } from '../src/core/time.ts';
+import { createInvite } from '../src/practice/inviteActions.ts';
+import {
+  assertOneLine,
+  BASE_URL,
+  checkLayoutAt,
+  checkScreen,
+  eventually,
+  fillAccountForm,
+  freshPerson,
+  phoneContext,
+  shown,
+  useBrowser,
+} from './helpers.ts';
+
+const DAY_MS = 86_400_000;
+const PATIENTS = 200;
+const PATIENT_NAME = 'Ashalakshmi Venkataramanan-Verma';
+const DOCTOR_NAME = 'Dr Meenakshisundaram Raghavendra';
+// A 1×1 PNG for the chat's photo message.
+const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC';
+
+const FIRST = ['Asha', 'Venkatalakshmi', 'Rahul', 'Bhagyashree', 'Mohammed', 'Sreenivasan', 'Priya', 'Jaya'];
+const LAST = ['Verma', 'Subramaniam-Iyer', 'Chattopadhyay', 'Rao', 'Khan', 'Ramachandran', 'Shah'];
+
+const now = (): string => isoFromMs(Date.now());
+
+interface Account {
+  readonly email: string;
+  readonly password: string;
+  readonly uid: string;
+  readonly backend: LocalBackend;
+}
+
+async function account(label: string, profile: Record<string, unknown>): Promise<Account> {
+  const person = freshPerson(label);
+  const backend = createLocalBackend({ baseUrl: BASE_URL });
+  const { uid } = await backend.auth.signUpWithEmail(person.email, person.password);
+  await backend.store.setDoc(
+    `users/${uid}`,
+    {
+      email: person.email,
+      createdAt: now(),
+      phone: person.phone,
+      consentAcceptedAt: now(),
+      consentVersion: 1,
+      ...profile,
+    },
+    { merge: true },
+  );
+  return { ...person, uid, backend };
+}
+
+const PATIENT_FIELDS = { role: 'patient', age: 67, sex: 'Female', diagnosis: 'Type 2 Diabetes' };
+
+/** Fourteen days of all seven checks, lows today among them, and medicines taken at every slot today. */
+async function seedDiary(p: Account): Promise<void> {
+  const { store } = p.backend;
+  const writes: Promise<unknown>[] = [];
+  for (let day = 0; day < 14; day++) {
+    SMBG_POINTS.forEach((point, q) => {
+      const at = Date.now() - day * DAY_MS - (q + 1) * 60_000;
+      const value = day === 0 && q === 0 ? 62 : 96 + ((day * 7 + q * 13) % 90);
+      const notes = q === 3 ? 'after a long walk to the market and back with my grandchildren' : '';
+      writes.push(store.addDoc(`users/${p.uid}/readings`, { value, point, notes, timestamp: isoFromMs(at) }));
+    });
+  }
+  const meds = [
+    { name: 'Mixtard 30', dosage: '12 units before breakfast', type: 'Insulin' },
+    { name: 'Glycomet GP 2 Forte (Metformin + Glimepiride)', dosage: '1 tablet 500mg', type: 'Oral' },
+  ];
+  for (const m of meds) {
+    const ref = await store.addDoc(`users/${p.uid}/medications`, {
+      ...m,
+      timings: ['Breakfast', 'Lunch', 'Dinner', 'Bedtime'],
+      timestamp: now(),
+    });
+    const slots = new Set<string>();
+    for (const point of SMBG_POINTS) {
+      const slot = intakeSlotForPoint(point);
+      if (slots.has(slot)) continue;
+      slots.add(slot);
+      writes.push(
+        store.addDoc(`users/${p.uid}/intakes`, {
+          medId: ref,
+          name: m.name,
+          dosage: m.dosage,
+          point,
+          slot,
+          timestamp: now(),
+          ...(m.type === 'Insulin' ? { units: 14 } : {}),
+        }),
+      );
+    }
+  }
+  writes.push(
+    store.addDoc(`users/${p.uid}/meals`, {
+      name: 'Masala dosa with coconut chutney and sambar',
+      calories: 520,
+      carbs: 74,
+      context: 'Breakfast',
+      timestamp: now(),
+    }),
+  );
+  await Promise.all(writes);
+}
+
+/** A doctor with `PATIENTS` linked patients of long names, some of them low today; and the one seeded in full. */
+async function seedPractice(): Promise<{ doctor: Account; patient: Account }> {
+  const doctor = await account('deskdoc', {
+    name: DOCTOR_NAME,
+    role: 'doctor',
+    specialty: 'Diabetology',
+    regNumber: 'KMC-12345',
+    regCouncil: 'Karnataka Medical Council',
+  });
+  const link = async (p: Account): Promise<void> => {
+    const code = await createInvite(doctor.backend.store, doctor.uid, DOCTOR_NAME);
+    await p.backend.functions.redeemInvite({ code });
+  };
+  const patient = await account('asha', { ...PATIENT_FIELDS, name: PATIENT_NAME, onboardedAt: now() });
+  await link(patient);
+  await seedDiary(patient);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < PATIENTS - 1) {
+      const i = next++;
+      const name = `${FIRST[i % FIRST.length]} ${LAST[(i * 3) % LAST.length]} ${i + 1}`;
+      const p = await account('many', { ...PATIENT_FIELDS, name, age: 30 + (i % 50), onboardedAt: now() });
+      await link(p);
+      const low = i % 13 === 0;
+      await p.backend.store.addDoc(`users/${p.uid}/readings`, {
+        value: low ? 58 : 140,
+        point: SMBG_POINTS[i % 7],
+        notes: '',
+        timestamp: isoFromMs(Date.now() - (i % 5) * 3_600_000),
+      });
+      p.backend.close();
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+  return { doctor, patient };
+}
+
+async function signIn(page: Page, who: Account): Promise<void> {
+  await page.goto(BASE_URL);
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await fillAccountForm(page, null, who.email, who.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+const SHOTS = process.env.E2E_SCREENSHOTS ?? '';
+
+/** With E2E_SCREENSHOTS set to a folder, the screen at each width: its first view, then whole. */
+async function screenshots(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  const own = page.viewportSize();
+  for (const width of [360, 412, 1280]) {
+    await page.setViewportSize({ width, height: 780 });
+    await page.screenshot({ path: join(SHOTS, `${name}-${width}-first.png`) });
+    const tall = await page.evaluate(() => {
+      let h = document.documentElement.scrollHeight;
+      for (const el of document.body.querySelectorAll('main, [data-pane]')) {
+        h = Math.max(h, window.innerHeight + el.scrollHeight - el.clientHeight);
+      }
+      return h;
+    });
+    await page.setViewportSize({ width, height: Math.min(tall, 6000) });
+    await page.screenshot({ path: join(SHOTS, `${name}-${width}.png`) });
+  }
+  if (own) await page.setViewportSize(own);
+}
+
+async function deskPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-IN' });
+  context.setDefaultTimeout(15_000);
+  return context.newPage();
+}
+
+describe('every screen at every width', { timeout: 300_000 }, () => {
+  const chrome = useBrowser();
+  let seeded: Promise<{ doctor: Account; patient: Account }> | undefined;
+  const practice = (): Promise<{ doctor: Account; patient: Account }> => {
+    seeded ??= seedPractice();
+    return seeded;
+  };
+
+  it("the patient's Log tab with medicines taken, the reminders, the Rerazo tab, the report and the chat", async () => {
+    const { patient, doctor } = await practice();
+    await doctor.backend.store.addDoc(`users/${patient.uid}/messages`, {
+      senderId: doctor.uid,
+      text: 'Please bring your glucometer and the last three months of readings to the clinic on Monday.',
+      timestamp: now(),
+    });
+    const path = `chat/${patient.uid}/${Date.now()}.jpg`;
+    await patient.backend.files.uploadBase64(path, PNG_BASE64, 'image/png');
+    await patient.backend.store.addDoc(`users/${patient.uid}/messages`, {
+      senderId: patient.uid,
+      imagePath: path,
+      timestamp: now(),
+    });
+    const context = await phoneContext(chrome.browser);
+    const page = await context.newPage();
+    await signIn(page, patient);
+    await shown(page.getByRole('heading', { name: 'Log blood sugar' }));
+    await shown(page.getByText(/^Taken at /));
+    await checkScreen(page, 'Log tab, medicines taken');
+    // The check-point picker keeps its whole label at a common phone width too.
+    await checkLayoutAt(page, 412, 'Log tab, medicines taken');
+    await screenshots(page, 'log');
+
+    await page.getByRole('switch', { name: 'Reminders' }).click();
+    await shown(page.getByLabel('Fasting (Pre-Breakfast) reminder time'));
+    await checkScreen(page, 'Log tab, reminders on');
+
+    await page.getByRole('button', { name: 'Rerazo', exact: true }).click();
+    await shown(page.getByText('Pre / post meal'));
+    await checkScreen(page, 'Rerazo tab, fourteen full days');
+    await screenshots(page, 'rerazo');
+
+    await page.getByRole('button', { name: /^Chat with / }).click();
+    await shown(page.getByText(/^Please bring your glucometer/));
+    await checkScreen(page, 'chat with a photo');
+    await screenshots(page, 'chat-patient');
+    await page.getByRole('button', { name: 'Close chat' }).click();
+
+    await page.getByRole('button', { name: 'Consultation report' }).click();
+    await shown(page.getByRole('heading', { name: 'SMBG consultation report' }));
+    await checkScreen(page, 'consultation report, fourteen full days');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // A tab whose code is still on its way shows the grey shape of a screen, not a blank area.
+    let release = (): void => undefined;
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route(/\/assets\/LabsHost-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Labs', exact: true }).click();
+    await shown(page.getByTestId('loading-shape'));
+    await checkScreen(page, 'Labs tab while its code loads');
+    release();
+    await page.getByTestId('loading-shape').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it("the doctor's dashboard with 200 patients, the patient's detail and its chat, at phone width", async () => {
+    const { doctor } = await practice();
+    const context = await phoneContext(chrome.browser);
+    const page = await context.newPage();
+    await signIn(page, doctor);
+    await shown(page.getByRole('heading', { name: `My patients (${PATIENTS})` }));
+    await shown(page.getByRole('heading', { name: 'Low sugar today' }));
+    await eventually(
+      () => page.getByRole('region', { name: 'Low sugar today' }).getByRole('listitem').count(),
+      (n) => n === 3,
+    );
+    await checkScreen(page, 'dashboard, 200 patients');
+    await assertOneLine(
+      ['Needs attention', 'Name A–Z', 'Recently added'].map((name) => page.getByRole('button', { name })),
+    );
+    await screenshots(page, 'dashboard');
+    const showAll = page.getByRole('button', { name: /^Show all \(\d+\)$/ });
+    const total = Number(/\d+/.exec((await showAll.textContent()) ?? '')?.[0]);
+    assert.ok(total > 3, `${total} lows today`);
+    await showAll.click();
+    await eventually(
+      () => page.getByRole('region', { name: 'Low sugar today' }).getByRole('listitem').count(),
+      (n) => n === total,
+    );
+
+    // The account's deletion ends the practice's own page, never printed, and is not under a patient.
+    const deleteAccount = page.getByRole('button', { name: 'Delete my account' });
+    await shown(deleteAccount);
+    await page.emulateMedia({ media: 'print' });
+    assert.equal(await deleteAccount.isVisible(), false, 'printed: "Delete my account"');
+    await page.emulateMedia({ media: null });
+
+    await page.getByRole('button', { name: new RegExp(`^${PATIENT_NAME}`) }).click();
+    await shown(page.getByRole('heading', { name: PATIENT_NAME }));
+    await shown(page.getByRole('heading', { name: 'Recent readings (98)' }));
+    assert.equal(await deleteAccount.count(), 0, '"Delete my account" under a patient');
+    await checkScreen(page, 'patient detail, long name and full lists');
+    await screenshots(page, 'detail');
+    await page.getByRole('button', { name: `Chat with ${PATIENT_NAME}` }).click();
+    await checkScreen(page, 'chat from the detail');
+    await screenshots(page, 'chat-doctor');
+    await page.getByRole('button', { name: 'Close chat' }).click();
+    await page.getByRole('button', { name: `Unlink ${PATIENT_NAME} from my practice` }).click();
+    await shown(page.getByRole('button', { name: 'Yes, unlink' }));
+    await checkScreen(page, 'unlink confirmation, long name');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'SMBG', exact: true }).click();
+    await shown(page.getByRole('heading', { name: 'SMBG consultation report' }));
+    await checkScreen(page, "doctor's consultation report");
+    await context.close();
+  });
+
+  it('at a desk the practice is two panes: the list stays beside the open patient and the keyboard moves through it', async () => {
+    const { doctor } = await practice();
+    const page = await deskPage(chrome.browser);
+    await signIn(page, doctor);
+    const list = page.getByRole('list', { name: /^My patients/ });
+    await shown(list);
+    await checkScreen(page, 'desk, dashboard');
+
+    const rows = list.getByRole('button');
+    await rows.first().focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    const third = (await rows.nth(2).textContent()) ?? '';
+    assert.equal(await rows.nth(2).evaluate((el) => el === document.activeElement), true);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    const second = (await rows.nth(1).textContent()) ?? '';
+    assert.notEqual(second, third);
+    await shown(page.getByRole('button', { name: 'All patients' }));
+    // The list stays in sight beside the detail, the opened row marked.
+    await shown(list);
+    assert.equal(await rows.nth(1).getAttribute('aria-current'), 'true');
+    const listBox = await list.boundingBox();
+    const detailBox = await page.getByRole('heading', { name: 'Glycemic targets' }).boundingBox();
+    assert.ok(
+      listBox && detailBox && detailBox.x > listBox.x + listBox.width,
+      'the detail sits right of the list',
+    );
+    await checkScreen(page, 'desk, patient open');
+
+    await page.getByPlaceholder('Search by name or phone').fill(PATIENT_NAME.slice(0, 11));
+    await list.getByRole('button', { name: new RegExp(`^${PATIENT_NAME}`) }).click();
+    await shown(page.getByRole('heading', { name: PATIENT_NAME }));
+    await page.getByRole('button', { name: `Chat with ${PATIENT_NAME}` }).click();
+    await shown(page.getByRole('dialog', { name: `Chat with ${PATIENT_NAME}` }));
+    // The chat opens over the detail; the list is still there beside it.
+    const chatBox = await page.getByRole('dialog').boundingBox();
+    const listNow = await list.boundingBox();
+    assert.ok(
+      chatBox && listNow && chatBox.x >= listNow.x + listNow.width,
+      'the chat leaves the list in sight',
+    );
+    await checkScreen(page, 'desk, chat beside the list');
+    await page.getByRole('button', { name: 'Close chat' }).click();
+    await page.getByRole('button', { name: 'All patients' }).click();
+    await shown(page.getByRole('button', { name: 'New invite code' }));
+    await page.context().close();
+  });
+});
