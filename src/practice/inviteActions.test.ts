@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Invite, WithId } from '../core/records.ts';
 import { type LocalHarness, localHarness, signedInAccount } from '../session/testing/harness.ts';
-import { createInvite, inviteMessage, openInvites } from './inviteActions.ts';
+import { createInvite, openInvites } from './inviteActions.ts';
+import { inviteMessage } from './inviteMessage.ts';
 
 function invite(id: string, over: Partial<Invite> = {}): WithId<Invite> {
   return {

@@ -1,4 +1,3 @@
-import { t } from '@lingui/core/macro';
 import type { StorePort } from '../core/backend/port.ts';
 import { generateInviteCode, newInviteFields } from '../core/invites.ts';
 import type { Invite, WithId } from '../core/records.ts';
@@ -6,14 +5,6 @@ import { errorCode } from '../session/errorText.ts';
 
 /** How often a new code is drawn when the drawn one already names an invite. */
 export const MAX_CODE_DRAWS = 5;
-
-export const INVITE_MESSAGE_PREFIX =
-  'Join me on Dovila Rerazo to share your blood sugar readings. Enter this code under "My doctor": ';
-
-/** The message a doctor shares with a code, in the doctor's interface language. */
-export function inviteMessage(code: string): string {
-  return t`Join me on Dovila Rerazo to share your blood sugar readings. Enter this code under "My doctor": ${code}`;
-}
 
 /**
  * Writes `invites/{code}` under a fresh code. The write is create-only (the access rules refuse to

@@ -3,7 +3,8 @@ import { guardDocs, guardReading } from '../core/guards.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
 import type { GlycemicTargets } from '../core/targets.ts';
 import type { Platform } from '../platform/port.ts';
-import { createInvite, inviteMessage } from './inviteActions.ts';
+import { createInvite } from './inviteActions.ts';
+import { inviteMessage } from './inviteMessage.ts';
 import { EXPORT_READINGS_LIMIT, exportResearchDataset } from './researchExport.ts';
 
 /** What the doctor's screens may do; built once per signed-in doctor by the practice host. */
