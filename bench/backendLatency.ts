@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { DocumentStore } from '../server/store.ts';
 import { createLocalBackend, type LocalBackend, SESSION_KEY } from '../src/core/backend/local/index.ts';
 import { memoryStorage } from '../src/core/backend/local/testing/harness.ts';
 import type { DocRecord } from '../src/core/backend/port.ts';
+import { spawnServer } from './kit.ts';
 
 const DOCTORS = 50;
 const PATIENTS_PER_DOCTOR = 100;
@@ -65,30 +66,6 @@ async function seed(
   return { doctorTokens, writerToken, writerUid };
 }
 
-async function spawnServer(dir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      SERVE_APP: 'false',
-      MAX_WATCHES_PER_CONNECTION: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (d) => {
-      out += String(d);
-      const m = /\[server\] listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return { child, url };
-}
-
 function client(url: string, token: string): LocalBackend {
   const storage = memoryStorage();
   storage.setItem(SESSION_KEY, token);
@@ -117,7 +94,7 @@ export async function backendLatency(): Promise<void> {
   let child: ChildProcess | null = null;
   try {
     const { doctorTokens, writerToken, writerUid } = await seed(dir);
-    const server = await spawnServer(dir);
+    const server = await spawnServer(dir, { MAX_WATCHES_PER_CONNECTION: '1000' });
     child = server.child;
     let open = 0;
     let writerDoctorReadings: ((docs: DocRecord[]) => void) | null = null;

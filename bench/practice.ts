@@ -227,7 +227,7 @@ export async function researchExport(): Promise<void> {
         openExternal: async () => {},
         shareFiles: async (files) => {
           for (const f of files) {
-            const text = String(f.data);
+            const text = typeof f.data === 'string' ? f.data : await f.data.text();
             bytes += Buffer.byteLength(text);
             lines += text.split('\n').length;
           }
@@ -288,7 +288,13 @@ export async function researchExport(): Promise<void> {
     );
   } finally {
     client?.close();
-    child?.kill('SIGTERM');
+    // The client's goodbye goes out before the server stops; then the server's own stop is awaited.
+    await new Promise((r) => setTimeout(r, 200));
+    if (child && child.exitCode === null) {
+      const exited = new Promise((r) => child?.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
     rmSync(dir, { recursive: true, force: true });
   }
 }
