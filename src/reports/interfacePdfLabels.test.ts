@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MonthlyReport } from '../core/records.ts';
-import { DEFAULT_TARGETS } from '../core/targets.ts';
+import { makeMonthlyReport, makeMonthlySummary } from '../core/testing/fixtures.ts';
 import { activateLanguage, loadScreenTexts } from '../locale/i18n.ts';
 import type { SharedFile } from '../platform/port.ts';
 import { pdfLabelsForInterface } from './interfacePdfLabels.ts';
@@ -10,31 +10,12 @@ import { readPdfLines } from './testing/pdfText.ts';
 
 afterEach(() => activateLanguage('en'));
 
-const REPORT: MonthlyReport = {
-  periodStart: '2026-02-03T09:00:00.000Z',
-  periodEnd: '2026-03-05T09:00:00.000Z',
-  metrics: {
-    readingCount: 84,
-    daysCovered: 28,
-    avg: 142,
-    tirPct: 61,
-    preAvg: 128,
-    postAvg: 171,
-    hypoCount: 2,
-    intakeCount: 50,
-    adherencePct: 83,
-    avgInsulinUnits: null,
-    targets: DEFAULT_TARGETS,
-  },
+const REPORT: MonthlyReport = makeMonthlyReport({
+  metrics: makeMonthlySummary({ avgInsulinUnits: null }),
   assessment: 'खाली पेट शुगर ज़्यादा है।',
-  doctorId: 'doc1',
   doctorName: 'डॉ. मीरा राव',
-  specialty: 'Diabetology',
-  regNumber: 'KMC-12345',
-  regCouncil: 'Karnataka Medical Council',
-  signedAt: '2026-03-05T09:00:00.000Z',
   patientName: 'आशा कुमार',
-};
+});
 
 async function pages(labels = pdfLabelsForInterface()): Promise<{ file: SharedFile; text: string }> {
   const shared: SharedFile[] = [];

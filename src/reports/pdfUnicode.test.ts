@@ -4,7 +4,13 @@ import { jsPDF } from 'jspdf';
 import { describe, expect, it } from 'vitest';
 import type { MonthlyReport } from '../core/records.ts';
 import { DEFAULT_TARGETS } from '../core/targets.ts';
-import { makeMedication, makeReading, NOW_MS } from '../core/testing/fixtures.ts';
+import {
+  makeMedication,
+  makeMonthlyReport,
+  makeMonthlySummary,
+  makeReading,
+  NOW_MS,
+} from '../core/testing/fixtures.ts';
 import type { SharedFile } from '../platform/port.ts';
 import { loadPdfFonts } from './pdfFonts.ts';
 import { newA4 } from './pdfKit.ts';
@@ -56,32 +62,15 @@ const ASSESSMENT =
   'खाली पेट शुगर थोड़ी ज़्यादा है। क्षत्रिय धर्म श्री किताब।\n\nरात के खाने के बाद Metformin 1000 mg लें और टहलें।';
 
 function review(over: Partial<MonthlyReport> = {}): MonthlyReport {
-  return {
-    periodStart: '2026-02-03T09:00:00.000Z',
-    periodEnd: '2026-03-05T09:00:00.000Z',
-    metrics: {
-      readingCount: 84,
-      daysCovered: 28,
-      avg: 142,
-      tirPct: 61,
-      preAvg: 128,
-      postAvg: 171,
-      hypoCount: 2,
-      intakeCount: 50,
-      adherencePct: 83,
-      avgInsulinUnits: null,
-      targets: DEFAULT_TARGETS,
-    },
+  return makeMonthlyReport({
+    metrics: makeMonthlySummary({ avgInsulinUnits: null }),
     assessment: ASSESSMENT,
-    doctorId: 'doc1',
     doctorName: 'डॉ. मीरा राव',
     specialty: 'मधुमेह विशेषज्ञ',
-    regNumber: 'KMC-12345',
     regCouncil: 'कर्नाटक मेडिकल काउंसिल',
-    signedAt: '2026-03-05T09:00:00.000Z',
     patientName: 'आशा कुमारी',
     ...over,
-  };
+  });
 }
 
 async function shared(run: (platform: { shareFile: (f: SharedFile) => Promise<void> }) => Promise<void>) {

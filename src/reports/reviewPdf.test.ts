@@ -1,44 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { MonthlyReport } from '../core/records.ts';
-import type { MonthlySummary } from '../core/stats.ts';
-import { DEFAULT_TARGETS } from '../core/targets.ts';
+import { makeMonthlyReport, makeMonthlySummary } from '../core/testing/fixtures.ts';
 import type { SharedFile } from '../platform/port.ts';
 import { buildReviewPdf, reviewPdfFileName } from './reviewPdf.ts';
 import { readPdfLines } from './testing/pdfText.ts';
 
-function summary(over: Partial<MonthlySummary> = {}): MonthlySummary {
-  return {
-    readingCount: 84,
-    daysCovered: 28,
-    avg: 142,
-    tirPct: 61,
-    preAvg: 128,
-    postAvg: 171,
-    hypoCount: 2,
-    intakeCount: 50,
-    adherencePct: 83,
-    avgInsulinUnits: 10.3,
-    targets: DEFAULT_TARGETS,
-    ...over,
-  };
-}
-
-function report(over: Partial<MonthlyReport> = {}): MonthlyReport {
-  return {
-    periodStart: '2026-02-03T09:00:00.000Z',
-    periodEnd: '2026-03-05T09:00:00.000Z',
-    metrics: summary(),
-    assessment: 'Fasting values are high.\n\nIncrease Metformin to 1000 mg after dinner.',
-    doctorId: 'doc1',
-    doctorName: 'Dr Meera Rao',
-    specialty: 'Diabetology',
-    regNumber: 'KMC-12345',
-    regCouncil: 'Karnataka Medical Council',
-    signedAt: '2026-03-05T09:00:00.000Z',
-    patientName: 'Asha  Kumar',
-    ...over,
-  };
-}
+const summary = makeMonthlySummary;
+const report = makeMonthlyReport;
 
 async function build(r: MonthlyReport): Promise<{ file: SharedFile; pages: string[][]; ys: number[] }> {
   const shared: SharedFile[] = [];
