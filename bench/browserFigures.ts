@@ -177,6 +177,54 @@ async function settled(page: Page, quietMs: number, timeoutMs: number) {
   }
 }
 
+interface DashboardLoad {
+  /** When the list's heading showed, after navigation. */
+  readonly listed: number;
+  /** The last change to the page or end of a long task, after navigation. */
+  readonly last: number;
+  readonly longTotal: number;
+  readonly longMax: number;
+  readonly longCount: number;
+  /** The longest task after the heading showed. */
+  readonly longMaxAfter: number;
+}
+
+/** Opens the app, waits for the list of 500 and for the page to settle, and reads the figures. */
+async function loadDashboard(page: Page, url: string): Promise<DashboardLoad> {
+  await page.goto(url);
+  const listedAt = await page.waitForFunction(
+    () => (document.body.textContent ?? '').includes('My patients (500)') && performance.now(),
+    undefined,
+    { timeout: 120_000, polling: 100 },
+  );
+  const listed = Number(await listedAt.jsonValue());
+  const quiet = await settled(page, 1500, 180_000);
+  const longMaxAfter = await page.evaluate((from) => {
+    const w = window as unknown as { __long: { start: number; end: number }[] };
+    return w.__long.filter((t) => t.start >= from).reduce((m, t) => Math.max(m, t.end - t.start), 0);
+  }, listed);
+  return { ...quiet, listed, longMaxAfter };
+}
+
+function dashboardLine(label: string, runs: readonly DashboardLoad[]): string {
+  const at = (f: (r: DashboardLoad) => number) => median(runs.map(f));
+  return (
+    `  ${label} (median of ${runs.length}): the list's heading at ${(at((r) => r.listed) / 1000).toFixed(2)} s, ` +
+    `settled ${(at((r) => r.last) / 1000).toFixed(2)} s after navigation (aim < 2 s; runs ${runs
+      .map((r) => (r.last / 1000).toFixed(2))
+      .join(
+        ', ',
+      )}); long tasks ${Math.round(at((r) => r.longTotal))} ms in all, ${at((r) => r.longCount)} of them, ` +
+    `the longest ${Math.round(at((r) => r.longMax))} ms; after the heading the longest ${Math.round(at((r) => r.longMaxAfter))} ms ` +
+    `(aim: none over 100 ms)`
+  );
+}
+
+/**
+ * The doctor's dashboard of 500 patients, twice per run: a first visit, with nothing cached, and a
+ * doctor coming back, whose browser holds the app's files and their compiled code from the day
+ * before (two earlier visits: Chromium keeps a script's compiled code from its second load).
+ */
 export async function dashboardInBrowser(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'dovila-bench-dashboard-'));
   const dist = buildApp(dir);
@@ -185,30 +233,18 @@ export async function dashboardInBrowser(): Promise<void> {
   const server = await startServer({ port: 0, dataDir: data, serveApp: true, distDir: dist, log: () => {} });
   const browser = await launch();
   try {
-    const runs: (Awaited<ReturnType<typeof settled>> & { listed: number; longMaxAfter: number })[] = [];
+    const first: DashboardLoad[] = [];
+    const back: DashboardLoad[] = [];
     for (let i = 0; i < 3; i++) {
       const { context, page } = await signedInPage(browser, doctorToken);
-      await page.goto(server.url);
-      const listedAt = await page.waitForFunction(
-        () => (document.body.textContent ?? '').includes('My patients (500)') && performance.now(),
-        undefined,
-        { timeout: 120_000, polling: 100 },
-      );
-      const listed = Number(await listedAt.jsonValue());
-      const quiet = await settled(page, 1500, 180_000);
-      const longMaxAfter = await page.evaluate((from) => {
-        const w = window as unknown as { __long: { start: number; end: number }[] };
-        return w.__long.filter((t) => t.start >= from).reduce((m, t) => Math.max(m, t.end - t.start), 0);
-      }, listed);
-      runs.push({ ...quiet, listed, longMaxAfter });
+      first.push(await loadDashboard(page, server.url));
+      await loadDashboard(page, server.url);
+      back.push(await loadDashboard(page, server.url));
       await context.close();
     }
-    const at = (f: (r: (typeof runs)[number]) => number) => median(runs.map(f));
     console.log(
-      `doctor's dashboard, 500 patients × 60 readings, Chromium at ${CPU_SLOWDOWN}× CPU (median of ${runs.length}): ` +
-        `the list's heading at ${(at((r) => r.listed) / 1000).toFixed(2)} s, settled ${(at((r) => r.last) / 1000).toFixed(2)} s after navigation (aim < 2 s); ` +
-        `long tasks ${Math.round(at((r) => r.longTotal))} ms in all, ${at((r) => r.longCount)} of them, the longest ${Math.round(at((r) => r.longMax))} ms; ` +
-        `after the heading the longest ${Math.round(at((r) => r.longMaxAfter))} ms (aim: none over 100 ms)`,
+      `doctor's dashboard, 500 patients × 60 readings, Chromium at ${CPU_SLOWDOWN}× CPU:\n` +
+        `${dashboardLine('a doctor coming back', back)}\n${dashboardLine('a first visit, nothing cached', first)}`,
     );
   } finally {
     await browser.close();

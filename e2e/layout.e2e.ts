@@ -267,6 +267,23 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
       () => page.getByRole('region', { name: 'Low sugar today' }).getByRole('listitem').count(),
       (n) => n === 3,
     );
+    // A screenful and some are drawn at first; the rest as the doctor scrolls down to them.
+    const patientList = page.getByRole('list', { name: `My patients (${PATIENTS})` });
+    const drawnRows = () => patientList.getByRole('listitem').count();
+    const firstDrawn = await drawnRows();
+    assert.ok(firstDrawn >= 20 && firstDrawn < PATIENTS, `${firstDrawn} rows drawn at first`);
+    assert.equal(
+      await patientList.getByRole('listitem').first().getAttribute('aria-setsize'),
+      String(PATIENTS),
+    );
+    await eventually(
+      async () => {
+        await page.mouse.wheel(0, 4000);
+        return drawnRows();
+      },
+      (n) => n === PATIENTS,
+    );
+    await page.evaluate(() => window.scrollTo(0, 0));
     await checkScreen(page, 'dashboard, 200 patients');
     await assertOneLine(
       ['Needs attention', 'Name A–Z', 'Recently added'].map((name) => page.getByRole('button', { name })),
@@ -322,6 +339,16 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
     await page.keyboard.press('ArrowDown');
     const third = (await rows.nth(2).textContent()) ?? '';
     assert.equal(await rows.nth(2).evaluate((el) => el === document.activeElement), true);
+    // End reaches the last patient, although the rows below the view were not drawn yet.
+    await page.keyboard.press('End');
+    const focusedAt = () =>
+      page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset') ?? null);
+    assert.equal(await focusedAt(), String(PATIENTS));
+    assert.equal(await list.getByRole('listitem').count(), PATIENTS);
+    await page.keyboard.press('Home');
+    assert.equal(await focusedAt(), '1');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
     const second = (await rows.nth(1).textContent()) ?? '';

@@ -16,9 +16,11 @@ import {
   ConsentScreen,
   DoctorHome,
   FirstReadingScreen,
+  loadPractice,
   loadSignedInScreens,
   PatientHome,
   ProfileSetupScreen,
+  signedInScreensLoaded,
 } from './lazyScreens.ts';
 import { storageParagraphFor } from './onboarding/consentText.ts';
 import { createOnboardingActions } from './onboarding/onboardingActions.ts';
@@ -41,12 +43,21 @@ export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
   // While signing out the listeners are already closed, so none of them outlives the session.
   const [signingOut, setSigningOut] = useState(false);
   const uid = signingOut ? null : (user?.uid ?? null);
+  // A signed-in screen is drawn once its chunk is here, never suspended on it: React holds a
+  // suspended screen's content back for a while after it arrives. A failed load lets the screen try
+  // again and show its own fault.
+  const [screensHere, setScreensHere] = useState(signedInScreensLoaded);
 
   useEffect(
     () =>
       backend.auth.onAuthStateChanged((u) => {
         // The signed-in screens load while the profile does.
-        if (u) loadSignedInScreens().catch(() => undefined);
+        if (u) {
+          loadSignedInScreens().then(
+            () => setScreensHere(true),
+            () => setScreensHere(true),
+          );
+        }
         setUser(u);
         setSigningOut(false);
         setAuthKnown(true);
@@ -62,6 +73,12 @@ export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
   );
   const profile: UserProfile = useMemo(() => profileDoc.doc ?? {}, [profileDoc.doc]);
   const records = useOwnRecords(backend.store, uid);
+  const doctor = uid !== null && roleOf(profileDoc.doc) === 'doctor';
+
+  // A doctor's practice starts loading with the profile that says so, beside the signed-in screens.
+  useEffect(() => {
+    if (doctor) loadPractice().catch(() => undefined);
+  }, [doctor]);
 
   // Each signed-in account, doctor or patient: the phone's reminders and push (the web has neither).
   useEffect(() => {
@@ -119,12 +136,13 @@ export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
       });
   };
 
-  const route = routeFor({
+  const routed = routeFor({
     authKnown,
     signedIn: user !== null,
     profileLoading: !profileDoc.loaded,
     profile: profileDoc.doc === null ? null : profile,
   });
+  const route = routed === 'signIn' || screensHere ? routed : 'loading';
   const role = roleOf(profile);
   // The onboarding and home routes only arise with an account signed in, so both are known there.
   const stepUid = uid as string;

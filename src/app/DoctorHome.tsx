@@ -1,21 +1,61 @@
 import { t } from '@lingui/core/macro';
-import { lazy, Suspense } from 'react';
+import { useEffect, useState } from 'react';
 import { LanguageRow } from '../locale/LanguageRow.tsx';
 import type { AccountSession } from '../session/session.ts';
 import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { DoctorHeader } from './DoctorHeader.tsx';
+import { loadPractice, practiceNow } from './lazyScreens.ts';
 
-// The deletion panel loads with the doctor's home, not with the first screen.
-const DeleteAccountSection = lazy(() =>
-  import('./profile/DeleteAccountSection.tsx').then((m) => ({ default: m.DeleteAccountSection })),
-);
+/**
+ * The practice's chunks, or null while they load. Not suspended on: React holds a suspended screen's
+ * content back for a while after it arrives. A load that fails is thrown to the practice's boundary.
+ */
+function usePractice() {
+  const [practice, setPractice] = useState(practiceNow);
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (practice) return;
+    let live = true;
+    loadPractice().then(
+      (p) => live && setPractice(p),
+      (e: unknown) => live && setFailure(e ?? new Error('the practice did not load')),
+    );
+    return () => {
+      live = false;
+    };
+  }, [practice]);
+  if (failure !== null) throw failure;
+  return practice;
+}
 
-// The practice (dashboard, patient detail and the panels it reuses) loads only for doctors, never with
-// the welcome screen.
-const PracticeHost = lazy(() =>
-  import('../practice/PracticeHost.tsx').then((m) => ({ default: m.PracticeHost })),
-);
+function PracticeArea({ session }: Readonly<{ session: AccountSession }>) {
+  const practice = usePractice();
+  if (!practice) {
+    return (
+      <>
+        <p className="py-8 text-center text-slate-600">{t`Loading your practice…`}</p>
+        <VersionFooter />
+      </>
+    );
+  }
+  const [{ PracticeHost }, { DeleteAccountSection }] = practice;
+  return (
+    <PracticeHost
+      session={session}
+      accountSection={
+        <div className="no-print space-y-4 border-t border-slate-200 pt-2">
+          <div className="rounded-2xl border border-slate-200 bg-white px-4">
+            <LanguageRow />
+          </div>
+          <ScreenBoundary screen="account deletion">
+            <DeleteAccountSection session={session} />
+          </ScreenBoundary>
+        </div>
+      }
+    />
+  );
+}
 
 interface DoctorHomeProps {
   readonly session: AccountSession;
@@ -33,30 +73,7 @@ export function DoctorHome({ session, onSignOut }: Readonly<DoctorHomeProps>) {
       <DoctorHeader onSignOut={onSignOut} />
       <main className="min-h-0 flex-1 overflow-y-auto lg:overflow-hidden print:overflow-visible">
         <ScreenBoundary screen="practice">
-          <Suspense
-            fallback={
-              <>
-                <p className="py-8 text-center text-slate-600">{t`Loading your practice…`}</p>
-                <VersionFooter />
-              </>
-            }
-          >
-            <PracticeHost
-              session={session}
-              accountSection={
-                <div className="no-print space-y-4 border-t border-slate-200 pt-2">
-                  <div className="rounded-2xl border border-slate-200 bg-white px-4">
-                    <LanguageRow />
-                  </div>
-                  <ScreenBoundary screen="account deletion">
-                    <Suspense fallback={null}>
-                      <DeleteAccountSection session={session} />
-                    </Suspense>
-                  </ScreenBoundary>
-                </div>
-              }
-            />
-          </Suspense>
+          <PracticeArea session={session} />
         </ScreenBoundary>
       </main>
     </div>

@@ -2,28 +2,70 @@ import { type ComponentType, lazy } from 'react';
 import { loadScreenTexts } from '../locale/i18n.ts';
 
 type SignedInScreens = typeof import('./signedInScreens.ts');
-
-let pending: Promise<SignedInScreens> | null = null;
+type Practice = readonly [
+  typeof import('../practice/PracticeHost.tsx'),
+  typeof import('./profile/DeleteAccountSection.tsx'),
+];
 
 /**
- * Loads the signed-in screens' chunk and their texts once. A failed load (a dropped connection) is tried
- * again on the next call instead of being remembered.
+ * A chunk loaded once. A failed load (a dropped connection) is tried again on the next call instead
+ * of being remembered. `now()` is the chunk once it has arrived, so a screen can draw it without
+ * suspending: React holds back the content of a suspended screen for up to 300 ms once it arrives.
  */
-export function loadSignedInScreens(): Promise<SignedInScreens> {
-  pending ??= Promise.all([import('./signedInScreens.ts'), loadScreenTexts()]).then(
-    ([screens]) => screens,
-    (e: unknown) => {
-      pending = null;
-      throw e;
+function once<T>(load: () => Promise<T>): { load(): Promise<T>; now(): T | null } {
+  let pending: Promise<T> | null = null;
+  let loaded: T | null = null;
+  return {
+    load() {
+      pending ??= load().then(
+        (m) => {
+          loaded = m;
+          return m;
+        },
+        (e: unknown) => {
+          pending = null;
+          throw e;
+        },
+      );
+      return pending;
     },
-  );
-  return pending;
+    now: () => loaded,
+  };
+}
+
+const signedInScreens = once(() =>
+  Promise.all([import('./signedInScreens.ts'), loadScreenTexts()]).then(([screens]) => screens),
+);
+
+/** Loads the signed-in screens' chunk and their texts once. */
+export const loadSignedInScreens = (): Promise<SignedInScreens> => signedInScreens.load();
+export const signedInScreensLoaded = (): boolean => signedInScreens.now() !== null;
+
+// The practice (dashboard, patient detail and the panels it reuses) and the account's deletion
+// panel load only for doctors, never with the welcome screen, and both at once.
+const practice = once(
+  (): Promise<Practice> =>
+    Promise.all([import('../practice/PracticeHost.tsx'), import('./profile/DeleteAccountSection.tsx')]),
+);
+export const loadPractice = (): Promise<Practice> => practice.load();
+export const practiceNow = (): Practice | null => practice.now();
+
+/** A value handed to `then` at once, which `lazy` takes without suspending. */
+function arrived<T>(value: T): PromiseLike<T> {
+  return {
+    // biome-ignore lint/suspicious/noThenProperty: lazy() takes any thenable, and this one answers at once.
+    then: (onArrived) => Promise.resolve(onArrived ? onArrived(value) : value) as never,
+  };
 }
 
 function lazyScreen<K extends keyof SignedInScreens>(name: K) {
-  return lazy(async () => ({
-    default: (await loadSignedInScreens())[name] as ComponentType<Parameters<SignedInScreens[K]>[0]>,
-  }));
+  type Screen = { default: ComponentType<Parameters<SignedInScreens[K]>[0]> };
+  const pick = (screens: SignedInScreens): Screen => ({ default: screens[name] as Screen['default'] });
+  return lazy((): Promise<Screen> => {
+    const loaded = signedInScreens.now();
+    // React only calls `then`; its types ask for a whole Promise.
+    return loaded ? (arrived(pick(loaded)) as Promise<Screen>) : signedInScreens.load().then(pick);
+  });
 }
 
 // The welcome screen's code stays small: these arrive once an account is signed in.

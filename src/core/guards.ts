@@ -72,8 +72,10 @@ export function isGlucoseValue(v: unknown): v is number {
   return isFiniteNumber(v) && v >= GLUCOSE_ENTRY_MIN && v <= GLUCOSE_ENTRY_MAX;
 }
 
+const POINTS: ReadonlySet<unknown> = new Set(SMBG_POINTS);
+
 export function isSmbgPoint(v: unknown): v is SmbgPoint {
-  return (SMBG_POINTS as readonly unknown[]).includes(v);
+  return POINTS.has(v);
 }
 
 export function isIntakeSlot(v: unknown): v is IntakeSlot {
@@ -187,13 +189,11 @@ export function guardUserProfile(doc: StoredDoc): WithId<UserProfile> | null {
   return out as unknown as WithId<UserProfile>;
 }
 
+/** Written out rather than through `build`: every reading of every listener passes here. */
 export function guardReading(doc: StoredDoc): WithId<Reading> | null {
-  return build(doc, [
-    ['value', isGlucoseValue],
-    ['point', isSmbgPoint],
-    ['notes', isText],
-    ['timestamp', isTimestamp],
-  ]) as unknown as WithId<Reading> | null;
+  const { value, point, notes, timestamp } = doc;
+  if (!isGlucoseValue(value) || !isSmbgPoint(point) || !isText(notes) || !isTimestamp(timestamp)) return null;
+  return { id: doc.id, value, point, notes, timestamp };
 }
 
 export function guardMedication(doc: StoredDoc): WithId<Medication> | null {

@@ -7,8 +7,16 @@ export function isoNow(now: Date = new Date()): string {
 }
 
 /** The stored form of an instant given in epoch milliseconds. */
+// The last answer is kept: a dashboard asks for the same window's start once per patient.
+let lastMs = Number.NaN;
+let lastIso = '';
+
 export function isoFromMs(ms: number): string {
-  return new Date(ms).toISOString();
+  if (ms === lastMs) return lastIso;
+  const iso = new Date(ms).toISOString();
+  lastMs = ms;
+  lastIso = iso;
+  return iso;
 }
 
 /** Milliseconds since the epoch of a stored instant; NaN when the text is no instant. */

@@ -20,7 +20,6 @@ import { ResearchExportPanel } from './ResearchExportPanel.tsx';
 import { SearchSortBar } from './SearchSortBar.tsx';
 import { useDashboardFeeds } from './useDashboardFeeds.ts';
 import { useDoseFeeds } from './useDoseFeeds.ts';
-import { useProgressiveRows } from './useProgressiveRows.ts';
 
 interface DoctorDashboardProps {
   readonly doctorUid: string;
@@ -94,7 +93,6 @@ export function DoctorDashboard({
     () => computeDashboard(patients, readingsById, mode, search, Date.now(), doses),
     [patients, readingsById, mode, search, doses],
   );
-  const shownRows = useProgressiveRows(view.rows);
   const openPatient = useCallback((patient: WithId<UserProfile>) => {
     setNotice('');
     // An own unlink whose reply came before the list dropped the patient leaves its mark behind.
@@ -134,7 +132,7 @@ export function DoctorDashboard({
           )}
           {view.rows.length > 0 && (
             <PatientList
-              rows={shownRows}
+              rows={view.rows}
               unreadById={unreadById}
               openedId={shown?.id ?? null}
               onOpen={openPatient}

@@ -15,6 +15,9 @@ const TONES: Readonly<Record<BadgeTone, string>> = {
 
 interface PatientRowProps {
   readonly row: RankedPatient;
+  /** Where the row stands in the whole list, which may be longer than the rows drawn. */
+  readonly position: number;
+  readonly of: number;
   readonly unread: number;
   /** Open beside the list. */
   readonly current?: boolean;
@@ -28,6 +31,8 @@ function sameRow(a: Readonly<PatientRowProps>, b: Readonly<PatientRowProps>): bo
   return (
     a.row.patient === b.row.patient &&
     a.row.flagged === b.row.flagged &&
+    a.position === b.position &&
+    a.of === b.of &&
     x.hypos === y.hypos &&
     x.outPct === y.outPct &&
     x.silentDays === y.silentDays &&
@@ -40,6 +45,8 @@ function sameRow(a: Readonly<PatientRowProps>, b: Readonly<PatientRowProps>): bo
 
 export const PatientRow = memo(function PatientRow({
   row,
+  position,
+  of,
   unread,
   current = false,
   onOpen,
@@ -50,7 +57,11 @@ export const PatientRow = memo(function PatientRow({
   const detail = profileDetailLine(patient);
   const badges = [...triageBadges(row.severeLows, row.missedDoses), ...riskBadges(snapshot)];
   return (
-    <li className="[content-visibility:auto] [contain-intrinsic-size:auto_5.5rem]">
+    <li
+      aria-posinset={position}
+      aria-setsize={of}
+      className="[content-visibility:auto] [contain-intrinsic-size:auto_5.5rem]"
+    >
       <button
         type="button"
         data-row

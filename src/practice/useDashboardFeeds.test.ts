@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { frameBatcher, LISTENER_SLICE, openInSlices } from './useDashboardFeeds.ts';
+import {
+  FIRST_ANSWERS_WAIT_MS,
+  firstAnswersGate,
+  frameBatcher,
+  LISTENER_SLICE,
+  openInSlices,
+} from './useDashboardFeeds.ts';
 
 describe('frameBatcher', () => {
   afterEach(() => {
@@ -22,6 +28,47 @@ describe('frameBatcher', () => {
     batch.schedule();
     vi.advanceTimersByTime(100);
     expect(flush).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('firstAnswersGate', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('hands on nothing until every listener has answered once, then once a frame', () => {
+    vi.useFakeTimers();
+    const flush = vi.fn();
+    const gate = firstAnswersGate(['ra', 'rb', 'ma'], flush);
+    gate.answered('ra');
+    gate.answered('ra');
+    gate.answered('ma');
+    vi.advanceTimersByTime(500);
+    expect(flush).not.toHaveBeenCalled();
+    gate.answered('rb');
+    vi.advanceTimersByTime(100);
+    expect(flush).toHaveBeenCalledTimes(1);
+    gate.answered('ra');
+    vi.advanceTimersByTime(100);
+    expect(flush).toHaveBeenCalledTimes(2);
+  });
+
+  it('a silent listener holds the others back only for the wait; a cancelled gate hands on nothing', () => {
+    vi.useFakeTimers();
+    const flush = vi.fn();
+    const gate = firstAnswersGate(['ra', 'rb'], flush);
+    gate.answered('ra');
+    vi.advanceTimersByTime(FIRST_ANSWERS_WAIT_MS - 1);
+    expect(flush).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(101);
+    expect(flush).toHaveBeenCalledTimes(1);
+
+    const cancelled = vi.fn();
+    const other = firstAnswersGate(['ra'], cancelled);
+    other.answered('ra');
+    other.cancel();
+    vi.advanceTimersByTime(FIRST_ANSWERS_WAIT_MS + 200);
+    expect(cancelled).not.toHaveBeenCalled();
   });
 });
 

@@ -58,6 +58,39 @@ export function frameBatcher(flush: () => void): { schedule(): void; cancel(): v
   };
 }
 
+/**
+ * Deliveries of a new set of listeners, handed on together: nothing until every key has answered
+ * once (or `FIRST_ANSWERS_WAIT_MS` has passed, for a slow or silent one), then once a frame. A list
+ * is thus sorted once rather than reordered, and recomputed, with every patient that arrives.
+ */
+export function firstAnswersGate(
+  keys: readonly string[],
+  flush: () => void,
+): { answered(key: string): void; cancel(): void } {
+  const waiting = new Set(keys);
+  const batch = frameBatcher(flush);
+  let gathering = waiting.size > 0;
+  const timer = setTimeout(() => {
+    gathering = false;
+    batch.schedule();
+  }, FIRST_ANSWERS_WAIT_MS);
+  if (!gathering) clearTimeout(timer);
+  return {
+    answered(key) {
+      waiting.delete(key);
+      if (gathering && waiting.size === 0) {
+        gathering = false;
+        clearTimeout(timer);
+      }
+      if (!gathering) batch.schedule();
+    },
+    cancel() {
+      clearTimeout(timer);
+      batch.cancel();
+    },
+  };
+}
+
 /** Patients whose listeners open in one task; the rest follow a task later each. */
 export const LISTENER_SLICE = 50;
 
@@ -101,35 +134,23 @@ export function useDashboardFeeds(store: StorePort, patientIds: readonly string[
     }));
     let readings = new Map<string, readonly WithId<Reading>[]>();
     let unread = new Map<string, number>();
-    // The first answers of a new set are handed on together (or after a short wait for a slow one),
-    // so the list is sorted once rather than reordered with every patient that arrives.
-    const firstAnswers = new Set(ids.flatMap((id) => [`r${id}`, `m${id}`]));
-    let gathering = firstAnswers.size > 0;
-    const gatherTimer = setTimeout(() => {
-      gathering = false;
-      batch.schedule();
-    }, FIRST_ANSWERS_WAIT_MS);
-    const answered = (key: string) => {
-      firstAnswers.delete(key);
-      if (gathering && firstAnswers.size === 0) {
-        gathering = false;
-        clearTimeout(gatherTimer);
-      }
-      if (!gathering) batch.schedule();
-    };
-    const batch = frameBatcher(() => {
-      const r = readings;
-      const u = unread;
-      readings = new Map();
-      unread = new Map();
-      // A transition: React may draw it in slices, between which the page keeps answering.
-      startTransition(() =>
-        setFeeds((f) => ({
-          readingsById: r.size > 0 ? new Map([...f.readingsById, ...r]) : f.readingsById,
-          unreadById: u.size > 0 ? new Map([...f.unreadById, ...u]) : f.unreadById,
-        })),
-      );
-    });
+    const gate = firstAnswersGate(
+      ids.flatMap((id) => [`r${id}`, `m${id}`]),
+      () => {
+        const r = readings;
+        const u = unread;
+        readings = new Map();
+        unread = new Map();
+        // A transition: React may draw it in slices, between which the page keeps answering.
+        startTransition(() =>
+          setFeeds((f) => ({
+            readingsById: r.size > 0 ? new Map([...f.readingsById, ...r]) : f.readingsById,
+            unreadById: u.size > 0 ? new Map([...f.unreadById, ...u]) : f.unreadById,
+          })),
+        );
+      },
+    );
+    const answered = gate.answered;
     const closeAll = openInSlices(ids, (id) => [
       store.watchQuery(
         dashboardReadingsQuery(id),
@@ -156,8 +177,7 @@ export function useDashboardFeeds(store: StorePort, patientIds: readonly string[
       ),
     ]);
     return () => {
-      clearTimeout(gatherTimer);
-      batch.cancel();
+      gate.cancel();
       closeAll();
     };
   }, [store, idsKey]);

@@ -5,7 +5,7 @@ import type { Intake, Medication, WithId } from '../core/records.ts';
 import { msFromIso } from '../core/time.ts';
 import { logListenerError } from '../session/listenerErrors.ts';
 import type { DoseFeeds } from './patientOrder.ts';
-import { frameBatcher, openInSlices } from './useDashboardFeeds.ts';
+import { firstAnswersGate, openInSlices } from './useDashboardFeeds.ts';
 
 export const DASHBOARD_MEDICATIONS_LIMIT = 30;
 /** Three days of a long medicine list (ten medicines, three slots each) fit in it. */
@@ -60,30 +60,32 @@ export function useDoseFeeds(store: StorePort, patientIds: readonly string[]): D
       intakesById: kept(f.intakesById),
       intakesCompleteFromById: kept(f.intakesCompleteFromById),
     }));
-    // Deliveries are gathered and applied together, once a frame: on opening, 2 × N first
-    // snapshots arrive one by one, and each applied alone would recompute the whole dashboard.
+    // On opening, 2 × N first snapshots arrive one by one, and each applied alone would recompute
+    // the whole dashboard: they are gathered and applied together, then once a frame.
     let pendingMeds = new Map<string, WithId<Medication>[]>();
     let pendingIntakes = new Map<string, { intakes: WithId<Intake>[]; from: number }>();
-    const batch = frameBatcher(() => {
-      const meds = pendingMeds;
-      const intakes = pendingIntakes;
-      pendingMeds = new Map();
-      pendingIntakes = new Map();
-      startTransition(() =>
-        setFeeds((f) => {
-          const medicationsById = new Map(f.medicationsById);
-          const intakesById = new Map(f.intakesById);
-          const intakesCompleteFromById = new Map(f.intakesCompleteFromById);
-          for (const [id, list] of meds) medicationsById.set(id, list);
-          for (const [id, v] of intakes) {
-            intakesById.set(id, v.intakes);
-            intakesCompleteFromById.set(id, v.from);
-          }
-          return { medicationsById, intakesById, intakesCompleteFromById };
-        }),
-      );
-    });
-    const schedule = (): void => batch.schedule();
+    const gate = firstAnswersGate(
+      ids.flatMap((id) => [`m${id}`, `i${id}`]),
+      () => {
+        const meds = pendingMeds;
+        const intakes = pendingIntakes;
+        pendingMeds = new Map();
+        pendingIntakes = new Map();
+        startTransition(() =>
+          setFeeds((f) => {
+            const medicationsById = new Map(f.medicationsById);
+            const intakesById = new Map(f.intakesById);
+            const intakesCompleteFromById = new Map(f.intakesCompleteFromById);
+            for (const [id, list] of meds) medicationsById.set(id, list);
+            for (const [id, v] of intakes) {
+              intakesById.set(id, v.intakes);
+              intakesCompleteFromById.set(id, v.from);
+            }
+            return { medicationsById, intakesById, intakesCompleteFromById };
+          }),
+        );
+      },
+    );
     const closeAll = openInSlices(ids, (id) => [
       store.watchQuery(
         dashboardMedicationsQuery(id),
@@ -92,22 +94,28 @@ export function useDoseFeeds(store: StorePort, patientIds: readonly string[]): D
             id,
             guardDocs<Medication>(docs, guardMedication, 'medications subscription error:'),
           );
-          schedule();
+          gate.answered(`m${id}`);
         },
-        (e) => logListenerError('medications subscription error:', e, { accessMayEnd: true }),
+        (e) => {
+          gate.answered(`m${id}`);
+          logListenerError('medications subscription error:', e, { accessMayEnd: true });
+        },
       ),
       store.watchQuery(
         dashboardIntakesQuery(id),
         (docs) => {
           const intakes = guardDocs<Intake>(docs, guardIntake, 'intakes subscription error:');
           pendingIntakes.set(id, { intakes, from: completeFrom(intakes, docs.length) });
-          schedule();
+          gate.answered(`i${id}`);
         },
-        (e) => logListenerError('intakes subscription error:', e, { accessMayEnd: true }),
+        (e) => {
+          gate.answered(`i${id}`);
+          logListenerError('intakes subscription error:', e, { accessMayEnd: true });
+        },
       ),
     ]);
     return () => {
-      batch.cancel();
+      gate.cancel();
       closeAll();
     };
   }, [store, idsKey]);
