@@ -192,12 +192,17 @@ interface DashboardLoad {
 /** Opens the app, waits for the list of 500 and for the page to settle, and reads the figures. */
 async function loadDashboard(page: Page, url: string): Promise<DashboardLoad> {
   await page.goto(url);
-  const listedAt = await page.waitForFunction(
-    () => (document.body.textContent ?? '').includes('My patients (500)') && performance.now(),
-    undefined,
-    { timeout: 120_000, polling: 100 },
-  );
-  const listed = Number(await listedAt.jsonValue());
+  // Polled with plain evaluations: a waitForFunction would load Playwright's own script into the
+  // page, a long task of its own at this CPU speed.
+  let listed = 0;
+  const until = Date.now() + 120_000;
+  while (listed === 0) {
+    if (Date.now() > until) throw new Error('the list never showed');
+    await new Promise((r) => setTimeout(r, 50));
+    listed = await page.evaluate(() =>
+      document.getElementById('my-patients')?.textContent === 'My patients (500)' ? performance.now() : 0,
+    );
+  }
   const quiet = await settled(page, 1500, 180_000);
   const longMaxAfter = await page.evaluate((from) => {
     const w = window as unknown as { __long: { start: number; end: number }[] };

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useLayoutEffect, useState } from 'react';
 import type { Query, StorePort, Unsubscribe } from '../core/backend/port.ts';
 import { guardChatMessage, guardDocs, guardReading } from '../core/guards.ts';
 import type { ChatMessage, Reading, WithId } from '../core/records.ts';
@@ -125,7 +125,8 @@ export function openInSlices(ids: readonly string[], open: (id: string) => Unsub
 export function useDashboardFeeds(store: StorePort, patientIds: readonly string[]): DashboardFeeds {
   const [feeds, setFeeds] = useState<DashboardFeeds>({ readingsById: new Map(), unreadById: new Map() });
   const idsKey = patientIds.join('\n');
-  useEffect(() => {
+  // A layout effect: the first listeners' requests leave before the browser lays out and paints.
+  useLayoutEffect(() => {
     const ids = idsKey === '' ? [] : idsKey.split('\n');
     const keep = new Set(ids);
     setFeeds((f) => ({

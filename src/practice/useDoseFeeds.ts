@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useLayoutEffect, useState } from 'react';
 import type { Query, StorePort } from '../core/backend/port.ts';
 import { guardDocs, guardIntake, guardMedication } from '../core/guards.ts';
 import type { Intake, Medication, WithId } from '../core/records.ts';
@@ -51,7 +51,8 @@ const EMPTY: DoseFeeds = {
 export function useDoseFeeds(store: StorePort, patientIds: readonly string[]): DoseFeeds {
   const [feeds, setFeeds] = useState<DoseFeeds>(EMPTY);
   const idsKey = patientIds.join('\n');
-  useEffect(() => {
+  // A layout effect: the first listeners' requests leave before the browser lays out and paints.
+  useLayoutEffect(() => {
     const ids = idsKey === '' ? [] : idsKey.split('\n');
     const keep = new Set(ids);
     const kept = <T>(m: ReadonlyMap<string, T>) => new Map([...m].filter(([id]) => keep.has(id)));
