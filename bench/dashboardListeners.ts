@@ -6,6 +6,7 @@ import { DEFAULT_SETTINGS } from '../server/config.ts';
 import { openDb } from '../server/db.ts';
 import { DocumentStore } from '../server/store.ts';
 import type { LocalBackend } from '../src/core/backend/local/index.ts';
+import { recordingWebSocket } from '../src/core/backend/local/testing/harness.ts';
 import type { DocRecord, Query } from '../src/core/backend/port.ts';
 import { SMBG_POINTS } from '../src/core/points.ts';
 import { dashboardMessagesQuery, dashboardReadingsQuery } from '../src/practice/useDashboardFeeds.ts';
@@ -98,6 +99,9 @@ function percentile(xs: number[], p: number): number {
 
 interface Round {
   readonly openMs: number;
+  /** Frames the doctor's client sent to open them, and the time its task took to send them. */
+  readonly frames: number;
+  readonly issueMs: number;
   readonly rssMb: number;
   readonly bytes: number;
   readonly writeP50: number;
@@ -117,7 +121,8 @@ async function round(
   const { child, url } = await spawnServer(dir);
   const clients: LocalBackend[] = [];
   try {
-    const doctor = await signedInClient(url, seeded.doctorToken);
+    const doctorSocket = recordingWebSocket();
+    const doctor = await signedInClient(url, seeded.doctorToken, doctorSocket.WebSocket);
     clients.push(doctor.client);
     const writer = await signedInClient(url, seeded.writerToken);
     clients.push(writer.client);
@@ -131,31 +136,36 @@ async function round(
     const baseRss = rssMb(child.pid ?? 0);
     let bytes = 0;
     let onWriterReadings: ((docs: DocRecord[]) => void) | null = null;
+    const sent = doctorSocket.sent[0] ?? [];
+    const framesBefore = sent.length;
     const t0 = performance.now();
-    await Promise.all(
-      patients.flatMap((p) =>
-        queries.map(
-          (q) =>
-            new Promise<void>((resolve, reject) => {
-              let first = true;
-              doctor.client.store.watchQuery(
-                q(p.id),
-                (docs) => {
-                  bytes += JSON.stringify(docs).length;
-                  if (p.id === seeded.writerUid && q(p.id).collection.endsWith('/readings'))
-                    onWriterReadings?.(docs);
-                  if (first) {
-                    first = false;
-                    resolve();
-                  }
-                },
-                reject,
-              );
-            }),
-        ),
+    const firsts = patients.flatMap((p) =>
+      queries.map(
+        (q) =>
+          new Promise<void>((resolve, reject) => {
+            let first = true;
+            doctor.client.store.watchQuery(
+              q(p.id),
+              (docs) => {
+                bytes += JSON.stringify(docs).length;
+                if (p.id === seeded.writerUid && q(p.id).collection.endsWith('/readings'))
+                  onWriterReadings?.(docs);
+                if (first) {
+                  first = false;
+                  resolve();
+                }
+              },
+              reject,
+            );
+          }),
       ),
     );
+    // The task that opens them, with the sends at its end: the client's own share of the time.
+    await Promise.resolve();
+    const issueMs = performance.now() - t0;
+    await Promise.all(firsts);
     const openMs = performance.now() - t0;
+    const frames = sent.length - framesBefore;
     const rss = rssMb(child.pid ?? 0) - baseRss;
     const latencies: number[] = [];
     for (let w = 0; w < WRITES; w++) {
@@ -177,6 +187,8 @@ async function round(
     }
     return {
       openMs,
+      frames,
+      issueMs,
       rssMb: rss,
       bytes,
       writeP50: percentile(latencies, 0.5),
@@ -205,7 +217,8 @@ export async function dashboardListeners(): Promise<void> {
       dir,
     );
     const line = (label: string, r: Round) =>
-      `${label}: first snapshots of all in ${r.openMs.toFixed(0)} ms, ${(r.bytes / 1024 / 1024).toFixed(1)} MB delivered, ` +
+      `${label}: first snapshots of all in ${r.openMs.toFixed(0)} ms (${r.frames} frames sent in ${r.issueMs.toFixed(1)} ms), ` +
+      `${(r.bytes / 1024 / 1024).toFixed(1)} MB delivered, ` +
       `server RSS +${r.rssMb.toFixed(0)} MB; a reading write reaches the doctor in p50 ${r.writeP50.toFixed(1)} ms, p95 ${r.writeP95.toFixed(1)} ms`;
     console.log(`${PATIENTS} patients (${READINGS} readings, 2 medicines, ${INTAKES} intakes each):`);
     console.log(line(`  ${2 * PATIENTS + 1} listeners (readings, messages)`, before));

@@ -45,14 +45,18 @@ export async function spawnServer(
   return { child, url };
 }
 
-/** A Node client of the server, signed in with a session token, once it knows its account. */
+/**
+ * A Node client of the server, signed in with a session token, once it knows its account; `socket`
+ * is a WebSocket class in place of `ws`.
+ */
 export async function signedInClient(
   url: string,
   token: string,
+  socket: object = WebSocket,
 ): Promise<{ client: LocalBackend; uid: string }> {
   const storage = memoryStorage();
   storage.setItem(SESSION_KEY, token);
-  const client = createLocalBackend({ baseUrl: url, sessionStorage: storage, WebSocket });
+  const client = createLocalBackend({ baseUrl: url, sessionStorage: storage, WebSocket: socket });
   const uid = await new Promise<string>((resolve) => {
     const stop = client.auth.onAuthStateChanged((u) => {
       if (u) {

@@ -128,6 +128,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
     const conn = new Connection(socket, services, req.socket.remoteAddress ?? 'unknown', batching);
     conn.logLifecycle('connection opened');
+    conn.greet();
     sockets.add(socket);
     socket.on('message', (data, isBinary) => {
       void conn.onFrame(data as Buffer, isBinary);

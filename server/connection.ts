@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import type { ClientMessage, WireDoc } from '../src/core/backend/local/wire.ts';
+import type { ClientMessage, ServerMessage, WireDoc } from '../src/core/backend/local/wire.ts';
 import { parseDocPath } from '../src/core/backend/paths.ts';
 import { BackendError } from '../src/core/backend/port.ts';
 import { deleteAccountWhole } from './accountDeletion.ts';
@@ -7,7 +7,14 @@ import { checkModelRequest, relayModelRequest } from './ai.ts';
 import { phoneNumberOwner, redeemInvite } from './functions.ts';
 import { pinModelRequest } from './modelPolicy.ts';
 import { collectionKind, errorFields } from './ops/logging.ts';
-import { ProtocolError, parseClientMessage, requestIdOf } from './protocol.ts';
+import {
+  asksForListener,
+  checkClientMessage,
+  idOf,
+  ProtocolError,
+  parseClientMessage,
+  requestIdOf,
+} from './protocol.ts';
 import type { Services } from './services.ts';
 import type { RawDoc } from './store.ts';
 import type { Watch, WatchOwner } from './watches.ts';
@@ -39,6 +46,12 @@ const LISTENER_REQUEST = /^\{"id":\d{1,16},"op":"(?:watchQuery|watchDoc|unwatch)
 /** A listener request is a path and a query; anything longer is not held back. */
 const MAX_HELD_REQUEST_CHARS = 4096;
 
+/** A frame that holds a list of listener requests rather than one request. */
+const REQUEST_LIST = /^\s*\[/;
+
+/** The first message to a client that takes batches: it may send its listener requests so too. */
+const HELLO = JSON.stringify({ hello: { batchRequests: true } } satisfies ServerMessage);
+
 const RESTARTING = 'The server is restarting. Try again in a moment.';
 
 let connections = 0;
@@ -68,8 +81,8 @@ export class Connection implements WatchOwner {
   /** A number for this connection in the log, nothing more. */
   readonly id = ++connections;
   private readonly logsListeners: boolean;
-  /** Listener requests not yet taken in: a reconnect brings hundreds at once. */
-  private inbox: string[] = [];
+  /** Listener requests not yet taken in (a reconnect brings hundreds at once): a frame, or checked. */
+  private inbox: (string | ClientMessage)[] = [];
   private inboxHead = 0;
 
   constructor(
@@ -80,6 +93,10 @@ export class Connection implements WatchOwner {
     private readonly batching = false,
   ) {
     this.logsListeners = ['debug', 'trace'].includes(services.oplog.level);
+  }
+
+  greet(): void {
+    if (this.batching) this.send(HELLO);
   }
 
   send(text: string): void {
@@ -133,19 +150,52 @@ export class Connection implements WatchOwner {
       this.fail(requestIdOf(text), new ProtocolError('Only text messages are understood.'));
       return;
     }
+    if (REQUEST_LIST.test(text)) {
+      await this.takeRequestList(text);
+      return;
+    }
     // Small requests only, and no more than a connection may hold open: the rest go the usual way.
-    if (
-      text.length <= MAX_HELD_REQUEST_CHARS &&
-      this.heldRequests() < this.services.settings.maxWatchesPerConnection &&
-      LISTENER_REQUEST.test(text.slice(0, 48))
-    ) {
-      // Opened in the hub's slices, so that a storm of them never holds a write back.
-      this.inbox.push(text);
-      if (this.inbox.length - this.inboxHead === 1) this.services.hub.wake(this);
+    if (text.length <= MAX_HELD_REQUEST_CHARS && this.mayHold() && LISTENER_REQUEST.test(text.slice(0, 48))) {
+      this.hold(text);
       return;
     }
     const msg = this.parse(text);
-    if (msg === null) return;
+    if (msg !== null) await this.run(msg);
+  }
+
+  /** Each element is taken as it would be alone, in order; a refused one does not stop the rest. */
+  private async takeRequestList(text: string): Promise<void> {
+    let list: unknown[];
+    try {
+      list = JSON.parse(text) as unknown[];
+    } catch {
+      this.fail(null, new ProtocolError('Message is not JSON.'));
+      return;
+    }
+    if (list.length === 0) this.fail(null, new ProtocolError('A list of requests cannot be empty.'));
+    for (const element of list) {
+      if (!asksForListener(element)) {
+        this.fail(idOf(element), new ProtocolError('Only listener requests can be sent in a list.'));
+        continue;
+      }
+      const msg = this.guarded(() => checkClientMessage(element));
+      if (msg === null) continue;
+      if (this.mayHold() && JSON.stringify(msg).length <= MAX_HELD_REQUEST_CHARS) this.hold(msg);
+      else await this.run(msg);
+    }
+  }
+
+  private mayHold(): boolean {
+    return this.heldRequests() < this.services.settings.maxWatchesPerConnection;
+  }
+
+  /** Opened in the hub's slices, so that a storm of them never holds a write back. */
+  private hold(request: string | ClientMessage): void {
+    this.inbox.push(request);
+    if (this.inbox.length - this.inboxHead === 1) this.services.hub.wake(this);
+  }
+
+  private async run(msg: ClientMessage): Promise<void> {
     const life = this.services.lifecycle;
     if (life.draining) {
       this.fail(msg.id, new BackendError('unavailable', RESTARTING));
@@ -182,8 +232,13 @@ export class Connection implements WatchOwner {
   }
 
   private parse(text: string): ClientMessage | null {
+    return this.guarded(() => parseClientMessage(text));
+  }
+
+  /** The checked message, or null once its refusal is answered. */
+  private guarded(read: () => ClientMessage): ClientMessage | null {
     try {
-      return parseClientMessage(text);
+      return read();
     } catch (e) {
       this.fail(e instanceof ProtocolError ? e.requestId : null, e);
       return null;
@@ -192,8 +247,8 @@ export class Connection implements WatchOwner {
 
   admitRequests(max: number): boolean {
     for (let n = 0; n < max && this.inboxHead < this.inbox.length; n++) {
-      const text = this.inbox[this.inboxHead++] as string;
-      const msg = this.parse(text);
+      const held = this.inbox[this.inboxHead++] as string | ClientMessage;
+      const msg = typeof held === 'string' ? this.parse(held) : held;
       if (msg === null) continue;
       // A reconnecting city opens hundreds of thousands: one line each only when asked for.
       if (this.logsListeners)

@@ -1,7 +1,10 @@
 import type { ClientMessage, WireData, WireMarker } from '../src/core/backend/local/wire.ts';
 import { BackendError } from '../src/core/backend/port.ts';
 
-/** Input checks for the WebSocket protocol: a message either has the right shape or is refused whole. */
+/**
+ * Input checks for the WebSocket protocol: a message either has the right shape or is refused whole;
+ * in a list of listener requests, each element is a message of its own.
+ */
 
 const MAX_DEPTH = 20;
 const MAX_KEY_LENGTH = 1500;
@@ -115,9 +118,27 @@ export function parseClientMessage(text: string): ClientMessage {
   } catch {
     throw new ProtocolError('Message is not JSON.', requestIdOf(text));
   }
+  return checkClientMessage(msg);
+}
+
+/** The id of a parsed message, when it has a usable one. */
+export function idOf(msg: unknown): number | null {
+  const id = obj(msg) ? (msg as { id?: unknown }).id : undefined;
+  return int(id) ? (id as number) : null;
+}
+
+const LISTENER_OPS: ReadonlySet<unknown> = new Set(['watchDoc', 'watchQuery', 'unwatch']);
+
+/** Whether a parsed message asks to open or close a listener; its fields are not checked here. */
+export function asksForListener(msg: unknown): boolean {
+  return obj(msg) && LISTENER_OPS.has((msg as { op?: unknown }).op);
+}
+
+/** Checks one parsed message, as it came alone or as an element of a list of listener requests. */
+export function checkClientMessage(msg: unknown): ClientMessage {
   if (!obj(msg)) throw new ProtocolError('Message must be an object.');
   const m = msg as Record<string, unknown>;
-  const id = int(m.id) ? (m.id as number) : null;
+  const id = idOf(m);
   if (id === null) throw new ProtocolError('Message needs a numeric id.');
   const shape =
     typeof m.op === 'string' && Object.hasOwn(SHAPES, m.op) ? SHAPES[m.op as ClientMessage['op']] : null;

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SESSION_KEY } from '../src/core/backend/local/index.ts';
-import { type LocalHarness, localHarness, memoryStorage } from '../src/core/backend/local/testing/harness.ts';
+import {
+  type LocalHarness,
+  localHarness,
+  memoryStorage,
+  recordingWebSocket,
+} from '../src/core/backend/local/testing/harness.ts';
 import { type Backend, type DocRecord, deleteField } from '../src/core/backend/port.ts';
 import { createInvite, Deliveries, signUpAs } from '../src/core/backend/testing/contract.ts';
 
@@ -226,15 +231,23 @@ describe('the listener limit of a connection', () => {
     await h.close();
   });
 
-  it('refuses the listeners past it, however fast they come', async () => {
-    const c = h.newLocalClient();
+  it.each([
+    ['in one list', false],
+    ['one frame each', true],
+  ])('refuses the listeners past it, however fast they come: %s', async (_how, dropHello) => {
+    const rec = recordingWebSocket({ dropHello });
+    const c = h.newLocalClient(memoryStorage(), rec.WebSocket);
     const uid = await signUpAs(c, 'patient', 'Ira');
+    const from = rec.sent[0]?.length ?? 0;
     const all = Array.from({ length: 7 }, () => new Deliveries<DocRecord[]>());
     for (const d of all) c.store.watchQuery({ collection: `users/${uid}/meals` }, d.next, d.error);
     const end = Date.now() + 5000;
     while (all.some((d) => d.seen.length + d.errors.length === 0) && Date.now() < end) {
       await new Promise((r) => setTimeout(r, 10));
     }
+    expect(rec.sent[0]?.slice(from).map((f) => f.startsWith('['))).toEqual(
+      dropHello ? Array(7).fill(false) : [true],
+    );
     expect(all.filter((d) => d.seen.length === 1)).toHaveLength(5);
     expect(all.flatMap((d) => d.errors).map((e) => [e.code, e.message])).toEqual([
       ['resource-exhausted', 'Too many open listeners on one connection.'],

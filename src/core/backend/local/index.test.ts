@@ -1,11 +1,11 @@
 import { createServer } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startServer } from '../../../../server/app.ts';
-import { arrayUnion, deleteField } from '../port.ts';
-import { rejection } from '../testing/contract.ts';
-import { createLocalBackend, type LocalBackend, splitMarkers } from './index.ts';
-import { memoryStorage } from './testing/harness.ts';
+import { arrayUnion, type DocRecord, deleteField } from '../port.ts';
+import { Deliveries, rejection, signUpAs } from '../testing/contract.ts';
+import { createLocalBackend, type LocalBackend, packListenerRequests, splitMarkers } from './index.ts';
+import { type LocalHarness, localHarness, memoryStorage, recordingWebSocket } from './testing/harness.ts';
 
 async function freePort(): Promise<number> {
   const s = createServer();
@@ -76,5 +76,104 @@ describe('the local adapter without a server', () => {
       c.close();
       await server.close();
     }
+  });
+});
+
+describe('packListenerRequests', () => {
+  const limits = { requests: 3, chars: 17 };
+  it.each([
+    ['nothing', [], []],
+    ['one request as itself', ['{"a":1}'], ['{"a":1}']],
+    ['several in one list', ['{"a":1}', '{"b":2}'], ['[{"a":1},{"b":2}]']],
+    ['past the count, in order', ['1', '2', '3', '4', '5'], ['[1,2,3]', '[4,5]']],
+    ['past the characters', ['aaaaaaa', 'bbbbbbb', 'c'], ['[aaaaaaa,bbbbbbb]', 'c']],
+    ['one longer than a frame alone', ['a', 'x'.repeat(40), 'b'], ['a', 'x'.repeat(40), 'b']],
+  ])('packs %s', (_what, texts, frames) => {
+    expect(packListenerRequests(texts, limits)).toEqual(frames);
+  });
+
+  it('keeps every frame within the characters, its brackets and commas counted', () => {
+    // 31 characters each: five with their commas fill 160 exactly, and the brackets do not fit.
+    const texts = Array.from({ length: 40 }, (_, i) => `{"id":${i + 10},"op":"unwatch","w":${i + 10}}`);
+    const frames = packListenerRequests(texts, { requests: 100, chars: 160 });
+    expect(frames.map((f) => f.length)).toEqual(Array(10).fill(4 * 32 + 1));
+    expect(frames.flatMap((f) => JSON.parse(f))).toEqual(texts.map((t) => JSON.parse(t)));
+  });
+});
+
+describe('listener requests of one task', () => {
+  let h: LocalHarness;
+  beforeAll(async () => {
+    h = await localHarness();
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  /** Each frame sent from `from` on, as the requests it holds. */
+  const requests = (frames: readonly string[], from: number) =>
+    frames.slice(from).map((f) => [JSON.parse(f)].flat() as { op: string; w?: number }[]);
+
+  it.each([
+    ['go out in one frame to a server that says it takes lists', false],
+    ['go out one frame each to a server that does not (an older one)', true],
+  ])('%s', async (_what, dropHello) => {
+    const rec = recordingWebSocket({ dropHello });
+    const c = h.newLocalClient(memoryStorage(), rec.WebSocket);
+    const uid = await signUpAs(c, 'patient', 'Asha');
+    const sent = rec.sent[0] as string[];
+    const from = sent.length;
+    const all = Array.from({ length: 20 }, () => new Deliveries<DocRecord[]>());
+    for (const d of all) c.store.watchQuery({ collection: `users/${uid}/readings` }, d.next, d.error);
+    await Promise.all(all.map((d) => d.until((docs) => docs.length === 0)));
+    const frames = requests(sent, from);
+    expect(frames).toHaveLength(dropHello ? 20 : 1);
+    expect(frames.flat().map((m) => m.op)).toEqual(Array(20).fill('watchQuery'));
+  });
+
+  it('keep the order of the calls: a listener closed in the task stays closed, a write goes after', async () => {
+    const rec = recordingWebSocket();
+    const c = h.newLocalClient(memoryStorage(), rec.WebSocket);
+    const uid = await signUpAs(c, 'patient', 'Asha');
+    const sent = rec.sent[0] as string[];
+    const from = sent.length;
+    const closed = new Deliveries<DocRecord[]>();
+    const open = new Deliveries<DocRecord[]>();
+    const readings = { collection: `users/${uid}/readings` };
+    c.store.watchQuery(readings, closed.next, closed.error)();
+    c.store.watchQuery(readings, open.next, open.error);
+    const written = c.store.setDoc(`users/${uid}/readings/r1`, {
+      value: 110,
+      point: 'Pre-Lunch',
+      notes: '',
+      timestamp: '2026-01-01T07:00:00.000Z',
+    });
+    await written;
+    await open.until((docs) => docs.length === 1, 'the write at the open listener');
+
+    const frames = requests(sent, from);
+    expect(frames.map((f) => f.map((m) => m.op))).toEqual([['watchQuery', 'unwatch', 'watchQuery'], ['set']]);
+    const [shut, unwatched, kept] = (frames[0] ?? []).map((m) => m.w);
+    expect(unwatched).toBe(shut);
+    const pushed = (rec.received[0] as string[]).flatMap((f) => [JSON.parse(f)].flat() as { w?: number }[]);
+    expect(pushed.filter((m) => m.w === shut)).toEqual([]);
+    expect(pushed.filter((m) => m.w === kept).length).toBeGreaterThan(0);
+    expect(closed.seen).toEqual([]);
+  });
+
+  it('open again after a drop in one frame, after the session', async () => {
+    const rec = recordingWebSocket();
+    const c = h.newLocalClient(memoryStorage(), rec.WebSocket);
+    const uid = await signUpAs(c, 'patient', 'Asha');
+    const all = Array.from({ length: 30 }, () => new Deliveries<DocRecord[]>());
+    for (const d of all) c.store.watchQuery({ collection: `users/${uid}/meals` }, d.next, d.error);
+    await Promise.all(all.map((d) => d.until(() => true)));
+    h.server.dropConnections();
+    const end = Date.now() + 5000;
+    while (all.some((d) => d.seen.length < 2) && Date.now() < end)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(all.every((d) => d.seen.length === 2)).toBe(true);
+    const again = requests(rec.sent[1] ?? [], 0);
+    expect(again.map((f) => f.map((m) => m.op))).toEqual([['auth.resume'], Array(30).fill('watchQuery')]);
   });
 });

@@ -132,6 +132,36 @@ export function splitMarkers(data: DocData): { data: WireData; markers: WireMark
   return { data: walk(data, [], false), markers };
 }
 
+/** Listener requests per frame, and characters, well under what any server takes in one frame. */
+export const LISTENER_FRAME_LIMITS = { requests: 256, chars: 128 * 1024 } as const;
+
+/**
+ * Listener request frames packed into as few frames as the limits allow, in order: a list of
+ * several as a JSON array, one alone as itself.
+ */
+export function packListenerRequests(
+  texts: readonly string[],
+  limits: { readonly requests: number; readonly chars: number } = LISTENER_FRAME_LIMITS,
+): string[] {
+  const frames: string[] = [];
+  let group: string[] = [];
+  // The list's length so far: its brackets, and each request with its comma.
+  let chars = 1;
+  const close = () => {
+    if (group.length === 1) frames.push(group[0] as string);
+    else if (group.length > 1) frames.push(`[${group.join(',')}]`);
+    group = [];
+    chars = 1;
+  };
+  for (const t of texts) {
+    if (group.length >= limits.requests || (group.length > 0 && chars + t.length + 1 > limits.chars)) close();
+    group.push(t);
+    chars += t.length + 1;
+  }
+  close();
+  return frames;
+}
+
 function networkError(op: string): BackendError {
   const code = op.startsWith('auth.') ? 'auth/network-request-failed' : 'unavailable';
   return new BackendError(code, 'Could not reach the server. Check the connection and try again.');
@@ -172,6 +202,11 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
 
   let socket: SocketLike | null = null;
   let ready = false;
+  /** The server of this connection said it takes listener requests in one frame. */
+  let batchRequests = false;
+  /** Listener requests of this task, sent together at its end. */
+  let gathered: string[] = [];
+  let flushQueued = false;
   let closed = false;
   let retryMs = 100;
   let nextId = 1;
@@ -193,8 +228,33 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     if (changed) for (const cb of [...authListeners]) cb(u);
   };
 
+  const flushGathered = (): void => {
+    if (gathered.length === 0) return;
+    const texts = gathered;
+    gathered = [];
+    for (const f of packListenerRequests(texts)) socket?.send(f);
+  };
+
+  /** Any other request goes after the listener requests made before it, as the calls were made. */
   const sendRaw = (text: string): void => {
+    flushGathered();
     socket?.send(text);
+  };
+
+  const sendListenerRequest = (text: string): void => {
+    if (!batchRequests) {
+      sendRaw(text);
+      return;
+    }
+    gathered.push(text);
+    // A full frame goes at once, so the server starts on it while the task makes the rest.
+    if (gathered.length >= LISTENER_FRAME_LIMITS.requests) flushGathered();
+    if (flushQueued) return;
+    flushQueued = true;
+    queueMicrotask(() => {
+      flushQueued = false;
+      flushGathered();
+    });
   };
 
   const frame = (id: number, req: ClientRequest): string => JSON.stringify({ id, ...req });
@@ -231,6 +291,11 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
 
   const onServerMessage = (msg: ServerMessage): void => {
     if (typeof msg !== 'object' || msg === null) return;
+    if ('hello' in msg) {
+      const hello: unknown = msg.hello;
+      batchRequests = isPlainObject(hello) && hello.batchRequests === true;
+      return;
+    }
     if ('auth' in msg) {
       storage.removeItem(SESSION_KEY);
       setUser(null);
@@ -256,6 +321,9 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const lost = (): void => {
     ready = false;
     socket = null;
+    // The next server may be an older one; what was gathered the reconnect sends again.
+    batchRequests = false;
+    gathered = [];
     for (const [id, p] of pending) {
       if (waiting.has(id)) continue;
       p.reject(networkError(p.op));
@@ -283,7 +351,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       }
     } else setUser(null);
     ready = true;
-    for (const [w, watch] of watches) sendRaw(frame(nextId++, { ...watch.request, w }));
+    for (const [w, watch] of watches) sendListenerRequest(frame(nextId++, { ...watch.request, w }));
     for (const { text, timer } of waiting.values()) {
       clearTimeout(timer);
       sendRaw(text);
@@ -335,10 +403,10 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   ): Unsubscribe {
     const w = nextWatch++;
     watches.set(w, { request: req, onNext, onError });
-    if (ready) sendRaw(frame(nextId++, { ...req, w }));
+    if (ready) sendListenerRequest(frame(nextId++, { ...req, w }));
     return () => {
       if (!watches.delete(w)) return;
-      if (ready) sendRaw(frame(nextId++, { op: 'unwatch', w }));
+      if (ready) sendListenerRequest(frame(nextId++, { op: 'unwatch', w }));
     };
   }
 
@@ -349,6 +417,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     close() {
       closed = true;
       ready = false;
+      gathered = [];
       socket?.close();
       for (const p of pending.values())
         p.reject(new BackendError('unavailable', 'This backend has been closed.'));

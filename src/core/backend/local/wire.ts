@@ -6,6 +6,13 @@ import type { AuthUser, ModelRequest, Query } from '../port.ts';
  * carries it back as `r`. Live results come unasked, tagged with the watch number `w`; a listener
  * request gets no answer of its own, only its results or its error. A client that connects with
  * `?frames=batch` may get several server messages in one frame, as a JSON array.
+ *
+ * To such a client the server's first message is a hello, `{"hello":{"batchRequests":true}}`: it
+ * takes several listener requests (`watchDoc`, `watchQuery`, `unwatch`) in one frame too, as a JSON
+ * array of the objects each would be alone, taken in order. Each element is checked and answered as
+ * if it had come alone; one that is no listener request, or is malformed, is refused with an error
+ * answer of its own, and the rest are still taken. A client ignores what a hello holds that it does
+ * not know; until a hello says so (an older server sends none), it sends one request per frame.
  */
 
 /** A field marker, sent beside the data so that no stored content can pose as one. */
@@ -83,7 +90,15 @@ export type ServerMessage =
   | { readonly w: number; readonly docs: readonly WireDoc[] }
   | { readonly w: number; readonly e: WireError }
   /** This connection's session ended elsewhere: it is signed out now. */
-  | { readonly auth: null };
+  | { readonly auth: null }
+  /** The first message to a client that connected with `?frames=batch`. */
+  | { readonly hello: ServerHello };
+
+/** What the server takes on this connection beyond one request per frame. */
+export interface ServerHello {
+  /** A JSON array of listener requests in one frame. */
+  readonly batchRequests?: boolean;
+}
 
 /** What every successful sign-in answers. */
 export interface SignedIn {

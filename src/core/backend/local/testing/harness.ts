@@ -15,10 +15,68 @@ export function memoryStorage(): KeyValueStore {
   };
 }
 
+/** What a recording socket class saw, per connection it made, in order. */
+export interface SocketRecord {
+  /** The class to hand the local adapter as its `WebSocket`. */
+  readonly WebSocket: object;
+  /** The frames each connection sent. */
+  readonly sent: string[][];
+  /** The frames each connection passed on to the adapter. */
+  readonly received: string[][];
+}
+
+/**
+ * The real `ws` socket, noting every frame. With `dropHello` the server's hello never reaches the
+ * adapter, as if an older server had sent none.
+ */
+export function recordingWebSocket(options: { readonly dropHello?: boolean } = {}): SocketRecord {
+  const sent: string[][] = [];
+  const received: string[][] = [];
+  class Recording {
+    onopen: ((ev: unknown) => void) | null = null;
+    onclose: ((ev: unknown) => void) | null = null;
+    onerror: ((ev: unknown) => void) | null = null;
+    onmessage: ((ev: { data: unknown }) => void) | null = null;
+    private readonly inner: WebSocket;
+    private readonly out: string[] = [];
+
+    constructor(url: string) {
+      const got: string[] = [];
+      sent.push(this.out);
+      received.push(got);
+      this.inner = new WebSocket(url);
+      this.inner.onopen = (ev) => this.onopen?.(ev);
+      this.inner.onclose = (ev) => this.onclose?.(ev);
+      this.inner.onerror = (ev) => this.onerror?.(ev);
+      this.inner.onmessage = (ev) => {
+        const text = String(ev.data);
+        if (options.dropHello && text.startsWith('{"hello":')) return;
+        got.push(text);
+        this.onmessage?.(ev);
+      };
+    }
+
+    get readyState(): number {
+      return this.inner.readyState;
+    }
+
+    send(data: string): void {
+      this.out.push(data);
+      this.inner.send(data);
+    }
+
+    close(): void {
+      this.inner.close();
+    }
+  }
+  return { WebSocket: Recording, sent, received };
+}
+
 export interface LocalHarness extends ContractHarness {
   readonly server: RunningServer;
   readonly logLines: readonly string[];
-  newLocalClient(storage?: KeyValueStore): LocalBackend;
+  /** A client of its own; `socket` is a WebSocket class to connect with in place of `ws`. */
+  newLocalClient(storage?: KeyValueStore, socket?: object): LocalBackend;
 }
 
 /** The real server in this process (in-memory SQLite, a free port); codes and links are read from its log. */
@@ -26,8 +84,8 @@ export async function localHarness(options: StartOptions = {}): Promise<LocalHar
   const lines: string[] = [];
   const server = await startServer({ port: 0, dataDir: ':memory:', log: (l) => lines.push(l), ...options });
   const clients: LocalBackend[] = [];
-  const newLocalClient = (storage: KeyValueStore = memoryStorage()) => {
-    const c = createLocalBackend({ baseUrl: server.url, sessionStorage: storage, WebSocket });
+  const newLocalClient = (storage: KeyValueStore = memoryStorage(), socket: object = WebSocket) => {
+    const c = createLocalBackend({ baseUrl: server.url, sessionStorage: storage, WebSocket: socket });
     clients.push(c);
     return c;
   };
