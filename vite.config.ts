@@ -25,7 +25,19 @@ export default defineConfig(({ mode }) => {
       harfbuzzWithoutTopLevelAwait(),
     ],
     // Maps are written for error reports but not linked from the code; the server never sends them.
-    build: { outDir: 'dist', sourcemap: 'hidden' },
+    build: {
+      outDir: 'dist',
+      sourcemap: 'hidden',
+      // React DOM in a file of its own: a slow phone compiles each file as it arrives, in its own
+      // task, so the start never holds the page in one long task compiling everything at once.
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [{ name: 'react-dom', test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/ }],
+          },
+        },
+      },
+    },
     // HarfBuzz finds its .wasm file beside its own module, which the dev server's pre-bundling would move.
     optimizeDeps: { exclude: ['harfbuzzjs'] },
     server: {

@@ -1,5 +1,10 @@
 import type { WebSocket } from 'ws';
-import type { ClientMessage, ServerMessage, WireDoc } from '../src/core/backend/local/wire.ts';
+import {
+  type ClientMessage,
+  packMessages,
+  type ServerMessage,
+  type WireDoc,
+} from '../src/core/backend/local/wire.ts';
 import { parseDocPath } from '../src/core/backend/paths.ts';
 import { BackendError } from '../src/core/backend/port.ts';
 import { deleteAccountWhole } from './accountDeletion.ts';
@@ -45,6 +50,9 @@ const LISTENER_REQUEST = /^\{"id":\d{1,16},"op":"(?:watchQuery|watchDoc|unwatch)
 
 /** A listener request is a path and a query; anything longer is not held back. */
 const MAX_HELD_REQUEST_CHARS = 4096;
+
+/** Several messages in one frame, up to about this much text. */
+const BATCH_FRAME_LIMITS = { requests: Number.POSITIVE_INFINITY, chars: 32 * 1024 };
 
 /** A frame that holds a list of listener requests rather than one request. */
 const REQUEST_LIST = /^\s*\[/;
@@ -105,8 +113,9 @@ export class Connection implements WatchOwner {
 
   sendFrames(frames: readonly string[]): void {
     if (frames.length === 0) return;
-    if (this.batching && frames.length > 1) this.send(`[${frames.join(',')}]`);
-    else for (const f of frames) this.send(f);
+    if (!this.batching) for (const f of frames) this.send(f);
+    // A frame is read in one task of the page: kept small, none holds a slow phone for long.
+    else for (const f of packMessages(frames, BATCH_FRAME_LIMITS)) this.send(f);
   }
 
   backlog(): number {

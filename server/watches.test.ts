@@ -220,6 +220,34 @@ describe('opening many listeners at once', () => {
     if (batched) expect(resultFrames.length).toBeLessThan(n / 10);
     else expect(resultFrames.length).toBe(n);
   });
+  it("packs a batch client's results into frames of about 32 KB, so that a slow page reads each in a short task", async () => {
+    const socket = new WebSocket(`${h.server.url.replace('http', 'ws')}/api/ws?frames=batch`);
+    const texts: string[] = [];
+    await new Promise((r) => socket.once('open', r));
+    socket.on('message', (data) => texts.push(String(data)));
+    socket.send(JSON.stringify({ id: 1, op: 'auth.resume', token }));
+    // 60 readings each: about 7 KB a result, so a frame holds a few.
+    const n = 40;
+    const requests = Array.from({ length: n }, (_, i) => ({
+      id: i + 2,
+      op: 'watchQuery',
+      w: i + 1,
+      query: { collection: `users/${uid}/readings` },
+    }));
+    socket.send(JSON.stringify(requests));
+    const results = () =>
+      texts
+        .map((t) => JSON.parse(t) as unknown)
+        .flatMap((f) => (Array.isArray(f) ? f : [f]))
+        .filter((m) => 'docs' in (m as object)) as { docs: unknown[] }[];
+    const end = Date.now() + 10_000;
+    while (results().length < n && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    socket.close();
+    expect(results().map((m) => m.docs.length)).toEqual(Array(n).fill(60));
+    const lists = texts.filter((t) => t.startsWith('['));
+    expect(lists.length).toBeGreaterThan(0);
+    for (const t of lists) expect(t.length).toBeLessThanOrEqual(32 * 1024);
+  });
 });
 
 describe('the listener limit of a connection', () => {

@@ -1,6 +1,5 @@
 import { t } from '@lingui/core/macro';
 import { useEffect, useState } from 'react';
-import { flushSync } from 'react-dom';
 import { LanguageRow } from '../locale/LanguageRow.tsx';
 import type { AccountSession } from '../session/session.ts';
 import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
@@ -19,8 +18,7 @@ function usePractice() {
     if (practice) return;
     let live = true;
     loadPractice().then(
-      // Drawn at once, so its listeners open before the browser lays out and paints.
-      (p) => live && flushSync(() => setPractice(p)),
+      (p) => live && setPractice(p),
       (e: unknown) => live && setFailure(e ?? new Error('the practice did not load')),
     );
     return () => {

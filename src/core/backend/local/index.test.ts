@@ -4,7 +4,8 @@ import WebSocket from 'ws';
 import { startServer } from '../../../../server/app.ts';
 import { arrayUnion, type DocRecord, deleteField } from '../port.ts';
 import { Deliveries, rejection, signUpAs } from '../testing/contract.ts';
-import { createLocalBackend, type LocalBackend, packListenerRequests, splitMarkers } from './index.ts';
+import { createLocalBackend, type LocalBackend, splitMarkers } from './index.ts';
+import { packMessages } from './wire.ts';
 import { type LocalHarness, localHarness, memoryStorage, recordingWebSocket } from './testing/harness.ts';
 
 async function freePort(): Promise<number> {
@@ -79,7 +80,7 @@ describe('the local adapter without a server', () => {
   });
 });
 
-describe('packListenerRequests', () => {
+describe('packMessages', () => {
   const limits = { requests: 3, chars: 17 };
   it.each([
     ['nothing', [], []],
@@ -89,13 +90,13 @@ describe('packListenerRequests', () => {
     ['past the characters', ['aaaaaaa', 'bbbbbbb', 'c'], ['[aaaaaaa,bbbbbbb]', 'c']],
     ['one longer than a frame alone', ['a', 'x'.repeat(40), 'b'], ['a', 'x'.repeat(40), 'b']],
   ])('packs %s', (_what, texts, frames) => {
-    expect(packListenerRequests(texts, limits)).toEqual(frames);
+    expect(packMessages(texts, limits)).toEqual(frames);
   });
 
   it('keeps every frame within the characters, its brackets and commas counted', () => {
     // 31 characters each: five with their commas fill 160 exactly, and the brackets do not fit.
     const texts = Array.from({ length: 40 }, (_, i) => `{"id":${i + 10},"op":"unwatch","w":${i + 10}}`);
-    const frames = packListenerRequests(texts, { requests: 100, chars: 160 });
+    const frames = packMessages(texts, { requests: 100, chars: 160 });
     expect(frames.map((f) => f.length)).toEqual(Array(10).fill(4 * 32 + 1));
     expect(frames.flatMap((f) => JSON.parse(f))).toEqual(texts.map((t) => JSON.parse(t)));
   });

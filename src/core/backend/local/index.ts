@@ -20,7 +20,7 @@ import type {
   WireError,
   WireMarker,
 } from './wire.ts';
-import { WS_PATH } from './wire.ts';
+import { packMessages, WS_PATH } from './wire.ts';
 
 /** Where the adapter keeps its session token: the page's localStorage by default. */
 export interface KeyValueStore {
@@ -135,33 +135,6 @@ export function splitMarkers(data: DocData): { data: WireData; markers: WireMark
 /** Listener requests per frame, and characters, well under what any server takes in one frame. */
 export const LISTENER_FRAME_LIMITS = { requests: 256, chars: 128 * 1024 } as const;
 
-/**
- * Listener request frames packed into as few frames as the limits allow, in order: a list of
- * several as a JSON array, one alone as itself.
- */
-export function packListenerRequests(
-  texts: readonly string[],
-  limits: { readonly requests: number; readonly chars: number } = LISTENER_FRAME_LIMITS,
-): string[] {
-  const frames: string[] = [];
-  let group: string[] = [];
-  // The list's length so far: its brackets, and each request with its comma.
-  let chars = 1;
-  const close = () => {
-    if (group.length === 1) frames.push(group[0] as string);
-    else if (group.length > 1) frames.push(`[${group.join(',')}]`);
-    group = [];
-    chars = 1;
-  };
-  for (const t of texts) {
-    if (group.length >= limits.requests || (group.length > 0 && chars + t.length + 1 > limits.chars)) close();
-    group.push(t);
-    chars += t.length + 1;
-  }
-  close();
-  return frames;
-}
-
 function networkError(op: string): BackendError {
   const code = op.startsWith('auth.') ? 'auth/network-request-failed' : 'unavailable';
   return new BackendError(code, 'Could not reach the server. Check the connection and try again.');
@@ -232,7 +205,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     if (gathered.length === 0) return;
     const texts = gathered;
     gathered = [];
-    for (const f of packListenerRequests(texts)) socket?.send(f);
+    for (const f of packMessages(texts, LISTENER_FRAME_LIMITS)) socket?.send(f);
   };
 
   /** Any other request goes after the listener requests made before it, as the calls were made. */

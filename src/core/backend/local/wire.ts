@@ -107,3 +107,30 @@ export interface SignedIn {
 }
 
 export const WS_PATH = '/api/ws';
+
+/**
+ * Messages packed into as few frames as the limits allow, in order: several as a JSON array, one
+ * alone as itself (also one longer than the limit).
+ */
+export function packMessages(
+  texts: readonly string[],
+  limits: { readonly requests: number; readonly chars: number },
+): string[] {
+  const frames: string[] = [];
+  let group: string[] = [];
+  // The list's length so far: its brackets, and each message with its comma.
+  let chars = 1;
+  const close = () => {
+    if (group.length === 1) frames.push(group[0] as string);
+    else if (group.length > 1) frames.push(`[${group.join(',')}]`);
+    group = [];
+    chars = 1;
+  };
+  for (const t of texts) {
+    if (group.length >= limits.requests || (group.length > 0 && chars + t.length + 1 > limits.chars)) close();
+    group.push(t);
+    chars += t.length + 1;
+  }
+  close();
+  return frames;
+}
