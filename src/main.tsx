@@ -58,6 +58,9 @@ async function start(): Promise<void> {
   );
 }
 
-start().catch((e: unknown) => {
-  console.error('start-up failed:', e);
-});
+// In a task of its own, after the modules' evaluation: a slow phone never does both in one long task.
+setTimeout(() => {
+  start().catch((e: unknown) => {
+    console.error('start-up failed:', e);
+  });
+}, 0);
