@@ -1,5 +1,5 @@
 import { t } from '@lingui/core/macro';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { StorePort } from '../core/backend/port.ts';
 import { guardUserProfile } from '../core/guards.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
@@ -15,7 +15,7 @@ import { PatientDetail } from './PatientDetail.tsx';
 import { PatientList } from './PatientList.tsx';
 import { computeDashboard, type SortMode } from './patientOrder.ts';
 import type { PracticeActions } from './practiceActions.ts';
-import { nameOr } from './profileText.ts';
+import { nameOr, shortTime } from './profileText.ts';
 import { ResearchExportPanel } from './ResearchExportPanel.tsx';
 import { SearchSortBar } from './SearchSortBar.tsx';
 import { useDashboardFeeds } from './useDashboardFeeds.ts';
@@ -52,6 +52,12 @@ export function DoctorDashboard({
     guardUserProfile,
   );
   const ids = useMemo(() => patients.map((p) => p.id), [patients]);
+  // A language's first clock-time format loads its locale data, a long moment on a slow phone: done
+  // in a task of its own while the list's data is on its way, not in the middle of drawing it.
+  useEffect(() => {
+    const timer = setTimeout(() => shortTime(new Date().toISOString()), 0);
+    return () => clearTimeout(timer);
+  }, []);
   const { readingsById, unreadById } = useDashboardFeeds(store, ids);
   const doses = useDoseFeeds(store, ids);
   const [search, setSearch] = useState('');
@@ -89,9 +95,12 @@ export function DoctorDashboard({
     setOpened(null);
   }, [opened, openedGone]);
 
+  // The rows follow the list in a transition: the heading shows its count at once, and a practice
+  // of 500 never holds the page in one long task while its rows are worked out and drawn.
+  const listed = useDeferredValue(patients);
   const view = useMemo(
-    () => computeDashboard(patients, readingsById, mode, search, Date.now(), doses),
-    [patients, readingsById, mode, search, doses],
+    () => computeDashboard(listed, readingsById, mode, search, Date.now(), doses),
+    [listed, readingsById, mode, search, doses],
   );
   const openPatient = useCallback((patient: WithId<UserProfile>) => {
     setNotice('');
@@ -127,7 +136,7 @@ export function DoctorDashboard({
               {t`No patients linked yet. Create an invite code below and share it with a patient.`}
             </p>
           )}
-          {patients.length > 0 && trimmed !== '' && view.rows.length === 0 && (
+          {listed.length > 0 && trimmed !== '' && view.rows.length === 0 && (
             <p className="p-2 text-slate-600">{t`No patient matches "${trimmed}".`}</p>
           )}
           {view.rows.length > 0 && (
