@@ -63,24 +63,31 @@ function adapterModule(backend: string | undefined): RegExp {
     : /\/core\/backend\/local\/index\.ts$/;
 }
 
+/** The modules every start imports on demand: React, the app, and the backend adapter of the build. */
+function startModules(backend: string | undefined): RegExp[] {
+  return [/\/src\/startReact\.ts$/, /\/src\/start\.tsx$/, adapterModule(backend)];
+}
+
 /**
- * The backend adapter is imported on demand (so a local build carries no Firebase code), yet every start
- * needs it at once: a modulepreload of its chunk, and of the chunks that chunk imports, lets the browser
- * fetch it together with the entry instead of after it.
+ * React, the app and the backend adapter are imported on demand (React and the app each evaluated in
+ * a task of their own, and a local build carries no Firebase code), yet every start needs them at
+ * once: a modulepreload of their chunks, and of the chunks those import, lets the browser fetch them
+ * together with the entry instead of after it.
  */
 export function preloadBackendAdapter(backend: string | undefined): Plugin {
-  const wanted = adapterModule(backend);
+  const wanted = startModules(backend);
   return {
-    name: 'dovila:preload-backend-adapter',
+    name: 'dovila:preload-start-chunks',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const adapter = chunks.find((c) => c.facadeModuleId !== null && wanted.test(c.facadeModuleId));
-        if (!adapter) return [];
+        const starts = chunks.filter(
+          (c) => c.facadeModuleId !== null && wanted.some((w) => w.test(c.facadeModuleId as string)),
+        );
         const files = new Set<string>();
         const visit = (file: string) => {
           if (files.has(file)) return;
@@ -88,11 +95,11 @@ export function preloadBackendAdapter(backend: string | undefined): Plugin {
           const chunk = bundle[file];
           if (chunk?.type === 'chunk') for (const dep of chunk.imports) visit(dep);
         };
-        visit(adapter.fileName);
+        for (const c of starts) visit(c.fileName);
         const entry = chunks.find((c) => c.isEntry);
         const already = new Set(entry ? [entry.fileName, ...entry.imports] : []);
         return [...files]
-          .filter((f) => !already.has(f))
+          .filter((f) => !already.has(f) && !html.includes(`/${f}"`))
           .map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },

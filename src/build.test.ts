@@ -186,9 +186,12 @@ describe('the production builds of the app', () => {
   it.each([
     ['local', 'core/backend/local/index.ts'],
     ['firebase', 'core/backend/firebase/index.ts'],
-  ] as const)('the %s build preloads its backend adapter with the entry', (name, adapter) => {
+    ['local', 'startReact.ts'],
+    ['local', 'start.tsx'],
+    ['firebase', 'start.tsx'],
+  ] as const)('the %s build preloads %s, which every start imports, with the entry', (name, module) => {
     const built = name === 'local' ? local : firebase;
-    const file = chunkOf(built, adapter);
+    const file = chunkOf(built, module);
     expect(file).toBeDefined();
     expect(built.html).toContain(`<link rel="modulepreload" crossorigin href="/${file}">`);
   });

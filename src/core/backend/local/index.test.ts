@@ -5,8 +5,8 @@ import { startServer } from '../../../../server/app.ts';
 import { arrayUnion, type DocRecord, deleteField } from '../port.ts';
 import { Deliveries, rejection, signUpAs } from '../testing/contract.ts';
 import { createLocalBackend, type LocalBackend, splitMarkers } from './index.ts';
-import { packMessages } from './wire.ts';
 import { type LocalHarness, localHarness, memoryStorage, recordingWebSocket } from './testing/harness.ts';
+import { packMessages } from './wire.ts';
 
 async function freePort(): Promise<number> {
   const s = createServer();

@@ -1,0 +1,59 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppRoot } from './app/AppRoot.tsx';
+import { LoadingScreen } from './app/LoadingScreen.tsx';
+import { backendChoiceFromBuild, createBackend } from './core/backend/index.ts';
+import { afterFirstPaint, fetchRuntimeDsn, startErrorReporting } from './diagnostics/index.ts';
+import { activateLanguage } from './locale/i18n.ts';
+import { LocaleProvider } from './locale/LocaleProvider.tsx';
+import { startLanguage } from './locale/languages.ts';
+import { readLanguageChoice } from './platform/deviceKeys.ts';
+import { getPlatform, type Platform } from './platform/index.ts';
+
+/** Error reporting first: the DSN of the build, or the one the local server hands out at run time. */
+function startReporting(platform: Platform): void {
+  const localServer = import.meta.env.VITE_BACKEND !== 'firebase';
+  void startErrorReporting({
+    hostname: globalThis.location.hostname,
+    buildDsn: import.meta.env.VITE_SENTRY_DSN ?? '',
+    runtimeDsn: async () =>
+      localServer
+        ? fetchRuntimeDsn(import.meta.env.VITE_LOCAL_BACKEND_URL || globalThis.location.origin)
+        : '',
+    startClient: (options) => platform.startErrorClient(options),
+    afterFirstPaint,
+  });
+}
+
+/** The kept choice, else the device's language; English stays on when the Hindi catalogue cannot load. */
+async function startInLanguage(platform: Platform): Promise<void> {
+  const language = startLanguage(
+    await readLanguageChoice(platform.storage),
+    globalThis.navigator.languages ?? [],
+  );
+  await activateLanguage(language).catch((e: unknown) => console.error('language not loaded:', e));
+}
+
+/** Mounts the app: the loading mark at once, then the root once the backend and the language are ready. */
+export async function start(): Promise<void> {
+  const platform = getPlatform();
+  startReporting(platform);
+  // Only a production build has the worker's file; the dev server serves none.
+  if (import.meta.env.PROD) platform.installAppShell?.();
+  const element = document.getElementById('root');
+  if (!element) throw new Error('missing #root');
+  const root = createRoot(element);
+  // The backend adapter loads on demand; the pulsing mark shows meanwhile.
+  root.render(<LoadingScreen />);
+  const [backend] = await Promise.all([
+    createBackend(backendChoiceFromBuild(platform.nativeSignIn)),
+    startInLanguage(platform),
+  ]);
+  root.render(
+    <StrictMode>
+      <LocaleProvider storage={platform.storage}>
+        <AppRoot backend={backend} platform={platform} />
+      </LocaleProvider>
+    </StrictMode>,
+  );
+}
