@@ -3,14 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { startServer } from '../server/app.ts';
 import { AuthService } from '../server/auth.ts';
 import { DEFAULT_SETTINGS } from '../server/config.ts';
 import { openDb } from '../server/db.ts';
 import { DocumentStore } from '../server/store.ts';
 import { SESSION_KEY } from '../src/core/backend/local/index.ts';
 import { SMBG_POINTS } from '../src/core/points.ts';
-import { lcg, median } from './kit.ts';
+import { lcg, median, spawnAppServer } from './kit.ts';
 
 /**
  * What a person feels in the production build in Chromium at 4× CPU slowdown: the doctor's dashboard
@@ -235,7 +234,7 @@ export async function dashboardInBrowser(): Promise<void> {
   const dist = buildApp(dir);
   const data = join(dir, 'data');
   const { doctorToken } = await seed(data, 500, 60);
-  const server = await startServer({ port: 0, dataDir: data, serveApp: true, distDir: dist, log: () => {} });
+  const server = await spawnAppServer(data, dist);
   const browser = await launch();
   try {
     const first: DashboardLoad[] = [];
@@ -253,7 +252,7 @@ export async function dashboardInBrowser(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -263,7 +262,7 @@ export async function rerazoInteraction(): Promise<void> {
   const dist = buildApp(dir);
   const data = join(dir, 'data');
   const { patientToken } = await seed(data, 1, 500);
-  const server = await startServer({ port: 0, dataDir: data, serveApp: true, distDir: dist, log: () => {} });
+  const server = await spawnAppServer(data, dist);
   const browser = await launch();
   try {
     const inps: number[] = [];
@@ -297,7 +296,7 @@ export async function rerazoInteraction(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -309,7 +308,7 @@ export async function exportHeap(): Promise<void> {
   const t = performance.now();
   const { doctorToken } = await seed(data, 500, 5000);
   console.log(`seeded 500 patients × 5,000 readings in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-  const server = await startServer({ port: 0, dataDir: data, serveApp: true, distDir: dist, log: () => {} });
+  const server = await spawnAppServer(data, dist);
   const browser = await launch();
   try {
     const context = await browser.newContext({
@@ -353,7 +352,7 @@ export async function exportHeap(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

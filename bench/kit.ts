@@ -28,8 +28,9 @@ export function p95(xs: readonly number[]): number {
 export async function spawnServer(
   dir: string,
   env: Readonly<Record<string, string>> = {},
+  script = 'server/main.ts',
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, SERVE_APP: 'false', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -66,4 +67,23 @@ export async function signedInClient(
     });
   });
   return { client, uid };
+}
+
+/**
+ * The server with a built app in a process of its own, so that a browser benchmark's server shares
+ * no heap or event loop with the benchmark that ran before it; stopped with `stop()`.
+ */
+export async function spawnAppServer(
+  dataDir: string,
+  distDir: string,
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const { child, url } = await spawnServer(dataDir, { DIST_DIR: distDir }, 'bench/appServer.ts');
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
 }
