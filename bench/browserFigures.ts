@@ -237,6 +237,11 @@ export async function dashboardInBrowser(): Promise<void> {
   const server = await spawnAppServer(data, dist);
   const browser = await launch();
   try {
+    // A browser already running, as a doctor's is: its processes started by a page of the server's
+    // own, in a context that keeps none of the app's files.
+    const warm = await browser.newContext();
+    await (await warm.newPage()).goto(`${server.url}/healthz`);
+    await warm.close();
     const first: DashboardLoad[] = [];
     const back: DashboardLoad[] = [];
     for (let i = 0; i < 3; i++) {
