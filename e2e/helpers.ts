@@ -412,10 +412,12 @@ async function layoutFaultsAt(page: Page, width: number): Promise<string[]> {
  * Scroll positions of the page and its boxes, put back after the layout check has resized it; and
  * every row drawn, also those a long list leaves undrawn until they come into view
  * (`content-visibility`), which a layout read without a frame would otherwise see at their
- * placeholder size.
+ * placeholder size, and those it draws only as the reader nears them (as for a print), which would
+ * otherwise arrive while the check grows the page.
  */
 function beginLayoutCheck(page: Page): Promise<void> {
   return page.evaluate(() => {
+    window.dispatchEvent(new Event('beforeprint'));
     const saved: [Element, number, number][] = [];
     for (const el of [document.documentElement, ...document.body.querySelectorAll('*')]) {
       if (el.scrollTop !== 0 || el.scrollLeft !== 0) saved.push([el, el.scrollTop, el.scrollLeft]);

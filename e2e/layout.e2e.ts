@@ -331,15 +331,12 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
     await signIn(page, doctor);
     const list = page.getByRole('list', { name: /^My patients/ });
     await shown(list);
-    await checkScreen(page, 'desk, dashboard');
-
     const rows = list.getByRole('button');
+    await shown(rows.first());
+
+    // End reaches the last patient, although the rows below the view are not drawn yet.
+    assert.ok((await list.getByRole('listitem').count()) < PATIENTS, 'rows below the view wait');
     await rows.first().focus();
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
-    const third = (await rows.nth(2).textContent()) ?? '';
-    assert.equal(await rows.nth(2).evaluate((el) => el === document.activeElement), true);
-    // End reaches the last patient, although the rows below the view were not drawn yet.
     await page.keyboard.press('End');
     const focusedAt = () =>
       page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset') ?? null);
@@ -347,8 +344,13 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
     assert.equal(await list.getByRole('listitem').count(), PATIENTS);
     await page.keyboard.press('Home');
     assert.equal(await focusedAt(), '1');
+    await checkScreen(page, 'desk, dashboard');
+
+    await rows.first().focus();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
+    const third = (await rows.nth(2).textContent()) ?? '';
+    assert.equal(await rows.nth(2).evaluate((el) => el === document.activeElement), true);
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
     const second = (await rows.nth(1).textContent()) ?? '';

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import type { Query, StorePort } from '../core/backend/port.ts';
 import { type Guard, guardDocs, reportMalformed, safely } from '../core/guards.ts';
 import type { WithId } from '../core/records.ts';
@@ -24,7 +24,9 @@ export function useLiveDoc<T>(
   guard: Guard<T>,
 ): { readonly doc: WithId<T> | null; readonly loaded: boolean } {
   const [held, setHeld] = useState<Held<WithId<T> | null>>({ key: null, value: null, loaded: false });
-  useEffect(() => {
+  // Layout effects, here and below: the listener's request leaves before the browser lays out and
+  // paints the screen that asks for it, rather than after.
+  useLayoutEffect(() => {
     if (path === null) return;
     return store.watchDoc(
       path,
@@ -61,7 +63,7 @@ export function useLiveQuery<T>(
   const accessMayEnd = options.accessMayEnd ?? false;
   // The query is rebuilt from the key by the caller; the key alone decides when to resubscribe.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key identifies the query
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (key === null || query === null) return;
     return store.watchQuery(
       query,
