@@ -9,6 +9,7 @@ import { openDb } from '../server/db.ts';
 import { createLocalBackend, type LocalBackend, SESSION_KEY } from '../src/core/backend/local/index.ts';
 import { memoryStorage } from '../src/core/backend/local/testing/harness.ts';
 import type { DocRecord } from '../src/core/backend/port.ts';
+import { spawnServer as spawnBackend } from './kit.ts';
 
 /**
  * A city's clinic: every doctor holds the dashboard's listeners (the patient list, and per patient
@@ -151,14 +152,12 @@ async function spawnServer(
   dir: string,
 ): Promise<{ child: ChildProcess; url: string; inspector: Promise<string> }> {
   const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(
-    process.execPath,
-    [...extra, '--inspect=127.0.0.1:0', '--import', 'tsx', 'server/main.ts'],
-    {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, SERVE_APP: 'false' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+  const { child, url } = await spawnBackend(
+    dir,
+    {},
+    { nodeArgs: [...extra, '--inspect=127.0.0.1:0'], pipeStderr: true },
   );
+  // A piped stream holds what came before its reader: the inspector's line arrives before listening.
   const inspector = new Promise<string>((resolve) => {
     let err = '';
     child.stderr?.on('data', (d) => {
@@ -168,16 +167,6 @@ async function spawnServer(
       else if (!/Debugger|inspector|For help/.test(String(d))) process.stderr.write(d);
     });
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (d) => {
-      out += String(d);
-      const m = /\[server\] listening on (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out.slice(-2000)}`)));
-  });
-  child.stdout?.resume();
   return { child, url, inspector };
 }
 

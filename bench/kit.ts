@@ -24,15 +24,23 @@ export function p95(xs: readonly number[]): number {
   return s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)] ?? Number.NaN;
 }
 
+/** How `spawnServer` starts its process: the script, Node's own flags, and whether stderr is read. */
+export interface SpawnOptions {
+  readonly script?: string;
+  readonly nodeArgs?: readonly string[];
+  /** Piped for the caller to read (the inspector's address), instead of passed through. */
+  readonly pipeStderr?: boolean;
+}
+
 /** `server/main.ts` in a process of its own on the data folder, backend only; resolves with its address. */
 export async function spawnServer(
   dir: string,
   env: Readonly<Record<string, string>> = {},
-  script = 'server/main.ts',
+  { script = 'server/main.ts', nodeArgs = [], pipeStderr = false }: SpawnOptions = {},
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, SERVE_APP: 'false', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', pipeStderr ? 'pipe' : 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -77,7 +85,7 @@ export async function spawnAppServer(
   dataDir: string,
   distDir: string,
 ): Promise<{ url: string; stop(): Promise<void> }> {
-  const { child, url } = await spawnServer(dataDir, { DIST_DIR: distDir }, 'bench/appServer.ts');
+  const { child, url } = await spawnServer(dataDir, { DIST_DIR: distDir }, { script: 'bench/appServer.ts' });
   return {
     url,
     stop: () =>
