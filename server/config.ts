@@ -45,6 +45,11 @@ export interface ServerSettings {
   readonly minFreeDiskMb: number;
   /** On SIGTERM or SIGINT, how long running requests may take to finish before the server exits. */
   readonly shutdownGraceSeconds: number;
+  /**
+   * Worker threads that evaluate new listeners' first results: "auto" (the cores but one, at most 8),
+   * or a whole number; 0 evaluates them on the main thread.
+   */
+  readonly evalWorkers: string;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -75,6 +80,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   logLevel: 'info',
   minFreeDiskMb: 512,
   shutdownGraceSeconds: 5,
+  evalWorkers: 'auto',
 };
 
 const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
@@ -105,6 +111,7 @@ const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
   logLevel: 'LOG_LEVEL',
   minFreeDiskMb: 'MIN_FREE_DISK_MB',
   shutdownGraceSeconds: 'SHUTDOWN_GRACE_SECONDS',
+  evalWorkers: 'EVAL_WORKERS',
 };
 
 /** Reads the settings from the environment; a malformed number stops the start with its name. */
@@ -128,5 +135,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (!LOG_LEVELS.includes(out.logLevel as (typeof LOG_LEVELS)[number])) {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${String(out.logLevel)}"`);
   }
+  const workers = String(out.evalWorkers).trim();
+  if (workers !== 'auto' && !/^\d{1,2}$/.test(workers)) {
+    throw new Error(`EVAL_WORKERS must be "auto" or a whole number up to 99, got "${workers}"`);
+  }
+  out.evalWorkers = workers;
   return out as unknown as ServerSettings;
 }

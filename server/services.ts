@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import { geminiClient, type ModelClient } from './ai.ts';
 import { AuthService } from './auth.ts';
 import type { ServerSettings } from './config.ts';
@@ -8,6 +9,7 @@ import { type OpLog, SILENT_LOG } from './ops/logging.ts';
 import { createOutbox, type LogLine, type Outbox } from './outbox.ts';
 import { RateLimiter } from './rateLimit.ts';
 import { DocumentStore } from './store.ts';
+import { evalWorkerCount } from './evalPool.ts';
 import { WatchHub } from './watches.ts';
 
 /** A signed-in connection, as the registry of open sessions sees it. */
@@ -100,7 +102,11 @@ export function createServices(opts: ServiceOptions): Services {
     (path, before, after) => hub?.touched(path, before, after),
     now,
   );
-  hub = new WatchHub(store);
+  const onDisk = settings.dataDir !== ':memory:';
+  hub = new WatchHub(store, {
+    ...(onDisk ? { dbFile: join(settings.dataDir, 'dovila.sqlite') } : {}),
+    workers: evalWorkerCount(settings.evalWorkers === 'auto' ? null : Number(settings.evalWorkers)),
+  });
   const outbox = opts.outbox ?? createOutbox(settings, log);
   const auth = new AuthService(db, settings, outbox, opts.publicUrl, now);
   const files = new FileStore(

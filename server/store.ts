@@ -15,6 +15,7 @@ import { type StoredKind, storedFormProblem } from '../src/core/storedForms.ts';
 import { type AccessContext, type Caller, canQuery, canRead, canWrite } from './access.ts';
 import { type Db, INDEXED_FIELDS } from './db.ts';
 import { applyWrite, type WriteMode } from './docData.ts';
+import { ListenerBodies } from './listenerBodies.ts';
 
 /** A stored row as read: the id and the fields' JSON text, parsed only where needed. */
 export interface RawDoc {
@@ -105,6 +106,8 @@ export class DocumentStore implements AccessContext {
   private readonly putStmt;
   private readonly deleteStmt;
   private readonly queryCache = new Map<string, Statement<unknown[]>>();
+  /** Listeners' results as frame text, built in SQL on this connection. */
+  readonly bodies: ListenerBodies;
 
   constructor(
     private readonly db: Db,
@@ -116,6 +119,7 @@ export class DocumentStore implements AccessContext {
     this.getStmt = db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?');
     this.putStmt = db.prepare('INSERT OR REPLACE INTO docs (path, parent, data) VALUES (?, ?, ?)');
     this.deleteStmt = db.prepare('DELETE FROM docs WHERE path = ?');
+    this.bodies = new ListenerBodies(db);
   }
 
   // ---------- raw access, no rules (the server's own steps) ----------

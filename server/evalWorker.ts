@@ -1,0 +1,67 @@
+// A worker thread that evaluates new listeners' first results on a read connection of its own.
+import { hash } from 'node:crypto';
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { BackendError, type DocData } from '../src/core/backend/port.ts';
+import type { AccessContext } from './access.ts';
+import type { EvalJob, WorkerIn, WorkerOut } from './evalPool.ts';
+import { ListenerBodies, listenerBody, ProfileCache } from './listenerBodies.ts';
+
+const { dbFile, profileCacheEntries } = workerData as { dbFile: string; profileCacheEntries: number };
+const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+const bodies = new ListenerBodies(db);
+const profileStmt = db.prepare<[string], string>('SELECT data FROM docs WHERE path = ?').pluck();
+const profiles = new ProfileCache((uid) => {
+  const json = profileStmt.get(`users/${uid}`);
+  return json === undefined ? null : (JSON.parse(json) as DocData);
+}, profileCacheEntries);
+const access: AccessContext = { profile: (uid) => profiles.get(uid), now: Date.now };
+
+let out = Buffer.allocUnsafeSlow(256 * 1024);
+
+function room(at: number, chars: number): void {
+  // UTF-8 takes at most 3 bytes for each UTF-16 unit.
+  if (at + chars * 3 <= out.length) return;
+  const bigger = Buffer.allocUnsafeSlow(Math.max(out.length * 2, at + chars * 3));
+  out.copy(bigger, 0, 0, at);
+  out = bigger;
+}
+
+/** One batch in one read transaction: its results share one snapshot. */
+const evaluate = db.transaction((jobs: readonly EvalJob[]): WorkerOut => {
+  const ends: number[] = [];
+  const digests: string[] = [];
+  const failed: WorkerOut['failed'][number][] = [];
+  let at = 0;
+  for (const job of jobs) {
+    try {
+      const body = listenerBody(bodies, job.caller, job, access);
+      const frame = `{"w":${job.w},${body}`;
+      room(at, frame.length);
+      at += out.write(frame, at);
+      digests.push(hash('sha1', body, 'base64'));
+      failed.push(null);
+    } catch (e) {
+      failed.push(
+        e instanceof BackendError
+          ? { code: e.code, message: e.message }
+          : { code: 'internal', message: 'The watch failed.', internal: String(e) },
+      );
+      digests.push('');
+    }
+    ends.push(at);
+  }
+  const bytes = out.buffer.slice(out.byteOffset, out.byteOffset + at) as ArrayBuffer;
+  return { batch: 0, bytes, ends, digests, failed };
+});
+
+parentPort?.on('message', (msg: WorkerIn) => {
+  if ('forget' in msg) {
+    for (const uid of msg.forget) profiles.forget(uid);
+    return;
+  }
+  const result = evaluate(msg.jobs);
+  const reply: WorkerOut = { ...result, batch: msg.batch };
+  parentPort?.postMessage(reply, [reply.bytes]);
+});
