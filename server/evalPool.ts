@@ -12,7 +12,8 @@ export interface EvalJob {
   readonly query?: Query;
 }
 
-export type WorkerIn = { readonly batch: number; readonly jobs: readonly EvalJob[] } | { readonly forget: string[] };
+export type WorkerIn =
+  { readonly batch: number; readonly jobs: readonly EvalJob[] } | { readonly forget: string[] };
 
 export interface WorkerOut {
   readonly batch: number;

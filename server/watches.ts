@@ -139,7 +139,8 @@ export class WatchHub {
   /** Profiles that decide access, kept across turns; a write to one forgets it. */
   private readonly profiles: ProfileCache;
   private readonly access: AccessContext;
-  private readonly pool: EvalPool<Watch> | null;
+  /** The worker threads, when this hub has them. */
+  readonly pool: EvalPool<Watch> | null;
   /** First results back from the workers, taken in at the next turn. */
   private results: [Watch, EvalOutcome][] = [];
   runs = 0;
@@ -291,7 +292,8 @@ export class WatchHub {
     batch.send();
     if (toWorkers.length > 0) this.pool?.submit(toWorkers.map(jobOf), toWorkers);
     if (this.dirty.size > 0 || this.results.length > 0) this.schedule();
-    else if (this.queue.size > 0 && (this.pool === null || this.pool.room() > 0)) {
+    // With every worker full, the next result back starts the next turn.
+    else if (this.queue.size > 0 && !this.workersFull()) {
       // Only connections with a full socket left: give them a moment to drain.
       if (this.anyReady()) this.schedule();
       else
@@ -300,6 +302,10 @@ export class WatchHub {
           this.schedule();
         }, 5);
     }
+  }
+
+  private workersFull(): boolean {
+    return this.pool !== null && !this.pool.unusable && this.pool.room() <= 0;
   }
 
   private anyReady(): boolean {

@@ -1,0 +1,129 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
+import type { Backend, DocRecord, Query } from '../src/core/backend/port.ts';
+import { createInvite, Deliveries, signUpAs } from '../src/core/backend/testing/contract.ts';
+import { evalWorkerCount } from './evalPool.ts';
+
+function reading(notes: string, at = '2026-01-02T08:00:00.000Z') {
+  return { value: 120, point: 'Pre-Lunch', notes, timestamp: at };
+}
+
+function newest(uid: string): Query {
+  return {
+    collection: `users/${uid}/readings`,
+    orderBy: { field: 'timestamp', direction: 'desc' },
+    limit: 60,
+  };
+}
+
+/** Holds this thread still, as a long turn would, while the workers run on. */
+function block(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+describe('first results on worker threads', () => {
+  let dir: string;
+  let h: LocalHarness;
+  let doctor: Backend;
+  const patients: { client: Backend; uid: string }[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'dovila-workers-'));
+    h = await localHarness({ dataDir: dir, evalWorkers: '2' });
+    doctor = h.newLocalClient();
+    const doctorId = await signUpAs(doctor, 'doctor', 'Dr Sen');
+    for (const name of ['Gita', 'Ravi', 'Asha']) {
+      const client = h.newLocalClient();
+      const uid = await signUpAs(client, 'patient', name);
+      await client.functions.redeemInvite({ code: await createInvite(doctor, doctorId, 'Dr Sen') });
+      await client.store.addDoc(`users/${uid}/readings`, reading(`${name} first`));
+      patients.push({ client, uid });
+    }
+  });
+  afterAll(async () => {
+    await h.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function inFlight(): Promise<void> {
+    const pool = h.server.services.hub.pool;
+    while ((pool?.pending ?? 0) === 0) await new Promise((r) => setImmediate(r));
+  }
+
+  it('evaluate on workers when the data is on disk', async () => {
+    const seen = new Deliveries<DocRecord[]>();
+    doctor.store.watchQuery(newest(patients[0]?.uid as string), seen.next, seen.error);
+    await inFlight();
+    const got = await seen.until((d) => d.length === 1);
+    expect(got[0]?.notes).toBe('Gita first');
+  });
+
+  it('deliver a write committed between a worker’s read and its answer', async () => {
+    const { uid } = patients[0] as { uid: string };
+    const hub = h.server.services.hub;
+    const seen = new Deliveries<DocRecord[]>();
+    doctor.store.watchQuery(newest(uid), seen.next, seen.error);
+    await inFlight();
+    const runs = hub.runs;
+    // The worker reads and answers while this thread is held; the write lands before its answer is taken in.
+    block(300);
+    h.server.services.store.write(
+      uid,
+      'add',
+      `users/${uid}/readings`,
+      reading('between', new Date().toISOString()),
+    );
+    const last = await seen.until((d) => d.some((r) => r.notes === 'between'));
+    expect(last.map((r) => r.notes)).toEqual(['between', 'Gita first']);
+    expect(seen.errors).toEqual([]);
+    // Evaluated on the worker, then again here because the write came after its read.
+    expect(hub.runs - runs).toBe(2);
+  });
+
+  it('fail only the listener whose evaluation fails on a worker', async () => {
+    const [, broken, fine] = patients as { uid: string }[];
+    // Moved to another doctor outside the app: the worker's access check refuses this one.
+    h.server.services.db
+      .prepare('UPDATE docs SET data = ? WHERE path = ?')
+      .run('{"name":"Ravi","role":"patient","doctorId":"someone-else"}', `users/${broken?.uid}`);
+    const bad = new Deliveries<DocRecord[]>();
+    const good = new Deliveries<DocRecord[]>();
+    doctor.store.watchQuery(newest(broken?.uid as string), bad.next, bad.error);
+    doctor.store.watchQuery(newest(fine?.uid as string), good.next, good.error);
+    expect((await bad.firstError()).code).toBe('permission-denied');
+    expect((await good.until((d) => d.length === 1))[0]?.notes).toBe('Asha first');
+    expect(bad.seen).toEqual([]);
+    // The connection and its other listeners go on: a write still reaches the one that worked.
+    await patients[2]?.client.store.addDoc(
+      `users/${fine?.uid}/readings`,
+      reading('later', new Date().toISOString()),
+    );
+    await good.until((d) => d.some((r) => r.notes === 'later'));
+  });
+
+  it('start a new worker when one dies', async () => {
+    await h.server.services.hub.pool?.terminateWorkers();
+    const seen = new Deliveries<DocRecord[]>();
+    doctor.store.watchQuery(newest(patients[0]?.uid as string), seen.next, seen.error);
+    await seen.until((d) => d.some((r) => r.notes === 'between'));
+    expect(seen.errors).toEqual([]);
+  });
+});
+
+describe('how many workers', () => {
+  it.each<[number | null, number, number]>([
+    [null, 1, 1],
+    [null, 2, 1],
+    [null, 4, 3],
+    [null, 8, 7],
+    [null, 15, 8],
+    [null, 64, 8],
+    [0, 8, 0],
+    [4, 15, 4],
+  ])('setting %s on %i cores: %i', (setting, cores, want) => {
+    expect(evalWorkerCount(setting, cores)).toBe(want);
+  });
+});
