@@ -4,12 +4,12 @@ import { geminiClient, type ModelClient } from './ai.ts';
 import { AuthService } from './auth.ts';
 import type { ServerSettings } from './config.ts';
 import { type Db, openDb } from './db.ts';
+import { evalWorkerCount } from './evalPool.ts';
 import { FileStore } from './files.ts';
 import { type OpLog, SILENT_LOG } from './ops/logging.ts';
 import { createOutbox, type LogLine, type Outbox } from './outbox.ts';
 import { RateLimiter } from './rateLimit.ts';
 import { DocumentStore } from './store.ts';
-import { evalWorkerCount } from './evalPool.ts';
 import { WatchHub } from './watches.ts';
 
 /** A signed-in connection, as the registry of open sessions sees it. */

@@ -3,7 +3,7 @@ import { splitDocPath } from '../src/core/backend/paths.ts';
 import { BackendError, type DocData, type Query } from '../src/core/backend/port.ts';
 import type { AccessContext } from './access.ts';
 import { deepEqual } from './docData.ts';
-import { EvalPool, type EvalJob, type EvalOutcome } from './evalPool.ts';
+import { type EvalJob, type EvalOutcome, EvalPool } from './evalPool.ts';
 import { listenerBody, ProfileCache } from './listenerBodies.ts';
 import { checkQuery, type DocumentStore, docPathOrThrow } from './store.ts';
 
