@@ -64,7 +64,9 @@ export function seedCity(dir: string, doctorCount: number): CitySeed {
   const account = db.prepare(
     'INSERT INTO accounts (uid, email, phone, salt, hash, created_at) VALUES (?, ?, NULL, NULL, NULL, ?)',
   );
-  const session = db.prepare('INSERT INTO sessions (token_hash, uid, created_at, auth_at) VALUES (?, ?, ?, ?)');
+  const session = db.prepare(
+    'INSERT INTO sessions (token_hash, uid, created_at, auth_at) VALUES (?, ?, ?, ?)',
+  );
   const now = Date.now();
   const createdAt = new Date(now - 200 * 86_400_000).toISOString();
   const signedIn = (uid: string, email: string): Account => {

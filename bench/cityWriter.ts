@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { createLocalBackend, SESSION_KEY } from '../src/core/backend/local/index.ts';
 import { memoryStorage } from '../src/core/backend/local/testing/harness.ts';
 
-const { CITY_URL = '', CITY_TOKEN = '', CITY_UID = '' } = process.env;
+const { CITY_URL = '', CITY_TOKEN = '', CITY_UID = '', CITY_NOTE = '' } = process.env;
 const storage = memoryStorage();
 storage.setItem(SESSION_KEY, CITY_TOKEN);
 const writer = createLocalBackend({ baseUrl: CITY_URL, sessionStorage: storage, WebSocket });
@@ -20,7 +20,7 @@ for (let i = 0; !stop; i++) {
   await writer.store.addDoc(`users/${CITY_UID}/readings`, {
     value: 120,
     point: 'Pre-Lunch',
-    notes: `open-${i}`,
+    notes: `${CITY_NOTE}open-${i}`,
     timestamp: new Date().toISOString(),
   });
   acks.push(performance.now() - t);

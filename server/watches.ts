@@ -340,9 +340,14 @@ export class WatchHub {
 
   /** First results from the workers: sent as they came, or evaluated again if a write came between. */
   private takeResults(batch: FrameBatch): void {
+    if (this.results.length === 0) return;
+    const until = performance.now() + SLICE_MS;
     const results = this.results;
-    this.results = [];
-    for (const [watch, outcome] of results) {
+    let taken = 0;
+    while (taken < results.length) {
+      // The clock is read after each result: what is left waits for the next turn.
+      if (taken > 0 && performance.now() >= until) break;
+      const [watch, outcome] = results[taken++] as [Watch, EvalOutcome];
       watch.inFlight = false;
       if (watch.ended) continue;
       if (watch.stale || outcome.retry) {
@@ -355,6 +360,7 @@ export class WatchHub {
         batch.add(watch.owner, outcome.frame);
       }
     }
+    this.results = taken === results.length ? [] : results.slice(taken);
   }
 
   /**
