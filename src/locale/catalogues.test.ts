@@ -15,7 +15,9 @@ async function catalogues() {
   return Promise.all(
     catalogs.map(async (catalog) => {
       const source = (await catalog.collect()) ?? {};
-      const read = await Promise.all(LANGUAGES.map(async (l) => [l, ((await catalog.read(l)) ?? {}) as Read] as const));
+      const read = await Promise.all(
+        LANGUAGES.map(async (l) => [l, ((await catalog.read(l)) ?? {}) as Read] as const),
+      );
       return { source, read: Object.fromEntries(read) as Record<(typeof LANGUAGES)[number], Read> };
     }),
   );
@@ -38,21 +40,25 @@ describe('the catalogues', () => {
     }
   }, 60000);
 
-  it.each(TRANSLATIONS)('give every English message a %s text with the same placeholders', async (language) => {
-    for (const { read } of await catalogues()) {
-      const en = read.en;
-      const other = read[language];
-      const untranslated = Object.entries(en)
-        .filter(([id]) => !other[id]?.translation?.trim())
-        .map(([, m]) => m.message);
-      expect(untranslated).toEqual([]);
-      const mismatched = Object.entries(en)
-        .filter(([id, m]) => {
-          const h = other[id]?.translation;
-          return h && placeholders(h).join() !== placeholders(m.message ?? '').join();
-        })
-        .map(([, m]) => m.message);
-      expect(mismatched).toEqual([]);
-    }
-  }, 60000);
+  it.each(TRANSLATIONS)(
+    'give every English message a %s text with the same placeholders',
+    async (language) => {
+      for (const { read } of await catalogues()) {
+        const en = read.en;
+        const other = read[language];
+        const untranslated = Object.entries(en)
+          .filter(([id]) => !other[id]?.translation?.trim())
+          .map(([, m]) => m.message);
+        expect(untranslated).toEqual([]);
+        const mismatched = Object.entries(en)
+          .filter(([id, m]) => {
+            const h = other[id]?.translation;
+            return h && placeholders(h).join() !== placeholders(m.message ?? '').join();
+          })
+          .map(([, m]) => m.message);
+        expect(mismatched).toEqual([]);
+      }
+    },
+    60000,
+  );
 });
