@@ -283,12 +283,15 @@ export class WatchHub {
     if (this.closed) return;
     const batch = new FrameBatch();
     const toWorkers: Watch[] = [];
-    // Nothing is written during a turn: its reads share one snapshot.
-    this.store.readTogether(() => {
+    const work = () => {
       this.flush(batch);
       this.takeResults(batch);
       this.openSlice(batch, toWorkers);
-    });
+    };
+    // Nothing is written during a turn: its reads share one snapshot. A turn that only takes in and
+    // hands out the workers' results reads nothing here, and needs no transaction.
+    if (this.readsHere()) this.store.readTogether(work);
+    else work();
     batch.send();
     if (toWorkers.length > 0) this.pool?.submit(toWorkers.map(jobOf), toWorkers);
     if (this.dirty.size > 0 || this.results.length > 0) this.schedule();
@@ -302,6 +305,14 @@ export class WatchHub {
           this.schedule();
         }, 5);
     }
+  }
+
+  /** Whether this turn may read here: re-runs, a stale result, or evaluations without workers. */
+  private readsHere(): boolean {
+    if (this.dirty.size > 0 || this.pool === null || this.pool.unusable) return true;
+    for (const [watch] of this.results) if (watch.stale) return true;
+    for (const list of this.queue.values()) for (const w of list) if (w.digest !== null) return true;
+    return false;
   }
 
   private workersFull(): boolean {
