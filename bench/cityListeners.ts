@@ -54,6 +54,15 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+/**
+ * How long a process's main thread has run, and waited runnable for a core (the machine's other work
+ * taking it), in seconds.
+ */
+function schedStat(pid: number): { ranS: number; waitedS: number } {
+  const [ran, waited] = readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ').map(Number);
+  return { ranS: (ran ?? Number.NaN) / 1e9, waitedS: (waited ?? Number.NaN) / 1e9 };
+}
+
 interface City {
   readonly dir: string;
   readonly seed: CitySeed;
@@ -274,6 +283,7 @@ async function cityOpen(city: City, set: ListenerSet, workers: string | null): P
     await waitFor<unknown>(writing, (m) => m === 'ready');
     const started = performance.now();
     const serverCpuAtStart = cpuSeconds(pid);
+    const mainAtStart = schedStat(pid);
     const opened = Promise.all(
       doctorProcesses.map((c, i) => {
         const done = waitFor<DoctorsOut>(c, (m) => 'opened' in m);
@@ -284,6 +294,7 @@ async function cityOpen(city: City, set: ListenerSet, workers: string | null): P
     const reports = await opened;
     const openS = (performance.now() - started) / 1000;
     const serverCpu = cpuSeconds(pid) - serverCpuAtStart;
+    const mainAtEnd = schedStat(pid);
     writing.send('stop');
     const acks = [...(await acksAfterStop)].sort((a, b) => a - b);
     let clientCpu = 0;
@@ -305,6 +316,10 @@ async function cityOpen(city: City, set: ListenerSet, workers: string | null): P
     console.log(
       `  all dashboards' listeners open: ${openS.toFixed(2)} s (CPU meanwhile: server ${serverCpu.toFixed(1)} s, ` +
         `the doctors' clients ${clientCpu.toFixed(1)} s in ${processes} processes)`,
+    );
+    console.log(
+      `  the server's main thread meanwhile: ran ${(mainAtEnd.ranS - mainAtStart.ranS).toFixed(2)} s, ` +
+        `waited for a core ${(mainAtEnd.waitedS - mainAtStart.waitedS).toFixed(2)} s`,
     );
     console.log(
       `  a patient's write during the open (${acks.length} writes): acknowledged p50 ${ms(percentile(acks, 50))}, ` +

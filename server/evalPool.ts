@@ -39,6 +39,8 @@ export type EvalOutcome =
 
 /** Jobs sent to a worker in one message, read in one snapshot there. */
 const BATCH_JOBS = 48;
+/** How much lower the workers' scheduling priority is than the main thread's (a nice value). */
+const WORKER_NICE = 10;
 /** Batches a worker holds at once: one running, one waiting, so it never idles between them. */
 const BATCHES_PER_WORKER = 2;
 
@@ -130,7 +132,7 @@ export class EvalPool<T> {
   private start(): Slot<T> {
     const worker = new Worker(bootCode(), {
       eval: true,
-      workerData: { dbFile: this.dbFile, profileCacheEntries: this.profileCacheEntries },
+      workerData: { dbFile: this.dbFile, profileCacheEntries: this.profileCacheEntries, nice: WORKER_NICE },
     });
     // The server's exit never waits for an idle worker.
     worker.unref();

@@ -1,5 +1,6 @@
 // A worker thread that evaluates new listeners' first results on a read connection of its own.
 import { hash } from 'node:crypto';
+import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { BackendError, type DocData } from '../src/core/backend/port.ts';
@@ -7,7 +8,18 @@ import type { AccessContext } from './access.ts';
 import type { EvalJob, WorkerIn, WorkerOut } from './evalPool.ts';
 import { ListenerBodies, listenerBody, ProfileCache } from './listenerBodies.ts';
 
-const { dbFile, profileCacheEntries } = workerData as { dbFile: string; profileCacheEntries: number };
+const { dbFile, profileCacheEntries, nice } = workerData as {
+  dbFile: string;
+  profileCacheEntries: number;
+  nice: number;
+};
+try {
+  // This thread only (Linux keeps a nice value per thread): the main thread, which writes and
+  // sends, is never kept waiting for a core by the workers.
+  setPriority(0, nice);
+} catch {
+  // Not allowed here: the workers run at the main thread's priority.
+}
 const db = new Database(dbFile, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 const bodies = new ListenerBodies(db);
