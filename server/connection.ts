@@ -155,6 +155,10 @@ export class Connection implements WatchOwner {
     return this.socket.bufferedAmount;
   }
 
+  listBytes(): number {
+    return this.batching ? BATCH_FRAME_LIMITS.chars : 0;
+  }
+
   watchEnded(w: number, watch: Watch): void {
     if (this.watches.get(w) === watch) this.watches.delete(w);
   }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
 import type { Backend, DocRecord, Query } from '../src/core/backend/port.ts';
 import { createInvite, Deliveries, signUpAs } from '../src/core/backend/testing/contract.ts';
@@ -102,6 +103,48 @@ describe('first results on worker threads', () => {
       reading('later', new Date().toISOString()),
     );
     await good.until((d) => d.some((r) => r.notes === 'later'));
+  });
+
+  it.each([
+    ['a client that takes lists of results', true],
+    ['a client that takes one result a message', false],
+  ])('answer a hundred listeners opened at once on %s, each with its own result', async (_name, lists) => {
+    const email = `lists-${lists}-${Date.now()}@example.com`;
+    const doctorToken = await new Promise<string>((resolve) => {
+      void h.server.services.auth.signUp(email, 'secret-pass', 'test').then((r) => resolve(r.token));
+    });
+    const doctorUid = h.server.services.auth.resume(doctorToken)?.user.uid as string;
+    // The doctor's own collections, so access holds for every listener.
+    for (let i = 0; i < 5; i++) {
+      h.server.services.store.put(`users/${doctorUid}/readings/r${i}`, reading(`own ${i}`));
+    }
+    const socket = new WebSocket(
+      `${h.server.url.replace('http', 'ws')}/api/ws${lists ? '?frames=batch' : ''}`,
+    );
+    const messages: unknown[] = [];
+    socket.on('message', (data) => {
+      const m = JSON.parse(String(data)) as unknown;
+      for (const one of Array.isArray(m) ? m : [m]) messages.push(one);
+    });
+    await new Promise((r) => socket.once('open', r));
+    socket.send(JSON.stringify({ id: 1, op: 'auth.resume', token: doctorToken }));
+    const requests = Array.from({ length: 100 }, (_, i) => ({
+      id: 10 + i,
+      op: 'watchQuery',
+      w: 100 + i,
+      query: { ...newest(doctorUid), limit: 1 + (i % 5) },
+    }));
+    for (const r of requests) socket.send(JSON.stringify(r));
+    const answers = () =>
+      messages.filter(
+        (m): m is { w: number; docs: DocRecord[] } => typeof (m as { w?: unknown }).w === 'number',
+      );
+    const end = Date.now() + 10_000;
+    while (answers().length < 100 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    socket.close();
+    const byW = new Map(answers().map((m) => [m.w, m]));
+    expect(byW.size).toBe(100);
+    for (const [i] of requests.entries()) expect(byW.get(100 + i)?.docs).toHaveLength(1 + (i % 5));
   });
 
   it('start a new worker when one dies', async () => {

@@ -10,6 +10,10 @@ export interface EvalJob {
   readonly caller: string | null;
   readonly docPath?: string;
   readonly query?: Query;
+  /** The connection it is for: jobs of one in a row may share a message. */
+  readonly group: number;
+  /** The most bytes a message of results may hold as a list; 0: one result a message. */
+  readonly listBytes: number;
 }
 
 export type WorkerIn =
@@ -19,8 +23,14 @@ export interface WorkerOut {
   readonly batch: number;
   /** Every job's frame, one after another, in UTF-8. */
   readonly bytes: ArrayBuffer;
-  /** Where each job's frame ends in `bytes`. */
+  /** Where each job's frame starts and ends in `bytes`. */
+  readonly starts: readonly number[];
   readonly ends: readonly number[];
+  /**
+   * Messages ready to send, as [start, end, first job, last job]: the frames of jobs in a row for one
+   * connection, as one list, or one frame alone.
+   */
+  readonly packs: readonly (readonly [number, number, number, number])[];
   /** Each result's digest, as the hub keeps it to tell a later re-run's change. */
   readonly digests: readonly string[];
   /** Per job: null, or why it failed (`internal` carries the fault's text for the log). */
@@ -29,7 +39,14 @@ export interface WorkerOut {
 
 /** A job's outcome: its whole frame, or its error. */
 export type EvalOutcome =
-  | { readonly frame: Buffer; readonly digest: string; readonly error: null; readonly retry?: false }
+  | {
+      readonly frame: Buffer;
+      readonly digest: string;
+      readonly error: null;
+      readonly retry?: false;
+      /** On the first job of a message the worker made: the message, and how many jobs it holds. */
+      readonly pack?: { readonly bytes: Buffer; readonly jobs: number };
+    }
   | {
       readonly frame: null;
       readonly error: { code: string; message: string; internal?: string };
@@ -152,17 +169,24 @@ export class EvalPool<T> {
     slot.load -= tokens.length;
     this.inflight -= tokens.length;
     const all = Buffer.from(m.bytes);
-    let start = 0;
+    const packAt = new Map<number, readonly [number, number, number, number]>();
+    for (const pack of m.packs) packAt.set(pack[2], pack);
     for (let i = 0; i < tokens.length; i++) {
-      const end = m.ends[i] as number;
       const error = m.failed[i] ?? null;
+      const pack = packAt.get(i);
       this.done(
         tokens[i] as T,
         error === null
-          ? { frame: all.subarray(start, end), digest: m.digests[i] as string, error: null }
+          ? {
+              frame: all.subarray(m.starts[i], m.ends[i]),
+              digest: m.digests[i] as string,
+              error: null,
+              ...(pack
+                ? { pack: { bytes: all.subarray(pack[0], pack[1]), jobs: pack[3] - pack[2] + 1 } }
+                : {}),
+            }
           : { frame: null, error },
       );
-      start = end;
     }
   }
 

@@ -40,32 +40,75 @@ function room(at: number, chars: number): void {
   out = bigger;
 }
 
-/** One batch in one read transaction: its results share one snapshot. */
+const OPEN = '['.charCodeAt(0);
+const COMMA = ','.charCodeAt(0);
+const CLOSE = ']'.charCodeAt(0);
+
+/**
+ * One batch in one read transaction: its results share one snapshot. The frames of jobs in a row for
+ * one connection that takes lists are written as the list it would send (as `packMessages` makes
+ * them), so the main thread sends them without copying; a failed job is left out of every list.
+ */
 const evaluate = db.transaction((jobs: readonly EvalJob[]): WorkerOut => {
+  const starts: number[] = [];
   const ends: number[] = [];
   const digests: string[] = [];
   const failed: WorkerOut['failed'][number][] = [];
+  const packs: [number, number, number, number][] = [];
   let at = 0;
-  for (const job of jobs) {
+  // The open list: where its '[' is, its first job, and the connection.
+  let pack: { at: number; first: number; group: number; limit: number } | null = null;
+  const close = (last: number) => {
+    if (!pack) return;
+    if (last === pack.first) packs.push([pack.at + 1, at, pack.first, last]);
+    else {
+      room(at, 1);
+      out[at++] = CLOSE;
+      packs.push([pack.at, at, pack.first, last]);
+    }
+    pack = null;
+  };
+  for (const [i, job] of jobs.entries()) {
+    let frame: string;
     try {
       const body = listenerBody(bodies, job.caller, job, access);
-      const frame = `{"w":${job.w},${body}`;
-      room(at, frame.length);
-      at += out.write(frame, at);
+      frame = `{"w":${job.w},${body}`;
       digests.push(hash('sha1', body, 'base64'));
       failed.push(null);
     } catch (e) {
+      close(i - 1);
       failed.push(
         e instanceof BackendError
           ? { code: e.code, message: e.message }
           : { code: 'internal', message: 'The watch failed.', internal: String(e) },
       );
       digests.push('');
+      starts.push(at);
+      ends.push(at);
+      continue;
     }
+    room(at, frame.length + 2);
+    const open = pack as { at: number; first: number; group: number; limit: number } | null;
+    // The list's length with this frame and its closing bracket, in bytes.
+    const fits =
+      open !== null &&
+      open.group === job.group &&
+      at - open.at + 1 + Buffer.byteLength(frame) + 1 <= open.limit;
+    if (open !== null && fits) out[at++] = COMMA;
+    else {
+      close(i - 1);
+      pack = { at, first: i, group: job.group, limit: job.listBytes };
+      out[at++] = OPEN;
+    }
+    starts.push(at);
+    at += out.write(frame, at);
     ends.push(at);
+    // A connection that takes one result a message gets each alone.
+    if (job.listBytes === 0) close(i);
   }
+  close(jobs.length - 1);
   const bytes = out.buffer.slice(out.byteOffset, out.byteOffset + at) as ArrayBuffer;
-  return { batch: 0, bytes, ends, digests, failed };
+  return { batch: 0, bytes, starts, ends, packs, digests, failed };
 });
 
 parentPort?.on('message', (msg: WorkerIn) => {

@@ -14,6 +14,8 @@ export interface WatchOwner {
   sendFrames(frames: readonly (string | Buffer)[]): void;
   /** Bytes waiting on the connection's socket: while many wait, its new listeners wait too. */
   backlog(): number;
+  /** The most bytes one message of results may hold as a list; 0 when the client takes one a message. */
+  listBytes(): number;
   /** A watch was refused and removed. */
   watchEnded(w: number, watch: Watch): void;
   /**
@@ -84,10 +86,18 @@ function profileUid(path: string): string | null {
   return parts.length === 2 && parts[0] === 'users' && parts[1] ? parts[1] : null;
 }
 
+const groups = new WeakMap<WatchOwner, number>();
+let lastGroup = 0;
+
 function jobOf(watch: Watch): EvalJob {
-  return watch.docPath !== undefined
-    ? { w: watch.w, caller: watch.owner.uid, docPath: watch.docPath }
-    : { w: watch.w, caller: watch.owner.uid, query: watch.query };
+  const owner = watch.owner;
+  let group = groups.get(owner);
+  if (group === undefined) {
+    group = ++lastGroup;
+    groups.set(owner, group);
+  }
+  const base = { w: watch.w, caller: owner.uid, group, listBytes: owner.listBytes() };
+  return watch.docPath !== undefined ? { ...base, docPath: watch.docPath } : { ...base, query: watch.query };
 }
 
 function scopeOf(path: string): string | null {
@@ -98,6 +108,14 @@ function scopeOf(path: string): string | null {
 /** Frames produced in one turn, gathered per connection so each gets one socket write. */
 class FrameBatch {
   private readonly byOwner = new Map<WatchOwner, (string | Buffer)[]>();
+  /** Messages a worker made ready, sent as they are. */
+  private readonly ready = new Map<WatchOwner, Buffer[]>();
+
+  addMessage(owner: WatchOwner, message: Buffer): void {
+    const list = this.ready.get(owner);
+    if (list) list.push(message);
+    else this.ready.set(owner, [message]);
+  }
 
   add(owner: WatchOwner, frame: string | Buffer): void {
     const list = this.byOwner.get(owner);
@@ -107,7 +125,9 @@ class FrameBatch {
 
   send(): void {
     for (const [owner, frames] of this.byOwner) owner.sendFrames(frames);
+    for (const [owner, messages] of this.ready) for (const m of messages) owner.sendFrames([m]);
     this.byOwner.clear();
+    this.ready.clear();
   }
 }
 
@@ -315,6 +335,27 @@ export class WatchHub {
     return false;
   }
 
+  /**
+   * How many results from `at` on a worker's ready message holds, taken in here at once, when every
+   * one of them can go as it is (none stopped or touched since); 0 to take them one by one.
+   */
+  private readyMessage(results: readonly [Watch, EvalOutcome][], at: number): number {
+    const outcome = (results[at] as [Watch, EvalOutcome])[1];
+    if (outcome.error !== null || !outcome.pack) return 0;
+    const n = outcome.pack.jobs;
+    if (at + n > results.length) return 0;
+    for (let i = at; i < at + n; i++) {
+      const [w, o] = results[i] as [Watch, EvalOutcome];
+      if (w.ended || w.stale || o.error !== null) return 0;
+    }
+    for (let i = at; i < at + n; i++) {
+      const [w, o] = results[i] as [Watch, EvalOutcome];
+      w.inFlight = false;
+      if (o.error === null) w.digest = o.digest;
+    }
+    return n;
+  }
+
   private workersFull(): boolean {
     return this.pool !== null && !this.pool.unusable && this.pool.room() <= 0;
   }
@@ -358,6 +399,13 @@ export class WatchHub {
     while (taken < results.length) {
       // The clock is read after each result: what is left waits for the next turn.
       if (taken > 0 && performance.now() >= until) break;
+      const ready = this.readyMessage(results, taken);
+      if (ready > 0) {
+        const [first, outcome] = results[taken] as [Watch, EvalOutcome];
+        if (outcome.error === null && outcome.pack) batch.addMessage(first.owner, outcome.pack.bytes);
+        taken += ready;
+        continue;
+      }
       const [watch, outcome] = results[taken++] as [Watch, EvalOutcome];
       watch.inFlight = false;
       if (watch.ended) continue;
