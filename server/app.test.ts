@@ -154,7 +154,18 @@ describe('settings from the environment', () => {
     ['PORT', 'eighty'],
     ['MAX_UPLOAD_BYTES', '-1'],
     ['PHONE_CODE_ATTEMPTS', '2.5'],
+    ['EVAL_WORKERS', 'many'],
+    ['EVAL_WORKERS', '-2'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    [undefined, 'auto'],
+    ['auto', 'auto'],
+    ['0', '0'],
+    [' 4 ', '4'],
+  ])('reads EVAL_WORKERS=%s as %s', (value, want) => {
+    expect(settingsFromEnv(value === undefined ? {} : { EVAL_WORKERS: value }).evalWorkers).toBe(want);
   });
 });
