@@ -1,4 +1,4 @@
-import { t } from '@lingui/core/macro';
+import { plural, t } from '@lingui/core/macro';
 import { formatDateTime } from '../locale/format.ts';
 import { CSV_TABLES } from './csvFiles.ts';
 import { FHIR_FILE_NAME } from './fhirBundle.ts';
@@ -39,10 +39,11 @@ export function readmeText(records: PatientRecords, nowMs: number, pdfName: stri
   for (const kind of EXPORTED_KINDS) {
     const count = records[kind].length;
     const what = kindName(kind);
-    lines.push(
-      `- ${CSV_TABLES[kind].file}: ${t`${what}, ${count} records, one row each (lab reports one row per test).`}`,
-    );
+    const many = plural(count, { one: '# record', other: '# records' });
+    lines.push(`- ${CSV_TABLES[kind].file}: ${what} (${many})`);
   }
+  const labs = CSV_TABLES.labs.file;
+  lines.push(t`Each CSV file has one row per record; ${labs} has one row per test.`);
   if (pdfName) lines.push(`- ${pdfName}: ${t`the SMBG consultation report of the last 30 days, to print.`}`);
   lines.push('', t`Times are in UTC (ISO 8601). Sugar values are in mg/dL.`);
 
