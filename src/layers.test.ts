@@ -78,6 +78,10 @@ describe('the floors of src/', () => {
     ['practice', 'reports', false],
     ['app', 'practice', false],
     ['diary', 'session', false],
+    ['records', 'reports', false],
+    ['practice', 'records', false],
+    ['records', 'practice', true],
+    ['reports', 'records', true],
   ])('%s importing %s breaks the floors: %s', (from, to, breaks) => {
     expect(importBreaksFloors(from, to) !== null).toBe(breaks);
   });
