@@ -3,6 +3,7 @@ import type { UserProfile } from '../core/records.ts';
 import { effectiveTargets } from '../core/targets.ts';
 import { isoFromMs } from '../core/time.ts';
 import type { Platform } from '../platform/port.ts';
+import { safeFileName } from '../platform/share.ts';
 import { dashedName } from '../reports/dates.ts';
 import { pdfLabelsForInterface } from '../reports/interfacePdfLabels.ts';
 import { loadPdfFonts } from '../reports/pdfFonts.ts';
@@ -104,7 +105,8 @@ export async function buildPatientArchive(
   for (const kind of EXPORTED_KINDS)
     await zip.text(CSV_TABLES[kind].file, (sink) => writeCsv(kind, records, sink));
 
-  let pdfName: string | null = smbgPdfFileName(records.profile.name || 'Patient');
+  // One plain name inside the archive: a patient's name never makes a folder or a path out of it.
+  let pdfName: string | null = safeFileName(smbgPdfFileName(records.profile.name || 'Patient'));
   try {
     zip.bytes(pdfName, await (deps.consultationPdf ?? renderConsultationPdf)(records, nowMs));
   } catch (e) {
@@ -124,8 +126,8 @@ export async function exportOwnRecords(
 ): Promise<ExportOutcome> {
   deps.onProgress?.({ stage: 'reading' });
   const records = await readPatientRecords(deps.store, patientId, profile);
-  const blob = await buildPatientArchive(records, deps);
   const nowMs = (deps.nowMs ?? Date.now)();
+  const blob = await buildPatientArchive(records, { ...deps, nowMs: () => nowMs });
   await deps.platform.shareFile({
     fileName: archiveFileName(profile.name ?? '', nowMs),
     mimeType: blob.type,
