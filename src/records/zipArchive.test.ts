@@ -38,7 +38,7 @@ describe('the archive', () => {
     const zip = new ZipArchive(NOW_MS);
     const pieces = Array.from({ length: 20_000 }, (_, i) => `${i} शुगर — "x",\n`);
     await zip.text('a.txt', (sink) => {
-      for (const p of pieces) sink.write(p);
+      for (const p of pieces) void sink.write(p);
     });
     const files = unzipSync(new Uint8Array(await zip.finish().arrayBuffer()));
     expect(strFromU8(files['a.txt'] ?? new Uint8Array())).toBe(pieces.join(''));
