@@ -144,7 +144,7 @@ export function PatientDetail({
       />
       <MealList meals={records.meals} />
       <PatientBundleExport
-        patient={patient}
+        patient={{ ...patient, targets }}
         doctorUid={doctorUid}
         doctorProfile={doctorProfile}
         store={store}
