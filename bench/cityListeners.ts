@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { openDb } from '../server/db.ts';
@@ -28,6 +28,8 @@ import { spawnServer as spawnBackend } from './kit.ts';
 const SEED_VERSION = 1;
 const WRITES = 500;
 const WARMUP = 50;
+/** The doctors' client processes' scheduling priority (a nice value): below the server's. */
+const CLIENT_NICE = 10;
 /** Notes of every reading the benchmark writes, so they can be taken out again. */
 const BENCH_NOTE = 'bench-';
 
@@ -264,6 +266,8 @@ async function cityOpen(city: City, set: ListenerSet, workers: string | null): P
         },
       );
       children.push(child);
+      // A city's clients run on phones, not beside the server: here they yield the cores to it.
+      if (child.pid !== undefined) setPriority(child.pid, CLIENT_NICE);
       return child;
     });
     await Promise.all(doctorProcesses.map((c) => waitFor<DoctorsOut>(c, (m) => 'ready' in m)));
@@ -315,7 +319,7 @@ async function cityOpen(city: City, set: ListenerSet, workers: string | null): P
     );
     console.log(
       `  all dashboards' listeners open: ${openS.toFixed(2)} s (CPU meanwhile: server ${serverCpu.toFixed(1)} s, ` +
-        `the doctors' clients ${clientCpu.toFixed(1)} s in ${processes} processes)`,
+        `the doctors' clients ${clientCpu.toFixed(1)} s in ${processes} processes at nice ${CLIENT_NICE})`,
     );
     console.log(
       `  the server's main thread meanwhile: ran ${(mainAtEnd.ranS - mainAtStart.ranS).toFixed(2)} s, ` +

@@ -45,10 +45,14 @@ function build(dist: string, env: Readonly<Record<string, string>>): void {
 }
 
 /**
- * The build's files as Firebase Hosting serves them: gzip where the browser takes it (the build
- * writes a .gz beside each text file), every unknown path answered with the app's page.
+ * The build's files as Firebase Hosting serves them: compressed as the browser takes it (Hosting
+ * picks Brotli or gzip; the build writes a .br and a .gz beside each text file), every unknown path
+ * answered with the app's page. `encodings` are those it may pick, in its order of preference.
  */
-function hostingServer(dist: string): Promise<{ url: string; server: Server }> {
+function hostingServer(
+  dist: string,
+  encodings: readonly ('br' | 'gzip')[],
+): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/')).replace(
       /^(\.\.[/\\])+/,
@@ -57,12 +61,15 @@ function hostingServer(dist: string): Promise<{ url: string; server: Server }> {
     let file = join(dist, path);
     if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory())
       file = join(dist, 'index.html');
-    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && existsSync(`${file}.gz`);
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    const encoding = encodings.find(
+      (e) => new RegExp(`\\b${e}\\b`).test(accepted) && existsSync(`${file}.${e === 'br' ? 'br' : 'gz'}`),
+    );
     res.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+      ...(encoding ? { 'content-encoding': encoding } : {}),
     });
-    res.end(readFileSync(gzip ? `${file}.gz` : file));
+    res.end(readFileSync(encoding ? `${file}.${encoding === 'br' ? 'br' : 'gz'}` : file));
   });
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
@@ -120,8 +127,8 @@ function report(name: string, f: Figures): void {
 
 /**
  * Lighthouse (mobile, its default simulated slow 4G and CPU) on the welcome screen of both production
- * builds: the local one served by the real server, the Firebase one served as Hosting serves it. The
- * median of three runs each.
+ * builds: the local one served by the real server, the Firebase one served as Hosting serves it
+ * (Brotli or gzip), and gzip only. The median of three runs each.
  */
 export async function welcomeScreen(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'dovila-lighthouse-'));
@@ -136,7 +143,8 @@ export async function welcomeScreen(): Promise<void> {
     distDir: local,
     log: () => {},
   });
-  const hosting = await hostingServer(firebase);
+  const hosting = await hostingServer(firebase, ['br', 'gzip']);
+  const gzipOnly = await hostingServer(firebase, ['gzip']);
   // Chromium refuses its sandbox as root; only then is it switched off.
   const rootFlags = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
   const chrome = await chromeLauncher.launch({
@@ -145,11 +153,13 @@ export async function welcomeScreen(): Promise<void> {
   });
   try {
     report('local build', await measure(server.url, chrome.port));
-    report('Firebase build', await measure(hosting.url, chrome.port));
+    report('Firebase build, Brotli or gzip as Hosting picks', await measure(hosting.url, chrome.port));
+    report('Firebase build, gzip only', await measure(gzipOnly.url, chrome.port));
   } finally {
     chrome.kill();
     await server.close();
     await new Promise((r) => hosting.server.close(r));
+    await new Promise((r) => gzipOnly.server.close(r));
     rmSync(dir, { recursive: true, force: true });
   }
 }
