@@ -49,39 +49,41 @@ describe('first results on worker threads', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  async function inFlight(): Promise<void> {
-    const pool = h.server.services.hub.pool;
-    while ((pool?.pending ?? 0) === 0) await new Promise((r) => setImmediate(r));
-  }
-
-  it('evaluate on workers when the data is on disk', async () => {
-    const seen = new Deliveries<DocRecord[]>();
-    doctor.store.watchQuery(newest(patients[0]?.uid as string), seen.next, seen.error);
-    await inFlight();
-    const got = await seen.until((d) => d.length === 1);
-    expect(got[0]?.notes).toBe('Gita first');
+  it('evaluate on workers when the data is on disk, one worker while one keeps up', async () => {
+    for (let i = 0; i < 3; i++) {
+      const seen = new Deliveries<DocRecord[]>();
+      doctor.store.watchQuery(newest(patients[0]?.uid as string), seen.next, seen.error);
+      const got = await seen.until((d) => d.length === 1);
+      expect(got[0]?.notes).toBe('Gita first');
+    }
+    expect(h.server.services.hub.pool?.started).toBe(1);
   });
 
   it('deliver a write committed between a worker’s read and its answer', async () => {
     const { uid } = patients[0] as { uid: string };
     const hub = h.server.services.hub;
+    const pool = hub.pool as NonNullable<typeof hub.pool>;
+    const submit = pool.submit.bind(pool);
+    // Right after the job is handed over: the worker reads and answers while this thread is held, and
+    // the write lands before its answer is taken in.
+    pool.submit = (jobs, tokens) => {
+      submit(jobs, tokens);
+      pool.submit = submit;
+      block(300);
+      h.server.services.store.write(
+        uid,
+        'add',
+        `users/${uid}/readings`,
+        reading('between', new Date().toISOString()),
+      );
+    };
     const seen = new Deliveries<DocRecord[]>();
     doctor.store.watchQuery(newest(uid), seen.next, seen.error);
-    await inFlight();
-    const runs = hub.runs;
-    // The worker reads and answers while this thread is held; the write lands before its answer is taken in.
-    block(300);
-    h.server.services.store.write(
-      uid,
-      'add',
-      `users/${uid}/readings`,
-      reading('between', new Date().toISOString()),
-    );
     const last = await seen.until((d) => d.some((r) => r.notes === 'between'));
     expect(last.map((r) => r.notes)).toEqual(['between', 'Gita first']);
     expect(seen.errors).toEqual([]);
-    // Evaluated on the worker, then again here because the write came after its read.
-    expect(hub.runs - runs).toBe(2);
+    // The worker's result read before the write is not sent: the one evaluated again here is.
+    expect(seen.seen.map((d) => d.map((r) => r.notes))).toEqual([['between', 'Gita first']]);
   });
 
   it('fail only the listener whose evaluation fails on a worker', async () => {

@@ -90,8 +90,8 @@ function bootCode(): string {
 
 /**
  * Worker threads, each with its own read connection to the database file (WAL lets readers run beside
- * the writer). Started when first needed; a worker that dies fails only the jobs it held, and the next
- * batch starts a new one.
+ * the writer). Started when first needed, one more only while every one is busy; a worker that dies
+ * fails only the jobs it held, and the next batch starts a new one.
  */
 export class EvalPool<T> {
   private readonly slots: Slot<T>[] = [];
@@ -122,6 +122,11 @@ export class EvalPool<T> {
     return this.inflight;
   }
 
+  /** Workers running now. */
+  get started(): number {
+    return this.slots.length;
+  }
+
   submit(jobs: readonly EvalJob[], tokens: readonly T[]): void {
     for (let i = 0; i < jobs.length; i += BATCH_JOBS) {
       const slot = this.leastLoaded();
@@ -139,11 +144,13 @@ export class EvalPool<T> {
     for (const s of this.slots) s.worker.postMessage({ forget: [uid] } satisfies WorkerIn);
   }
 
+  /** An idle worker, else a new one while there may be more, else the least loaded. */
   private leastLoaded(): Slot<T> {
+    let best: Slot<T> | null = null;
+    for (const s of this.slots) if (best === null || s.load < best.load) best = s;
+    if (best !== null && best.load === 0) return best;
     if (this.slots.length < this.size) return this.start();
-    let best = this.slots[0] as Slot<T>;
-    for (const s of this.slots) if (s.load < best.load) best = s;
-    return best;
+    return best as Slot<T>;
   }
 
   private start(): Slot<T> {
