@@ -1,5 +1,15 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { availableParallelism, setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -376,6 +386,12 @@ export async function cityListeners(): Promise<void> {
         ? `seeded earlier (${city.seed.seconds.toFixed(0)} s), kept in ${city.dir}`
         : `seeded in ${city.seed.seconds.toFixed(1)} s`),
   );
+  // As after a restart of the server alone: the machine's file cache holds the database.
+  const readAt = performance.now();
+  readThrough(join(city.dir, 'dovila.sqlite'));
+  console.log(
+    `  the database file read once into the machine's file cache: ${((performance.now() - readAt) / 1000).toFixed(1)} s`,
+  );
   console.log(`  this machine: ${availableParallelism()} cores; load before the runs ${loadAverage()}`);
   for (const set of sets) {
     for (const w of workerCounts.length > 0 ? workerCounts : [null]) await cityOpen(city, set, w);
@@ -383,6 +399,19 @@ export async function cityListeners(): Promise<void> {
   console.log(
     `  city benchmark: ${((performance.now() - started) / 1000).toFixed(0)} s in all; load after ${loadAverage()}`,
   );
+}
+
+/** Reads a file from start to end, in large pieces. */
+function readThrough(file: string): void {
+  const fd = openSync(file, 'r');
+  const buf = Buffer.allocUnsafe(8 * 2 ** 20);
+  try {
+    while (readSync(fd, buf, 0, buf.length, null) > 0) {
+      // only the reading matters
+    }
+  } finally {
+    closeSync(fd);
+  }
 }
 
 function loadAverage(): string {
