@@ -2,13 +2,17 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { harnessWithModelStandIn } from '../../core/backend/local/testing/harness.ts';
 import type { Backend } from '../../core/backend/port.ts';
 import { signUpAs } from '../../core/backend/testing/contract.ts';
+import { DEFAULT_TARGETS } from '../../core/targets.ts';
 import { askCoach, COACH_APOLOGY, type CoachMessage } from './ask.ts';
 import { coachAnswer } from './conversation.ts';
 import { COACH_SYSTEM_INSTRUCTION } from './instruction.ts';
+import { buildCoachSnapshot } from './snapshot.ts';
 
 const SNAPSHOT = 'PATIENT: Asha, age 52.\nNo readings logged yet.';
+// The local server tells the model its own snapshot of the stored record in place of the phone's.
+const STORED = buildCoachSnapshot('Asha', undefined, [], [], DEFAULT_TARGETS);
 const SEEDED = [
-  { role: 'user', parts: [{ text: `Here is my current data:\n${SNAPSHOT}` }] },
+  { role: 'user', parts: [{ text: `Here is my current data:\n${STORED}` }] },
   {
     role: 'model',
     parts: [
