@@ -6,6 +6,7 @@ import { type LocalHarness, localHarness } from '../src/core/backend/local/testi
 import type { Backend, DocRecord } from '../src/core/backend/port.ts';
 import { createInvite, Deliveries, rejection, signUpAs } from '../src/core/backend/testing/contract.ts';
 import { writeOneOfEach } from '../src/core/backend/testing/recordsFixture.ts';
+import { USED_BY_DELETED_ACCOUNT } from '../src/core/invites.ts';
 import { isoNow } from '../src/core/time.ts';
 
 const PHOTO = btoa(String.fromCharCode(0xff, 0xd8, 0xff, 0xe0, 0, 16, 0xff, 0xd9));
@@ -106,6 +107,15 @@ describe('deleting an account on the server', () => {
     expect(patient.auth.currentUser()).toBeNull();
     expect(holding(dataDir, words)).toEqual({});
     expect(rowsOf('SELECT path FROM docs WHERE instr(path, ?) > 0', uid)).toEqual([]);
+    // No document names the account any more, the invite it redeemed (readable signed out) included;
+    // that code stays used.
+    expect(rowsOf('SELECT path FROM docs WHERE instr(data, ?) > 0', uid)).toEqual([]);
+    const [invite] = rowsOf(
+      "SELECT path FROM docs WHERE parent = 'invites' AND json_extract(data, '$.doctorId') = ?",
+      doctorId,
+    ) as { path: string }[];
+    const signedOut = await h.newClient();
+    expect((await signedOut.store.getDoc(invite?.path ?? ''))?.usedBy).toBe(USED_BY_DELETED_ACCOUNT);
     expect(rowsOf('SELECT path FROM files WHERE instr(path, ?) > 0', uid)).toEqual([]);
     expect(readdirSync(join(dataDir, 'files', 'chat'))).not.toContain(uid);
     for (const table of ['accounts', 'sessions', 'password_resets'])
