@@ -8,6 +8,11 @@ export interface FirebaseBackendConfig {
   readonly messagingSenderId?: string;
   /** Where the callable functions run, e.g. "asia-south1"; must match the functions' deployment. */
   readonly functionsRegion: string;
+  /**
+   * The Vertex AI location the model runs at (Firebase AI Logic); `DEFAULT_AI_LOCATION` when absent, so
+   * Indian patients' data is read in India.
+   */
+  readonly aiLocation?: string;
   /** Name of the SDK app instance; several side by side act as several signed-in users. */
   readonly appName?: string;
   /** Emulator addresses ("127.0.0.1:9099"), for development and tests. */
@@ -20,6 +25,8 @@ export interface FirebaseBackendConfig {
 }
 
 export const DEFAULT_FUNCTIONS_REGION = 'asia-south1';
+/** Mumbai: the Indian region where Vertex AI offers the model. */
+export const DEFAULT_AI_LOCATION = 'asia-south1';
 
 /** The emulator suite's default ports, used when a build points at one emulator host. */
 const EMULATOR_PORTS = { auth: 9099, firestore: 8085, functions: 5001, storage: 9199 } as const;
@@ -55,6 +62,7 @@ export function firebaseConfigFromBuild(env: BuildEnv = import.meta.env): Fireba
     appId: text(required.appId),
     messagingSenderId: text('VITE_FIREBASE_MESSAGING_SENDER_ID') || undefined,
     functionsRegion: text('VITE_FIREBASE_FUNCTIONS_REGION') || DEFAULT_FUNCTIONS_REGION,
+    aiLocation: text('VITE_FIREBASE_AI_LOCATION') || DEFAULT_AI_LOCATION,
     emulators: emulatorHost
       ? {
           auth: `${emulatorHost}:${EMULATOR_PORTS.auth}`,

@@ -20,7 +20,7 @@ import {
 import type { LazyPorts } from '../lazyPorts.ts';
 import type { FilesPort, FunctionsPort } from '../port.ts';
 import { createFirebaseAi } from './ai.ts';
-import { type FirebaseBackendConfig, splitHostPort } from './config.ts';
+import { DEFAULT_AI_LOCATION, type FirebaseBackendConfig, splitHostPort } from './config.ts';
 import { converted } from './errors.ts';
 import { createFirebaseStore } from './store.ts';
 
@@ -91,7 +91,9 @@ export function createDataServices(app: FirebaseApp, config: FirebaseBackendConf
       store: createFirebaseStore(db),
       files,
       functions,
-      ai: createFirebaseAi(getAI(app, { backend: new VertexAIBackend() })),
+      ai: createFirebaseAi(
+        getAI(app, { backend: new VertexAIBackend(config.aiLocation ?? DEFAULT_AI_LOCATION) }),
+      ),
     },
   };
 }
