@@ -12,7 +12,7 @@ import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/
 import {
   connectStorageEmulator,
   deleteObject,
-  getDownloadURL,
+  getBytes,
   getStorage,
   ref,
   uploadString,
@@ -32,6 +32,14 @@ function localCache() {
   return typeof indexedDB === 'undefined'
     ? memoryLocalCache()
     : persistentLocalCache({ tabManager: persistentMultipleTabManager() });
+}
+
+/** The largest chat photo storage.rules let anyone upload. */
+const CHAT_PHOTO_MAX_BYTES = 8 * 1024 * 1024;
+
+/** Chat photos are stored as "<time>.jpg". */
+function photoType(path: string): string {
+  return /\.jpe?g$/i.test(path) ? 'image/jpeg' : '';
 }
 
 export interface DataServices {
@@ -70,7 +78,13 @@ export function createDataServices(app: FirebaseApp, config: FirebaseBackendConf
       converted(async () => {
         await uploadString(ref(storage, path), base64, 'base64', { contentType });
       }),
-    downloadUrl: (path) => converted(() => getDownloadURL(ref(storage, path))),
+    // The bytes through the SDK, so that every read is the caller's and storage.rules judge it (a
+    // download link would skip the rules and never expire); the page shows them from a local address.
+    downloadUrl: (path) =>
+      converted(async () => {
+        const bytes = await getBytes(ref(storage, path), CHAT_PHOTO_MAX_BYTES);
+        return URL.createObjectURL(new Blob([bytes], { type: photoType(path) }));
+      }),
     deleteFile: (path) => converted(() => deleteObject(ref(storage, path))),
   };
 
