@@ -1,12 +1,14 @@
 import { getAI, VertexAIBackend } from 'firebase/ai';
 import type { FirebaseApp } from 'firebase/app';
 import {
+  clearIndexedDbPersistence,
   connectFirestoreEmulator,
   type Firestore,
   initializeFirestore,
   memoryLocalCache,
   persistentLocalCache,
   persistentMultipleTabManager,
+  terminate,
 } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import {
@@ -44,19 +46,29 @@ function photoType(path: string): string {
 
 export interface DataServices {
   readonly ports: LazyPorts;
-  readonly db: Firestore;
+  /** The Firestore instance in use now. */
+  db(): Firestore;
   /** The `deleteAccount` function: the caller's account, whole. */
   deleteAccount(): Promise<void>;
+  /**
+   * Ends the Firestore instance, wipes its cache from the device (IndexedDB: every document and
+   * queued write of the account that was signed in) and starts a fresh one for whoever comes next.
+   */
+  clearCache(): Promise<void>;
 }
 
 /** Firestore, Storage, Functions and AI of one app instance: everything but sign-in, loaded after it. */
 export function createDataServices(app: FirebaseApp, config: FirebaseBackendConfig): DataServices {
   const emulators = config.emulators;
-  const db = initializeFirestore(app, { localCache: localCache() });
-  if (emulators?.firestore) {
-    const { host, port } = splitHostPort(emulators.firestore);
-    connectFirestoreEmulator(db, host, port);
-  }
+  const startFirestore = (): Firestore => {
+    const fresh = initializeFirestore(app, { localCache: localCache() });
+    if (emulators?.firestore) {
+      const { host, port } = splitHostPort(emulators.firestore);
+      connectFirestoreEmulator(fresh, host, port);
+    }
+    return fresh;
+  };
+  let db = startFirestore();
 
   const storage = getStorage(app);
   if (emulators?.storage) {
@@ -97,12 +109,24 @@ export function createDataServices(app: FirebaseApp, config: FirebaseBackendConf
   };
 
   return {
-    db,
+    db: () => db,
     async deleteAccount() {
       await deleteAccount({});
     },
+    async clearCache() {
+      const ended = db;
+      await terminate(ended);
+      try {
+        // Without IndexedDB (Node) the cache was only ever in memory, gone with the instance.
+        if (typeof indexedDB !== 'undefined') await clearIndexedDbPersistence(ended);
+      } catch (e) {
+        // Another tab of the app still holds the cache; it clears it when it sees the sign-out too.
+        console.warn('cache clearing failed:', e);
+      }
+      db = startFirestore();
+    },
     ports: {
-      store: createFirebaseStore(db),
+      store: createFirebaseStore(() => db),
       files,
       functions,
       ai: createFirebaseAi(
