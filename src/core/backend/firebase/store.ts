@@ -80,6 +80,7 @@ export interface FirebaseStoreOptions {
 
 export interface FirebaseStore extends StorePort {
   unsyncedWrites(): number;
+  onUnsyncedWritesChange(listener: () => void): Unsubscribe;
 }
 
 function browserOffline(): boolean {
@@ -98,6 +99,11 @@ export function createFirebaseStore(
   const isOffline = options.isOffline ?? browserOffline;
   const serverWaitMs = options.serverWaitMs ?? 10_000;
   let unsynced = 0;
+  const hearing = new Set<() => void>();
+  const changeUnsynced = (by: number): void => {
+    unsynced += by;
+    for (const listener of [...hearing]) listener();
+  };
 
   /**
    * A write is done for the screen when the server has it, or, with no connection, as soon as the
@@ -126,13 +132,11 @@ export function createFirebaseStore(
       function check(): void {
         if (settled || !inCache || !(isOffline() || waitedLong)) return;
         finish();
-        unsynced += 1;
+        changeUnsynced(1);
         write.then(
-          () => {
-            unsynced -= 1;
-          },
+          () => changeUnsynced(-1),
           (e: unknown) => {
-            unsynced -= 1;
+            changeUnsynced(-1);
             console.error('queued write failed:', toBackendError(e));
           },
         );
@@ -178,6 +182,12 @@ export function createFirebaseStore(
 
   return {
     unsyncedWrites: () => unsynced,
+    onUnsyncedWritesChange(listener) {
+      hearing.add(listener);
+      return () => {
+        hearing.delete(listener);
+      };
+    },
     watchDoc(path, onNext, onError) {
       return guardedWatch(onError, () =>
         onSnapshot(
