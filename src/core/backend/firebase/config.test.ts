@@ -41,6 +41,17 @@ describe('firebaseConfigFromBuild', () => {
     });
   });
 
+  it('takes each emulator at its own address when listed', () => {
+    const config = firebaseConfigFromBuild({
+      ...settings,
+      VITE_FIREBASE_EMULATORS: 'auth=127.0.0.1:41001, firestore=127.0.0.1:41002',
+    });
+    expect(config.emulators).toEqual({ auth: '127.0.0.1:41001', firestore: '127.0.0.1:41002' });
+    expect(() => firebaseConfigFromBuild({ ...settings, VITE_FIREBASE_EMULATORS: 'db=127.0.0.1:1' })).toThrow(
+      'VITE_FIREBASE_EMULATORS',
+    );
+  });
+
   it.each(Object.keys(settings))('names the missing setting %s', (name) => {
     expect(() => firebaseConfigFromBuild({ ...settings, [name]: ' ' })).toThrow(name);
   });

@@ -63,14 +63,37 @@ export function firebaseConfigFromBuild(env: BuildEnv = import.meta.env): Fireba
     messagingSenderId: text('VITE_FIREBASE_MESSAGING_SENDER_ID') || undefined,
     functionsRegion: text('VITE_FIREBASE_FUNCTIONS_REGION') || DEFAULT_FUNCTIONS_REGION,
     aiLocation: text('VITE_FIREBASE_AI_LOCATION') || DEFAULT_AI_LOCATION,
-    emulators: emulatorHost
-      ? {
-          auth: `${emulatorHost}:${EMULATOR_PORTS.auth}`,
-          firestore: `${emulatorHost}:${EMULATOR_PORTS.firestore}`,
-          functions: `${emulatorHost}:${EMULATOR_PORTS.functions}`,
-          storage: `${emulatorHost}:${EMULATOR_PORTS.storage}`,
-        }
-      : undefined,
+    emulators: emulatorsOf(text('VITE_FIREBASE_EMULATORS'), emulatorHost),
+  };
+}
+
+type EmulatorName = keyof typeof EMULATOR_PORTS;
+
+/**
+ * The emulators a development build talks to: every one on its default port of one host, or each at
+ * the address a list names ("auth=127.0.0.1:9199,firestore=127.0.0.1:8181": test runs on free ports).
+ */
+function emulatorsOf(list: string, host: string): FirebaseBackendConfig['emulators'] {
+  if (list !== '') {
+    const out: Partial<Record<EmulatorName, string>> = {};
+    for (const item of list.split(',')) {
+      const [name, address] = item.split('=').map((p) => p.trim());
+      if (!name || !(name in EMULATOR_PORTS) || !address) {
+        throw new Error(
+          `VITE_FIREBASE_EMULATORS names "${item}": use name=host:port with ${Object.keys(EMULATOR_PORTS).join(', ')}.`,
+        );
+      }
+      splitHostPort(address);
+      out[name as EmulatorName] = address;
+    }
+    return out;
+  }
+  if (host === '') return undefined;
+  return {
+    auth: `${host}:${EMULATOR_PORTS.auth}`,
+    firestore: `${host}:${EMULATOR_PORTS.firestore}`,
+    functions: `${host}:${EMULATOR_PORTS.functions}`,
+    storage: `${host}:${EMULATOR_PORTS.storage}`,
   };
 }
 
