@@ -45,6 +45,7 @@ export function deleteAccountWhole(services: Services, uid: string): void {
     services.files.forgetFolder(uid);
     db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
     db.prepare('DELETE FROM password_resets WHERE uid = ?').run(uid);
+    services.coachReplies.forget(uid);
     db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
   }).immediate();
   // The photos leave the disk once the rows that name them are gone for good.

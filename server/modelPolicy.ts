@@ -1,4 +1,4 @@
-import { type CoachMessage, coachRequest } from '../src/ai/coach/ask.ts';
+import { COACH_APOLOGY, type CoachMessage, coachRequest } from '../src/ai/coach/ask.ts';
 import {
   LAB_REPORT_INSTRUCTION,
   LAB_REPORT_MODEL,
@@ -17,8 +17,8 @@ import { canonicalJson } from './docData.ts';
  * readers and the Coach, with their model, instruction texts and settings. Anything else (another
  * model, a system instruction of one's own, another temperature or token limit) is refused before
  * Google is asked, and so is what the app never sends: an overlong question or conversation, a file
- * over the limit or not in Base64, a PDF for a reader of photos. The Coach's data snapshot is the
- * server's own, built from the patient's stored records.
+ * over the limit or not in Base64, a PDF for a reader of photos, an earlier answer the model never
+ * gave. The Coach's data snapshot is the server's own, built from the patient's stored records.
  */
 
 export const NOT_THE_APPS_REQUEST = "This server relays only the app's own AI requests.";
@@ -29,16 +29,22 @@ export const FILE_TOO_LARGE = (max: number) =>
   `That file is too large for the AI to read (at most ${Math.floor(max / (1024 * 1024))} MB).`;
 export const FILE_NOT_BASE64 = 'That file did not arrive whole. Choose it again.';
 export const NOT_A_PHOTO = 'This reader takes photos only.';
+export const NOT_ITS_ANSWER =
+  'This conversation holds an answer the Coach did not give. Open the Coach again.';
 
 export type ModelBounds = Pick<
   ServerSettings,
   'coachQuestionMaxChars' | 'coachMaxEarlierTurns' | 'coachAnswerMaxChars' | 'maxAiFileBytes'
 >;
 
-/** What the pin needs besides the request: the bounds, and the server's own Coach snapshot of the caller. */
+/**
+ * What the pin needs besides the request: the bounds, the server's own Coach snapshot of the caller,
+ * and whether the caller was given an answer (an earlier model turn the conversation replays).
+ */
 export interface ModelPolicy {
   readonly bounds: ModelBounds;
   coachSnapshot(): string;
+  gaveAnswer(text: string): boolean;
 }
 
 const PHOTO_TYPE = /^image\/[a-z0-9.+-]{1,40}$/;
@@ -138,6 +144,12 @@ export function pinModelRequest(request: ModelRequest, policy: ModelPolicy): Mod
   const { snapshot, earlier, question } = coach;
   if (canonicalJson(coachRequest(snapshot, earlier, question)) !== canonicalJson(request)) {
     throw refused(NOT_THE_APPS_REQUEST);
+  }
+  // The model's earlier turns are answers it gave this account, or the app's own apology for a failure.
+  for (const m of earlier) {
+    if (m.role === 'model' && m.text !== COACH_APOLOGY && !policy.gaveAnswer(m.text)) {
+      throw refused(NOT_ITS_ANSWER);
+    }
   }
   return coachRequest(policy.coachSnapshot(), earlier, question);
 }

@@ -41,9 +41,14 @@ export async function relayForCaller(
   address: string,
   raw: unknown,
 ): Promise<string> {
+  let isCoach = false;
   const request = pinModelRequest(checkModelRequest(raw), {
     bounds: s.settings,
-    coachSnapshot: () => coachSnapshotFor(s.store, uid, s.store.now()),
+    coachSnapshot: () => {
+      isCoach = true;
+      return coachSnapshotFor(s.store, uid, s.store.now());
+    },
+    gaveAnswer: (text) => s.coachReplies.gave(uid, text),
   });
   s.modelCalls.take(uid);
   const day = modelDayAllowances(s.settings);
@@ -51,5 +56,7 @@ export async function relayForCaller(
     [day.account, uid],
     [day.address, address],
   ]);
-  return relayModelRequest(s.model, request, s.oplog);
+  const reply = await relayModelRequest(s.model, request, s.oplog);
+  if (isCoach) s.coachReplies.note(uid, reply);
+  return reply;
 }

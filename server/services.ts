@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { geminiClient, type ModelClient } from './ai.ts';
 import { AuthService } from './auth.ts';
+import { CoachReplies } from './coachReplies.ts';
 import type { ServerSettings } from './config.ts';
 import { type Db, openDb } from './db.ts';
 import { DurableLimits } from './durableLimits.ts';
@@ -60,6 +61,8 @@ export interface Services {
   readonly modelCalls: RateLimiter;
   /** Allowances kept in SQLite across restarts: model calls per day, sign-ups, reset mails. */
   readonly limits: DurableLimits;
+  /** The Coach answers given to each account, which its conversations may replay. */
+  readonly coachReplies: CoachReplies;
   /** Human lines: the listening address, and one-time codes and reset links without SMS or SMTP. */
   readonly log: LogLine;
   /** JSON lines, one per request or operation, with nothing personal in them. */
@@ -131,6 +134,7 @@ export function createServices(opts: ServiceOptions): Services {
     inviteChecks: new RateLimiter(settings.inviteChecksPerMinute, 60_000, now),
     modelCalls: new RateLimiter(settings.modelCallsPerMinute, 60_000, now),
     limits,
+    coachReplies: new CoachReplies(db, now),
     log,
     oplog: opts.oplog ?? SILENT_LOG,
     online: new OnlineSessions(),

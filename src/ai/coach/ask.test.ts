@@ -37,15 +37,18 @@ describe('a Coach question as it reaches the model', () => {
       match: 'Why is my fasting high?',
       text: '\n  Mornings can run higher.\nSource: x  \n',
     });
+    // The earlier answer is one the model gave: the server replays no other.
+    env.standIn.addRule({ match: 'How were my sugars this week?', text: 'Mostly in range.', times: 1 });
+    const first = await askCoach(patient.ai, SNAPSHOT, [], 'How were my sugars this week?');
     const earlier: CoachMessage[] = [
       { role: 'user', text: 'How were my sugars this week?' },
-      { role: 'model', text: 'Mostly in range.' },
+      { role: 'model', text: first },
     ];
     const reply = await askCoach(patient.ai, SNAPSHOT, earlier, 'Why is my fasting high?');
     expect(reply).toBe('Mornings can run higher.\nSource: x');
 
-    expect(env.standIn.requests).toHaveLength(1);
-    const [req] = env.standIn.requests;
+    expect(env.standIn.requests).toHaveLength(2);
+    const req = env.standIn.requests[1];
     expect(req?.model).toBe('gemini-2.5-flash');
     expect(req?.body.systemInstruction?.parts).toEqual([{ text: COACH_SYSTEM_INSTRUCTION }]);
     expect(req?.body.contents).toEqual([
