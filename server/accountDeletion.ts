@@ -1,5 +1,6 @@
 import type { DocData } from '../src/core/backend/port.ts';
 import { USED_BY_DELETED_ACCOUNT } from '../src/core/invites.ts';
+import { modelDayAllowances } from './modelRelay.ts';
 import type { Services } from './services.ts';
 
 /** The documents under a profile, the profile last: `users/{uid}/…` sorts before `users/{uid}`'s end. */
@@ -46,6 +47,7 @@ export function deleteAccountWhole(services: Services, uid: string): void {
     db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
     db.prepare('DELETE FROM password_resets WHERE uid = ?').run(uid);
     services.coachReplies.forget(uid);
+    services.limits.forget(modelDayAllowances(services.settings).account, uid);
     db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
   }).immediate();
   // The photos leave the disk once the rows that name them are gone for good.

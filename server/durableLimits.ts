@@ -37,6 +37,11 @@ export class DurableLimits {
     this.sweepStmt = db.prepare('DELETE FROM rate_windows WHERE ends_at <= ?');
   }
 
+  /** Drops a key's count (its account is gone). */
+  forget(allowance: Pick<Allowance, 'name'>, key: string): void {
+    this.db.prepare('DELETE FROM rate_windows WHERE key = ?').run(`${allowance.name}:${key}`);
+  }
+
   /** Counts one use of each key under its allowance; throws the first refusal and counts nothing then. */
   take(uses: readonly (readonly [Allowance, string])[]): void {
     const t = this.now();
