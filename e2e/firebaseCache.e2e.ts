@@ -170,6 +170,35 @@ describe('the Firebase build leaves nothing of an account in the browser', {
     await context.close();
   });
 
+  it('left behind by a page that closed signed in, once the app starts with nobody signed in', async () => {
+    const person = await patient();
+    const context = await phoneContext(chrome.browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signIn(page, person.email, person.password);
+    await eventually(
+      () => browserStorage(page),
+      (s) => s.text.includes(NOTE),
+    );
+    await page.close();
+    // The session goes (as an older version of the app signed out), the Firestore cache stays.
+    const bare = await context.newPage();
+    await bare.goto(`${server.url}/robots.txt`);
+    await bare.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const gone = indexedDB.deleteDatabase('firebaseLocalStorageDb');
+          gone.onsuccess = () => resolve();
+          gone.onerror = () => reject(gone.error);
+        }),
+    );
+    assert.ok((await browserStorage(bare)).text.includes(NOTE));
+    await bare.goto(server.url);
+    await shown(bare.getByRole('button', { name: 'Get started' }));
+    await holdsNothingOf(bare, person.email);
+    await context.close();
+  });
+
   it('after "Delete forever" and a reload', async () => {
     const person = await patient();
     const context = await phoneContext(chrome.browser);

@@ -32,6 +32,18 @@ interface Services {
   forgetAccount(): Promise<void>;
 }
 
+/** Whether the browser's storage holds a Firestore cache of this project (the SDK names it so). */
+async function leftoverCache(projectId: string): Promise<boolean> {
+  const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  if (!idb?.databases) return false;
+  try {
+    const found = await idb.databases();
+    return found.some((d) => d.name?.startsWith('firestore/') && d.name.includes(`/${projectId}/`));
+  } catch {
+    return false;
+  }
+}
+
 // The SDK allows one set of services per app instance; a second backend on the same app shares them.
 const servicesByApp = new Map<string, Services>();
 
@@ -78,8 +90,17 @@ function servicesFor(config: FirebaseBackendConfig, inShell: boolean): Services 
   // A sign-out anywhere (this page, another tab, a deletion on another device) leaves nothing behind:
   // on a shared phone the next person must not find the last one's readings in the browser's storage.
   let signedIn = false;
+  let first = true;
   onAuthStateChanged(auth, (user) => {
     if (signedIn && !user) void services.forgetAccount();
+    // A cache a page left behind (closed before it could wipe it, or an older version of the app)
+    // goes as soon as the app starts with nobody signed in.
+    if (first && !user) {
+      void leftoverCache(projectId).then(async (left) => {
+        if (left) await (await services.data()).clearCache();
+      });
+    }
+    first = false;
     signedIn = user !== null;
   });
   servicesByApp.set(name, services);
