@@ -1,5 +1,6 @@
 // `npm run bench [name…]`: runs the named benchmarks, or all of them, one after another.
 import { accountDeletion } from './accountDeletion.ts';
+import { aiRelayAbuse } from './aiRelayAbuse.ts';
 import { backendLatency } from './backendLatency.ts';
 import { dashboardInBrowser, exportHeap, rerazoInteraction } from './browserFigures.ts';
 import { cityListeners } from './cityListeners.ts';
@@ -26,6 +27,7 @@ const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'photo-scaling': photoScaling,
   'account-deletion': accountDeletion,
   'records-export': recordsExport,
+  'ai-relay-abuse': aiRelayAbuse,
 };
 
 const asked = process.argv.slice(2);
