@@ -105,7 +105,7 @@ export async function aiRelayAbuse(): Promise<void> {
         calls++;
     }
     console.log(
-      `six accounts of one address, until refused: ${calls} model calls in the day (${DEFAULT_SETTINGS.modelCallsPerDay} per account, ${DEFAULT_SETTINGS.modelCallsPerAddressPerDay} per address)`,
+      `six more accounts of that address, until refused: ${calls} model calls more in the day, ${calls + 1} with the first account’s one (${DEFAULT_SETTINGS.modelCallsPerDay} per account, ${DEFAULT_SETTINGS.modelCallsPerAddressPerDay} per address)`,
     );
   } finally {
     await h.close();
