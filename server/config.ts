@@ -98,7 +98,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   shutdownGraceSeconds: 5,
 };
 
-const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
+export const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
   port: 'PORT',
   host: 'HOST',
   dataDir: 'DATA_DIR',
