@@ -63,6 +63,19 @@ describe('window statistics', () => {
     expect(s).toEqual({ count: 5, avg: 126, tirPct: 20, preAvg: 96, postAvg: 171, hypoCount: 1 });
   });
 
+  it('never counts a post-meal low as in target, in the window figures and the month alike', () => {
+    // Three pre-lunch readings in target, nine post-lunch lows of 50–66, eight highs.
+    const lows = [50, 52, 54, 56, 58, 60, 62, 64, 66];
+    const readings = [
+      ...[100, 110, 120].map((value) => makeReading({ point: P.PRE_LUNCH, value })),
+      ...lows.map((value) => makeReading({ point: P.POST_LUNCH, value })),
+      ...Array.from({ length: 8 }, () => makeReading({ point: P.PRE_DINNER, value: 200 })),
+    ];
+    const s = computeWindowStats(readings, DEFAULT_TARGETS, 14, NOW_MS);
+    expect([s.tirPct, s.hypoCount]).toEqual([15, 9]);
+    expect(computeMonthlySummary(readings, [], [], DEFAULT_TARGETS, NOW_MS).tirPct).toBe(15);
+  });
+
   it('rounds halves up', () => {
     expect([12.5, 12.49, 0.5, 62.5, 101.5].map(roundHalfUp)).toEqual([13, 12, 1, 63, 102]);
     const s = computeWindowStats(

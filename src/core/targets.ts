@@ -69,11 +69,15 @@ export function effectiveTargets(
   };
 }
 
-/** Post-meal points have only an upper bound; every other point uses the closed pre-meal band. */
+/**
+ * Post-meal points have only an upper bound, every other point the closed pre-meal band; a low
+ * (below `hypo`) is never in target, whatever the point.
+ */
 export function isInTarget(
   reading: { readonly point: string; readonly value: number },
   targets: GlycemicTargets,
 ): boolean {
+  if (isLow(reading.value, targets)) return false;
   if (isPostMealPoint(reading.point)) return reading.value <= targets.postMealMax;
   return targets.preMealMin <= reading.value && reading.value <= targets.preMealMax;
 }
