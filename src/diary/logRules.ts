@@ -7,8 +7,9 @@ import type { IntakeEntry } from '../session/patientWrites.ts';
 import { insulinUnitsFromDosage } from './insulinUnits.ts';
 import { isLocalToday } from './today.ts';
 
-/** The form accepts at most this many readings of one check point per local day. */
-export const READINGS_PER_POINT_PER_DAY = 2;
+import { READINGS_PER_POINT_PER_DAY } from '../core/points.ts';
+
+export { READINGS_PER_POINT_PER_DAY };
 
 export function twiceTodayMessage(point: SmbgPoint): string {
   const name = pointName(point);
