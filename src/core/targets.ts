@@ -52,6 +52,16 @@ export function targetsAreStorable(t: GlycemicTargets): boolean {
   return targetsAreValid(t) && TARGET_FIELDS.every((f) => t[f] >= TARGET_MIN_MGDL && t[f] <= TARGET_MAX_MGDL);
 }
 
+/** Whether the profile holds targets of its own (set by the doctor); without them the defaults apply. */
+export function targetsSetByDoctor(
+  profile: { readonly targets?: Partial<GlycemicTargets> } | null | undefined,
+): boolean {
+  const stored = profile?.targets;
+  return (
+    stored != null && TARGET_FIELDS.some((f) => typeof stored[f] === 'number' && Number.isFinite(stored[f]))
+  );
+}
+
 /** The defaults, replaced field by field by what the profile's stored `targets` holds. */
 export function effectiveTargets(
   profile: { readonly targets?: Partial<GlycemicTargets> } | null | undefined,
