@@ -1,8 +1,8 @@
 import { startTransition, useLayoutEffect, useState } from 'react';
 import type { Query, StorePort, Unsubscribe } from '../core/backend/port.ts';
 import { guardChatMessage, guardDocs, guardReading } from '../core/guards.ts';
-import type { ChatMessage, Reading, WithId } from '../core/records.ts';
 import { READINGS_PER_POINT_PER_DAY, SMBG_POINTS } from '../core/points.ts';
+import type { ChatMessage, Reading, WithId } from '../core/records.ts';
 import { logListenerError } from '../session/listenerErrors.ts';
 import { unreadFromPatient } from './profileText.ts';
 import { RISK_WINDOW_DAYS } from './risk.ts';

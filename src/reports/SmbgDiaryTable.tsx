@@ -58,6 +58,7 @@ export function SmbgDiaryTable({
                   ) : (
                     <td key={SMBG_POINTS[q]} className="px-0.5 text-center font-bold">
                       {cell.map((r, i) => (
+                        // biome-ignore lint/suspicious/noArrayIndexKey: two readings may share a stamp; a cell is redrawn whole
                         <Fragment key={`${r.timestamp}-${i}`}>
                           {i > 0 && (
                             <>

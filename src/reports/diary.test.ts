@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SMBG_POINTS, SmbgPoint } from '../core/points.ts';
 import { makeMedication, makeReading, NOW_MS } from '../core/testing/fixtures.ts';
-import { distinctMedications, diaryRowsByDay, readingsPerPointByDay } from './diary.ts';
+import { diaryRowsByDay, distinctMedications, readingsPerPointByDay } from './diary.ts';
 
 // These tests run in Asia/Kolkata (UTC+5:30); NOW_MS is 15 Mar 2026, 12:00 there.
 const ist = (local: string): string => new Date(`${local}+05:30`).toISOString();

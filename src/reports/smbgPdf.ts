@@ -6,7 +6,7 @@ import { type GlycemicTargets, isInTarget } from '../core/targets.ts';
 import type { Platform } from '../platform/port.ts';
 import { sharePdf } from '../platform/share.ts';
 import { dashedName } from './dates.ts';
-import { distinctMedications, diaryRowsByDay } from './diary.ts';
+import { diaryRowsByDay, distinctMedications } from './diary.ts';
 import { loadPdfFonts, type PdfFonts, scriptsIn } from './pdfFonts.ts';
 import { type JsPdfClass, loadJsPdf, newA4, PDF_COLORS, PdfPen, pdfBlob, type Rgb } from './pdfKit.ts';
 import { ENGLISH_PDF_LABELS, type PdfLabels } from './pdfLabels.ts';
