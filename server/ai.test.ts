@@ -89,7 +89,13 @@ describe('the AI relay', () => {
     expect(await c.ai.generate(MEAL_REQUEST)).toBe('{"meds":[]}');
     expect(await c.ai.generate(COACH_REQUEST)).toBe('{"meds":[]}');
     // The Coach's snapshot is the server's own, of the stored record; nothing else changes.
-    const stored = buildCoachSnapshot('Asha', undefined, [], [], DEFAULT_TARGETS);
+    const stored = buildCoachSnapshot({
+      age: undefined,
+      readings: [],
+      vitals: [],
+      targets: DEFAULT_TARGETS,
+      targetsFromDoctor: false,
+    });
     expect(sent).toEqual([
       toGenerateParams(MEAL_REQUEST),
       toGenerateParams(coachRequest(stored, [], 'Read this')),

@@ -1,7 +1,7 @@
 import { buildCoachSnapshot } from '../src/ai/coach/snapshot.ts';
 import { type Guard, guardReading, guardUserProfile, guardVitalsEntry, safely } from '../src/core/guards.ts';
 import { OWN_RECORDS_LIMIT } from '../src/core/records.ts';
-import { effectiveTargets } from '../src/core/targets.ts';
+import { effectiveTargets, targetsSetByDoctor } from '../src/core/targets.ts';
 import type { DocumentStore } from './store.ts';
 
 /** The account's newest records of one kind, as the app's own listener holds them, malformed ones left out. */
@@ -29,11 +29,13 @@ export function coachSnapshotFor(store: DocumentStore, uid: string, nowMs: numbe
     const stored = store.profile(uid);
     const profile = stored ? safely(guardUserProfile, { ...stored, id: uid }) : null;
     return buildCoachSnapshot(
-      profile?.name || 'there',
-      profile?.age,
-      newest(store, uid, 'readings', guardReading),
-      newest(store, uid, 'vitals', guardVitalsEntry),
-      effectiveTargets(profile),
+      {
+        age: profile?.age,
+        readings: newest(store, uid, 'readings', guardReading),
+        vitals: newest(store, uid, 'vitals', guardVitalsEntry),
+        targets: effectiveTargets(profile),
+        targetsFromDoctor: targetsSetByDoctor(profile),
+      },
       nowMs,
     );
   });

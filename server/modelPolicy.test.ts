@@ -355,7 +355,10 @@ describe('the relay’s own view of the patient, its allowances and its failures
       'How were my sugars?',
     );
     await c.ai.generate(forged);
-    const expected = buildCoachSnapshot('Asha', 52, readings, [{ weightKg: 70 }], DEFAULT_TARGETS, clock);
+    const expected = buildCoachSnapshot(
+      { age: 52, readings, vitals: [{ weightKg: 70 }], targets: DEFAULT_TARGETS, targetsFromDoctor: false },
+      clock,
+    );
     expect(sent[0]?.contents).toEqual(
       toGenerateParams(coachRequest(expected, [], 'How were my sugars?')).contents,
     );

@@ -10,7 +10,13 @@ import { buildCoachSnapshot } from './snapshot.ts';
 
 const SNAPSHOT = 'PATIENT: Asha, age 52.\nNo readings logged yet.';
 // The local server tells the model its own snapshot of the stored record in place of the phone's.
-const STORED = buildCoachSnapshot('Asha', undefined, [], [], DEFAULT_TARGETS);
+const STORED = buildCoachSnapshot({
+  age: undefined,
+  readings: [],
+  vitals: [],
+  targets: DEFAULT_TARGETS,
+  targetsFromDoctor: false,
+});
 const SEEDED = [
   { role: 'user', parts: [{ text: `Here is my current data:\n${STORED}` }] },
   {
