@@ -13,12 +13,15 @@ import { signedInClient, spawnServer } from './kit.ts';
  * Hostile callers against a fresh server in a process of its own, each while a victim patient saves
  * readings one after another: the victim's write wait (p50, p99) and the server's memory growth.
  *  - one signed-out frame holding a list of 150,000 listener requests (just under the frame limit);
- *  - 4 signed-out connections sending lists of listener requests for 5 s, ids reused;
+ *  - 4 connections sending lists of listener requests for 5 s, ids reused: lists of 5,000 and of
+ *    256 signed out, and of 256 signed in on a real query;
  *  - a signed-in client that stops reading while its 50 listeners (about 50 KB each) fire for 5 s.
  */
 const LIST_ELEMENTS = 150_000;
 const FLOOD_CONNECTIONS = 4;
 const FLOOD_LIST = 5_000;
+/** The most a list may hold: what a flood sends once longer lists are refused. */
+const FLOOD_SMALL_LIST = 256;
 const FLOOD_MS = 5_000;
 const SLOW_LISTENERS = 50;
 const SLOW_READINGS = 400;
@@ -168,6 +171,45 @@ async function untilQuiet(socket: WebSocket, quietMs: number, maxMs: number): Pr
   socket.off('message', onMessage);
 }
 
+/**
+ * `FLOOD_CONNECTIONS` connections send lists of `listSize` listener requests for `FLOOD_MS`, as fast
+ * as their sockets take them, watch numbers reused (so each replaces an earlier one): signed out, on
+ * the victim's profile; signed in, on the slow reader's own readings (each one a real query).
+ */
+async function flood(url: string, seeded: Seeded, listSize: number, signedIn: boolean): Promise<string> {
+  const sockets = await Promise.all(Array.from({ length: FLOOD_CONNECTIONS }, () => rawSocket(url)));
+  if (signedIn) {
+    for (const s of sockets) s.send(JSON.stringify({ id: 0, op: 'auth.resume', token: seeded.reader.token }));
+    await sleep(300);
+  }
+  const element = signedIn
+    ? (id: number, w: number) =>
+        `{"id":${id},"op":"watchQuery","w":${w},"query":{"collection":"users/${seeded.reader.uid}/readings"}}`
+    : (id: number, w: number) => `{"id":${id},"op":"watchDoc","w":${w},"path":"users/${seeded.victim.uid}"}`;
+  let sent = 0;
+  let bytes = 0;
+  const end = performance.now() + FLOOD_MS;
+  await Promise.all(
+    sockets.map(async (s) => {
+      let id = 1;
+      while (performance.now() < end && s.readyState === s.OPEN) {
+        if (s.bufferedAmount < 2 * 2 ** 20) {
+          const parts: string[] = [];
+          for (let i = 0; i < listSize; i++, id++) parts.push(element(id, (id % 1000) + 1));
+          const frame = `[${parts.join(',')}]`;
+          s.send(frame);
+          sent += listSize;
+          bytes += frame.length;
+        }
+        await new Promise((r) => setImmediate(r));
+      }
+    }),
+  );
+  await Promise.all(sockets.map((s) => untilQuiet(s, 1000, 30_000)));
+  for (const s of sockets) s.close();
+  return `${FLOOD_CONNECTIONS} signed-${signedIn ? 'in' : 'out'} connections, lists of ${listSize} for ${FLOOD_MS / 1000} s: ${sent} requests, ${(bytes / 2 ** 20).toFixed(0)} MiB sent`;
+}
+
 interface CaseResult {
   readonly name: string;
   readonly detail: string;
@@ -188,8 +230,11 @@ async function runCase(
   try {
     const spawned = await spawnServer(dir, { LOG_LEVEL: 'info' });
     child = spawned.child;
-    // The log goes nowhere, but it is still written: its cost is part of what is measured.
-    child.stdout?.resume();
+    // The log is written as in production (its cost is measured), and read only for slow-reader closes.
+    let cut = 0;
+    child.stdout?.on('data', (d) => {
+      cut += String(d).split('client not reading').length - 1;
+    });
     const pid = child.pid as number;
     const victim = await signedInClient(spawned.url, seeded.victim.token);
     const warm = victimWrites(victim.client, victim.uid);
@@ -198,7 +243,9 @@ async function runCase(
     const mem = memoryWatch(pid);
     const writes = victimWrites(victim.client, victim.uid);
     await sleep(200);
-    const detail = await attack(spawned.url, seeded);
+    let detail = await attack(spawned.url, seeded);
+    await sleep(100);
+    if (name === 'slow-reader') detail += `; connections cut for not reading: ${cut}`;
     const waits = await writes.stop();
     const { startMiB, peakMiB } = mem.stop();
     await sleep(3000);
@@ -232,45 +279,23 @@ export async function hostile(): Promise<void> {
     }),
   );
 
-  print(
-    await runCase('flood-4x5s', async (url, { victim }) => {
-      const sockets = await Promise.all(Array.from({ length: FLOOD_CONNECTIONS }, () => rawSocket(url)));
-      let sent = 0;
-      let bytes = 0;
-      const end = performance.now() + FLOOD_MS;
-      await Promise.all(
-        sockets.map(async (s, k) => {
-          let id = 1;
-          while (performance.now() < end && s.readyState === s.OPEN) {
-            if (s.bufferedAmount < 2 * 2 ** 20) {
-              const frame = listenerList(id, FLOOD_LIST, `users/${victim.uid}`, 1000);
-              id += FLOOD_LIST;
-              s.send(frame);
-              sent += FLOOD_LIST;
-              bytes += frame.length;
-            }
-            await sleep(k === 0 ? 0 : 1);
-          }
-        }),
-      );
-      await Promise.all(sockets.map((s) => untilQuiet(s, 1000, 30_000)));
-      for (const s of sockets) s.close();
-      return `${FLOOD_CONNECTIONS} signed-out connections, lists of ${FLOOD_LIST} for ${FLOOD_MS / 1000} s: ${sent} requests, ${(bytes / 2 ** 20).toFixed(0)} MiB sent`;
-    }),
-  );
+  for (const [listSize, signedIn] of [
+    [FLOOD_LIST, false],
+    [FLOOD_SMALL_LIST, false],
+    [FLOOD_SMALL_LIST, true],
+  ] as const) {
+    const name = `flood-${listSize}${signedIn ? '-in' : ''}`;
+    print(await runCase(name, (url, seeded) => flood(url, seeded, listSize, signedIn)));
+  }
 
   print(
     await runCase('slow-reader', async (url, { reader }) => {
       const s = await rawSocket(url);
       s.send(JSON.stringify({ id: 1, op: 'auth.resume', token: reader.token }));
       let results = 0;
-      let closed = false;
       s.on('message', (d) => {
         const text = String(d);
         results += text.split('"docs":').length - 1;
-      });
-      s.on('close', () => {
-        closed = true;
       });
       await sleep(200);
       const list = Array.from({ length: SLOW_LISTENERS }, (_, i) => ({
@@ -294,14 +319,9 @@ export async function hostile(): Promise<void> {
         });
         await sleep(5);
       }
-      // Read again: a connection the server gave up on ends once its last bytes are read.
-      s.resume();
-      const wait = performance.now() + 3000;
-      while (!closed && performance.now() < wait) await sleep(20);
-      const closedByServer = closed;
       s.terminate();
       writer.client.auth.signOut().catch(() => {});
-      return `${SLOW_LISTENERS} listeners of ${SLOW_READINGS} readings, not read, ${writes} writes to them in ${SLOW_MS / 1000} s; closed by the server: ${closedByServer ? 'yes' : 'no'}`;
+      return `${SLOW_LISTENERS} listeners of ${SLOW_READINGS} readings, not read, ${writes} writes to them in ${SLOW_MS / 1000} s`;
     }),
   );
 }
