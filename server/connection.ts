@@ -184,6 +184,7 @@ export class Connection implements WatchOwner {
     let err: BackendError;
     if (e instanceof BackendError) err = e;
     else {
+      this.services.health.noteFault(e);
       this.services.oplog.error({ conn: this.id, err: errorFields(e) }, 'internal error');
       err = new BackendError('internal', 'The server could not complete this request.');
     }

@@ -112,7 +112,11 @@ export class WatchHub {
   private access: AccessContext;
   runs = 0;
 
-  constructor(private readonly store: DocumentStore) {
+  constructor(
+    private readonly store: DocumentStore,
+    /** A turn failed as a whole (a damaged database page): told here, and the hub goes on. */
+    private readonly onFault: (e: unknown) => void = () => {},
+  ) {
     this.access = store;
   }
 
@@ -252,6 +256,9 @@ export class WatchHub {
         this.flush(batch);
         this.openSlice(batch);
       });
+    } catch (e) {
+      // Each failing watch has its error in the batch already; the turn's own end failed too.
+      this.onFault(e);
     } finally {
       this.access = this.store;
     }
@@ -324,6 +331,7 @@ export class WatchHub {
     try {
       body = this.evaluate(watch);
     } catch (e) {
+      if (!(e instanceof BackendError)) this.onFault(e);
       this.stop(watch);
       watch.dead = true;
       batch.add(watch.owner, errorFrame(watch.w, e));
