@@ -158,7 +158,7 @@ describe('faults an operator must see', () => {
       .map((l) => JSON.parse(l) as Record<string, unknown>)
       .find((l) => l.msg === 'internal error');
     expect(failed?.err).toMatchObject({ kind: 'read-only', type: 'SqliteError', code: 'SQLITE_READONLY' });
-    expect((failed?.err as { stack: string }).stack.split('\n')[0]).toMatch(/^at /);
+    expect(String((failed?.err as { stack?: string } | undefined)?.stack).split('\n')[0]).toMatch(/^at /);
     client.close();
   });
 
