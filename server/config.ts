@@ -55,6 +55,8 @@ export interface ServerSettings {
   /** Model calls per account per day (24 hours from its first call): what one account may spend. */
   readonly modelCallsPerDay: number;
   readonly passwordResetTtlMinutes: number;
+  /** A session unused for this many days ends; the app then asks to sign in again. */
+  readonly sessionIdleDays: number;
   readonly downloadUrlTtlSeconds: number;
   /** Error-monitoring address handed to the app at run time (`/api/config`); empty: no reports. */
   readonly sentryDsn: string;
@@ -94,6 +96,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   modelCallsPerMinute: 20,
   modelCallsPerDay: 200,
   passwordResetTtlMinutes: 60,
+  sessionIdleDays: 60,
   downloadUrlTtlSeconds: 3600,
   sentryDsn: '',
   logLevel: 'info',
@@ -129,6 +132,7 @@ const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
   modelCallsPerMinute: 'RATE_MODEL_CALLS_PER_MINUTE',
   modelCallsPerDay: 'RATE_MODEL_CALLS_PER_DAY',
   passwordResetTtlMinutes: 'PASSWORD_RESET_TTL_MINUTES',
+  sessionIdleDays: 'SESSION_IDLE_DAYS',
   downloadUrlTtlSeconds: 'DOWNLOAD_URL_TTL_SECONDS',
   sentryDsn: 'SENTRY_DSN',
   logLevel: 'LOG_LEVEL',

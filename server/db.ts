@@ -45,7 +45,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL,
   created_at TEXT NOT NULL,
-  auth_at INTEGER NOT NULL
+  auth_at INTEGER NOT NULL,
+  used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
 CREATE TABLE IF NOT EXISTS password_resets (
@@ -77,6 +78,19 @@ function ensureFieldIndexes(db: Db): void {
       if (have !== undefined) db.exec(`DROP INDEX docs_${field}`);
       db.exec(wanted);
     })();
+  }
+}
+
+/** Columns added since a table was first made: added to an older file at open. */
+const ADDED_COLUMNS: readonly { table: string; column: string; type: string }[] = [
+  // When a session was last used; null until then (its sign-in time counts).
+  { table: 'sessions', column: 'used_at', type: 'INTEGER' },
+];
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, type } of ADDED_COLUMNS) {
+    const have = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
+    if (!have.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
   }
 }
 
@@ -121,6 +135,7 @@ export function openDb(dataDir: string): Db {
   db.pragma('secure_delete = ON');
   db.exec(SCHEMA);
   ensureFieldIndexes(db);
+  addMissingColumns(db);
   if (found < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return db;
 }

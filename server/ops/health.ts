@@ -8,7 +8,13 @@ export type CheckName = 'database' | 'integrity' | 'dataFolder' | 'disk';
 
 /** What `/readyz` says first: the one reason an operator acts on. */
 export type ReadyStatus =
-  'ready' | 'shutting down' | 'database damaged' | 'database read-only' | 'disk full' | 'not ready';
+  | 'ready'
+  | 'shutting down'
+  | 'database damaged'
+  | 'database read-only'
+  | 'disk full'
+  | 'disk space low'
+  | 'not ready';
 
 /** What `/readyz` answers: each check's outcome, and nothing about anyone's data. */
 export interface Readiness {
