@@ -91,9 +91,6 @@ class TokenBucket {
   }
 }
 
-/** The first message to a client that takes batches: it may send its listener requests so too. */
-const HELLO = JSON.stringify({ hello: { batchRequests: true } } satisfies ServerMessage);
-
 const RESTARTING = 'The server is restarting. Try again in a moment.';
 
 let connections = 0;
@@ -150,8 +147,14 @@ export class Connection implements WatchOwner {
     );
   }
 
+  /** The first message to a client that takes batches: it may send its listener requests so too, and learns the server's clock. */
   greet(): void {
-    if (this.batching) this.send(HELLO);
+    if (this.batching)
+      this.send(
+        JSON.stringify({
+          hello: { batchRequests: true, now: this.services.store.now() },
+        } satisfies ServerMessage),
+      );
   }
 
   send(text: string): void {
