@@ -217,6 +217,21 @@ describe('bounds of listener requests on one connection', () => {
     expect(hub.runs).toBe(runs);
   });
 
+  it('closes a connection holding more listener requests than the bound, before opening any', async () => {
+    const lines: string[] = [];
+    const s = await start({ maxHeldListenerRequests: 3, logStream: { write: (l) => void lines.push(l) } });
+    const c = await rawClient(s.url);
+    const uid = await c.signUp('held@example.com');
+    c.ws.send(JSON.stringify(Array.from({ length: 10 }, (_, i) => watchDoc(i + 2, i + 1, `users/${uid}`))));
+    const end = Date.now() + 5000;
+    while (!c.isClosed() && Date.now() < end) await sleep(10);
+    expect(c.isClosed()).toBe(true);
+    expect(c.answers.filter((a) => 'w' in a)).toEqual([]);
+    expect(lines.some((l) => l.includes('connection closed: listener requests past the held bound'))).toBe(
+      true,
+    );
+  });
+
   it('the app never sends a list the server would refuse', () => {
     expect(LISTENER_FRAME_LIMITS.requests).toBeLessThanOrEqual(DEFAULT_SETTINGS.maxRequestListElements);
     // A character of a path or query may take up to 3 bytes; the app's paths and queries are ASCII.
