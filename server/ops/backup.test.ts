@@ -1,11 +1,13 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -26,6 +28,21 @@ import {
 import { backupDataDir, restoreDataDir } from './backup.ts';
 
 const PHOTO = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+
+/** Write-protects files and folders: by permissions, or for root (whom they do not stop) as immutable. */
+function lockAgainstWrites(paths: readonly string[]): void {
+  for (const p of paths) {
+    if (process.getuid?.() === 0) execFileSync('chattr', ['+i', p]);
+    else chmodSync(p, statSync(p).isDirectory() ? 0o555 : 0o444);
+  }
+}
+
+function unlockForWrites(paths: readonly string[]): void {
+  for (const p of paths) {
+    if (process.getuid?.() === 0) execFileSync('chattr', ['-i', p]);
+    else chmodSync(p, statSync(p).isDirectory() ? 0o755 : 0o644);
+  }
+}
 
 /** `npm run <script> -- <folder>` without blocking this process, whose client keeps writing meanwhile. */
 function npmRun(
@@ -155,6 +172,25 @@ describe('backup and restore', () => {
     });
     db.close();
     expect(readdirSync(copy).filter((n) => n.endsWith('-wal') || n.endsWith('-shm'))).toEqual([]);
+  });
+
+  it('restores from read-only media', async () => {
+    const copy = join(root, 'read-only-copy');
+    await backupDataDir(dataFolder('read-only-data'), copy);
+    // Nothing can be created in the folder or written to its files, as on a write-protected disk.
+    const locked = [join(copy, 'dovila.sqlite'), copy];
+    lockAgainstWrites(locked);
+    try {
+      const target = join(root, 'read-only-restored');
+      expect(restoreDataDir(copy, target).photos).toBe(2);
+      const db = openDb(target);
+      expect(db.prepare('SELECT data FROM docs WHERE path = ?').get('users/u1')).toEqual({
+        data: '{"name":"A"}',
+      });
+      db.close();
+    } finally {
+      unlockForWrites(locked);
+    }
   });
 
   it('leaves no manifest when a photo cannot be copied, and restore refuses that backup with exit 1', async () => {
