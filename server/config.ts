@@ -38,7 +38,8 @@ export interface ServerSettings {
   readonly maxHeldListenerRequests: number;
   /**
    * Unsent bytes a connection may hold (a client that stops reading); past it nothing more is
-   * sent to it and it is closed, so its memory goes. The client reconnects and resumes.
+   * sent to it and it is closed, so its memory goes. The client reconnects and resumes. One answer
+   * larger than this still goes to a client that has read what came before it.
    */
   readonly maxUnsentBytes: number;
   /** Sign-in, sign-up, reset and re-authentication attempts per client address per minute. */

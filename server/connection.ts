@@ -159,9 +159,13 @@ export class Connection implements WatchOwner {
 
   send(text: string): void {
     if (this.closing || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(text);
+    // Judged before the frame goes: one large answer to a reading client always goes whole.
     const unsent = this.socket.bufferedAmount;
-    if (unsent > this.services.settings.maxUnsentBytes) this.drop('client not reading', { unsent });
+    if (unsent > this.services.settings.maxUnsentBytes) {
+      this.drop('client not reading', { unsent });
+      return;
+    }
+    this.socket.send(text);
   }
 
   sendFrames(frames: readonly string[]): void {

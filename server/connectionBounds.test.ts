@@ -217,6 +217,27 @@ describe('bounds of listener requests on one connection', () => {
     expect(hub.runs).toBe(runs);
   });
 
+  it('sends one answer larger than the unsent-bytes bound to a client that reads', async () => {
+    const s = await start({ maxUnsentBytes: 256 * 1024 });
+    const c = await rawClient(s.url);
+    const uid = await c.signUp('big-answer@example.com');
+    const col = `users/${uid}/labs`;
+    // About 11 MB: more than the socket's own buffers take at once.
+    for (let i = 0; i < 12; i++) {
+      s.services.store.put(`${col}/l${String(i).padStart(2, '0')}`, {
+        labName: 'x'.repeat(900 * 1024),
+        reportDate: '',
+        panels: [{ name: 'Lipids', tests: [] }],
+        timestamp: '2026-01-01T00:00:00.000Z',
+      });
+    }
+    c.ws.send(JSON.stringify({ id: 2, op: 'query', query: { collection: col } }));
+    const answer = await c.waitFor((a) => a.r === 2);
+    expect((answer.v as unknown[]).length).toBe(12);
+    expect(c.isClosed()).toBe(false);
+    c.ws.close();
+  });
+
   it('closes a connection holding more listener requests than the bound, before opening any', async () => {
     const lines: string[] = [];
     const s = await start({ maxHeldListenerRequests: 3, logStream: { write: (l) => void lines.push(l) } });
