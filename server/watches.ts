@@ -151,8 +151,11 @@ export class WatchHub {
   private readonly byScope = new Map<string, Set<Watch>>();
   /** Paths written since the last flush, with each write's old and new version. */
   private readonly dirty = new Map<string, (DocData | null)[]>();
-  /** Watches waiting for their first (or a fresh) evaluation, per connection, in arrival order. */
-  private readonly queue = new Map<WatchOwner, Watch[]>();
+  /**
+   * Watches waiting for their first (or a fresh) evaluation, per connection, in arrival order. A
+   * watch stopped while it waits leaves at once, so a listener replaced again and again holds nothing.
+   */
+  private readonly queue = new Map<WatchOwner, Set<Watch>>();
   private scheduled = false;
   private closed = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -167,6 +170,8 @@ export class WatchHub {
 
   constructor(
     private readonly store: DocumentStore,
+    /** A turn failed as a whole (a damaged database page): told here, and the hub goes on. */
+    private readonly onFault: (e: unknown) => void = () => {},
     options: HubOptions = {},
   ) {
     this.profiles = new ProfileCache((uid) => store.profile(uid), PROFILE_CACHE_ENTRIES);
@@ -238,20 +243,24 @@ export class WatchHub {
     if (watch.queued || watch.ended || watch.inFlight) return;
     watch.queued = true;
     const list = this.queue.get(watch.owner);
-    if (list) list.push(watch);
-    else this.queue.set(watch.owner, [watch]);
+    if (list) list.add(watch);
+    else this.queue.set(watch.owner, new Set([watch]));
     this.schedule();
   }
 
   /** The owner holds listener requests back: take them in during the opening slices. */
   wake(owner: WatchOwner): void {
-    if (!this.queue.has(owner)) this.queue.set(owner, []);
+    if (!this.queue.has(owner)) this.queue.set(owner, new Set());
     this.schedule();
   }
 
   stop(watch: Watch): void {
     watch.ended = true;
     this.link(watch, false);
+    if (watch.queued) {
+      watch.queued = false;
+      this.queue.get(watch.owner)?.delete(watch);
+    }
   }
 
   /** A connection went away: forget what it still had waiting. */
@@ -283,7 +292,7 @@ export class WatchHub {
   /** Listeners not yet opened: requests held back and watches waiting for their first result. */
   get waiting(): number {
     let n = 0;
-    for (const [owner, list] of this.queue) n += list.length + owner.heldRequests();
+    for (const [owner, list] of this.queue) n += list.size + owner.heldRequests();
     return n + (this.pool?.pending ?? 0);
   }
 
@@ -308,10 +317,15 @@ export class WatchHub {
       this.takeResults(batch);
       this.openSlice(batch, toWorkers);
     };
-    // Nothing is written during a turn: its reads share one snapshot. A turn that only takes in and
-    // hands out the workers' results reads nothing here, and needs no transaction.
-    if (this.readsHere()) this.store.readTogether(work);
-    else work();
+    try {
+      // Nothing is written during a turn: its reads share one snapshot. A turn that only takes in
+      // and hands out the workers' results reads nothing here, and needs no transaction.
+      if (this.readsHere()) this.store.readTogether(work);
+      else work();
+    } catch (e) {
+      // Each failing watch has its error in the batch already; the turn's own end failed too.
+      this.onFault(e);
+    }
     batch.send();
     if (toWorkers.length > 0) this.pool?.submit(toWorkers.map(jobOf), toWorkers);
     if (this.dirty.size > 0 || this.results.length > 0) this.schedule();
@@ -413,6 +427,7 @@ export class WatchHub {
         watch.stale = false;
         this.run(watch, batch);
       } else if (outcome.error !== null) {
+        if (outcome.error.internal !== undefined) this.onFault(new Error(outcome.error.internal));
         this.fail(watch, batch, new BackendError(outcome.error.code, outcome.error.message));
       } else {
         watch.digest = outcome.digest;
@@ -435,17 +450,18 @@ export class WatchHub {
       for (const [owner, list] of this.queue) {
         if (owner.backlog() >= MAX_BACKLOG_BYTES) continue;
         const more = owner.admitRequests(PER_OWNER_TURN);
-        let taken = 0;
+        let n = 0;
         let outOfTime = false;
         let full = false;
-        while (taken < Math.min(PER_OWNER_TURN, list.length)) {
-          const watch = list[taken] as Watch;
+        for (const watch of list) {
+          if (n >= PER_OWNER_TURN) break;
           const first = this.pool !== null && !this.pool.unusable && watch.digest === null;
           if (first && toWorkers.length >= room) {
             full = true;
             break;
           }
-          taken++;
+          n++;
+          list.delete(watch);
           watch.queued = false;
           if (watch.ended) continue;
           if (first) {
@@ -460,9 +476,8 @@ export class WatchHub {
             }
           }
         }
-        list.splice(0, taken);
         progressed = true;
-        if (list.length === 0 && !more) this.queue.delete(owner);
+        if (list.size === 0 && !more) this.queue.delete(owner);
         if (full || outOfTime || performance.now() >= until) return;
       }
       if (!progressed) return;
@@ -477,6 +492,7 @@ export class WatchHub {
       // The result's frame without its leading `{"w":n,`, so equal results have equal digests.
       body = listenerBody(this.store.bodies, watch.owner.uid, watch, this.access);
     } catch (e) {
+      if (!(e instanceof BackendError)) this.onFault(e);
       this.fail(watch, batch, e);
       return;
     }
