@@ -111,10 +111,12 @@ function removeBenchWrites(dir: string, writerUid: string): void {
 function listenerChars(dir: string, city: City, set: ListenerSet): { perPatient: number[]; list: number } {
   const db = openDb(dir);
   const bodies = new ListenerBodies(db);
-  const perPatient = patientQueries(set, city.seed.writer.uid).map((q) => bodies.queryBody(q).length + 7);
-  const doctor = city.seed.doctors[0]?.uid ?? '';
-  const list =
-    bodies.queryBody({ collection: 'users', where: { field: 'doctorId', equals: doctor } }).length + 7;
+  // The last doctor's first patient: seeded like every other, and no one writes to it.
+  const doctor = city.seed.doctors.at(-1)?.uid ?? '';
+  const listBody = bodies.queryBody({ collection: 'users', where: { field: 'doctorId', equals: doctor } });
+  const patient = (JSON.parse(`{${listBody}`) as { docs: { id: string }[] }).docs[0]?.id ?? '';
+  const perPatient = patientQueries(set, patient).map((q) => bodies.queryBody(q).length + 7);
+  const list = listBody.length + 7;
   db.close();
   return { perPatient, list };
 }
@@ -131,6 +133,14 @@ async function spawnServer(
   const { child, url } = await spawnBackend(dir, env, {
     nodeArgs: [...extra, '--inspect=127.0.0.1:0'],
     pipeStderr: true,
+  });
+  // The server's warnings (a connection it closed, a listener turn that failed) are part of the figures.
+  let pending = '';
+  child.stdout?.on('data', (d) => {
+    const lines = (pending + String(d)).split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines)
+      if (/"level":(40|50|60)/.test(line)) console.log(`  server: ${line.slice(0, 300)}`);
   });
   // A piped stream holds what came before its reader: the inspector's line arrives before listening.
   const inspector = new Promise<string>((resolve) => {
