@@ -117,7 +117,7 @@ async function measure(url: string, port: number): Promise<Figures> {
 
 function report(name: string, f: Figures): void {
   console.log(
-    `Lighthouse mobile performance (${name} welcome screen, median of ${RUNS}): ${median(f.scores)}`,
+    `Lighthouse mobile performance (welcome screen, ${name}, median of ${RUNS}): ${median(f.scores)}`,
   );
   console.log(
     `  runs: ${f.scores.join(', ')}; LCP ${(median(f.lcps) / 1000).toFixed(2)} s, FCP ${(median(f.fcps) / 1000).toFixed(2)} s, ` +
