@@ -19,11 +19,13 @@ const CATALOGUES: Readonly<Record<Part, Readonly<Record<Language, () => Promise<
       en: async () => ({ messages: englishFirstScreen }),
       hi: () => import('./catalogues/hi.po'),
       mr: () => import('./catalogues/mr.po'),
+      ta: () => import('./catalogues/ta.po'),
     },
     screens: {
       en: () => import('./catalogues/screens/en.po'),
       hi: () => import('./catalogues/screens/hi.po'),
       mr: () => import('./catalogues/screens/mr.po'),
+      ta: () => import('./catalogues/screens/ta.po'),
     },
   };
 
