@@ -20,12 +20,14 @@ const CATALOGUES: Readonly<Record<Part, Readonly<Record<Language, () => Promise<
       hi: () => import('./catalogues/hi.po'),
       mr: () => import('./catalogues/mr.po'),
       ta: () => import('./catalogues/ta.po'),
+      te: () => import('./catalogues/te.po'),
     },
     screens: {
       en: () => import('./catalogues/screens/en.po'),
       hi: () => import('./catalogues/screens/hi.po'),
       mr: () => import('./catalogues/screens/mr.po'),
       ta: () => import('./catalogues/screens/ta.po'),
+      te: () => import('./catalogues/screens/te.po'),
     },
   };
 
