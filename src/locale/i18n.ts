@@ -21,6 +21,7 @@ const CATALOGUES: Readonly<Record<Part, Readonly<Record<Language, () => Promise<
       mr: () => import('./catalogues/mr.po'),
       ta: () => import('./catalogues/ta.po'),
       te: () => import('./catalogues/te.po'),
+      bn: () => import('./catalogues/bn.po'),
     },
     screens: {
       en: () => import('./catalogues/screens/en.po'),
@@ -28,6 +29,7 @@ const CATALOGUES: Readonly<Record<Part, Readonly<Record<Language, () => Promise<
       mr: () => import('./catalogues/screens/mr.po'),
       ta: () => import('./catalogues/screens/ta.po'),
       te: () => import('./catalogues/screens/te.po'),
+      bn: () => import('./catalogues/screens/bn.po'),
     },
   };
 

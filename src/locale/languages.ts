@@ -1,5 +1,5 @@
 /** The interface languages, English first: it is the source every text is written in. */
-export const LANGUAGES = ['en', 'hi', 'mr', 'ta', 'te'] as const;
+export const LANGUAGES = ['en', 'hi', 'mr', 'ta', 'te', 'bn'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
 export const DEFAULT_LANGUAGE: Language = 'en';
@@ -24,6 +24,7 @@ const FACTS: Readonly<Record<Language, LanguageFacts>> = {
   mr: { name: 'मराठी', intl: 'mr-IN-u-nu-latn', tag: 'mr-IN', clock24: true },
   ta: { name: 'தமிழ்', intl: 'ta-IN-u-nu-latn', tag: 'ta-IN', clock24: true },
   te: { name: 'తెలుగు', intl: 'te-IN-u-nu-latn', tag: 'te-IN', clock24: true },
+  bn: { name: 'বাংলা', intl: 'bn-IN-u-nu-latn', tag: 'bn-IN', clock24: true },
 };
 
 export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = mapLanguages((l) => FACTS[l].name);
