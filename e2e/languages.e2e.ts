@@ -10,7 +10,7 @@ import { BASE_URL, eventually, freshPerson, modelReplies, shown, useBrowser } fr
 import { catalogueOf, checkTranslated, named } from './translated.ts';
 
 /** The languages walked here, each through its own catalogue (Hindi has a walk of its own). */
-const WALKED = ['mr', 'ta', 'te', 'bn'] as const;
+const WALKED = ['ta', 'te', 'bn', 'mr', 'kn'] as const;
 
 const DOCTOR = 'Dr Meera Rao';
 const PATIENT = 'Asha Verma';

@@ -22,6 +22,7 @@ const CATALOGUES: Readonly<Record<Part, Readonly<Record<Language, () => Promise<
       ta: () => import('./catalogues/ta.po'),
       te: () => import('./catalogues/te.po'),
       bn: () => import('./catalogues/bn.po'),
+      kn: () => import('./catalogues/kn.po'),
     },
     screens: {
       en: () => import('./catalogues/screens/en.po'),
@@ -30,6 +31,7 @@ const CATALOGUES: Readonly<Record<Part, Readonly<Record<Language, () => Promise<
       ta: () => import('./catalogues/screens/ta.po'),
       te: () => import('./catalogues/screens/te.po'),
       bn: () => import('./catalogues/screens/bn.po'),
+      kn: () => import('./catalogues/screens/kn.po'),
     },
   };
 
