@@ -35,6 +35,20 @@ export interface ServerSettings {
   readonly modelCallsPerMinute: number;
   /** Model calls per account per day (24 hours from its first call): what one account may spend. */
   readonly modelCallsPerDay: number;
+  /** Model calls per client address per day, all its accounts together. Kept in SQLite like the above. */
+  readonly modelCallsPerAddressPerDay: number;
+  /** New accounts (e-mail or phone) made from one client address per hour. */
+  readonly signUpsPerAddressPerHour: number;
+  /** Password reset e-mails sent to one address per hour. */
+  readonly resetMailsPerHour: number;
+  /** Longest Coach question, in characters (UTF-16 units, as a text field counts them). */
+  readonly coachQuestionMaxChars: number;
+  /** Earlier turns (questions and answers) one Coach question may carry. */
+  readonly coachMaxEarlierTurns: number;
+  /** Longest earlier Coach answer a conversation may replay, in characters. */
+  readonly coachAnswerMaxChars: number;
+  /** Largest photo or PDF a photo reader takes, decoded, in bytes. */
+  readonly maxAiFileBytes: number;
   readonly passwordResetTtlMinutes: number;
   readonly downloadUrlTtlSeconds: number;
   /** Error-monitoring address handed to the app at run time (`/api/config`); empty: no reports. */
@@ -69,6 +83,13 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   phoneCodeTtlSeconds: 300,
   modelCallsPerMinute: 20,
   modelCallsPerDay: 200,
+  modelCallsPerAddressPerDay: 1000,
+  signUpsPerAddressPerHour: 20,
+  resetMailsPerHour: 5,
+  coachQuestionMaxChars: 2000,
+  coachMaxEarlierTurns: 40,
+  coachAnswerMaxChars: 4000,
+  maxAiFileBytes: 7 * 1024 * 1024,
   passwordResetTtlMinutes: 60,
   downloadUrlTtlSeconds: 3600,
   sentryDsn: '',
@@ -77,7 +98,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   shutdownGraceSeconds: 5,
 };
 
-const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
+export const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
   port: 'PORT',
   host: 'HOST',
   dataDir: 'DATA_DIR',
@@ -99,6 +120,13 @@ const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
   phoneCodeTtlSeconds: 'PHONE_CODE_TTL_SECONDS',
   modelCallsPerMinute: 'RATE_MODEL_CALLS_PER_MINUTE',
   modelCallsPerDay: 'RATE_MODEL_CALLS_PER_DAY',
+  modelCallsPerAddressPerDay: 'RATE_MODEL_CALLS_PER_ADDRESS_PER_DAY',
+  signUpsPerAddressPerHour: 'RATE_SIGN_UPS_PER_ADDRESS_PER_HOUR',
+  resetMailsPerHour: 'RATE_RESET_MAILS_PER_HOUR',
+  coachQuestionMaxChars: 'COACH_QUESTION_MAX_CHARS',
+  coachMaxEarlierTurns: 'COACH_MAX_EARLIER_TURNS',
+  coachAnswerMaxChars: 'COACH_ANSWER_MAX_CHARS',
+  maxAiFileBytes: 'MAX_AI_FILE_BYTES',
   passwordResetTtlMinutes: 'PASSWORD_RESET_TTL_MINUTES',
   downloadUrlTtlSeconds: 'DOWNLOAD_URL_TTL_SECONDS',
   sentryDsn: 'SENTRY_DSN',

@@ -8,9 +8,8 @@ import {
 import { parseDocPath } from '../src/core/backend/paths.ts';
 import { BackendError } from '../src/core/backend/port.ts';
 import { deleteAccountWhole } from './accountDeletion.ts';
-import { checkModelRequest, relayModelRequest } from './ai.ts';
 import { phoneNumberOwner, redeemInvite } from './functions.ts';
-import { pinModelRequest } from './modelPolicy.ts';
+import { relayForCaller } from './modelRelay.ts';
 import { collectionKind, errorFields } from './ops/logging.ts';
 import {
   asksForListener,
@@ -44,7 +43,6 @@ function needUser(uid: string | null): string {
   return uid;
 }
 
-const MODEL_DAY_USED_UP = "This account's AI requests for today are used up. Try again tomorrow.";
 /** Listener requests, told from the frame's start: the client writes `id` first and `op` second. */
 const LISTENER_REQUEST = /^\{"id":\d{1,16},"op":"(?:watchQuery|watchDoc|unwatch)"/;
 
@@ -331,7 +329,7 @@ export class Connection implements WatchOwner {
         return r;
       }
       case 'auth.phoneConfirm': {
-        const r = s.auth.confirmPhoneCode(msg.requestId, msg.code);
+        const r = s.auth.confirmPhoneCode(msg.requestId, msg.code, this.address);
         this.signedIn(r.user.uid, s.auth.resume(r.token)?.tokenHash ?? null);
         return r;
       }
@@ -409,11 +407,7 @@ export class Connection implements WatchOwner {
         needUser(this.uid);
         return phoneNumberOwner(s.store, msg.phone);
       case 'generate': {
-        const uid = needUser(this.uid);
-        const request = pinModelRequest(checkModelRequest(msg.request));
-        s.modelCalls.take(uid);
-        s.modelCallsPerDay.take(uid, 'resource-exhausted', MODEL_DAY_USED_UP);
-        return relayModelRequest(s.model, request);
+        return relayForCaller(s, needUser(this.uid), this.address, msg.request);
       }
     }
   }

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { geminiClient, type ModelClient } from './ai.ts';
 import { AuthService } from './auth.ts';
+import { CoachReplies } from './coachReplies.ts';
 import type { ServerSettings } from './config.ts';
 import { type Db, openDb } from './db.ts';
+import { DurableLimits } from './durableLimits.ts';
 import { FileStore } from './files.ts';
 import { type OpLog, SILENT_LOG } from './ops/logging.ts';
 import { createOutbox, type LogLine, type Outbox } from './outbox.ts';
@@ -57,7 +59,10 @@ export interface Services {
   readonly model: ModelClient | null;
   readonly inviteChecks: RateLimiter;
   readonly modelCalls: RateLimiter;
-  readonly modelCallsPerDay: RateLimiter;
+  /** Allowances kept in SQLite across restarts: model calls per day, sign-ups, reset mails. */
+  readonly limits: DurableLimits;
+  /** The Coach answers given to each account, which its conversations may replay. */
+  readonly coachReplies: CoachReplies;
   /** Human lines: the listening address, and one-time codes and reset links without SMS or SMTP. */
   readonly log: LogLine;
   /** JSON lines, one per request or operation, with nothing personal in them. */
@@ -102,7 +107,8 @@ export function createServices(opts: ServiceOptions): Services {
   );
   hub = new WatchHub(store);
   const outbox = opts.outbox ?? createOutbox(settings, log);
-  const auth = new AuthService(db, settings, outbox, opts.publicUrl, now);
+  const limits = new DurableLimits(db, now);
+  const auth = new AuthService(db, settings, outbox, opts.publicUrl, now, limits);
   const files = new FileStore(
     db,
     settings.dataDir,
@@ -127,7 +133,8 @@ export function createServices(opts: ServiceOptions): Services {
     model,
     inviteChecks: new RateLimiter(settings.inviteChecksPerMinute, 60_000, now),
     modelCalls: new RateLimiter(settings.modelCallsPerMinute, 60_000, now),
-    modelCallsPerDay: new RateLimiter(settings.modelCallsPerDay, 86_400_000, now),
+    limits,
+    coachReplies: new CoachReplies(db, now),
     log,
     oplog: opts.oplog ?? SILENT_LOG,
     online: new OnlineSessions(),

@@ -144,6 +144,8 @@ export interface StorePort {
    * have not reached the store yet; absent where every write waits for the store.
    */
   unsyncedWrites?(): number;
+  /** Hears every change of `unsyncedWrites` (a write kept on the device reached the store); absent with it. */
+  onUnsyncedWritesChange?(listener: () => void): Unsubscribe;
 }
 
 // ---------- files, functions, model ----------
