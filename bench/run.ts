@@ -5,6 +5,7 @@ import { backendLatency } from './backendLatency.ts';
 import { dashboardInBrowser, exportHeap, rerazoInteraction } from './browserFigures.ts';
 import { cityListeners } from './cityListeners.ts';
 import { dashboardListeners } from './dashboardListeners.ts';
+import { hostile } from './hostile.ts';
 import { photoScaling } from './photoScaling.ts';
 import { dashboardRecompute, researchExport } from './practice.ts';
 import { recordsExport } from './recordsExport.ts';
@@ -26,6 +27,7 @@ const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'export-heap': exportHeap,
   'photo-scaling': photoScaling,
   'account-deletion': accountDeletion,
+  hostile,
   'records-export': recordsExport,
   'ai-relay-abuse': aiRelayAbuse,
 };

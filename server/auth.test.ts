@@ -53,6 +53,34 @@ describe('sessions', () => {
     await later.until((u) => u === null);
   });
 
+  it('end after 60 days unused, each use starting the 60 days again', async () => {
+    const clock = manualClock();
+    const h = await harness({ now: clock.now });
+    const storage = memoryStorage();
+    const first = h.newLocalClient(storage);
+    const user = await first.auth.signUpWithEmail(uniqueEmail('idle'), 'secret-pass');
+    first.close();
+    const DAY = 86_400_000;
+    const reopen = async () => {
+      const c = h.newLocalClient(storage);
+      const states = new Deliveries<AuthUser | null>();
+      c.auth.onAuthStateChanged(states.next);
+      const u = await states.until(() => true);
+      c.close();
+      return u?.uid ?? null;
+    };
+    clock.advance(59 * DAY);
+    expect(await reopen()).toBe(user.uid);
+    // Used a day before its end: 60 more days from here.
+    clock.advance(60 * DAY - 1);
+    expect(await reopen()).toBe(user.uid);
+    clock.advance(60 * DAY);
+    expect(await reopen()).toBeNull();
+    expect(
+      h.server.services.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE uid = ?').get(user.uid),
+    ).toEqual({ n: 0 });
+  });
+
   it('keep the user signed in across a server restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'dovila-auth-'));
     try {

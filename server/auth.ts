@@ -64,6 +64,8 @@ export const TOO_MANY_SIGN_UPS =
   'Too many new accounts from this network just now. Please try again in an hour.';
 export const TOO_MANY_RESET_MAILS =
   'Too many reset e-mails were sent to this address just now. Please check your inbox, or try again in an hour.';
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
 
 const INVALID_CREDENTIAL = () => authError('auth/invalid-credential', 'Incorrect email or password.');
 
@@ -124,8 +126,8 @@ export class AuthService {
     const token = newToken();
     const t = this.now();
     this.db
-      .prepare('INSERT INTO sessions (token_hash, uid, created_at, auth_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), row.uid, new Date(t).toISOString(), t);
+      .prepare('INSERT INTO sessions (token_hash, uid, created_at, auth_at, used_at) VALUES (?, ?, ?, ?, ?)')
+      .run(hashToken(token), row.uid, new Date(t).toISOString(), t, t);
     return { user: this.userOf(row), token };
   }
 
@@ -203,15 +205,34 @@ export class AuthService {
     return this.openSession(await this.verify(email, password));
   }
 
-  /** The session a stored token names, or null when it has ended. */
+  /**
+   * The session a stored token names, or null when it has ended: signed out, its password changed,
+   * or unused for `sessionIdleDays`. Each resume counts as a use.
+   */
   resume(token: string): Session | null {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
     const tokenHash = hashToken(token);
-    const s = this.db.prepare('SELECT uid FROM sessions WHERE token_hash = ?').get(tokenHash) as
-      | { uid: string }
-      | undefined;
-    const row = s ? this.account(s.uid) : undefined;
-    return row ? { user: this.userOf(row), tokenHash } : null;
+    const s = this.db
+      .prepare('SELECT uid, auth_at, used_at FROM sessions WHERE token_hash = ?')
+      .get(tokenHash) as { uid: string; auth_at: number; used_at: number | null } | undefined;
+    if (!s) return null;
+    const t = this.now();
+    const lastUse = s.used_at ?? s.auth_at;
+    if (t - lastUse >= this.settings.sessionIdleDays * DAY_MS) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      return null;
+    }
+    const row = this.account(s.uid);
+    if (!row) return null;
+    // Noted at most once an hour: a phone reconnecting often does not write each time.
+    if (t - lastUse >= HOUR_MS) {
+      try {
+        this.db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(t, tokenHash);
+      } catch {
+        // A database that takes no writes (readiness says so) still lets its users read.
+      }
+    }
+    return { user: this.userOf(row), tokenHash };
   }
 
   sessionUser(token: string): AuthUser | null {

@@ -22,6 +22,26 @@ export interface ServerSettings {
   /** Largest chat photo, decoded, in bytes. */
   readonly maxUploadBytes: number;
   readonly maxWatchesPerConnection: number;
+  /** Requests one list frame may hold; the rest of a longer list is refused in one answer. */
+  readonly maxRequestListElements: number;
+  /** Largest list frame read at all, in bytes; a longer one is refused whole, unread. */
+  readonly maxRequestListBytes: number;
+  /**
+   * Listener requests a connection may make per second, past a burst of `maxWatchesPerConnection`
+   * (or of one second's, if more: a reconnect reopens all it may hold at once); past it each is refused.
+   */
+  readonly listenerRequestsPerSecond: number;
+  /**
+   * Listener requests a connection may have waiting to be opened; past it the connection is
+   * closed (the client reconnects and reopens what it still wants).
+   */
+  readonly maxHeldListenerRequests: number;
+  /**
+   * Unsent bytes a connection may hold (a client that stops reading); past it nothing more is
+   * sent to it and it is closed, so its memory goes. The client reconnects and resumes. One answer
+   * larger than this still goes to a client that has read what came before it.
+   */
+  readonly maxUnsentBytes: number;
   /** Sign-in, sign-up, reset and re-authentication attempts per client address per minute. */
   readonly authAttemptsPerMinute: number;
   /** Invite reads and redemptions per caller per minute. */
@@ -50,6 +70,8 @@ export interface ServerSettings {
   /** Largest photo or PDF a photo reader takes, decoded, in bytes. */
   readonly maxAiFileBytes: number;
   readonly passwordResetTtlMinutes: number;
+  /** A session unused for this many days ends; the app then asks to sign in again. */
+  readonly sessionIdleDays: number;
   readonly downloadUrlTtlSeconds: number;
   /** Error-monitoring address handed to the app at run time (`/api/config`); empty: no reports. */
   readonly sentryDsn: string;
@@ -76,6 +98,11 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   maxDocBytes: 1024 * 1024,
   maxUploadBytes: 8 * 1024 * 1024,
   maxWatchesPerConnection: 5000,
+  maxRequestListElements: 256,
+  maxRequestListBytes: 256 * 1024,
+  listenerRequestsPerSecond: 1000,
+  maxHeldListenerRequests: 10_000,
+  maxUnsentBytes: 16 * 1024 * 1024,
   authAttemptsPerMinute: 60,
   inviteChecksPerMinute: 30,
   phoneCodesPerHour: 5,
@@ -91,6 +118,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   coachAnswerMaxChars: 4000,
   maxAiFileBytes: 7 * 1024 * 1024,
   passwordResetTtlMinutes: 60,
+  sessionIdleDays: 60,
   downloadUrlTtlSeconds: 3600,
   sentryDsn: '',
   logLevel: 'info',
@@ -113,6 +141,11 @@ export const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
   maxDocBytes: 'MAX_DOC_BYTES',
   maxUploadBytes: 'MAX_UPLOAD_BYTES',
   maxWatchesPerConnection: 'MAX_WATCHES_PER_CONNECTION',
+  maxRequestListElements: 'MAX_REQUEST_LIST_ELEMENTS',
+  maxRequestListBytes: 'MAX_REQUEST_LIST_BYTES',
+  listenerRequestsPerSecond: 'RATE_LISTENER_REQUESTS_PER_SECOND',
+  maxHeldListenerRequests: 'MAX_HELD_LISTENER_REQUESTS',
+  maxUnsentBytes: 'MAX_UNSENT_BYTES',
   authAttemptsPerMinute: 'RATE_AUTH_PER_MINUTE',
   inviteChecksPerMinute: 'RATE_INVITE_CHECKS_PER_MINUTE',
   phoneCodesPerHour: 'RATE_PHONE_CODES_PER_HOUR',
@@ -128,6 +161,7 @@ export const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
   coachAnswerMaxChars: 'COACH_ANSWER_MAX_CHARS',
   maxAiFileBytes: 'MAX_AI_FILE_BYTES',
   passwordResetTtlMinutes: 'PASSWORD_RESET_TTL_MINUTES',
+  sessionIdleDays: 'SESSION_IDLE_DAYS',
   downloadUrlTtlSeconds: 'DOWNLOAD_URL_TTL_SECONDS',
   sentryDsn: 'SENTRY_DSN',
   logLevel: 'LOG_LEVEL',
