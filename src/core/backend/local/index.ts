@@ -649,6 +649,8 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       pending.delete(id);
     }
     for (const watch of watches.values()) watch.fromServer = false;
+    // No connection now: what waits in the queue is on the phone, and its callers hear so.
+    for (const e of queue) if (!e.sent) tellSaved(e);
     notifySync();
     if (closed) return;
     const delay = retryMs;
