@@ -308,7 +308,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   let pumpTimer: ReturnType<typeof setTimeout> | null = null;
   const syncListeners = new Set<(s: SyncState) => void>();
 
-  const offlineNow = (): boolean => !ready && (failedAttempts > 0 || browserOffline());
+  const offlineNow = (): boolean => browserOffline() || (!ready && failedAttempts > 0);
   const isOwn = (path: string): boolean =>
     user !== null && (path === `users/${user.uid}` || path.startsWith(`users/${user.uid}/`));
 
@@ -729,7 +729,23 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     // Back online: try at once rather than at the end of the wait between attempts.
     if (!closed && socket === null) connect();
   };
-  const onBrowserOffline = (): void => notifySync();
+  const onBrowserOffline = (): void => {
+    // The browser knows before the socket does: what is in flight is on the phone now, and goes
+    // again on the next connection.
+    const s = socket;
+    if (s) {
+      s.onopen = null;
+      s.onmessage = null;
+      s.onclose = null;
+      try {
+        s.close();
+      } catch {
+        // Closing a socket that never opened throws in some browsers; it is gone either way.
+      }
+      lost();
+    }
+    notifySync();
+  };
   (globalThis as { addEventListener?: (t: string, f: () => void) => void }).addEventListener?.(
     'online',
     onBrowserOnline,

@@ -1,0 +1,233 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { DocRecord } from '../src/core/backend/port.ts';
+import {
+  BASE_URL,
+  backendSignedIn,
+  CHROMIUM_ARGS,
+  checkScreen,
+  closeBackends,
+  eventually,
+  shown,
+  signUpPatientWithoutCode,
+} from './helpers.ts';
+
+const OFFLINE_LINE = 'Offline — showing what this phone last saw';
+const SAVED_ON_PHONE = "Saved on this phone. It will sync when you're back online.";
+
+/** The installed web app: a profile on disk, its service worker running the offline shell. */
+async function installedApp(): Promise<{ context: BrowserContext; page: Page; done(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'dovila-offline-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: { width: 360, height: 780 },
+    hasTouch: true,
+    locale: 'en-IN',
+    serviceWorkers: 'allow',
+  });
+  context.setDefaultTimeout(15_000);
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    async done() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The worker is active and answers this page's requests. */
+async function shellInstalled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+  });
+}
+
+async function records(email: string, password: string, collection: string): Promise<DocRecord[]> {
+  const backend = await backendSignedIn(email, password);
+  const uid = backend.auth.currentUser()?.uid;
+  return backend.store.getQuery({ collection: `users/${uid}/${collection}` });
+}
+
+async function addRecords(
+  email: string,
+  password: string,
+  collection: string,
+  docs: object[],
+): Promise<void> {
+  const backend = await backendSignedIn(email, password);
+  const uid = backend.auth.currentUser()?.uid;
+  for (const d of docs) await backend.store.addDoc(`users/${uid}/${collection}`, { ...d });
+}
+
+const minutesAgo = (m: number): string => new Date(Date.now() - m * 60_000).toISOString();
+const today = (page: Page) => page.getByRole('region', { name: 'Today' });
+
+describe('the installed app without a network', { timeout: 180_000 }, () => {
+  after(() => closeBackends());
+
+  it('starts signed in offline at the Log tab with the last readings in under a second', async () => {
+    const app = await installedApp();
+    try {
+      const { page, context } = app;
+      const p = await signUpPatientWithoutCode(page, 'Asha Offline', null);
+      await addRecords(p.email, p.password, 'readings', [
+        { value: 104, point: 'Fasting (Pre-Breakfast)', notes: '', timestamp: minutesAgo(30) },
+        { value: 131, point: 'Pre-Lunch', notes: '', timestamp: minutesAgo(10) },
+      ]);
+      await shown(today(page).getByText('131', { exact: true }));
+      await shellInstalled(page);
+      // The phone's copy is written a moment after the results arrive.
+      await page.waitForTimeout(500);
+
+      await context.setOffline(true);
+      const started = Date.now();
+      await page.reload();
+      await shown(today(page).getByText('131', { exact: true }));
+      const ms = Date.now() - started;
+      console.log(`offline start to the last readings: ${ms} ms`);
+      assert.ok(ms < 1000, `the last readings showed after ${ms} ms`);
+      await shown(today(page).getByText('104', { exact: true }));
+      await shown(page.getByText(OFFLINE_LINE));
+      await checkScreen(page, 'Log tab offline');
+
+      await context.setOffline(false);
+      await eventually(
+        () => page.getByText(OFFLINE_LINE).count(),
+        (n) => n === 0,
+      );
+    } finally {
+      await app.done();
+    }
+  });
+
+  it('keeps a reading with two medicine confirmations through a closed tab and sends each once', async () => {
+    const app = await installedApp();
+    try {
+      const { page, context } = app;
+      const p = await signUpPatientWithoutCode(page, 'Ravi Offline', null);
+      await addRecords(p.email, p.password, 'medications', [
+        {
+          name: 'Metformin',
+          dosage: '500mg BD',
+          type: 'Oral',
+          timings: ['Lunch'],
+          timestamp: minutesAgo(60),
+        },
+        {
+          name: 'Glimepiride',
+          dosage: '1mg OD',
+          type: 'Oral',
+          timings: ['Lunch'],
+          timestamp: minutesAgo(60),
+        },
+      ]);
+      await page.getByLabel('Check point').selectOption('Pre-Lunch');
+      const block = page.getByRole('group', { name: /Your lunch medicines/ });
+      await shown(block.getByText('Glimepiride'));
+      await shellInstalled(page);
+      await page.waitForTimeout(500);
+
+      await context.setOffline(true);
+      await page.getByLabel('Glucose (mg/dL)').fill('67');
+      await page.getByLabel('Check point').selectOption('Pre-Lunch');
+      await page.getByRole('button', { name: /^Save reading/ }).click();
+      await shown(page.getByText(SAVED_ON_PHONE));
+      await shown(today(page).getByText('67', { exact: true }));
+      await checkScreen(page, 'Log tab, saved on this phone');
+
+      // The tab is closed and the app opened again, still without a network.
+      await page.close();
+      const again = await context.newPage();
+      await again.goto(BASE_URL);
+      await shown(today(again).getByText('67', { exact: true }));
+      await shown(again.getByText(OFFLINE_LINE));
+      assert.equal(
+        (await records(p.email, p.password, 'readings')).length,
+        0,
+        'nothing reached the server yet',
+      );
+
+      await context.setOffline(false);
+      const readings = await eventually(
+        () => records(p.email, p.password, 'readings'),
+        (list) => list.length >= 1,
+      );
+      const intakes = await eventually(
+        () => records(p.email, p.password, 'intakes'),
+        (list) => list.length >= 2,
+      );
+      // A while longer: nothing arrives twice.
+      await again.waitForTimeout(1500);
+      assert.deepEqual(
+        (await records(p.email, p.password, 'readings')).map((r) => r.value),
+        [67],
+      );
+      assert.deepEqual((await records(p.email, p.password, 'intakes')).map((i) => i.name).sort(), [
+        'Glimepiride',
+        'Metformin',
+      ]);
+      assert.equal(readings[0]?.point, 'Pre-Lunch');
+      assert.equal(intakes[0]?.point, 'Pre-Lunch');
+    } finally {
+      await app.done();
+    }
+  });
+
+  it('shows a reading that the server refused on return, with the reason, until dismissed', async () => {
+    const app = await installedApp();
+    try {
+      const { page, context } = app;
+      const p = await signUpPatientWithoutCode(page, 'Meena Offline', null);
+      await addRecords(p.email, p.password, 'readings', [
+        { value: 120, point: 'Pre-Lunch', notes: '', timestamp: minutesAgo(20) },
+      ]);
+      await shown(today(page).getByText('120', { exact: true }));
+      await shellInstalled(page);
+
+      await context.setOffline(true);
+      await page.getByLabel('Glucose (mg/dL)').fill('180');
+      await page.getByLabel('Check point').selectOption('Pre-Lunch');
+      await page.getByRole('button', { name: /^Save reading/ }).click();
+      await shown(page.getByText(SAVED_ON_PHONE));
+      // Meanwhile a second phone fills the check point for today.
+      await addRecords(p.email, p.password, 'readings', [
+        { value: 150, point: 'Pre-Lunch', notes: '', timestamp: minutesAgo(5) },
+      ]);
+
+      await context.setOffline(false);
+      const refusal = page
+        .getByRole('alert')
+        .filter({ hasText: 'Your reading of 180 mg/dL at Pre-Lunch was not saved.' });
+      await shown(refusal);
+      await shown(refusal.getByText(/Pre-Lunch is already logged twice today/));
+      await shown(today(page).getByText('150', { exact: true }));
+      assert.equal(await today(page).getByText('180', { exact: true }).count(), 0);
+      await checkScreen(page, 'Log tab, a refused reading');
+      assert.deepEqual(
+        (await records(p.email, p.password, 'readings')).map((r) => r.value).sort(),
+        [120, 150],
+      );
+
+      // Still there after a reload, until the patient has read it.
+      await page.reload();
+      await shown(refusal);
+      await refusal.getByRole('button', { name: 'Dismiss' }).click();
+      await eventually(
+        () => refusal.count(),
+        (n) => n === 0,
+      );
+    } finally {
+      await app.done();
+    }
+  });
+});
