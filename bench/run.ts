@@ -4,6 +4,7 @@ import { backendLatency } from './backendLatency.ts';
 import { dashboardInBrowser, exportHeap, rerazoInteraction } from './browserFigures.ts';
 import { cityListeners } from './cityListeners.ts';
 import { dashboardListeners } from './dashboardListeners.ts';
+import { offlineQueue } from './offlineQueue.ts';
 import { photoScaling } from './photoScaling.ts';
 import { dashboardRecompute, researchExport } from './practice.ts';
 import { reportsBench } from './reports.ts';
@@ -24,6 +25,7 @@ const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'export-heap': exportHeap,
   'photo-scaling': photoScaling,
   'account-deletion': accountDeletion,
+  'offline-queue': offlineQueue,
 };
 
 const asked = process.argv.slice(2);

@@ -800,6 +800,8 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       pending.clear();
       watches.clear();
       for (const t of snapshotTimers.values()) clearTimeout(t);
+      for (const { timer } of waiting.values()) clearTimeout(timer);
+      waiting.clear();
       if (pumpTimer) clearTimeout(pumpTimer);
       for (const e of queue) if (e.caller?.timer) clearTimeout(e.caller.timer);
       const g = globalThis as { removeEventListener?: (t: string, f: () => void) => void };
