@@ -15,6 +15,7 @@ import {
   shown,
   signUpPatientWithoutCode,
 } from './helpers.ts';
+import { catalogueOf, checkTranslated } from './translated.ts';
 
 const OFFLINE_LINE = 'Offline — showing what this phone last saw';
 const SAVED_ON_PHONE = "Saved on this phone. It will sync when you're back online.";
@@ -151,6 +152,7 @@ describe('the installed app without a network', { timeout: 180_000 }, () => {
       await again.goto(BASE_URL);
       await shown(today(again).getByText('67', { exact: true }));
       await shown(again.getByText(OFFLINE_LINE));
+      await shown(again.getByText('3 changes wait on this phone to sync.'));
       assert.equal(
         (await records(p.email, p.password, 'readings')).length,
         0,
@@ -230,4 +232,42 @@ describe('the installed app without a network', { timeout: 180_000 }, () => {
       await app.done();
     }
   });
+
+  for (const language of ['hi', 'mr'] as const) {
+    it(`${language}: the offline notice, the waiting changes and a refusal read in the language`, async () => {
+      const tr = catalogueOf(language);
+      const app = await installedApp();
+      try {
+        const { page, context } = app;
+        const name = 'Asha Verma';
+        const p = await signUpPatientWithoutCode(page, name, null);
+        await addRecords(p.email, p.password, 'readings', [
+          { value: 120, point: 'Pre-Lunch', notes: '', timestamp: minutesAgo(20) },
+        ]);
+        await shown(today(page).getByText('120', { exact: true }));
+        await shellInstalled(page);
+
+        await context.setOffline(true);
+        await page.getByLabel('Glucose (mg/dL)').fill('180');
+        await page.getByLabel('Check point').selectOption('Pre-Lunch');
+        await page.getByRole('button', { name: /^Save reading/ }).click();
+        await shown(page.getByText(SAVED_ON_PHONE));
+        await page.evaluate((l) => localStorage.setItem('dovila.language', l), language);
+        await page.reload();
+        await shown(page.getByText(tr(OFFLINE_LINE)));
+        await checkTranslated(page, `${language}: Log tab offline, one change waiting`, [name]);
+
+        await addRecords(p.email, p.password, 'readings', [
+          { value: 150, point: 'Pre-Lunch', notes: '', timestamp: minutesAgo(5) },
+        ]);
+        await context.setOffline(false);
+        const refusal = page.getByRole('alert').filter({ hasText: '180 mg/dL' });
+        await shown(refusal);
+        await shown(refusal.getByRole('button', { name: tr('Dismiss') }));
+        await checkTranslated(page, `${language}: Log tab, a refused reading`, [name]);
+      } finally {
+        await app.done();
+      }
+    });
+  }
 });

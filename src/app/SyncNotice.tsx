@@ -1,4 +1,4 @@
-import { t } from '@lingui/core/macro';
+import { plural, t } from '@lingui/core/macro';
 import { useEffect, useState } from 'react';
 import type { RefusedChange, StorePort, SyncState } from '../core/backend/port.ts';
 import { isSmbgPoint } from '../core/points.ts';
@@ -62,6 +62,14 @@ export function SyncNotice({ store }: Readonly<SyncNoticeProps>) {
       {state.offline && (
         <p role="status" className="font-medium">
           {t`Offline — showing what this phone last saw`}
+          {state.pending > 0 && (
+            <span className="block font-normal">
+              {plural(state.pending, {
+                one: '# change waits on this phone to sync.',
+                other: '# changes wait on this phone to sync.',
+              })}
+            </span>
+          )}
         </p>
       )}
       {state.refused.map((change) => (

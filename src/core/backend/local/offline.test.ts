@@ -1,4 +1,4 @@
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../../../../server/app.ts';
@@ -198,6 +198,53 @@ describe('the local adapter offline', () => {
     back.store.dismissRefused(refused.refused[0]?.id as string);
     await sync.until((s) => s.refused.length === 0);
     expect((await phone.offline.load()).refused).toEqual([]);
+  });
+
+  it('resumes its listeners with what changed on the server while it was offline', async () => {
+    const phone = newPhone();
+    const uid = await patientSeenOnce(phone);
+    // A relay that refuses every connection until it is let through.
+    let up = false;
+    const links = new Set<Socket>();
+    const relay = createServer((inbound) => {
+      links.add(inbound);
+      if (!up) {
+        inbound.destroy();
+        return;
+      }
+      const outbound = connect(server.port, '127.0.0.1');
+      links.add(outbound);
+      inbound.pipe(outbound).pipe(inbound);
+      inbound.on('error', () => outbound.destroy());
+      outbound.on('error', () => inbound.destroy());
+    });
+    await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
+    try {
+      const c = open(phone, `http://127.0.0.1:${(relay.address() as { port: number }).port}`);
+      await firstUser(c);
+      const seen = new Deliveries<DocRecord[]>();
+      c.store.watchQuery(newestFirst(uid), seen.next, seen.error);
+      await seen.until((d) => d.length === 2);
+      const sync = new Deliveries<SyncState>();
+      c.store.watchSync(sync.next);
+      await sync.until((s) => s.offline);
+      // Meanwhile the other phone adds a reading.
+      const other = open(newPhone(), server.url);
+      const me = c.auth.currentUser() as AuthUser;
+      await other.auth.signInWithEmail(me.email as string, 'secret-pass');
+      await other.store.addDoc(
+        `users/${uid}/readings`,
+        reading(77, '2027-01-03T07:00:00.000Z', 'Pre-Dinner'),
+      );
+      up = true;
+      expect(values(await seen.until((d) => d.length === 3, 'the reading made meanwhile'))).toEqual([
+        77, 140, 91,
+      ]);
+      await sync.until((s) => !s.offline);
+    } finally {
+      for (const l of links) l.destroy();
+      await new Promise((r) => relay.close(r));
+    }
   });
 
   it('says at once that a photo needs the network', async () => {
