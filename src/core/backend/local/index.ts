@@ -480,6 +480,15 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       () => {
         if (g !== generation) return;
         dropEntry(e);
+        // A result that came before this answer already holds the server's version: shown without
+        // the phone's copy on top. Otherwise the server's next result shows it.
+        const id = splitDocPath(targetOf(e.req)).id;
+        for (const watch of [...watches.values()]) {
+          if (!watch.fromServer || watch.base === null || !touches(shapeOf(watch.request), e.req)) continue;
+          const held =
+            'doc' in watch.base ? watch.base.doc?.id === id : watch.base.docs.some((d) => d.id === id);
+          if (held === (e.req.op !== 'delete')) show(watch);
+        }
         if (e.caller) {
           const caller = e.caller;
           e.caller = null;
