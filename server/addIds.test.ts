@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { createLocalBackend, type LocalBackend, SESSION_KEY } from '../src/core/backend/local/index.ts';
 import { memoryOfflineStore } from '../src/core/backend/local/offline.ts';
 import { memoryStorage } from '../src/core/backend/local/testing/harness.ts';
-import { signUpAs } from '../src/core/backend/testing/contract.ts';
+import { createInvite, signUpAs } from '../src/core/backend/testing/contract.ts';
 import { type RunningServer, startServer } from './app.ts';
 
 const opened: LocalBackend[] = [];
@@ -141,10 +141,12 @@ describe('adds with an id chosen by the client', () => {
     },
   );
 
-  it('stores one document when the answer to an add is lost and the adapter sends it again', async () => {
-    // Between the adapter and the server: passes everything, except that once armed it swallows what
-    // the server says next and cuts the connection, as a drop between the store and the answer does.
-    let armed = false;
+  /**
+   * Between an adapter and the server: passes everything, except that once armed it swallows what the
+   * server says next and cuts the connection, as a drop between the store and the answer does.
+   */
+  async function swallowingRelay() {
+    const relay = { armed: false, url: '', close: async () => {} };
     const links = new Set<Socket>();
     const proxy = createServer((inbound) => {
       const outbound = new NetSocket();
@@ -153,8 +155,8 @@ describe('adds with an id chosen by the client', () => {
       outbound.connect(server.port, '127.0.0.1');
       inbound.on('data', (d) => outbound.write(d));
       outbound.on('data', (d) => {
-        if (armed) {
-          armed = false;
+        if (relay.armed) {
+          relay.armed = false;
           inbound.destroy();
           outbound.destroy();
           return;
@@ -167,14 +169,23 @@ describe('adds with an id chosen by the client', () => {
       outbound.on('error', () => {});
     });
     await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
-    const port = (proxy.address() as { port: number }).port;
+    relay.url = `http://127.0.0.1:${(proxy.address() as { port: number }).port}`;
+    relay.close = async () => {
+      for (const l of links) l.destroy();
+      await new Promise((r) => proxy.close(r));
+    };
+    return relay;
+  }
+
+  it('stores one reading when the answer to its add is lost and the phone sends it again', async () => {
+    const relay = await swallowingRelay();
     try {
       const storage = memoryStorage();
-      const c = client(`http://127.0.0.1:${port}`, storage);
+      const c = client(relay.url, storage);
       const uid = await signUpAs(c, 'patient', 'Meena');
-      armed = true;
+      relay.armed = true;
       const id = await c.store.addDoc(`users/${uid}/readings`, reading(88, '2027-01-03T05:00:00.000Z'));
-      expect(armed, 'the answer was swallowed').toBe(false);
+      expect(relay.armed, 'the answer was swallowed').toBe(false);
       // The answer never came: the phone holds the reading and sends it again once connected.
       const direct = client(server.url, storage);
       await expect
@@ -185,8 +196,29 @@ describe('adds with an id chosen by the client', () => {
       await expect.poll(() => c.store.unsyncedWrites()).toBe(0);
       expect((await direct.store.getQuery({ collection: `users/${uid}/readings` })).length).toBe(1);
     } finally {
-      for (const s of links) s.destroy();
-      await new Promise((r) => proxy.close(r));
+      await relay.close();
+    }
+  });
+
+  it("stores one message when the answer to a doctor's add is lost, sent again on the next connection", async () => {
+    const relay = await swallowingRelay();
+    try {
+      const patientSide = client(server.url);
+      const uid = await signUpAs(patientSide, 'patient', 'Meena');
+      const doctor = client(relay.url);
+      const doctorId = await signUpAs(doctor, 'doctor', 'Dr Rao');
+      await patientSide.functions.redeemInvite({ code: await createInvite(doctor, doctorId, 'Dr Rao') });
+      const col = `users/${uid}/messages`;
+      relay.armed = true;
+      const id = await doctor.store.addDoc(col, {
+        senderId: doctorId,
+        text: 'Please recheck at 10',
+        timestamp: new Date().toISOString(),
+      });
+      expect(relay.armed, 'the answer was swallowed').toBe(false);
+      expect((await patientSide.store.getQuery({ collection: col })).map((d) => d.id)).toEqual([id]);
+    } finally {
+      await relay.close();
     }
   });
 });

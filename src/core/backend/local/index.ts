@@ -231,6 +231,8 @@ interface Pending {
   readonly op: string;
   resolve(v: unknown): void;
   reject(e: BackendError): void;
+  /** An add under its own id: sent again on the next connection when this one drops unanswered. */
+  readonly resend?: string;
 }
 
 interface OpenWatch {
@@ -581,19 +583,23 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     }
     const id = nextId++;
     const text = frame(id, req);
+    const resend = !bypassGate && req.op === 'add' && req.docId !== undefined ? text : undefined;
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { op: req.op, resolve: resolve as (v: unknown) => void, reject });
+      pending.set(id, { op: req.op, resolve: resolve as (v: unknown) => void, reject, resend });
       if (ready || bypassGate) sendRaw(text);
-      else {
-        const timer = setTimeout(() => {
-          waiting.delete(id);
-          const p = pending.get(id);
-          pending.delete(id);
-          p?.reject(networkError(req.op));
-        }, offlineMs);
-        waiting.set(id, { text, timer });
-      }
+      else waitForConnection(id, text, req.op);
     });
+  }
+
+  /** Held for the next connection, for a while; then it fails as unreachable. */
+  function waitForConnection(id: number, text: string, op: string): void {
+    const timer = setTimeout(() => {
+      waiting.delete(id);
+      const p = pending.get(id);
+      pending.delete(id);
+      p?.reject(networkError(op));
+    }, offlineMs);
+    waiting.set(id, { text, timer });
   }
 
   const onMessage = (raw: unknown): void => {
@@ -654,6 +660,11 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     gathered = [];
     for (const [id, p] of pending) {
       if (waiting.has(id)) continue;
+      // The server may have stored it and lost only the answer: the same add again is harmless.
+      if (p.resend !== undefined) {
+        waitForConnection(id, p.resend, p.op);
+        continue;
+      }
       p.reject(networkError(p.op));
       pending.delete(id);
     }
