@@ -70,6 +70,11 @@ export interface LocalBackendOptions {
   readonly offlineStore?: OfflineStore;
   /** How long a write waits for the server before it counts as saved on the device; 10 s by default. */
   readonly serverWaitMs?: number;
+  /**
+   * Whether the user's own writes go through the device's queue (the default). Without it every write
+   * resolves only on the server's answer: for tests that count what the server acknowledged.
+   */
+  readonly queueWrites?: boolean;
 }
 
 export interface LocalStore extends StorePort {
@@ -311,8 +316,10 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const syncListeners = new Set<(s: SyncState) => void>();
 
   const offlineNow = (): boolean => browserOffline() || (!ready && failedAttempts > 0);
+  const queueWrites = options.queueWrites ?? true;
   const isOwn = (path: string): boolean =>
     user !== null && (path === `users/${user.uid}` || path.startsWith(`users/${user.uid}/`));
+  const isQueued = (path: string): boolean => queueWrites && isOwn(path);
 
   const syncState = (): SyncState => ({
     offline: user !== null && offlineNow(),
@@ -806,7 +813,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
 
   const write = (req: ClientRequest): Promise<void> => request<void>(req).then(() => undefined);
   const storeWrite = (req: StoreWrite): Promise<void> =>
-    (isOwn(targetOf(req)) ? queuedWrite(req) : request<void>(req)).then(() => undefined);
+    (isQueued(targetOf(req)) ? queuedWrite(req) : request<void>(req)).then(() => undefined);
 
   return {
     kind: 'local',
@@ -941,7 +948,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       getQuery: async (query) => (await request<WireDoc[]>({ op: 'query', query })).map(toRecord),
       async addDoc(collection, data) {
         const req: StoreWrite = { op: 'add', collection, ...splitMarkers(data), docId: clientDocId() };
-        if (isOwn(collection)) return (await queuedWrite(req)) as string;
+        if (isQueued(collection)) return (await queuedWrite(req)) as string;
         return request<string>(req);
       },
       setDoc: (path, data, opts) =>
