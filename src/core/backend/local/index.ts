@@ -419,10 +419,11 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
         if (g !== generation) return;
         // Started with a session and no answer yet: the user of this phone's copy, at once.
         if (!authKnown && state.user) {
+          // The copy first, so that the listeners the user's screens open find it.
+          hydrate(state);
           copyOwner = state.user.uid;
           setUser(state.user);
-        }
-        if (user !== null) {
+        } else if (user !== null) {
           if (state.user?.uid === user.uid) hydrate(state);
           // Another account's copy: it goes before this one's is kept.
           else if (state.user !== null) offline.clear().catch(() => {});
@@ -682,7 +683,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     if (closed) return;
     const delay = retryMs;
     retryMs = Math.min(retryMs * 2, 3000);
-    setTimeout(connect, delay);
+    retryTimer = setTimeout(connect, delay);
   };
 
   async function onOpen(): Promise<void> {
@@ -718,10 +719,17 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     notifySync();
   }
 
+  /** One connection at a time: the wait between attempts and a return of the network both call this. */
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let connecting = false;
   function connect(): void {
-    if (closed) return;
+    if (retryTimer !== null) clearTimeout(retryTimer);
+    retryTimer = null;
+    if (closed || connecting || socket !== null) return;
+    connecting = true;
     socketFactory(options.WebSocket).then(
       (Factory) => {
+        connecting = false;
         if (closed) return;
         let s: SocketLike;
         try {
@@ -731,7 +739,9 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
           return;
         }
         socket = s;
-        s.onopen = () => void onOpen();
+        s.onopen = () => {
+          if (socket === s) void onOpen();
+        };
         s.onmessage = (ev) => onMessage(ev.data);
         s.onclose = () => {
           if (socket === s) lost();
@@ -740,7 +750,10 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
           // onclose follows and reconnects.
         };
       },
-      () => lost(),
+      () => {
+        connecting = false;
+        lost();
+      },
     );
   }
 
@@ -830,6 +843,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       for (const { timer } of waiting.values()) clearTimeout(timer);
       waiting.clear();
       if (pumpTimer) clearTimeout(pumpTimer);
+      if (retryTimer) clearTimeout(retryTimer);
       for (const e of queue) if (e.caller?.timer) clearTimeout(e.caller.timer);
       const g = globalThis as { removeEventListener?: (t: string, f: () => void) => void };
       g.removeEventListener?.('online', onBrowserOnline);
