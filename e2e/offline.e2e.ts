@@ -144,6 +144,7 @@ describe('the installed app without a network', { timeout: 180_000 }, () => {
       await page.getByRole('button', { name: /^Save reading/ }).click();
       await shown(page.getByText(SAVED_ON_PHONE));
       await shown(today(page).getByText('67', { exact: true }));
+      await shown(today(page).getByText('Waiting to sync'));
       await checkScreen(page, 'Log tab, saved on this phone');
 
       // The tab is closed and the app opened again, still without a network.
@@ -160,6 +161,10 @@ describe('the installed app without a network', { timeout: 180_000 }, () => {
       );
 
       await context.setOffline(false);
+      await eventually(
+        () => today(again).getByText('Waiting to sync').count(),
+        (n) => n === 0,
+      );
       const readings = await eventually(
         () => records(p.email, p.password, 'readings'),
         (list) => list.length >= 1,

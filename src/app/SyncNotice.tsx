@@ -1,13 +1,11 @@
 import { plural, t } from '@lingui/core/macro';
-import { useEffect, useState } from 'react';
-import type { RefusedChange, StorePort, SyncState } from '../core/backend/port.ts';
+import type { RefusedChange, StorePort } from '../core/backend/port.ts';
 import { isSmbgPoint } from '../core/points.ts';
 import { twiceTodayMessage } from '../diary/logRules.ts';
 import { pointName } from '../locale/values.ts';
 import { errorMessageOr } from '../session/errorText.ts';
+import { useSyncState } from '../session/useSyncState.ts';
 import { Button } from '../ui/Button.tsx';
-
-const NOTHING: SyncState = { offline: false, pending: 0, refused: [] };
 
 function collectionName(change: RefusedChange): string {
   return change.collection.slice(change.collection.lastIndexOf('/') + 1);
@@ -54,8 +52,7 @@ interface SyncNoticeProps {
  * that the server refused once it was back, with its reason, until the patient has read it.
  */
 export function SyncNotice({ store }: Readonly<SyncNoticeProps>) {
-  const [state, setState] = useState<SyncState>(NOTHING);
-  useEffect(() => store.watchSync?.(setState), [store]);
+  const state = useSyncState(store);
   if (!state.offline && state.refused.length === 0) return null;
   return (
     <div className="space-y-2 border-b border-amber-200 bg-amber-50 px-4 py-2 text-sm text-slate-800">

@@ -165,6 +165,8 @@ export interface SyncState {
   readonly offline: boolean;
   /** Changes kept on the device, not yet in the store. */
   readonly pending: number;
+  /** The document paths those changes write, so that screens can mark them as waiting. */
+  readonly pendingPaths: readonly string[];
   readonly refused: readonly RefusedChange[];
 }
 

@@ -324,6 +324,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const syncState = (): SyncState => ({
     offline: user !== null && offlineNow(),
     pending: queue.length,
+    pendingPaths: queue.map((e) => targetOf(e.req)),
     refused: refused.map((r) => {
       const target = targetOf(r.req);
       const data = r.req.op === 'delete' ? {} : r.req.data;

@@ -149,6 +149,11 @@ describe('the local adapter offline', () => {
     again.store.watchQuery(newestFirst(uid), seenAgain.next, seenAgain.error);
     expect((await seenAgain.until((d) => d.length === 3))[0]?.id).toBe(id);
     expect(again.store.unsyncedWrites()).toBe(3);
+    const waiting = new Deliveries<SyncState>();
+    again.store.watchSync(waiting.next);
+    expect((await waiting.until((st) => st.pending === 3)).pendingPaths).toContain(
+      `users/${uid}/readings/${id}`,
+    );
     again.close();
 
     // The network is back.
