@@ -7,6 +7,7 @@ import { dashboardListeners } from './dashboardListeners.ts';
 import { offlineQueue } from './offlineQueue.ts';
 import { photoScaling } from './photoScaling.ts';
 import { dashboardRecompute, researchExport } from './practice.ts';
+import { recordsExport } from './recordsExport.ts';
 import { reportsBench } from './reports.ts';
 import { serverStart } from './serverStart.ts';
 import { welcomeScreen } from './welcomeScreen.ts';
@@ -26,6 +27,7 @@ const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'photo-scaling': photoScaling,
   'account-deletion': accountDeletion,
   'offline-queue': offlineQueue,
+  'records-export': recordsExport,
 };
 
 const asked = process.argv.slice(2);
