@@ -1,5 +1,7 @@
+import { READINGS_PER_POINT_PER_DAY } from './points.ts';
+
 /** At most this many readings of one check point per local day, in the form and on the server. */
-export const READINGS_PER_POINT_PER_DAY = 2;
+export { READINGS_PER_POINT_PER_DAY };
 
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
 

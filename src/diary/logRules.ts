@@ -1,6 +1,5 @@
 import { t } from '@lingui/core/macro';
 import type { MealEstimate } from '../ai/index.ts';
-import { READINGS_PER_POINT_PER_DAY } from '../core/pointDay.ts';
 import type { SmbgPoint } from '../core/points.ts';
 import { READINGS_PER_POINT_PER_DAY } from '../core/points.ts';
 import type { Intake, IntakeSlot, Medication, Reading, WithId } from '../core/records.ts';
