@@ -17,6 +17,12 @@ import {
 } from './helpers.ts';
 import { catalogueOf, checkTranslated } from './translated.ts';
 
+// A 1×1 PNG: the photo is never read, offline.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
+  'base64',
+);
+
 const OFFLINE_LINE = 'Offline — showing what this phone last saw';
 const SAVED_ON_PHONE = "Saved on this phone. It will sync when you're back online.";
 
@@ -141,6 +147,16 @@ describe('the installed app without a network', { timeout: 180_000 }, () => {
       await context.setOffline(true);
       await page.getByLabel('Glucose (mg/dL)').fill('67');
       await page.getByLabel('Check point').selectOption('Pre-Lunch');
+      // A meal photo needs the model, so the network: it says so, and the reading stays in the form.
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'What did you eat? Add a photo (optional)' }).click();
+      await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG });
+      await shown(
+        page
+          .getByRole('alert')
+          .filter({ hasText: "This needs the network. Try again when you're back online." }),
+      );
+      assert.equal(await page.getByLabel('Glucose (mg/dL)').inputValue(), '67');
       await page.getByRole('button', { name: /^Save reading/ }).click();
       await shown(page.getByText(SAVED_ON_PHONE));
       await shown(today(page).getByText('67', { exact: true }));

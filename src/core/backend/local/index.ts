@@ -588,7 +588,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   function request<T>(req: ClientRequest, bypassGate = false): Promise<T> {
     if (closed) return Promise.reject(new BackendError('unavailable', 'This backend has been closed.'));
     if (!ready && !bypassGate && NEEDS_NETWORK.has(req.op) && offlineNow()) {
-      return Promise.reject(new BackendError('unavailable', NEEDS_NETWORK_TEXT));
+      return Promise.reject(new BackendError('offline', NEEDS_NETWORK_TEXT));
     }
     const id = nextId++;
     const text = frame(id, req);

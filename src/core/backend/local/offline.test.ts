@@ -262,6 +262,7 @@ describe('the local adapter offline', () => {
     await sync.until((s) => s.offline);
     const started = Date.now();
     await expect(c.files.uploadBase64('chat/x/y.jpg', 'AAAA', 'image/jpeg')).rejects.toMatchObject({
+      code: 'offline',
       message: NEEDS_NETWORK_TEXT,
     });
     await expect(c.ai.generate({ model: 'gemini-2.5-flash', contents: [] })).rejects.toMatchObject({
