@@ -112,6 +112,23 @@ describe('the installed app without a network', { timeout: 180_000 }, () => {
         () => page.getByText(OFFLINE_LINE).count(),
         (n) => n === 0,
       );
+
+      // A reading saved offline with the tab kept open: once it is on the server the form stops saying
+      // that it waits on the phone.
+      await context.setOffline(true);
+      await page.getByLabel('Glucose (mg/dL)').fill('88');
+      await page.getByLabel('Check point').selectOption('Pre-Dinner');
+      await page.getByRole('button', { name: /^Save reading/ }).click();
+      await shown(page.getByText(SAVED_ON_PHONE));
+      await context.setOffline(false);
+      await eventually(
+        () => page.getByText(SAVED_ON_PHONE).count(),
+        (n) => n === 0,
+      );
+      assert.deepEqual(
+        (await records(p.email, p.password, 'readings')).map((r) => r.value).sort(),
+        [104, 131, 88].sort(),
+      );
     } finally {
       await app.done();
     }
@@ -233,6 +250,8 @@ describe('the installed app without a network', { timeout: 180_000 }, () => {
         .filter({ hasText: 'Your reading of 180 mg/dL at Pre-Lunch was not saved.' });
       await shown(refusal);
       await shown(refusal.getByText(/Pre-Lunch is already logged twice today/));
+      // Nothing waits on the phone any more: the form no longer says that something does.
+      assert.equal(await page.getByText(SAVED_ON_PHONE).count(), 0);
       await shown(today(page).getByText('150', { exact: true }));
       assert.equal(await today(page).getByText('180', { exact: true }).count(), 0);
       await checkScreen(page, 'Log tab, a refused reading');

@@ -1,5 +1,5 @@
 import { t } from '@lingui/core/macro';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { MealEstimate, PhotoData } from '../ai/index.ts';
 import { intakeSlotForPoint, mealContextForPoint } from '../core/checkPoints.ts';
 import { GLUCOSE_ENTRY_MAX, GLUCOSE_ENTRY_MIN } from '../core/glucoseEntry.ts';
@@ -78,6 +78,15 @@ export function LogScreen({
   const [meal, setMeal] = useState<MealEstimate | null>(null);
   const [unticked, setUnticked] = useState<ReadonlySet<string>>(EMPTY_SET);
   const [unitsEdits, setUnitsEdits] = useState<ReadonlyMap<string, string>>(EMPTY_MAP);
+  // "Saved on this phone" holds while readings wait on the phone, and goes once none is left waiting.
+  const hadWaiting = useRef(false);
+  useEffect(() => {
+    if (waitingIds.size > 0) hadWaiting.current = true;
+    else if (hadWaiting.current) {
+      hadWaiting.current = false;
+      setNotice('');
+    }
+  }, [waitingIds]);
 
   const now = new Date();
   const todays = ofToday(readings, now);
