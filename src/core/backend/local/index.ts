@@ -913,7 +913,8 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       },
       async signOut() {
         try {
-          await write({ op: 'auth.signOut' });
+          // Offline, the phone forgets the session at once; the server's copy of it expires unused.
+          if (!offlineNow()) await write({ op: 'auth.signOut' });
         } finally {
           storage.removeItem(SESSION_KEY);
           wipeCopy();

@@ -288,6 +288,21 @@ describe('the local adapter offline', () => {
       .toEqual({ user: null, snapshots: new Map(), queue: [], refused: [] });
   });
 
+  it('signs out offline at once, and keeps nothing', async () => {
+    const phone = newPhone();
+    await patientSeenOnce(phone);
+    const c = open(phone, dead);
+    await firstUser(c);
+    const sync = new Deliveries<SyncState>();
+    c.store.watchSync(sync.next);
+    await sync.until((s) => s.offline);
+    const started = Date.now();
+    await c.auth.signOut();
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(c.auth.currentUser()).toBeNull();
+    await expect.poll(async () => (await phone.offline.load()).snapshots.size).toBe(0);
+  });
+
   it('sends writes made while the connection is up at once and resolves them on the answer', async () => {
     const phone = newPhone();
     const c = open(phone, server.url);
