@@ -288,6 +288,37 @@ describe('the local adapter offline', () => {
       .toEqual({ user: null, snapshots: new Map(), queue: [], refused: [] });
   });
 
+  it('sends the queue in the order it was made', async () => {
+    const phone = newPhone();
+    const uid = await patientSeenOnce(phone);
+    const offline = open(phone, dead);
+    await firstUser(offline);
+    const medId = await offline.store.addDoc(`users/${uid}/medications`, {
+      name: 'Metformin',
+      dosage: '500 mg',
+      type: 'Oral',
+      timings: ['Breakfast'],
+      timestamp: '2027-01-03T02:00:00.000Z',
+    });
+    for (const slot of ['Lunch', 'Dinner', 'Bedtime']) {
+      await offline.store.updateDoc(`users/${uid}/medications/${medId}`, { timings: [slot] });
+    }
+    const gone = await offline.store.addDoc(
+      `users/${uid}/readings`,
+      reading(300, '2027-01-03T08:00:00.000Z'),
+    );
+    await offline.store.deleteDoc(`users/${uid}/readings/${gone}`);
+    expect(offline.store.unsyncedWrites()).toBe(6);
+    offline.close();
+
+    const online = open(phone, server.url);
+    await expect.poll(() => online.store.unsyncedWrites(), { timeout: 5000 }).toBe(0);
+    expect((await online.store.getDoc(`users/${uid}/medications/${medId}`))?.timings).toEqual(['Bedtime']);
+    expect(values(await online.store.getQuery({ collection: `users/${uid}/readings` })).sort()).toEqual(
+      [140, 91].sort(),
+    );
+  });
+
   it('signs out offline at once, and keeps nothing', async () => {
     const phone = newPhone();
     await patientSeenOnce(phone);
