@@ -76,6 +76,31 @@ async function addRecords(
   for (const d of docs) await backend.store.addDoc(`users/${uid}/${collection}`, { ...d });
 }
 
+/** The keys of what the app keeps in the browser's IndexedDB for offline use. */
+function offlineCopy(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const r = indexedDB.open('dovila.offline');
+        r.onerror = () => reject(r.error);
+        r.onsuccess = () => {
+          const db = r.result;
+          if (!db.objectStoreNames.contains('kv')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const keys = db.transaction('kv').objectStore('kv').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
 const minutesAgo = (m: number): string => new Date(Date.now() - m * 60_000).toISOString();
 const today = (page: Page) => page.getByRole('region', { name: 'Today' });
 
@@ -128,6 +153,16 @@ describe('the installed app without a network', { timeout: 180_000 }, () => {
       assert.deepEqual(
         (await records(p.email, p.password, 'readings')).map((r) => r.value).sort(),
         [104, 131, 88].sort(),
+      );
+
+      // After sign-out the phone holds nothing of the patient.
+      assert.ok((await offlineCopy(page)).length > 0);
+      await page.getByRole('button', { name: 'My profile' }).click();
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await shown(page.getByRole('button', { name: 'Get started' }));
+      await eventually(
+        () => offlineCopy(page),
+        (keys) => keys.length === 0,
       );
     } finally {
       await app.done();

@@ -91,6 +91,8 @@ export interface LocalBackend extends Backend {
 }
 
 export const SESSION_KEY = 'dovila.localSession';
+/** Set while the device holds a copy of someone's data, so that a signed-out start opens no database. */
+export const COPY_KEY = 'dovila.offlineCopy';
 
 /** The phone-code request of this backend: the server's id for the code it sent. */
 export interface LocalPhoneCodeRequest extends PhoneCodeRequest {
@@ -384,7 +386,15 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       e.caller?.reject(new BackendError('cancelled', 'Signed out before this change reached the server.'));
     }
     refused = [];
-    offline.clear().catch(() => {});
+    if (storage.getItem(COPY_KEY) !== null) {
+      offline.clear().then(
+        () => {
+          // Only if nobody signed in meanwhile and began a copy of their own.
+          if (copyOwner === null) storage.removeItem(COPY_KEY);
+        },
+        () => {},
+      );
+    }
     notifySync();
   };
 
@@ -392,6 +402,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const ownCopy = (u: AuthUser): void => {
     if (copyOwner !== null && copyOwner !== u.uid) wipeCopy();
     copyOwner = u.uid;
+    storage.setItem(COPY_KEY, '1');
     offline.saveUser(u).catch(() => {});
   };
 
@@ -429,6 +440,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
           // Another account's copy: it goes before this one's is kept.
           else if (state.user !== null) offline.clear().catch(() => {});
           copyOwner = user.uid;
+          storage.setItem(COPY_KEY, '1');
           offline.saveUser(user).catch(() => {});
         }
         hydrated = true;
