@@ -6,7 +6,7 @@ import type { GlycemicTargets } from '../../core/targets.ts';
 import { msFromIso } from '../../core/time.ts';
 import { useErrorReporter } from '../../ui/errorReporter.ts';
 import { keepEndInView } from '../../ui/keepEndInView.ts';
-import type { CoachMessage } from './ask.ts';
+import { COACH_QUESTION_MAX_CHARS, type CoachMessage } from './ask.ts';
 import { CoachAnswerBubble } from './CoachAnswerBubble.tsx';
 import { CoachGreeting } from './CoachGreeting.tsx';
 import { CoachHeader } from './CoachHeader.tsx';
@@ -145,6 +145,7 @@ export function CoachScreen({
         <input
           value={draft}
           onChange={(e) => setDraft(e.target.value)}
+          maxLength={COACH_QUESTION_MAX_CHARS}
           onFocus={(e) => keepEndInView(e.currentTarget)}
           disabled={pending}
           placeholder={t`Ask about your sugars…`}
