@@ -316,8 +316,9 @@ export async function hostile(): Promise<void> {
           value: 120,
           point: 'Pre-Lunch',
           notes: '',
-          // A day each: a check point takes two readings a day.
-          timestamp: iso(Date.now() + writes++ * 86_400_000),
+          // A day each from tomorrow (the seeded readings fill the days before): a check point takes
+          // two readings a day.
+          timestamp: iso(Date.now() + ++writes * 86_400_000),
         });
         await sleep(5);
       }
