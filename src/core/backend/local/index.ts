@@ -1,3 +1,4 @@
+import { isoFromMs } from '../../time.ts';
 import { canonicalJson } from '../docData.ts';
 import { splitDocPath } from '../paths.ts';
 import {
@@ -198,6 +199,25 @@ const MAX_WRITES_IN_FLIGHT = 64;
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
+const MESSAGES = /^users\/[^/]+\/messages$/;
+/** Within the server's 30 seconds with room to spare for the trip. */
+const LATE_MESSAGE_MS = 20_000;
+
+const isMessageAdd = (req: StoreWrite): boolean => req.op === 'add' && MESSAGES.test(req.collection);
+
+/**
+ * A chat message dated `nowMs` when it was written longer ago than the server takes (it waited on the
+ * phone while offline); null when it is on time, or not a chat message.
+ */
+export function redatedLateMessage(req: StoreWrite, nowMs: number): StoreWrite | null {
+  if (req.op !== 'add' || !MESSAGES.test(req.collection)) return null;
+  const stamp = req.data.timestamp;
+  if (typeof stamp !== 'string') return null;
+  const at = Date.parse(stamp);
+  if (Number.isFinite(at) && Math.abs(nowMs - at) <= LATE_MESSAGE_MS) return null;
+  return { ...req, data: { ...req.data, timestamp: isoFromMs(nowMs) } };
+}
+
 /** A 20-character document id from the secure random source, chosen here so that a resend is the same add. */
 export function clientDocId(): string {
   const bytes = new Uint8Array(20);
@@ -213,7 +233,9 @@ function browserOffline(): boolean {
 
 interface QueueEntry {
   readonly seq: number;
-  readonly req: StoreWrite;
+  req: StoreWrite;
+  /** It went to the server at least once, so its body may no longer change (see `redatedLateMessage`). */
+  transmitted: boolean;
   sent: boolean;
   /** Not before this instant (after a "try later"). */
   notBefore: number;
@@ -415,7 +437,14 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     const mine = new Set(queue.map((e) => e.seq));
     for (const w of state.queue) {
       if (mine.has(w.seq)) continue;
-      queue.push({ ...w, sent: false, notBefore: 0, caller: null, persisted: Promise.resolve() });
+      queue.push({
+        ...w,
+        transmitted: w.transmitted ?? false,
+        sent: false,
+        notBefore: 0,
+        caller: null,
+        persisted: Promise.resolve(),
+      });
       lastSeq = Math.max(lastSeq, w.seq);
     }
     queue.sort((a, b) => a.seq - b.seq);
@@ -502,6 +531,20 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   }
 
   function send(e: QueueEntry): void {
+    if (!e.transmitted && isMessageAdd(e.req)) {
+      // A chat message's time is the server's: one that waited on the phone is dated as it goes, and
+      // kept so before it goes, so that a resend after a lost answer or a closed tab is the same write.
+      e.transmitted = true;
+      e.req = redatedLateMessage(e.req, Date.now() + (serverOffsetMs ?? 0)) ?? e.req;
+      const go = () => transmit(e);
+      offline.saveQueued({ seq: e.seq, req: e.req, transmitted: true }).then(go, go);
+      return;
+    }
+    e.transmitted = true;
+    transmit(e);
+  }
+
+  function transmit(e: QueueEntry): void {
     const g = generation;
     request<unknown>(e.req, true).then(
       () => {
@@ -558,7 +601,15 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     const seq = Math.max(lastSeq + 1, Date.now() * 1000);
     lastSeq = seq;
     const persisted = offline.saveQueued({ seq, req }).catch(() => {});
-    const entry: QueueEntry = { seq, req, sent: false, notBefore: 0, caller: null, persisted };
+    const entry: QueueEntry = {
+      seq,
+      req,
+      transmitted: false,
+      sent: false,
+      notBefore: 0,
+      caller: null,
+      persisted,
+    };
     queue.push(entry);
     const result = new Promise<unknown>((resolve, reject) => {
       entry.caller = { resolve, reject, timer: setTimeout(() => tellSaved(entry), serverWaitMs) };

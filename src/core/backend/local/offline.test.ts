@@ -169,6 +169,32 @@ describe('the local adapter offline', () => {
     ).toEqual(['Glimepiride', 'Metformin']);
   });
 
+  it('dates a chat message that waited on the phone as it goes, so the server takes it', async () => {
+    const phone = newPhone();
+    const uid = await patientSeenOnce(phone);
+    const offline = open(phone, dead);
+    await firstUser(offline);
+    // Written ten minutes ago, offline: the server takes a message's time only within 30 seconds.
+    const written = new Date(Date.now() - 10 * 60_000).toISOString();
+    await offline.store.addDoc(`users/${uid}/messages`, {
+      senderId: uid,
+      text: 'Sugar was 62',
+      timestamp: written,
+    });
+    offline.close();
+
+    const online = open(phone, server.url);
+    await expect.poll(() => online.store.unsyncedWrites(), { timeout: 5000 }).toBe(0);
+    const sync = new Deliveries<SyncState>();
+    online.store.watchSync(sync.next);
+    expect((await sync.until((s) => s.pending === 0)).refused).toEqual([]);
+    const onServer = open(newPhone(), server.url);
+    await onServer.auth.signInWithEmail((await firstUser(online))?.email as string, 'secret-pass');
+    const [message] = await onServer.store.getQuery({ collection: `users/${uid}/messages` });
+    expect(message?.text).toBe('Sugar was 62');
+    expect(Math.abs(Date.parse(String(message?.timestamp)) - Date.now())).toBeLessThan(30_000);
+  });
+
   it('shows a write refused on return with its reason, and takes it off the list', async () => {
     const phone = newPhone();
     const uid = await patientSeenOnce(phone);

@@ -16,6 +16,8 @@ export interface QueuedWrite {
   /** Orders the queue: the time it was made, in microseconds, so two tabs do not collide. */
   readonly seq: number;
   readonly req: StoreWrite;
+  /** It has gone to the server at least once: from then on it is resent exactly as it went. */
+  readonly transmitted?: boolean;
 }
 
 export interface RefusedWrite extends QueuedWrite {
