@@ -24,6 +24,9 @@ import { CITY, type CitySeed, seedCity } from './citySeed.ts';
 import { type ListenerSet, patientQueries, SET_NAMES } from './citySets.ts';
 import { spawnServer as spawnBackend } from './kit.ts';
 
+/** Each written reading a day after the last: a check point takes two readings a day. */
+let daysAhead = 0;
+
 /**
  * A city's clinic on one server: 500 doctors × 200 patients, every patient with the dashboard's full
  * windows (60 readings, 50 messages, 3 medicines, 100 intakes). Every doctor opens the dashboard at
@@ -222,7 +225,7 @@ async function deliveryLatency(
       value: 100,
       point: 'Pre-Lunch',
       notes: key,
-      timestamp: new Date().toISOString(),
+      timestamp: new Date(Date.now() + daysAhead++ * 86_400_000).toISOString(),
     });
     if (!(await delivered) && i >= WARMUP) lost++;
   }
