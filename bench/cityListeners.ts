@@ -24,8 +24,11 @@ import { CITY, type CitySeed, seedCity } from './citySeed.ts';
 import { type ListenerSet, patientQueries, SET_NAMES } from './citySets.ts';
 import { spawnServer as spawnBackend } from './kit.ts';
 
-/** Each written reading a day after the last: a check point takes two readings a day. */
-let daysAhead = 0;
+/**
+ * Each written reading a day after the last: a check point takes two readings a day. These days lie
+ * past the seeded ones and the writing patient's, which start tomorrow.
+ */
+let daysAhead = 5000;
 
 /**
  * A city's clinic on one server: 500 doctors × 200 patients, every patient with the dashboard's full
@@ -185,7 +188,13 @@ async function heapAfterGcMiB(inspectorUrl: string): Promise<number> {
 function client(url: string, token: string): LocalBackend {
   const storage = memoryStorage();
   storage.setItem(SESSION_KEY, token);
-  return createLocalBackend({ baseUrl: url, sessionStorage: storage, WebSocket, offlineTimeoutMs: 300_000 });
+  return createLocalBackend({
+    baseUrl: url,
+    sessionStorage: storage,
+    WebSocket,
+    offlineTimeoutMs: 300_000,
+    queueWrites: false,
+  });
 }
 
 /** Write → delivery at a listener of the writer's doctor, one write after another. */

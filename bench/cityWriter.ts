@@ -4,8 +4,8 @@ import WebSocket from 'ws';
 import { createLocalBackend, SESSION_KEY } from '../src/core/backend/local/index.ts';
 import { memoryStorage } from '../src/core/backend/local/testing/harness.ts';
 
-/** Each written reading a day after the last: a check point takes two readings a day. */
-let daysAhead = 0;
+/** Each written reading a day after the last, from tomorrow (today holds seeded ones): a check point takes two readings a day. */
+let daysAhead = 1;
 
 const { CITY_URL = '', CITY_TOKEN = '', CITY_UID = '', CITY_NOTE = '' } = process.env;
 const storage = memoryStorage();
