@@ -277,6 +277,9 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
       if (m.type() === 'error' && m.text().includes('subscription error')) refusals.push(m.text());
     });
     await pat.getByRole('button', { name: 'Unlink' }).click();
+    await shown(pat.getByRole('heading', { name: /^Unlink .+\?$/ }));
+    await checkScreen(pat, 'the patient asked before unlinking');
+    await pat.getByRole('button', { name: 'Yes, unlink' }).click();
     await shown(pat.getByLabel('Invite code'));
     await shown(doc.getByText('Zara Patel is no longer linked to your practice.'));
     await shown(doc.getByRole('heading', { name: 'My patients (1)' }));
