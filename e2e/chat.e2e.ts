@@ -251,14 +251,14 @@ describe('doctor–patient chat', { timeout: 240_000 }, () => {
 describe('reminders in the browser', { timeout: 180_000 }, () => {
   const chrome = useBrowser();
 
-  it('stores the settings on the device and says reminders ring on the phone app', async () => {
+  it('stores the settings on the device, says reminders ring only in the phone app, and the Log tab opens at its top', async () => {
     const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     await signUpPatientWithoutCode(page, 'Farah Sheikh', null);
     await shown(page.getByRole('heading', { name: 'Reminders' }));
     await shown(
       page.getByText(
-        'Reminders ring on the phone app. Set your times here — they take effect on your phone.',
+        'Reminders ring only in the Dovila Rerazo app on your phone. Times set here stay in this browser and do not reach your phone.',
       ),
     );
     const master = page.getByRole('switch', { name: 'Reminders' });
@@ -285,6 +285,12 @@ describe('reminders in the browser', { timeout: 180_000 }, () => {
     assert.equal(await page.getByRole('checkbox', { name: 'Toggle Pre-Lunch reminder' }).isChecked(), false);
     assert.equal(await page.getByLabel('Pre-Lunch reminder time').isDisabled(), true);
     assert.equal(await page.getByLabel('Bedtime / Night reminder time').inputValue(), '21:45');
+    // The stored settings came after the first draw: nothing scrolled the tab down to them.
+    await page.waitForTimeout(900);
+    const scrolled = await page.evaluate(() =>
+      Math.max(window.scrollY, ...[...document.querySelectorAll('*')].map((e) => e.scrollTop)),
+    );
+    assert.equal(scrolled, 0, 'the Log tab opens at its top');
     await context.close();
   });
 });
