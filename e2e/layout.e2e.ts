@@ -268,14 +268,17 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
       (n) => n === 3,
     );
     // A screenful and some are drawn at first; the rest as the doctor scrolls down to them.
-    const patientList = page.getByRole('list', { name: `My patients (${PATIENTS})` });
-    const drawnRows = () => patientList.getByRole('listitem').count();
+    // The patients with a low are pinned first under their own heading; the rest follow under theirs.
+    const patientList = page.getByRole('region', { name: `My patients (${PATIENTS})` });
+    const drawnRows = () => patientList.locator('li[aria-posinset]').count();
     const firstDrawn = await drawnRows();
     assert.ok(firstDrawn >= 20 && firstDrawn < PATIENTS, `${firstDrawn} rows drawn at first`);
     assert.equal(
-      await patientList.getByRole('listitem').first().getAttribute('aria-setsize'),
+      await patientList.locator('li[aria-posinset]').first().getAttribute('aria-setsize'),
       String(PATIENTS),
     );
+    await shown(patientList.getByRole('heading', { name: /^Low sugar this week \(\d+\)$/ }));
+    await shown(patientList.getByRole('heading', { name: /^Other patients \(\d+\)$/ }));
     await eventually(
       async () => {
         await page.mouse.wheel(0, 4000);
@@ -297,6 +300,39 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
       () => page.getByRole('region', { name: 'Low sugar today' }).getByRole('listitem').count(),
       (n) => n === total,
     );
+    await checkScreen(page, 'dashboard, every low today shown');
+    // And back: the list comes up again under three lines.
+    await page.getByRole('button', { name: 'Show fewer' }).click();
+    await eventually(
+      () => page.getByRole('region', { name: 'Low sugar today' }).getByRole('listitem').count(),
+      (n) => n === 3,
+    );
+
+    // The 30th patient opens at the top of the detail; "All patients" comes back to that row.
+    const main = page.locator('main');
+    const thirtieth = patientList.locator('li[aria-posinset="30"] button[data-row]');
+    await thirtieth.scrollIntoViewIfNeeded();
+    const listTop = await main.evaluate((m) => m.scrollTop);
+    assert.ok(listTop > 500, `the list scrolled ${listTop} px to the 30th row`);
+    const thirtiethName = (await thirtieth.getByTestId('patient-name').textContent()) ?? '';
+    await thirtieth.click();
+    await shown(page.getByRole('heading', { name: thirtiethName, exact: true }));
+    assert.equal(await main.evaluate((m) => m.scrollTop), 0, 'the detail opens at its top');
+    assert.ok(await page.getByRole('heading', { name: thirtiethName, exact: true }).isVisible());
+    await page.getByRole('button', { name: 'All patients' }).click();
+    await shown(thirtieth);
+    assert.equal(await main.evaluate((m) => m.scrollTop), listTop, 'back at the same place');
+    assert.ok(await thirtieth.evaluate((b) => b === document.activeElement), 'the row opened has the focus');
+    const box = await thirtieth.boundingBox();
+    assert.ok(box && box.y >= 0 && box.y + box.height <= 780, 'the row opened is in view');
+    await main.evaluate((m) => m.scrollTo(0, 0));
+
+    // A line of the panel opens its patient.
+    const firstLine = page.getByRole('region', { name: 'Low sugar today' }).getByRole('button').first();
+    const lineName = ((await firstLine.textContent()) ?? '').split(' — ')[0] ?? '';
+    await firstLine.click();
+    await shown(page.getByRole('heading', { name: lineName.replace(/ \(\d+\)$/, ''), exact: true }));
+    await page.getByRole('button', { name: 'All patients' }).click();
 
     // The account's deletion ends the practice's own page, never printed, and is not under a patient.
     const deleteAccount = page.getByRole('button', { name: 'Delete my account' });
@@ -329,19 +365,19 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
     const { doctor } = await practice();
     const page = await deskPage(chrome.browser);
     await signIn(page, doctor);
-    const list = page.getByRole('list', { name: /^My patients/ });
+    const list = page.getByRole('region', { name: /^My patients/ });
     await shown(list);
-    const rows = list.getByRole('button');
+    const rows = list.locator('button[data-row]');
     await shown(rows.first());
 
     // End reaches the last patient, although the rows below the view are not drawn yet.
-    assert.ok((await list.getByRole('listitem').count()) < PATIENTS, 'rows below the view wait');
+    assert.ok((await list.locator('li[aria-posinset]').count()) < PATIENTS, 'rows below the view wait');
     await rows.first().focus();
     await page.keyboard.press('End');
     const focusedAt = () =>
       page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset') ?? null);
     assert.equal(await focusedAt(), String(PATIENTS));
-    assert.equal(await list.getByRole('listitem').count(), PATIENTS);
+    assert.equal(await list.locator('li[aria-posinset]').count(), PATIENTS);
     await page.keyboard.press('Home');
     assert.equal(await focusedAt(), '1');
     await checkScreen(page, 'desk, dashboard');
