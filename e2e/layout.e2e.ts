@@ -60,7 +60,13 @@ async function account(label: string, profile: Record<string, unknown>): Promise
   return { ...person, uid, backend };
 }
 
-const PATIENT_FIELDS = { role: 'patient', age: 67, sex: 'Female', diagnosis: 'Type 2 Diabetes' };
+const PATIENT_FIELDS = {
+  role: 'patient',
+  age: 67,
+  sex: 'Female',
+  diagnosis: 'Type 2 Diabetes',
+  comorbidities: ['High blood pressure', 'High cholesterol', 'Kidney disease'],
+};
 
 /** Fourteen days of all seven checks, lows today among them, and medicines taken at every slot today. */
 async function seedDiary(p: Account): Promise<void> {
@@ -344,6 +350,11 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
     await page.getByRole('button', { name: new RegExp(`^${PATIENT_NAME}`) }).click();
     await shown(page.getByRole('heading', { name: PATIENT_NAME }));
     await shown(page.getByRole('heading', { name: 'Recent readings (98)' }));
+    assert.equal(
+      await page.getByTestId('patient-conditions').textContent(),
+      'Type 2 Diabetes · also High blood pressure, High cholesterol, Kidney disease',
+    );
+    await shown(page.getByText(/^Insulin · Breakfast, Lunch, Dinner, Bedtime · added /));
     assert.equal(await deleteAccount.count(), 0, '"Delete my account" under a patient');
     await checkScreen(page, 'patient detail, long name and full lists');
     await screenshots(page, 'detail');

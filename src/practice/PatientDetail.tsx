@@ -21,7 +21,7 @@ import { BackButton } from '../ui/BackButton.tsx';
 import { Button } from '../ui/Button.tsx';
 import { MissedDosesCard } from './MissedDosesCard.tsx';
 import type { PracticeActions } from './practiceActions.ts';
-import { nameOr, profileDetailLine } from './profileText.ts';
+import { conditionsLine, nameOr, profileDetailLine } from './profileText.ts';
 import { MealList, MedicationList, RecentReadings } from './RecordLists.tsx';
 import { TargetsEditor } from './TargetsEditor.tsx';
 import { UnlinkControl } from './UnlinkControl.tsx';
@@ -96,6 +96,7 @@ export function PatientDetail({
   }
 
   const detail = profileDetailLine(patient);
+  const conditions = conditionsLine(patient);
   return (
     <div className="space-y-4">
       <BackButton label={t`All patients`} onBack={onBack} />
@@ -103,6 +104,11 @@ export function PatientDetail({
         <div className="min-w-[min(100%,16rem)] flex-1">
           <h2 className="text-2xl font-bold break-words text-slate-900">{patient.name ?? ''}</h2>
           {detail && <p className="text-sm text-slate-600">{detail}</p>}
+          {conditions && (
+            <p className="text-sm font-medium break-words text-slate-800" data-testid="patient-conditions">
+              {conditions}
+            </p>
+          )}
         </div>
         <div className="flex shrink-0 gap-2">
           <Button variant="secondary" className="px-3" onClick={() => setView('smbg')}>
@@ -113,7 +119,7 @@ export function PatientDetail({
           </Button>
         </div>
       </div>
-      <TrendChartPanel readings={records.readings} targets={targets} />
+      <TrendChartPanel readings={records.readings} targets={targets} forDoctor />
       <LowCountsCard readings={records.readings} targets={targets} />
       <MissedDosesCard
         medications={records.medications}
@@ -123,9 +129,9 @@ export function PatientDetail({
       <PointPatternPanel readings={records.readings} targets={targets} />
       <LatestVitalsCard vitals={records.vitals} />
       <LatestLabsCard labs={records.labs} />
-      <HbA1cCard readings={records.readings} onOpenLink={actions.openLink} />
+      <HbA1cCard readings={records.readings} onOpenLink={actions.openLink} forDoctor />
       <LabHbA1cCompare labs={records.labs} readings={records.readings} />
-      <SmbgDiaryTable readings={records.readings} targets={targets} />
+      <SmbgDiaryTable readings={records.readings} targets={targets} forDoctor />
       <TargetsEditor
         onOpenLink={actions.openLink}
         targets={targets}

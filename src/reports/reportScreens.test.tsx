@@ -9,7 +9,9 @@ import type { SharedFile } from '../platform/port.ts';
 import { citationUrl, DEFAULT_CITATION_URL } from './citation.ts';
 import { HbA1cCard } from './HbA1cCard.tsx';
 import { RevovaScreen } from './RevovaScreen.tsx';
+import { SmbgDiaryTable } from './SmbgDiaryTable.tsx';
 import { SmbgReportHost } from './SmbgReportHost.tsx';
+import { TrendChartPanel } from './TrendChartPanel.tsx';
 
 afterEach(cleanup);
 
@@ -30,6 +32,7 @@ describe('the Rerazo tab', () => {
     expect(screen.getByText(/to unlock your/).textContent).toBe(
       'Log 6–7 checks a day for 15 days to unlock your estimated HbA1c.',
     );
+    expect(screen.getByText('estimated HbA1c').tagName).toBe('STRONG');
     expect(screen.queryByText(/SMBG diary/)).toBeNull();
     expect(screen.queryByRole('img')).toBeNull();
   });
@@ -136,6 +139,38 @@ describe('the SMBG consultation report', () => {
     expect(screen.getByText('No readings recorded in the last 14 days.')).toBeTruthy();
     expect(screen.queryByRole('table')).toBeNull();
     expect(screen.getByText('None recorded.')).toBeTruthy();
+  });
+});
+
+describe("the doctor's view speaks of the patient", () => {
+  it('the unlock card, the empty trends and the diary note', () => {
+    const { unmount } = render(
+      <>
+        <HbA1cCard readings={[]} forDoctor />
+        <TrendChartPanel readings={[]} forDoctor />
+      </>,
+    );
+    expect(screen.getByText(/shows once the patient logs/).textContent).toBe(
+      'An estimated HbA1c shows once the patient logs 6–7 checks a day for 15 days.',
+    );
+    expect(screen.getByText('estimated HbA1c').tagName).toBe('STRONG');
+    expect(screen.getByText('The trends appear here once the patient logs some sugar values.')).toBeTruthy();
+    expect(screen.queryByText(/your/)).toBeNull();
+    unmount();
+    render(<SmbgDiaryTable readings={[makeReading({ at: at(0) })]} forDoctor />);
+    expect(screen.getByText("Red values are outside the patient's target range.")).toBeTruthy();
+  });
+
+  it("the estimate's sentence", () => {
+    const readings = Array.from({ length: 15 * 6 }, (_, i) =>
+      makeReading({ value: 154, at: isoFromMs(Date.now() - (i * 4 + 1) * HOUR_MS) }),
+    );
+    render(<HbA1cCard readings={readings} forDoctor />);
+    expect(
+      screen.getByText(
+        /^Based on the patient's average of 154 mg\/dL over the last 15 days\. This is the patient's projected HbA1c/,
+      ),
+    ).toBeTruthy();
   });
 });
 
