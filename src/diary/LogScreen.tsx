@@ -2,11 +2,11 @@ import { t } from '@lingui/core/macro';
 import { useState } from 'react';
 import type { MealEstimate, PhotoData } from '../ai/index.ts';
 import { intakeSlotForPoint, mealContextForPoint } from '../core/checkPoints.ts';
-import { GLUCOSE_ENTRY_MIN } from '../core/glucoseEntry.ts';
+import { GLUCOSE_ENTRY_MESSAGE, GLUCOSE_ENTRY_MIN, parseGlucoseEntry } from '../core/glucoseEntry.ts';
 import { defaultPointForHour, SMBG_POINTS, type SmbgPoint } from '../core/points.ts';
 import type { Intake, Medication, Reading, WithId } from '../core/records.ts';
 import { type GlycemicTargets, isLow } from '../core/targets.ts';
-import { pointName, slotName } from '../locale/values.ts';
+import { coreMessage, pointName, slotName } from '../locale/values.ts';
 import { errorMessageOr } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
@@ -75,6 +75,12 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
   const taken = takenTodayAtSlot(intakes, slot, now);
   const typed = valueText.trim() === '' ? Number.NaN : Number(valueText);
   const showLow = Number.isFinite(typed) && typed >= GLUCOSE_ENTRY_MIN && isLow(typed, targets);
+
+  // A value refused as out of range is refused no longer once a good one is typed.
+  const changeValue = (text: string): void => {
+    setValueText(text);
+    if (error === coreMessage(GLUCOSE_ENTRY_MESSAGE) && parseGlucoseEntry(text).ok) setError('');
+  };
 
   const choosePoint = (next: SmbgPoint): void => {
     setPoint(next);
@@ -152,7 +158,7 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
               required
               placeholder="120"
               value={valueText}
-              onChange={(e) => setValueText(e.target.value)}
+              onChange={(e) => changeValue(e.target.value)}
               className="min-h-12 w-24 rounded-xl border border-slate-300 px-3 text-center text-xl font-semibold focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
             />
             <span className="text-sm text-slate-600">{t`mg/dL at`}</span>
