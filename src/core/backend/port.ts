@@ -41,6 +41,11 @@ export interface AppleSignInResult {
 }
 
 export interface AuthPort {
+  /**
+   * The outside sign-in providers this backend can complete; left out, both. A sign-in screen offers
+   * only these, rather than a button that is then refused.
+   */
+  readonly providers?: { readonly google: boolean; readonly apple: boolean };
   onAuthStateChanged(cb: (user: AuthUser | null) => void): Unsubscribe;
   currentUser(): AuthUser | null;
   signUpWithEmail(email: string, password: string): Promise<AuthUser>;

@@ -408,6 +408,8 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
         }
         return () => void authListeners.delete(cb);
       },
+      // The local server signs in by e-mail and phone only; it refuses the outside providers.
+      providers: { google: false, apple: false },
       currentUser: () => user,
       signUpWithEmail: async (email, password) =>
         signedIn(await request<SignedIn>({ op: 'auth.signUp', email, password })),
