@@ -83,7 +83,16 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
     await shown(doc.getByText(/^expires \d{1,2} [A-Z][a-z]{2}$/));
     await doc.getByRole('button', { name: 'Copy invite message' }).click();
     await shown(doc.getByTestId('copied-mark'));
-    assert.equal(await doc.evaluate(() => navigator.clipboard.readText()), `${INVITE_TEXT}${code}`);
+    // The code, then the last day it works (seven days on); this server has no public address set.
+    const until = new Date(Date.now() + 7 * 86_400_000).toLocaleDateString('en-IN', {
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+    });
+    assert.equal(
+      await doc.evaluate(() => navigator.clipboard.readText()),
+      `${INVITE_TEXT}${code}\nThe code works until ${until}.`,
+    );
     await doc.getByTestId('copied-mark').waitFor({ state: 'detached', timeout: 4000 });
     await checkScreen(doc, 'doctor dashboard, one open code');
     // A second code, newest first, revoked at once without asking.

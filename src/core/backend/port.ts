@@ -206,6 +206,11 @@ export interface AiPort {
 
 export interface Backend {
   readonly kind: 'local' | 'firebase';
+  /**
+   * The address patients open to reach this backend's app, when a clinic server has one set; empty
+   * when it has none or cannot be asked. Left out where the app has a fixed home (Firebase).
+   */
+  readonly clinicAddress?: () => Promise<string>;
   readonly auth: AuthPort;
   readonly store: StorePort;
   readonly files: FilesPort;

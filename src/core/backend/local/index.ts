@@ -11,6 +11,7 @@ import {
   type Query,
   type Unsubscribe,
 } from '../port.ts';
+import { fetchClinicAddress } from './clinicAddress.ts';
 import type {
   ClientRequest,
   ServerMessage,
@@ -387,6 +388,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
 
   return {
     kind: 'local',
+    clinicAddress: () => fetchClinicAddress(base),
     close() {
       closed = true;
       ready = false;
