@@ -58,7 +58,7 @@ describe('inviteMessage', () => {
       {
         copyText: async (text) => void copied.push(text),
         shareFiles: async () => {},
-        openExternal: () => {},
+        openExternal: async () => {},
       },
       'doc',
     );
