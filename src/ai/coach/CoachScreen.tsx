@@ -30,6 +30,8 @@ interface CoachScreenProps {
   readonly targets: GlycemicTargets;
   readonly onAsk: CoachAskAction;
   readonly onOpenLink: (url: string) => void;
+  /** With a doctor linked: their name, and the way to message them from the urgent card. */
+  readonly doctor?: { readonly name: string; readonly onMessage: () => void };
 }
 
 /**
@@ -44,6 +46,7 @@ export function CoachScreen({
   targets,
   onAsk,
   onOpenLink,
+  doctor,
 }: Readonly<CoachScreenProps>) {
   const report = useErrorReporter();
   const [messages, setMessages] = useState<readonly CoachMessage[]>([]);
@@ -102,7 +105,7 @@ export function CoachScreen({
     return (
       <div className="space-y-4">
         <CoachHeader />
-        <CoachRedFlagCard value={redFlag.value} />
+        <CoachRedFlagCard value={redFlag.value} doctor={doctor} />
       </div>
     );
   }

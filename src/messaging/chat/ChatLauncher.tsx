@@ -4,6 +4,7 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { guardChatMessage } from '../../core/guards.ts';
 import type { Role } from '../../core/records.ts';
 import { useLiveQuery } from '../../session/useLive.ts';
+import { onChatOpenRequest } from '../../ui/chatOpening.ts';
 import { ChatSheet } from './ChatSheet.tsx';
 import { type ChatPorts, createChatActions } from './chatActions.ts';
 import { chatQuery, oldestFirst, unreadMessages } from './chatRules.ts';
@@ -52,6 +53,12 @@ export function ChatLauncher({ patientId, me, otherName, viewerRole, ports }: Re
     if (!open || unread.length === 0) return;
     void actions.markRead(unread.map((m) => m.id));
   }, [open, unreadIds, actions]);
+
+  // Another screen may ask for the patient's chat (the Coach's urgent card).
+  useEffect(() => {
+    if (viewerRole !== 'patient') return;
+    return onChatOpenRequest(() => setOpen(true));
+  }, [viewerRole]);
 
   useEffect(() => {
     if (!open || !ports.backButton) return;
