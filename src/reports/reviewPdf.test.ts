@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MonthlyReport } from '../core/records.ts';
 import { makeMonthlyReport, makeMonthlySummary } from '../core/testing/fixtures.ts';
+import { activateLanguage } from '../locale/i18n.ts';
 import type { SharedFile } from '../platform/port.ts';
 import { buildReviewPdf, reviewPdfFileName } from './reviewPdf.ts';
 import { readPdfLines } from './testing/pdfText.ts';
@@ -117,4 +118,18 @@ describe('the monthly review PDF', () => {
   ])('the file name for a review ending %s', (periodEnd, patientName, name) => {
     expect(reviewPdfFileName({ periodEnd, patientName })).toBe(name);
   });
+
+  it.each(['hi', 'mr'] as const)(
+    'the file name keeps the Indian English date with the interface in %s',
+    async (language) => {
+      await activateLanguage(language);
+      try {
+        expect(reviewPdfFileName({ periodEnd: '2026-03-05T09:00:00.000Z', patientName: 'Asha Kumar' })).toBe(
+          'Dovila-Review-Asha-Kumar-5Mar2026.pdf',
+        );
+      } finally {
+        await activateLanguage('en');
+      }
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import type { jsPDF } from 'jspdf';
 import type { MonthlyReport } from '../core/records.ts';
 import type { MonthlySummary } from '../core/stats.ts';
+import { msFromIso } from '../core/time.ts';
 import type { Platform } from '../platform/port.ts';
 import { sharePdf } from '../platform/share.ts';
 import { dashedName, formatDayShortMonthYear } from './dates.ts';
@@ -16,9 +17,12 @@ const TEXT_WIDTH = 174;
 const CONTINUED_TOP = 20;
 const FOOT = 285;
 
-/** "Dovila-Review-Asha-Kumar-5Mar2026.pdf". */
+// A file name is read by file managers and mail in any language: its date is Indian English always.
+const FILE_DATE = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric' });
+
+/** "Dovila-Review-Asha-Kumar-5Mar2026.pdf", whatever the interface language. */
 export function reviewPdfFileName(report: Pick<MonthlyReport, 'patientName' | 'periodEnd'>): string {
-  const date = formatDayShortMonthYear(report.periodEnd).replace(/\s+/g, '');
+  const date = FILE_DATE.format(new Date(msFromIso(report.periodEnd))).replace(/\s+/g, '');
   return `Dovila-Review-${dashedName(report.patientName)}-${date}.pdf`;
 }
 
