@@ -2,6 +2,7 @@ import { t } from '@lingui/core/macro';
 import { useState } from 'react';
 import { LatestLabsCard } from '../ai/labs/LatestLabsCard.tsx';
 import type { StorePort } from '../core/backend/port.ts';
+import { guardMonthlyReport } from '../core/guards.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
 import { effectiveTargets, type GlycemicTargets } from '../core/targets.ts';
 import { LatestVitalsCard } from '../diary/LatestVitalsCard.tsx';
@@ -9,13 +10,18 @@ import { ChatLauncher } from '../messaging/chat/ChatLauncher.tsx';
 import type { ChatPorts } from '../messaging/chat/chatActions.ts';
 import type { Platform } from '../platform/port.ts';
 import { HbA1cCard } from '../reports/HbA1cCard.tsx';
+import { pdfLabelsForInterface } from '../reports/interfacePdfLabels.ts';
 import { LabHbA1cCompare } from '../reports/LabHbA1cCompare.tsx';
 import { LowCountsCard } from '../reports/LowCountsCard.tsx';
 import { MonthlyReportEditorHost } from '../reports/MonthlyReportEditorHost.tsx';
+import { MonthlyReportView } from '../reports/MonthlyReportView.tsx';
+import { REPORTS_LIMIT } from '../reports/monthlyReport.ts';
 import { PointPatternPanel } from '../reports/PointPatternPanel.tsx';
+import { SignedReviewsCard } from '../reports/SignedReviewsCard.tsx';
 import { SmbgDiaryTable } from '../reports/SmbgDiaryTable.tsx';
 import { SmbgReportHost } from '../reports/SmbgReportHost.tsx';
 import { TrendChartPanel } from '../reports/TrendChartPanel.tsx';
+import { useLiveQuery } from '../session/useLive.ts';
 import { useOwnRecords } from '../session/useOwnRecords.ts';
 import { BackButton } from '../ui/BackButton.tsx';
 import { Button } from '../ui/Button.tsx';
@@ -26,7 +32,7 @@ import { MealList, MedicationList, RecentReadings } from './RecordLists.tsx';
 import { TargetsEditor } from './TargetsEditor.tsx';
 import { UnlinkControl } from './UnlinkControl.tsx';
 
-type DetailView = 'detail' | 'smbg' | 'monthly';
+type DetailView = 'detail' | 'smbg' | 'monthly' | { readonly review: string };
 
 // The patient may unlink while the doctor looks; the refusals that follow are expected.
 const ACCESS_MAY_END = { accessMayEnd: true } as const;
@@ -58,10 +64,35 @@ export function PatientDetail({
 }: Readonly<PatientDetailProps>) {
   // The patient's six record lists, newest first, 500 each; open while any of the three views shows.
   const records = useOwnRecords(store, patient.id, ACCESS_MAY_END);
+  const reportsPath = `users/${patient.id}/reports`;
+  const reviews = useLiveQuery(
+    store,
+    reportsPath,
+    { collection: reportsPath, orderBy: { field: 'signedAt', direction: 'desc' }, limit: REPORTS_LIMIT },
+    'reports subscription error:',
+    guardMonthlyReport,
+    ACCESS_MAY_END,
+  );
   const [targets, setTargets] = useState<GlycemicTargets>(() => effectiveTargets(patient));
   const [view, setView] = useState<DetailView>('detail');
 
   const toDetail = (): void => setView('detail');
+  const openReview = typeof view === 'object' ? reviews.find((r) => r.id === view.review) : undefined;
+  if (openReview) {
+    return (
+      <MonthlyReportView
+        report={openReview}
+        onBack={toDetail}
+        onShare={(r) =>
+          import('../reports/reviewPdf.ts')
+            .then(({ buildReviewPdf }) => buildReviewPdf(r, platform, pdfLabelsForInterface()))
+            .catch((e: unknown) => {
+              console.error('review pdf share failed:', e);
+            })
+        }
+      />
+    );
+  }
   if (view === 'smbg') {
     return (
       <SmbgReportHost
@@ -138,6 +169,7 @@ export function PatientDetail({
         onSave={(t) => actions.saveTargets(patient.id, t)}
         onSaved={setTargets}
       />
+      <SignedReviewsCard reports={reviews} onOpen={(r) => setView({ review: r.id })} />
       <RecentReadings readings={records.readings} targets={targets} />
       <MedicationList medications={records.medications} />
       <ChatLauncher

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { StorePort } from '../core/backend/port.ts';
 import type { MonthlyReport, UserProfile } from '../core/records.ts';
 import { type MonthlySummary, monthlyNarrative } from '../core/stats.ts';
@@ -43,8 +44,9 @@ export function composeMonthlyReport(input: {
   };
 }
 
+/** The chat notice of a signed review, in the language the review is signed in (the doctor's). */
 export function reviewNoticeText(doctorName: string): string {
-  return `📋 Your monthly review from ${doctorName} is ready — open "My reports" in your profile.`;
+  return `📋 ${t`Your monthly review from ${doctorName} is ready — open "My reports" in your profile.`}`;
 }
 
 /** How far one signing got; a retry after a failed notice posts only the notice. */
