@@ -428,6 +428,35 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
     );
     await checkScreen(page, 'desk, chat beside the list');
     await page.getByRole('button', { name: 'Close chat' }).click();
+
+    // A wide screen: the monthly editor covers the whole window, with no strip of the list left.
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.getByRole('button', { name: 'Monthly report' }).click();
+    await shown(page.getByRole('heading', { name: 'Monthly report', level: 1 }));
+    const uncovered = await page.evaluate(() => {
+      const overlay = document.querySelector('h1')?.closest('.fixed');
+      const points: [number, number][] = [
+        [5, 5],
+        [5, window.innerHeight - 5],
+        [window.innerWidth - 5, window.innerHeight - 5],
+        [window.innerWidth / 2, window.innerHeight - 5],
+      ];
+      return points.filter(([x, y]) => !overlay?.contains(document.elementFromPoint(x, y))).map(String);
+    });
+    assert.deepEqual(uncovered, [], 'the monthly editor covers the window');
+    await checkScreen(page, 'monthly editor on a wide screen');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // From 768 px the practice takes the window's width, in one pane below 1024 px.
+    for (const width of [768, 1023]) {
+      await page.setViewportSize({ width, height: 900 });
+      const rootWidth = await page.evaluate(
+        () => document.getElementById('root')?.getBoundingClientRect().width,
+      );
+      assert.equal(rootWidth, width, `the practice uses the ${width} px`);
+      await checkLayoutAt(page, width, `patient detail at ${width} px`);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByRole('button', { name: 'All patients' }).click();
     await shown(page.getByRole('button', { name: 'New invite code' }));
     await page.context().close();

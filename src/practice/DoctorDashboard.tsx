@@ -158,7 +158,7 @@ export function DoctorDashboard({
       <div
         data-pane
         ref={listPane}
-        className={`space-y-4 px-4 pt-4 lg:overflow-y-auto lg:border-r lg:border-slate-200 lg:pb-4 ${
+        className={`space-y-4 px-4 pt-4 md:px-8 lg:overflow-y-auto lg:border-r lg:border-slate-200 lg:px-4 lg:pb-4 ${
           shown ? 'no-print hidden lg:block' : ''
         }`}
       >
@@ -199,7 +199,7 @@ export function DoctorDashboard({
       <div
         data-pane
         ref={detailPane}
-        className={`px-4 pt-4 lg:overflow-y-auto print:overflow-visible ${shown ? 'pb-24' : 'pb-4'}`}
+        className={`px-4 pt-4 md:px-8 lg:overflow-y-auto lg:px-4 print:overflow-visible ${shown ? 'pb-24' : 'pb-4'}`}
       >
         <div className="mx-auto max-w-4xl space-y-4">
           {shown ? (
