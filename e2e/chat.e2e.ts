@@ -182,20 +182,17 @@ describe('doctor–patient chat', { timeout: 240_000 }, () => {
             main.scrollTop = top;
             await new Promise((r) => requestAnimationFrame(() => r(null)));
             const b = button.getBoundingClientRect();
+            const m = main.getBoundingClientRect();
             for (const el of main.querySelectorAll(
               'button, a[href], input, select, textarea, td, th, p, span',
             )) {
+              // What shows of it: the main area clips the rest.
               const r = el.getBoundingClientRect();
-              const overlaps =
-                r.width > 0 &&
-                r.height > 0 &&
-                r.left < b.right &&
-                r.right > b.left &&
-                r.top < b.bottom &&
-                r.bottom > b.top;
-              const main0 = main.getBoundingClientRect();
-              const inView = r.bottom > main0.top && r.top < main0.bottom;
-              if (overlaps && inView)
+              const top = Math.max(r.top, m.top);
+              const bottom = Math.min(r.bottom, m.bottom);
+              const shows = r.width > 0 && bottom > top;
+              const overlaps = r.left < b.right && r.right > b.left && top < b.bottom && bottom > b.top;
+              if (shows && overlaps)
                 found.push(`${el.tagName} "${(el.textContent ?? '').trim().slice(0, 30)}" at ${top}`);
             }
           }
@@ -222,7 +219,7 @@ describe('doctor–patient chat', { timeout: 240_000 }, () => {
   });
 
   it("the Coach's urgent card opens the chat with the doctor, on the Coach tab", async () => {
-    const reading = await patientBackend.store.addDoc(`users/${patientId}/readings`, {
+    const reading = await patientBackend.store.addDoc(`users/$patientId/readings`, {
       value: 420,
       point: 'Post-Lunch (2hr)',
       notes: '',

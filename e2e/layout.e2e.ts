@@ -434,7 +434,9 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
     await page.getByRole('button', { name: 'Monthly report' }).click();
     await shown(page.getByRole('heading', { name: 'Monthly report', level: 1 }));
     const uncovered = await page.evaluate(() => {
-      const overlay = document.querySelector('h1')?.closest('.fixed');
+      const overlay = [...document.querySelectorAll('h1')]
+        .find((h) => h.textContent === 'Monthly report')
+        ?.closest('.fixed');
       const points: [number, number][] = [
         [5, 5],
         [5, window.innerHeight - 5],
