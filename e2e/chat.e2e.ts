@@ -219,7 +219,7 @@ describe('doctor–patient chat', { timeout: 240_000 }, () => {
   });
 
   it("the Coach's urgent card opens the chat with the doctor, on the Coach tab", async () => {
-    const reading = await patientBackend.store.addDoc(`users/$patientId/readings`, {
+    const reading = await patientBackend.store.addDoc(`users/${patientId}/readings`, {
       value: 420,
       point: 'Post-Lunch (2hr)',
       notes: '',

@@ -8,6 +8,7 @@ import { intakeSlotForPoint } from '../src/core/checkPoints.ts';
 import { SMBG_POINTS } from '../src/core/points.ts';
 import { isoFromMs } from '../src/core/time.ts';
 import { createInvite } from '../src/practice/inviteActions.ts';
+import { readPdfLines } from '../src/reports/testing/pdfText.ts';
 import {
   assertOneLine,
   BASE_URL,
@@ -369,6 +370,19 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
     await page.getByRole('button', { name: 'SMBG', exact: true }).click();
     await shown(page.getByRole('heading', { name: 'SMBG consultation report' }));
     await checkScreen(page, "doctor's consultation report");
+    // Printed: every page names the patient and says its number; the pattern card is never split.
+    await page.emulateMedia({ media: 'print' });
+    const printed = await readPdfLines(await page.pdf({ format: 'A4' }));
+    await page.emulateMedia({ media: null });
+    const pageTexts = printed.map((p) => p.map((l) => l.text).join('\n'));
+    assert.ok(pageTexts.length >= 2, `${pageTexts.length} printed pages`);
+    pageTexts.forEach((text, i) => {
+      assert.ok(text.includes(PATIENT_NAME), `page ${i + 1} names the patient`);
+      assert.ok(text.includes(`Page ${i + 1} of ${pageTexts.length}`), `page ${i + 1} is numbered`);
+    });
+    const patternTitle = pageTexts.findIndex((t) => t.includes('Check-point pattern'));
+    const patternLegend = pageTexts.findIndex((t) => t.includes('Box: middle half'));
+    assert.ok(patternTitle >= 0 && patternTitle === patternLegend, 'the pattern card on one page');
     await context.close();
   });
 
@@ -443,7 +457,9 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
         [window.innerWidth - 5, window.innerHeight - 5],
         [window.innerWidth / 2, window.innerHeight - 5],
       ];
-      return points.filter(([x, y]) => !overlay?.contains(document.elementFromPoint(x, y))).map(String);
+      return points
+        .filter(([x, y]) => !overlay?.contains(document.elementFromPoint(x, y)))
+        .map(([x, y]) => `${x},${y}: ${document.elementFromPoint(x, y)?.className}`);
     });
     assert.deepEqual(uncovered, [], 'the monthly editor covers the window');
     await checkScreen(page, 'monthly editor on a wide screen');

@@ -34,6 +34,29 @@ export interface SmbgReportViewProps {
 
 const dash = (n: number | null): string => (n === null ? '–' : String(n));
 
+/** A text as a CSS string: its quotes and backslashes escaped, line breaks as spaces. */
+function cssString(text: string): string {
+  return `"${text
+    .replace(/[\\"]/g, '\\$&')
+    .replace(/[\r\n\f]+/g, ' ')
+    .replace(/[<>]/g, ' ')}"`;
+}
+
+const PAGE = '\u0001';
+const PAGES = '\u0002';
+
+/** Every printed page carries the patient's name and its number, "Page 2 of 3", in its bottom margin. */
+function printedPageMargins(name: string): string {
+  // The words around the numbers where the language puts them; the numbers are the printer's counters.
+  const words = t`Page ${PAGE} of ${PAGES}`;
+  const numbered = words
+    .split(/(\u0001|\u0002)/)
+    .map((part) => (part === PAGE ? 'counter(page)' : part === PAGES ? 'counter(pages)' : cssString(part)))
+    .join(' ');
+  const style = 'font-size: 9pt; color: #475569;';
+  return `@media print { @page { margin: 14mm 12mm 16mm; @bottom-left { content: ${cssString(name)}; ${style} } @bottom-right { content: ${numbered}; ${style} } } }`;
+}
+
 /** The printable SMBG consultation report. */
 export function SmbgReportView({
   name,
@@ -64,6 +87,7 @@ export function SmbgReportView({
 
   return (
     <article aria-label={t`SMBG consultation report`} className="space-y-5 bg-white font-report print:p-0">
+      <style>{printedPageMargins(name)}</style>
       <div className="no-print flex items-center justify-between gap-2">
         <BackButton onBack={onBack} />
         <Button onClick={onPrint}>{t`Print / Save PDF`}</Button>

@@ -33,6 +33,7 @@ export function pdfLabelsForInterface(): PdfLabels {
       >,
       medications: t`Current medications`,
       footer: t`Red values are outside the patient's individual targets. Self-monitored data — not for emergencies.`,
+      pageOf: (page, pages) => t`Page ${page} of ${pages}`,
       pattern: {
         title: (days) => t`Check-point pattern — last ${days} days`,
         notEnough: t`Not enough readings`,

@@ -32,6 +32,8 @@ export interface PdfLabels {
     readonly pointCodes: Readonly<Record<SmbgPoint, string>>;
     readonly medications: string;
     readonly footer: string;
+    /** Beside the patient's name at the foot of every page: "Page 2 of 2". */
+    readonly pageOf: (page: number, pages: number) => string;
     /** The second page: each check point's spread over the last days. */
     readonly pattern: {
       readonly title: (days: number) => string;
@@ -93,6 +95,7 @@ export const ENGLISH_PDF_LABELS: PdfLabels = {
     medications: 'Current medications',
     footer:
       "Red values are outside the patient's individual targets. Self-monitored data — not for emergencies.",
+    pageOf: (page, pages) => `Page ${page} of ${pages}`,
     pattern: {
       title: (days) => `Check-point pattern — last ${days} days`,
       notEnough: 'Not enough readings',
