@@ -66,6 +66,8 @@ export interface PdfLabels {
     readonly insulinValue: (units: number) => string;
     readonly assessment: string;
     readonly regNo: (number: string) => string;
+    /** The stored specialty as the language names it ("Diabetology"); a free text stays as typed. */
+    readonly specialty: (stored: string) => string;
     readonly signed: (date: string) => string;
     readonly disclaimer: string;
   };
@@ -126,6 +128,7 @@ export const ENGLISH_PDF_LABELS: PdfLabels = {
     insulinValue: (units) => `${units} units`,
     assessment: "Doctor's assessment & advice",
     regNo: (number) => `Reg. No. ${number}`,
+    specialty: (stored) => stored,
     signed: (date) => `Electronically reviewed and signed on ${date} via Dovila Rerazo`,
     disclaimer:
       'This review is based on self-monitored data and is not a substitute for consultation. Not for emergencies.',

@@ -3,14 +3,16 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, describe, expect, it } from 'vitest';
 import { SmbgPoint } from '../core/points.ts';
 import { DEFAULT_TARGETS } from '../core/targets.ts';
-import { makeMedication, makeReading } from '../core/testing/fixtures.ts';
+import { makeMedication, makeMonthlySummary, makeReading } from '../core/testing/fixtures.ts';
 import { HOUR_MS, isoFromMs } from '../core/time.ts';
+import { activateLanguage, loadScreenTexts } from '../locale/i18n.ts';
 import type { SharedFile } from '../platform/port.ts';
 import { citationUrl, DEFAULT_CITATION_URL } from './citation.ts';
 import { HbA1cCard } from './HbA1cCard.tsx';
 import { RevovaScreen } from './RevovaScreen.tsx';
 import { SmbgDiaryTable } from './SmbgDiaryTable.tsx';
 import { SmbgReportHost } from './SmbgReportHost.tsx';
+import { SummaryCard } from './SummaryCard.tsx';
 import { TrendChartPanel } from './TrendChartPanel.tsx';
 
 afterEach(cleanup);
@@ -139,6 +141,20 @@ describe('the SMBG consultation report', () => {
     expect(screen.getByText('No readings recorded in the last 14 days.')).toBeTruthy();
     expect(screen.queryByRole('table')).toBeNull();
     expect(screen.getByText('None recorded.')).toBeTruthy();
+  });
+});
+
+describe('the review in Hindi', () => {
+  it('names the insulin units in words, not "u"', async () => {
+    await loadScreenTexts();
+    await activateLanguage('hi');
+    try {
+      render(<SummaryCard summary={makeMonthlySummary({ avgInsulinUnits: 6 })} />);
+      expect(screen.getByText('6 यूनिट')).toBeTruthy();
+      expect(screen.queryByText('6 u')).toBeNull();
+    } finally {
+      await activateLanguage('en');
+    }
   });
 });
 

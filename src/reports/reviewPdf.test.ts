@@ -3,6 +3,7 @@ import type { MonthlyReport } from '../core/records.ts';
 import { makeMonthlyReport, makeMonthlySummary } from '../core/testing/fixtures.ts';
 import { activateLanguage } from '../locale/i18n.ts';
 import type { SharedFile } from '../platform/port.ts';
+import { pdfLabelsForInterface } from './interfacePdfLabels.ts';
 import { buildReviewPdf, reviewPdfFileName } from './reviewPdf.ts';
 import { readPdfLines } from './testing/pdfText.ts';
 

@@ -101,7 +101,8 @@ export function renderReviewPdf(
   const sig: { text: string; user: boolean; weight: 'normal' | 'bold'; gap: number }[] = [
     { text: report.doctorName, user: true, weight: 'bold', gap: 7 },
   ];
-  if (report.specialty) sig.push({ text: report.specialty, user: true, weight: 'normal', gap: 5 });
+  if (report.specialty)
+    sig.push({ text: L.specialty(report.specialty), user: true, weight: 'normal', gap: 5 });
   if (report.regNumber) {
     const council = report.regCouncil ? ` · ${report.regCouncil}` : '';
     sig.push({ text: `${L.regNo(report.regNumber)}${council}`, user: true, weight: 'normal', gap: 5 });

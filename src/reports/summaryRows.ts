@@ -22,6 +22,7 @@ export function monthlySummaryRows(s: MonthlySummary): KeyValue[] {
       value: s.adherencePct === null ? t`${s.intakeCount} confirmations` : `${s.adherencePct}%`,
     },
   ];
-  if (s.avgInsulinUnits !== null) rows.push({ label: t`Avg insulin taken`, value: `${s.avgInsulinUnits} u` });
+  if (s.avgInsulinUnits !== null)
+    rows.push({ label: t`Avg insulin taken`, value: t`${s.avgInsulinUnits} units` });
   return rows;
 }
