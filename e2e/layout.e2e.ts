@@ -6,6 +6,8 @@ import type { Browser, Page } from 'playwright-core';
 import { createLocalBackend, type LocalBackend } from '../src/core/backend/local/index.ts';
 import { intakeSlotForPoint } from '../src/core/checkPoints.ts';
 import { SMBG_POINTS } from '../src/core/points.ts';
+import { computeMonthlySummary } from '../src/core/stats.ts';
+import { DEFAULT_TARGETS } from '../src/core/targets.ts';
 import { isoFromMs } from '../src/core/time.ts';
 import { createInvite } from '../src/practice/inviteActions.ts';
 import { readPdfLines } from '../src/reports/testing/pdfText.ts';
@@ -479,4 +481,104 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
     await shown(page.getByRole('button', { name: 'New invite code' }));
     await page.context().close();
   });
+
+  for (const language of ['en', 'hi'] as const) {
+    it(`the screens this release changed, in ${language}: grouped list, low lines, targets, reviews, vitals, unlink, chat days, Coach`, async () => {
+      const { doctor, patient } = await practice();
+      // A signed review of the patient, as the doctor's signing stores it.
+      const doctorProfile: Record<string, unknown> =
+        (await doctor.backend.store.getDoc(`users/${doctor.uid}`)) ?? {};
+      const signedMs = Date.now();
+      if (language === 'en') {
+        await doctor.backend.store.addDoc(`users/${patient.uid}/reports`, {
+          periodStart: isoFromMs(signedMs - 720 * 3_600_000),
+          periodEnd: isoFromMs(signedMs),
+          metrics: computeMonthlySummary([], [], [], DEFAULT_TARGETS, signedMs),
+          assessment: 'Fasting sugars are a little high; keep the evening walk and recheck after dinner.',
+          doctorId: doctor.uid,
+          doctorName: String(doctorProfile.name ?? ''),
+          specialty: String(doctorProfile.specialty ?? ''),
+          regNumber: String(doctorProfile.regNumber ?? ''),
+          regCouncil: String(doctorProfile.regCouncil ?? ''),
+          signedAt: isoFromMs(signedMs),
+          patientName: PATIENT_NAME,
+        });
+        // A message of three days ago, so that the chat has days to separate.
+        await patient.backend.store.addDoc(`users/${patient.uid}/messages`, {
+          senderId: patient.uid,
+          text: 'Sugar was 180 after lunch on Sunday, is that fine?',
+          timestamp: isoFromMs(Date.now() - 3 * DAY_MS),
+        });
+      }
+      const inLanguage = async (page: Page, who: Account): Promise<void> => {
+        await signIn(page, who);
+        await page.evaluate((l) => localStorage.setItem('dovila.language', l), language);
+        await page.reload();
+      };
+
+      const docContext = await phoneContext(chrome.browser);
+      const doc = await docContext.newPage();
+      await inLanguage(doc, doctor);
+      await shown(doc.locator('button[data-row]').first());
+      await shown(doc.locator('h3[data-group="low"]'));
+      await checkScreen(doc, `${language}: dashboard, patients grouped under headings`);
+      await doc.locator('section[aria-labelledby="low-today"] button[aria-expanded]').click();
+      await checkScreen(doc, `${language}: every low today`);
+      await doc.locator('section[aria-labelledby="low-today"] button[aria-expanded]').click();
+      await doc.locator('button[data-row]', { hasText: PATIENT_NAME }).click();
+      await shown(doc.getByRole('heading', { name: PATIENT_NAME }));
+      await shown(doc.getByTestId('patient-conditions'));
+      const targets = doc
+        .getByTestId('targets-summary')
+        .locator('xpath=ancestor::div[contains(@class,"rounded-2xl")][1]');
+      await targets.locator('button').first().click();
+      await targets.locator('input[type="number"]').last().fill('70.5');
+      await targets.locator('button').last().click();
+      await shown(targets.locator('input[aria-invalid="true"]'));
+      await checkScreen(doc, `${language}: targets refused, the field named`);
+      await targets.locator('button').first().click();
+      const review = doc.locator('button', { has: doc.locator('svg.lucide-file-text') }).first();
+      await review.click();
+      await shown(doc.getByText(/keep the evening walk/));
+      await checkScreen(doc, `${language}: a signed review opened from the detail`);
+      await doc.locator('.fixed button').first().click();
+      await shown(doc.getByRole('heading', { name: PATIENT_NAME }));
+      await docContext.close();
+
+      const patContext = await phoneContext(chrome.browser);
+      const pat = await patContext.newPage();
+      await inLanguage(pat, patient);
+      const vitals = pat.locator('section[aria-labelledby="vitals-heading"]');
+      await vitals.locator('button[aria-expanded]').click();
+      await vitals.locator('input[type="number"]').nth(0).fill('80');
+      await vitals.locator('input[type="number"]').nth(1).fill('140');
+      await vitals.locator('button[type="submit"]').click();
+      await shown(vitals.getByRole('alert'));
+      await checkScreen(pat, `${language}: a pressure typed lower number first, asked about`);
+      await vitals.locator('button[aria-expanded]').click();
+      await pat.locator('button[data-action="unlink"]').click();
+      await shown(pat.locator('#unlink-doctor-title'));
+      await checkScreen(pat, `${language}: the patient asked before unlinking`);
+      await pat.locator('section[aria-labelledby="unlink-doctor-title"] button').first().click();
+      await pat.locator('[data-chat-bar] button').click();
+      await shown(pat.getByText(/^Sugar was 180 after lunch on Sunday/));
+      assert.ok((await pat.getByTestId('chat-day').count()) >= 2, 'day separators in the chat');
+      await checkScreen(pat, `${language}: the chat with its days`);
+      await pat.getByRole('dialog').locator('button').first().click();
+      const high = await patient.backend.store.addDoc(`users/${patient.uid}/readings`, {
+        value: 420,
+        point: 'Post-Lunch (2hr)',
+        notes: '',
+        timestamp: isoFromMs(Date.now()),
+      });
+      try {
+        await pat.locator('nav button').nth(2).click();
+        await shown(pat.locator('#coach-red-flag-title'));
+        await checkScreen(pat, `${language}: the Coach's urgent card with the chat`);
+      } finally {
+        await patient.backend.store.deleteDoc(`users/${patient.uid}/readings/${high}`);
+      }
+      await patContext.close();
+    });
+  }
 });

@@ -91,6 +91,7 @@ export function MyDoctorCard({ linked, doctorName, onLink, onUnlink }: Readonly<
           <Button
             variant="secondary"
             className="shrink-0"
+            data-action="unlink"
             onClick={() => {
               setError('');
               setAsking(true);

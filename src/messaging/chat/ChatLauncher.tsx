@@ -112,7 +112,10 @@ export function ChatLauncher({
     // A bar of its own above the tab bar: a button floating over the tabs' content would cover a
     // control or a value at some scroll position on a phone.
     return (
-      <div className="no-print flex items-center gap-2 border-t border-slate-200 bg-white px-4 py-1.5">
+      <div
+        data-chat-bar
+        className="no-print flex items-center gap-2 border-t border-slate-200 bg-white px-4 py-1.5"
+      >
         <button
           ref={buttonRef}
           type="button"
