@@ -510,16 +510,19 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
           timestamp: isoFromMs(Date.now() - 3 * DAY_MS),
         });
       }
-      const inLanguage = async (page: Page, who: Account): Promise<void> => {
+      // Signed in, then the language chosen on the device and the app opened again in it.
+      const inLanguage = async (page: Page, who: Account, signedIn: string): Promise<void> => {
         await signIn(page, who);
+        await shown(page.locator(signedIn).first());
         await page.evaluate((l) => localStorage.setItem('dovila.language', l), language);
         await page.reload();
+        await shown(page.locator(signedIn).first());
+        assert.equal(await page.evaluate(() => document.documentElement.lang.slice(0, 2)), language);
       };
 
       const docContext = await phoneContext(chrome.browser);
       const doc = await docContext.newPage();
-      await inLanguage(doc, doctor);
-      await shown(doc.locator('button[data-row]').first());
+      await inLanguage(doc, doctor, 'button[data-row]');
       await shown(doc.locator('h3[data-group="low"]'));
       await checkScreen(doc, `${language}: dashboard, patients grouped under headings`);
       await doc.locator('section[aria-labelledby="low-today"] button[aria-expanded]').click();
@@ -547,7 +550,7 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
 
       const patContext = await phoneContext(chrome.browser);
       const pat = await patContext.newPage();
-      await inLanguage(pat, patient);
+      await inLanguage(pat, patient, '[data-chat-bar]');
       const vitals = pat.locator('section[aria-labelledby="vitals-heading"]');
       await vitals.locator('button[aria-expanded]').click();
       await vitals.locator('input[type="number"]').nth(0).fill('80');
