@@ -2,12 +2,14 @@ import type { GenerateContentParameters } from '@google/genai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { coachRequest } from '../src/ai/coach/ask.ts';
 import { COACH_SYSTEM_INSTRUCTION } from '../src/ai/coach/instruction.ts';
+import { buildCoachSnapshot } from '../src/ai/coach/snapshot.ts';
 import { MEAL_INSTRUCTION, MEAL_MODEL } from '../src/ai/extraction.ts';
 import { extractionRequest } from '../src/ai/model.ts';
 import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
 import type { ModelRequest } from '../src/core/backend/port.ts';
 import { rejection, signUpAs } from '../src/core/backend/testing/contract.ts';
-import { AI_NOT_SET_UP, toGenerateParams, toSdkSchema } from './ai.ts';
+import { DEFAULT_TARGETS } from '../src/core/targets.ts';
+import { AI_FAILED, AI_NOT_SET_UP, toGenerateParams, toSdkSchema } from './ai.ts';
 import { startModelStandIn } from './testing/modelStandIn.ts';
 
 const REQUEST: ModelRequest = {
@@ -86,7 +88,18 @@ describe('the AI relay', () => {
     await signUpAs(c, 'patient', 'Asha');
     expect(await c.ai.generate(MEAL_REQUEST)).toBe('{"meds":[]}');
     expect(await c.ai.generate(COACH_REQUEST)).toBe('{"meds":[]}');
-    expect(sent).toEqual([toGenerateParams(MEAL_REQUEST), toGenerateParams(COACH_REQUEST)]);
+    // The Coach's snapshot is the server's own, of the stored record; nothing else changes.
+    const stored = buildCoachSnapshot({
+      age: undefined,
+      readings: [],
+      vitals: [],
+      targets: DEFAULT_TARGETS,
+      targetsFromDoctor: false,
+    });
+    expect(sent).toEqual([
+      toGenerateParams(MEAL_REQUEST),
+      toGenerateParams(coachRequest(stored, [], 'Read this')),
+    ]);
   });
 
   it('translates the schema into the SDK form', () => {
@@ -173,15 +186,20 @@ describe('the AI relay through the real SDK', () => {
     }
   });
 
-  it('reports a failing model as unavailable', async () => {
+  it('reports a failing model as unavailable, in its own words, not the service’s', async () => {
     const standIn = await startModelStandIn();
     try {
-      standIn.addRule({ match: 'Read this', status: 503 });
+      standIn.addRule({
+        match: 'Read this',
+        status: 503,
+        errorMessage: 'gateway gw-internal-7 key-id k-123',
+      });
       const h = await localHarness({ geminiApiKey: 'k', geminiBaseUrl: standIn.url });
       opened.push(h);
       const c = h.newLocalClient();
       await signUpAs(c, 'patient', 'Asha');
-      expect((await rejection(c.ai.generate(COACH_REQUEST))).code).toBe('unavailable');
+      const e = await rejection(c.ai.generate(COACH_REQUEST));
+      expect([e.code, e.message]).toEqual(['unavailable', AI_FAILED]);
     } finally {
       await standIn.close();
     }

@@ -104,6 +104,12 @@ export interface LabPanel {
   tests?: LabTest[];
 }
 
+/**
+ * The most panels one stored lab report holds (the Firestore rules check each panel, and their language
+ * has no loops). A full check-up report has about fifteen.
+ */
+export const LAB_PANELS_MAX = 20;
+
 export interface LabRecord {
   labName: string;
   reportDate: string;

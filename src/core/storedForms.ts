@@ -7,7 +7,7 @@ import {
   RECORD_GUARDS,
   safely,
 } from './guards.ts';
-import type { RecordCollection } from './records.ts';
+import { LAB_PANELS_MAX, type RecordCollection } from './records.ts';
 
 /**
  * The stored form a write must leave behind: exactly what the read guard of its kind keeps, nothing
@@ -39,6 +39,13 @@ function canonical(value: unknown): string {
 
 const isWhole = (v: unknown): boolean => typeof v === 'number' && Number.isInteger(v);
 
+function isSayingPanel(p: unknown): boolean {
+  if (!isMap(p)) return false;
+  return (
+    (typeof p.name === 'string' && p.name.trim() !== '') || (Array.isArray(p.tests) && p.tests.length > 0)
+  );
+}
+
 /** Rules a writer must keep that a reader can be lenient about. */
 function writeOnlyProblem(kind: StoredKind, data: Readonly<Record<string, unknown>>): string | null {
   switch (kind) {
@@ -60,6 +67,8 @@ function writeOnlyProblem(kind: StoredKind, data: Readonly<Record<string, unknow
       return null;
     case 'labs':
       if (!Array.isArray(data.panels) || data.panels.length === 0) return 'panels';
+      // Each panel says something: a name, or at least one test.
+      if (data.panels.length > LAB_PANELS_MAX || !data.panels.every(isSayingPanel)) return 'panels';
       return null;
     default:
       return null;

@@ -76,6 +76,22 @@ describe('the log form', () => {
     expect(screen.queryByText(/^Below 70 mg\/dL is dangerously low\./) !== null).toBe(shows);
   });
 
+  it.each([
+    ['299', false],
+    ['300', true],
+    ['412', true],
+    ['600', true],
+    ['601', false],
+    ['69', false],
+  ])('%j shows the very-high warning: %s', async (typed, shows) => {
+    await open();
+    fireEvent.change(value(), { target: { value: typed } });
+    const warning = screen.queryByText(/^300 mg\/dL or more is very high\. Recheck now\./);
+    expect(warning !== null).toBe(shows);
+    if (warning)
+      expect(warning.textContent).toMatch(/type 1 diabetes, check for ketones\. Contact your doctor/);
+  });
+
   it('the range error goes once a value in range is typed, and stays while the value is still out of range', async () => {
     await open();
     fireEvent.change(value(), { target: { value: '700' } });
@@ -181,6 +197,27 @@ describe('the log form', () => {
     await waitFor(() =>
       expect(screen.queryByText("Saved on this phone. It will sync when you're back online.")).toBeNull(),
     );
+  });
+
+  it('the sentence goes once the store has the write, with nothing typed or saved again', async () => {
+    let onDeviceOnly = true;
+    const listeners = new Set<() => void>();
+    await open({
+      savedOnDeviceOnly: () => onDeviceOnly,
+      onSavedOnDeviceChange: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+    fireEvent.change(value(), { target: { value: '118' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save reading' }));
+    await screen.findByText("Saved on this phone. It will sync when you're back online.");
+    onDeviceOnly = false;
+    for (const listener of [...listeners]) listener();
+    await waitFor(() =>
+      expect(screen.queryByText("Saved on this phone. It will sync when you're back online.")).toBeNull(),
+    );
+    expect(listeners.size).toBe(0);
   });
 
   it('a failed meal analysis says so and leaves the reading savable; its own message wins', async () => {

@@ -1,10 +1,16 @@
 import { t } from '@lingui/core/macro';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { MealEstimate, PhotoData } from '../ai/index.ts';
 import { intakeSlotForPoint, mealContextForPoint } from '../core/checkPoints.ts';
-import { GLUCOSE_ENTRY_MESSAGE, GLUCOSE_ENTRY_MIN, parseGlucoseEntry } from '../core/glucoseEntry.ts';
+import {
+  GLUCOSE_ENTRY_MAX,
+  GLUCOSE_ENTRY_MESSAGE,
+  GLUCOSE_ENTRY_MIN,
+  parseGlucoseEntry,
+} from '../core/glucoseEntry.ts';
 import { defaultPointForHour, SMBG_POINTS, type SmbgPoint } from '../core/points.ts';
 import type { Intake, Medication, Reading, WithId } from '../core/records.ts';
+import { isVeryHigh, VERY_HIGH_MGDL } from '../core/severeLow.ts';
 import { type GlycemicTargets, isLow } from '../core/targets.ts';
 import { coreMessage, pointName, slotName } from '../locale/values.ts';
 import { errorMessageOr } from '../session/errorText.ts';
@@ -14,6 +20,7 @@ import { ErrorLine } from '../ui/ErrorLine.tsx';
 import { QuietLine } from '../ui/QuietLine.tsx';
 import { SelectField } from '../ui/SelectField.tsx';
 import { TextField } from '../ui/TextField.tsx';
+import { HighWarning } from './HighWarning.tsx';
 import { LowWarning } from './LowWarning.tsx';
 import {
   intakeEntries,
@@ -41,6 +48,8 @@ export interface LogActions extends LogWrites {
   analyzeMealPhoto(photo: PhotoData): Promise<MealEstimate>;
   /** Whether saved writes are still waiting on this device for the connection (an offline cache). */
   savedOnDeviceOnly?(): boolean;
+  /** Hears when that may have changed (a waiting write reached the store). */
+  onSavedOnDeviceChange?(listener: () => void): () => void;
 }
 
 interface LogScreenProps {
@@ -67,6 +76,20 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
   const [meal, setMeal] = useState<MealEstimate | null>(null);
   const [unticked, setUnticked] = useState<ReadonlySet<string>>(EMPTY_SET);
   const [unitsEdits, setUnitsEdits] = useState<ReadonlyMap<string, string>>(EMPTY_MAP);
+  const [waitingOnDevice, setWaitingOnDevice] = useState(false);
+
+  // "Saved on this phone" stays only while the writes wait: it goes once the store has them.
+  useEffect(() => {
+    if (!waitingOnDevice) return;
+    const check = (): void => {
+      if (actions.savedOnDeviceOnly?.()) return;
+      setWaitingOnDevice(false);
+      setNotice('');
+    };
+    const stop = actions.onSavedOnDeviceChange?.(check);
+    check();
+    return stop;
+  }, [waitingOnDevice, actions]);
 
   const now = new Date();
   const todays = ofToday(readings, now);
@@ -75,6 +98,7 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
   const taken = takenTodayAtSlot(intakes, slot, now);
   const typed = valueText.trim() === '' ? Number.NaN : Number(valueText);
   const showLow = Number.isFinite(typed) && typed >= GLUCOSE_ENTRY_MIN && isLow(typed, targets);
+  const showHigh = Number.isFinite(typed) && typed <= GLUCOSE_ENTRY_MAX && isVeryHigh(typed);
 
   // A value refused as out of range is refused no longer once a good one is typed.
   const changeValue = (text: string): void => {
@@ -119,9 +143,9 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
     setSaving(true);
     const outcome = await writeLogEntry(actions, entry);
     if (outcome.ok) {
-      setNotice(
-        actions.savedOnDeviceOnly?.() ? t`Saved on this phone. It will sync when you're back online.` : '',
-      );
+      const onDevice = actions.savedOnDeviceOnly?.() ?? false;
+      setNotice(onDevice ? t`Saved on this phone. It will sync when you're back online.` : '');
+      setWaitingOnDevice(onDevice);
       // Only what was saved is cleared: a value or note typed while the save ran stays in the form.
       setUnticked(EMPTY_SET);
       setUnitsEdits(EMPTY_MAP);
@@ -186,6 +210,7 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
             onRemove={() => setMeal(null)}
           />
           {showLow && <LowWarning hypo={targets.hypo} />}
+          {showHigh && <HighWarning line={VERY_HIGH_MGDL} />}
           {due.length > 0 && (
             <MedicinesDueBlock
               slot={slot}

@@ -3,7 +3,7 @@ import type { Intake, Medication, Reading, UserProfile, WithId } from '../core/r
 import { effectiveTargets, type GlycemicTargets } from '../core/targets.ts';
 import { findMissedDoses, type MissedDose } from './missedDoses.ts';
 import { computeRiskSnapshot, type LowTodayLine, lowReadingsToday, type RiskSnapshot } from './risk.ts';
-import { severeLowsThisWeek } from './triage.ts';
+import { severeLowsThisWeek, veryHighsThisWeek } from './triage.ts';
 
 export type SortMode = 'attention' | 'name' | 'recent';
 
@@ -61,7 +61,7 @@ function textOf(v: unknown): string {
  * The groups the list is drawn in, most urgent first, each under its heading. A patient belongs to the
  * first group whose flag they carry; a new kind of flag is one more entry here and in `groupOf`.
  */
-export const PATIENT_GROUPS = ['severeLow', 'low', 'missedDoses', 'others'] as const;
+export const PATIENT_GROUPS = ['severeLow', 'veryHigh', 'low', 'missedDoses', 'others'] as const;
 export type PatientGroup = (typeof PATIENT_GROUPS)[number];
 
 /** A group's heading in the interface language. */
@@ -69,6 +69,8 @@ export function groupHeading(group: PatientGroup, count: number): string {
   switch (group) {
     case 'severeLow':
       return t`Severe low this week (${count})`;
+    case 'veryHigh':
+      return t`Very high this week (${count})`;
     case 'low':
       return t`Low sugar this week (${count})`;
     case 'missedDoses':
@@ -78,8 +80,11 @@ export function groupHeading(group: PatientGroup, count: number): string {
   }
 }
 
-function groupOf(r: Pick<RankedPatient, 'flagged' | 'severeLows' | 'missedDoses'>): PatientGroup {
+function groupOf(
+  r: Pick<RankedPatient, 'flagged' | 'severeLows' | 'veryHighs' | 'missedDoses'>,
+): PatientGroup {
   if (r.severeLows > 0) return 'severeLow';
+  if (r.veryHighs > 0) return 'veryHigh';
   if (r.flagged) return 'low';
   if (r.missedDoses.length > 0) return 'missedDoses';
   return 'others';
@@ -93,12 +98,14 @@ export interface RankedPatient {
   readonly group: PatientGroup;
   /** Readings below 54 mg/dL in the last 7 days. */
   readonly severeLows: number;
+  /** Readings at or above 300 mg/dL in the last 7 days. */
+  readonly veryHighs: number;
   readonly missedDoses: readonly MissedDose[];
 }
 
 /**
- * By group (a severe low, then a low today or this week, then likely missed doses, then the rest),
- * then the mode; stable, so ties keep the listener's order.
+ * By group (a severe low, then a very high reading, then a low today or this week, then likely missed
+ * doses, then the rest), then the mode; stable, so ties keep the listener's order.
  */
 export function orderPatients(
   ranked: readonly RankedPatient[],
@@ -164,6 +171,7 @@ export function computeDashboard(
     const readings = readingsOf(patient.id);
     const snapshot = computeRiskSnapshot(readings, targetsOf(patient), nowMs);
     const severeLows = severeLowsThisWeek(readings, nowMs);
+    const veryHighs = veryHighsThisWeek(readings, nowMs);
     const missedDoses = doses
       ? findMissedDoses(
           doses.medicationsById.get(patient.id) ?? NONE,
@@ -174,8 +182,8 @@ export function computeDashboard(
         ).missed
       : NONE;
     // A reading below 54 flags the patient even under targets whose own low line is lower.
-    const flagged = lowToday.has(patient.id) || snapshot.hypos > 0 || severeLows > 0;
-    const row = { patient, snapshot, flagged, severeLows, missedDoses };
+    const flagged = lowToday.has(patient.id) || snapshot.hypos > 0 || severeLows > 0 || veryHighs > 0;
+    const row = { patient, snapshot, flagged, severeLows, veryHighs, missedDoses };
     return { ...row, group: groupOf(row) };
   });
   // The alert lines follow the list as it is sorted (whatever the search), so its first few are the

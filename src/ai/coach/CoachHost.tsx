@@ -1,6 +1,6 @@
 import { t } from '@lingui/core/macro';
 import { useCallback, useMemo } from 'react';
-import { effectiveTargets } from '../../core/targets.ts';
+import { effectiveTargets, targetsSetByDoctor } from '../../core/targets.ts';
 import type { PatientSession } from '../../session/session.ts';
 import { requestChatOpen } from '../../ui/chatOpening.ts';
 import { askCoach } from './ask.ts';
@@ -32,6 +32,7 @@ export function CoachHost({ session }: Readonly<CoachHostProps>) {
       readings={records.readings}
       vitals={records.vitals}
       targets={targets}
+      targetsFromDoctor={targetsSetByDoctor(profile)}
       onAsk={onAsk}
       onOpenLink={onOpenLink}
       doctor={doctor}

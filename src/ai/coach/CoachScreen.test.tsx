@@ -22,6 +22,7 @@ afterEach(cleanup);
 describe('CoachScreen', () => {
   it('takes one question at a time: the field, send and a second send wait for the reply', async () => {
     env.standIn.addRule({ match: 'Is 140 okay?', text: 'Nicely within your range.' });
+    const snapshots: string[] = [];
     render(
       <CoachScreen
         name="Lata"
@@ -29,11 +30,17 @@ describe('CoachScreen', () => {
         readings={[]}
         vitals={[]}
         targets={DEFAULT_TARGETS}
-        onAsk={(s, e, q) => askCoach(patient.ai, s, e, q)}
+        targetsFromDoctor={false}
+        onAsk={(s, e, q) => {
+          snapshots.push(s);
+          return askCoach(patient.ai, s, e, q);
+        }}
         onOpenLink={() => {}}
       />,
     );
-    expect(screen.getByText(/^Hi Lata 👋 I'm your Dovila Coach\./)).toBeTruthy();
+    expect(screen.getByText(/^Hi Lata 👋 I'm your Dovila Coach\./).textContent).toMatch(
+      /against the app's standard targets \(your doctor has not set targets for you yet\)/,
+    );
     const field = screen.getByPlaceholderText('Ask about your sugars…') as HTMLInputElement;
     const send = screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement;
     expect(send.disabled).toBe(true);
@@ -53,6 +60,14 @@ describe('CoachScreen', () => {
     await screen.findByText('Nicely within your range.');
     expect(screen.getAllByText('Is 140 okay?')).toHaveLength(1);
     expect(env.standIn.requests).toHaveLength(1);
+    // The snapshot says the targets are the standard ones, and never names the patient. (The local
+    // server sends the model its own build of the stored record in its place: it names nobody either.)
+    expect(snapshots[0]).toContain('STANDARD TARGETS');
+    expect(snapshots[0]).toContain('PATIENT: age 61.');
+    expect(snapshots[0]).not.toContain('Lata');
+    const sent = JSON.stringify(env.standIn.requests[0]);
+    expect(sent).toContain('STANDARD TARGETS');
+    expect(sent).not.toContain('Lata');
     expect(screen.queryByText('Coach is thinking…')).toBeNull();
     expect(field.disabled).toBe(false);
   });
@@ -77,6 +92,7 @@ describe('the urgent card', () => {
         readings={[veryHigh]}
         vitals={[]}
         targets={DEFAULT_TARGETS}
+        targetsFromDoctor={false}
         onAsk={async () => ''}
         onOpenLink={() => {}}
         doctor={linked ? { name: 'Dr Rao', onMessage: () => void asked++ } : undefined}
@@ -107,6 +123,7 @@ describe('the urgent card', () => {
           readings={[low]}
           vitals={[]}
           targets={DEFAULT_TARGETS}
+          targetsFromDoctor
           onAsk={async () => ''}
           onOpenLink={() => {}}
         />,

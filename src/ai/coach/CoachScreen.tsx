@@ -6,7 +6,7 @@ import type { GlycemicTargets } from '../../core/targets.ts';
 import { msFromIso } from '../../core/time.ts';
 import { useErrorReporter } from '../../ui/errorReporter.ts';
 import { keepEndInView } from '../../ui/keepEndInView.ts';
-import type { CoachMessage } from './ask.ts';
+import { COACH_QUESTION_MAX_CHARS, type CoachMessage } from './ask.ts';
 import { CoachAnswerBubble } from './CoachAnswerBubble.tsx';
 import { CoachGreeting } from './CoachGreeting.tsx';
 import { CoachHeader } from './CoachHeader.tsx';
@@ -28,6 +28,8 @@ interface CoachScreenProps {
   readonly readings: readonly Reading[];
   readonly vitals: readonly VitalsEntry[];
   readonly targets: GlycemicTargets;
+  /** Whether the doctor set the targets; otherwise the app's standard ones apply. */
+  readonly targetsFromDoctor: boolean;
   readonly onAsk: CoachAskAction;
   readonly onOpenLink: (url: string) => void;
   /** With a doctor linked: their name, and the way to message them from the urgent card. */
@@ -44,6 +46,7 @@ export function CoachScreen({
   readings,
   vitals,
   targets,
+  targetsFromDoctor,
   onAsk,
   onOpenLink,
   doctor,
@@ -88,7 +91,7 @@ export function CoachScreen({
     const earlier = conversation.current;
     show([...earlier, { role: 'user', text: question }]);
     setPending(true);
-    const snapshot = buildCoachSnapshot(name, age, readings, vitals, targets);
+    const snapshot = buildCoachSnapshot({ age, readings, vitals, targets, targetsFromDoctor });
     void coachAnswer((e, q) => onAsk(snapshot, e, q), earlier, question, report).then((answer) => {
       show([...conversation.current, answer]);
       setPending(false);
@@ -113,7 +116,9 @@ export function CoachScreen({
   return (
     <div className="flex min-h-[calc(100dvh-11rem)] flex-col gap-4">
       <CoachHeader />
-      {messages.length === 0 && !pending && <CoachGreeting name={name} disabled={pending} onAsk={send} />}
+      {messages.length === 0 && !pending && (
+        <CoachGreeting name={name} targetsFromDoctor={targetsFromDoctor} disabled={pending} onAsk={send} />
+      )}
       <div role="log" aria-label={t`Conversation with the Coach`} className="flex flex-col gap-3">
         {messages.map((m, i) =>
           m.role === 'user' ? (
@@ -143,6 +148,7 @@ export function CoachScreen({
         <input
           value={draft}
           onChange={(e) => setDraft(e.target.value)}
+          maxLength={COACH_QUESTION_MAX_CHARS}
           onFocus={(e) => keepEndInView(e.currentTarget)}
           disabled={pending}
           placeholder={t`Ask about your sugars…`}

@@ -15,6 +15,10 @@ export const COACH_APOLOGY = `Sorry — I couldn't think that through just now. 
 
 /** The model's turn after a question its safety filter refused: asking again the same way fails again. */
 export const COACH_BLOCKED = `I can't answer that question as it is asked. Please ask it another way, about your readings or your targets.\n\n${COACH_DISCLAIMER}`;
+/** The longest question the Coach takes, in characters; the local server holds to the same. */
+export const COACH_QUESTION_MAX_CHARS = 2000;
+/** The earlier turns a question carries: the newest 20 questions and answers of the conversation. */
+export const COACH_MAX_EARLIER_TURNS = 40;
 
 const SNAPSHOT_INTRO = 'Here is my current data:';
 const SEEDED_MODEL_TURN =
@@ -27,7 +31,7 @@ export interface CoachMessage {
 
 /**
  * A fresh chat for one question: the snapshot as the first user turn, the seeded model turn, the earlier
- * conversation as it was shown, then the question.
+ * conversation as it was shown (its newest `COACH_MAX_EARLIER_TURNS` turns), then the question.
  */
 export function coachRequest(
   snapshot: string,
@@ -46,7 +50,8 @@ export function coachRequest(
     contents: [
       turn('user', `${SNAPSHOT_INTRO}\n${snapshot}`),
       turn('model', SEEDED_MODEL_TURN),
-      ...earlier.map((m) => turn(m.role, m.text)),
+      // An even number of turns: what is replayed still starts with a question.
+      ...earlier.slice(-COACH_MAX_EARLIER_TURNS).map((m) => turn(m.role, m.text)),
       turn('user', question),
     ],
   };
