@@ -84,7 +84,7 @@ describe('signing a monthly review', () => {
     expect(screen.getByText('Asha Kumar · last 30 days')).toBeTruthy();
     expect(screen.getByText('Lows (<70)').nextSibling?.textContent).toBe('1');
     expect(screen.getByText('Medicine adherence').nextSibling?.textContent).toBe('1 confirmations');
-    expect(screen.getByText('Avg insulin taken').nextSibling?.textContent).toBe('8 units');
+    expect(screen.getByText('Avg insulin taken').nextSibling?.textContent).toBe('8 u');
     const field = screen.getByLabelText("Doctor's assessment & advice");
     fireEvent.change(field, { target: { value: '  123456789  ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Sign & send to patient' }));

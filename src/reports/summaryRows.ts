@@ -23,6 +23,9 @@ export function monthlySummaryRows(s: MonthlySummary): KeyValue[] {
     },
   ];
   if (s.avgInsulinUnits !== null)
-    rows.push({ label: t`Avg insulin taken`, value: t`${s.avgInsulinUnits} units` });
+    rows.push({
+      label: t`Avg insulin taken`,
+      value: t({ message: `${s.avgInsulinUnits} u`, comment: 'insulin units: say "units" in full' }),
+    });
   return rows;
 }
