@@ -49,10 +49,9 @@ const PAGES = '\u0002';
 function printedPageMargins(name: string): string {
   // The words around the numbers where the language puts them; the numbers are the printer's counters.
   const words = t`Page ${PAGE} of ${PAGES}`;
-  const numbered = words
-    .split(/(\u0001|\u0002)/)
-    .map((part) => (part === PAGE ? 'counter(page)' : part === PAGES ? 'counter(pages)' : cssString(part)))
-    .join(' ');
+  // An empty string beside a counter is harmless in `content`.
+  const css = (part: string): string => part.split(PAGES).map(cssString).join(' counter(pages) ');
+  const numbered = words.split(PAGE).map(css).join(' counter(page) ');
   const style = 'font-size: 9pt; color: #475569;';
   return `@media print { @page { margin: 14mm 12mm 16mm; @bottom-left { content: ${cssString(name)}; ${style} } @bottom-right { content: ${numbered}; ${style} } } }`;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MonthlyReport } from '../core/records.ts';
 import { makeMonthlyReport, makeMonthlySummary } from '../core/testing/fixtures.ts';
-import { activateLanguage } from '../locale/i18n.ts';
+import { activateLanguage, loadScreenTexts } from '../locale/i18n.ts';
 import type { SharedFile } from '../platform/port.ts';
 import { pdfLabelsForInterface } from './interfacePdfLabels.ts';
 import { buildReviewPdf, reviewPdfFileName } from './reviewPdf.ts';
@@ -118,6 +118,26 @@ describe('the monthly review PDF', () => {
     ['2026-12-31T20:00:00.000Z', 'Ravi', 'Dovila-Review-Ravi-1Jan2027.pdf'], // 01:30 on 1 Jan in India
   ])('the file name for a review ending %s', (periodEnd, patientName, name) => {
     expect(reviewPdfFileName({ periodEnd, patientName })).toBe(name);
+  });
+
+  it('in Hindi, a stored specialty prints in Hindi, not as "Diabetology"', async () => {
+    await loadScreenTexts();
+    await activateLanguage('hi');
+    try {
+      const shared: SharedFile[] = [];
+      await buildReviewPdf(
+        report({ specialty: 'Diabetology' }),
+        { shareFile: async (f) => void shared.push(f) },
+        pdfLabelsForInterface(),
+      );
+      const data = shared[0]?.data;
+      if (!(data instanceof Blob)) throw new Error('no PDF was handed over');
+      const lines = (await readPdfLines(await data.arrayBuffer())).flat().map((l) => l.text);
+      expect(lines).toContain('डायबिटोलॉजी (मधुमेह रोग)');
+      expect(lines).not.toContain('Diabetology');
+    } finally {
+      await activateLanguage('en');
+    }
   });
 
   it.each(['hi', 'mr'] as const)(

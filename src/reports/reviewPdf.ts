@@ -4,7 +4,7 @@ import type { MonthlySummary } from '../core/stats.ts';
 import { msFromIso } from '../core/time.ts';
 import type { Platform } from '../platform/port.ts';
 import { sharePdf } from '../platform/share.ts';
-import { dashedName, formatDayShortMonthYear } from './dates.ts';
+import { dashedName } from './dates.ts';
 import { loadPdfFonts, type PdfFonts, scriptsIn } from './pdfFonts.ts';
 import { type JsPdfClass, loadJsPdf, newA4, PDF_COLORS, PdfPen, pdfBlob, type Rgb } from './pdfKit.ts';
 import { ENGLISH_PDF_LABELS, type PdfLabels } from './pdfLabels.ts';
