@@ -201,7 +201,7 @@ describe('the whole app in Hindi', { timeout: 300_000 }, () => {
     await shown(doc.getByRole('heading', { name: 'मेरे मरीज़ (1)' }));
     await shown(doc.getByRole('heading', { name: 'आज कम शुगर' }));
     await checkHindi(doc, 'dashboard', NAMES, 'dashboard');
-    await doc.getByRole('button', { name: new RegExp(PATIENT) }).click();
+    await doc.locator('button[data-row]', { hasText: PATIENT }).click();
     await shown(doc.getByRole('button', { name: 'सभी मरीज़' }));
     await shown(doc.getByRole('heading', { name: 'शुगर के लक्ष्य' }));
     await checkHindi(doc, 'patient detail', NAMES, 'patient-detail');

@@ -350,7 +350,7 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
     assert.equal(await deleteAccount.isVisible(), false, 'printed: "Delete my account"');
     await page.emulateMedia({ media: null });
 
-    await page.getByRole('button', { name: new RegExp(`^${PATIENT_NAME}`) }).click();
+    await page.locator('button[data-row]', { hasText: PATIENT_NAME }).click();
     await shown(page.getByRole('heading', { name: PATIENT_NAME }));
     await shown(page.getByRole('heading', { name: 'Recent readings (98)' }));
     assert.equal(

@@ -186,7 +186,7 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
     await doc.getByPlaceholder('Search by name or phone').fill('');
 
     // Patient detail: targets, recolouring at once, the invariant message.
-    await doc.getByRole('button', { name: /Zara Patel/ }).click();
+    await doc.locator('button[data-row]', { hasText: 'Zara Patel' }).click();
     await shown(doc.getByRole('heading', { name: 'Zara Patel' }));
     await shown(doc.getByRole('heading', { name: 'Recent readings (2)' }));
     await shown(doc.getByText('Pre-Lunch · ', { exact: false }).first());
@@ -284,7 +284,7 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
     await pat.getByRole('button', { name: 'Link' }).click();
     await shown(doc.getByRole('heading', { name: 'My patients (2)' }));
     // The doctor has her open when she unlinks: the detail closes to the list and says why.
-    await doc.getByRole('button', { name: /Zara Patel/ }).click();
+    await doc.locator('button[data-row]', { hasText: 'Zara Patel' }).click();
     await shown(doc.getByRole('heading', { name: 'Zara Patel' }));
     const refusals: string[] = [];
     doc.on('console', (m) => {

@@ -1,5 +1,5 @@
 import { t } from '@lingui/core/macro';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { SMBG_POINTS } from '../core/points.ts';
 import type { Medication } from '../core/records.ts';
 import { countSevereLows, SEVERE_LOW_MGDL } from '../core/severeLow.ts';
@@ -83,10 +83,18 @@ export function SmbgReportView({
     phone ? t`Mobile: ${phone}` : null,
   ].filter((p): p is string => p !== null);
   const today = formatDateTime(new Date(nowMs), { day: 'numeric', month: 'long', year: 'numeric' });
+  // The page margins hold while the report is shown; in the head, so the page's text stays the report's.
+  const margins = printedPageMargins(name);
+  useEffect(() => {
+    const style = document.createElement('style');
+    style.dataset.printMargins = '';
+    style.textContent = margins;
+    document.head.append(style);
+    return () => style.remove();
+  }, [margins]);
 
   return (
     <article aria-label={t`SMBG consultation report`} className="space-y-5 bg-white font-report print:p-0">
-      <style>{printedPageMargins(name)}</style>
       <div className="no-print flex items-center justify-between gap-2">
         <BackButton onBack={onBack} />
         <Button onClick={onPrint}>{t`Print / Save PDF`}</Button>

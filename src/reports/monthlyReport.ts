@@ -1,4 +1,3 @@
-import { t } from '@lingui/core/macro';
 import type { StorePort } from '../core/backend/port.ts';
 import { serverNowMs } from '../core/backend/serverClock.ts';
 import type { MonthlyReport, UserProfile } from '../core/records.ts';
@@ -45,9 +44,9 @@ export function composeMonthlyReport(input: {
   };
 }
 
-/** The chat notice of a signed review, in the language the review is signed in (the doctor's). */
+/** The chat notice of a signed review, in English; the screens pass the one in the doctor's language. */
 export function reviewNoticeText(doctorName: string): string {
-  return `📋 ${t`Your monthly review from ${doctorName} is ready — open "My reports" in your profile.`}`;
+  return `📋 Your monthly review from ${doctorName} is ready — open "My reports" in your profile.`;
 }
 
 /** How far one signing got; a retry after a failed notice posts only the notice. */
@@ -65,6 +64,7 @@ export async function signMonthlyReport(
   patientId: string,
   report: MonthlyReport,
   progress: SigningProgress = { reportStored: false },
+  notice: (doctorName: string) => string = reviewNoticeText,
 ): Promise<void> {
   if (!progress.reportStored) {
     await store.addDoc(`users/${patientId}/reports`, { ...report });
@@ -72,7 +72,7 @@ export async function signMonthlyReport(
   }
   await store.addDoc(`users/${patientId}/messages`, {
     senderId: report.doctorId,
-    text: reviewNoticeText(report.doctorName),
+    text: notice(report.doctorName),
     timestamp: isoFromMs(serverNowMs(store)),
   });
 }
