@@ -192,7 +192,7 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
     await shown(doc.getByText('Pre-Lunch · ', { exact: false }).first());
     await shown(doc.getByText(/ · felt shaky$/));
     await shown(doc.getByRole('heading', { name: 'Last 14 days' }));
-    await shown(doc.getByText(/to unlock your/));
+    await shown(doc.getByText(/shows once the patient logs/));
     await shown(doc.getByRole('heading', { name: /^SMBG diary/ }));
     // The chat in its doctor form: the patient's conversation; reading it clears the pill (and the
     // launcher's badge, whose count is not part of its name).
