@@ -241,7 +241,12 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
     await doc.getByRole('button', { name: 'Edit' }).click();
     await doc.getByLabel('Low alert below').fill('90');
     await doc.getByRole('button', { name: 'Save targets' }).click();
-    await shown(doc.getByText('Targets must satisfy: hypo < pre-min < pre-max ≤ post-max.'));
+    // The message names the field at fault, and the field says so to a screen reader.
+    await shown(doc.getByText('Low alert below must be below Pre-meal min.'));
+    assert.equal(await doc.getByLabel('Low alert below').getAttribute('aria-invalid'), 'true');
+    await doc.getByLabel('Low alert below').fill('70.5');
+    await doc.getByRole('button', { name: 'Save targets' }).click();
+    await shown(doc.getByText('Low alert below: enter a whole number from 20 to 600 mg/dL.'));
     await doc.getByRole('button', { name: 'ADA standard' }).click();
     assert.deepEqual(
       await Promise.all(
