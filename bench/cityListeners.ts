@@ -11,6 +11,9 @@ import { memoryStorage } from '../src/core/backend/local/testing/harness.ts';
 import type { DocRecord } from '../src/core/backend/port.ts';
 import { spawnServer as spawnBackend } from './kit.ts';
 
+/** Each written reading a day after the last: a check point takes two readings a day. */
+let daysAhead = 0;
+
 /**
  * A city's clinic: every doctor holds the dashboard's listeners (the patient list, and per patient
  * the newest 60 readings and 50 messages) for 200 patients. Per doctor, 3 patients have 60 readings
@@ -262,7 +265,7 @@ async function deliveryLatency(
       value: 100,
       point: 'Pre-Lunch',
       notes: key,
-      timestamp: new Date().toISOString(),
+      timestamp: new Date(Date.now() + daysAhead++ * 86_400_000).toISOString(),
     });
     if (!(await delivered) && i >= WARMUP) lost++;
   }

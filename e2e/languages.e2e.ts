@@ -10,7 +10,7 @@ import { BASE_URL, eventually, freshPerson, modelReplies, shown, useBrowser } fr
 import { catalogueOf, checkTranslated, named } from './translated.ts';
 
 /** The languages walked here, each through its own catalogue (Hindi has a walk of its own). */
-const WALKED = ['mr'] as const;
+const WALKED = ['ta', 'te', 'bn', 'mr', 'kn'] as const;
 
 const DOCTOR = 'Dr Meera Rao';
 const PATIENT = 'Asha Verma';
@@ -147,7 +147,7 @@ describe('the whole app in the languages of India', { timeout: 300_000 }, () => 
       await pat.getByRole('button', { name: tr('Log vitals') }).click();
       await shown(pat.getByRole('form', { name: tr('Log vitals') }));
       await check(pat, 'Log tab, vitals form', NAMES);
-      await pat.getByRole('button', { name: tr('Close') }).click();
+      await pat.getByRole('button', { name: tr('Close'), exact: true }).click();
       await pat
         .getByRole('button', { name: named(tr('Chat with {otherName}').replace('{otherName}', DOCTOR)) })
         .click();

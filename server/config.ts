@@ -1,3 +1,4 @@
+import { isTimeZone } from '../src/core/pointDay.ts';
 import { LOG_LEVELS } from './ops/logging.ts';
 
 /** Every server setting, with its default. `.env.example` and the README list the same names. */
@@ -81,6 +82,10 @@ export interface ServerSettings {
   readonly minFreeDiskMb: number;
   /** On SIGTERM or SIGINT, how long running requests may take to finish before the server exits. */
   readonly shutdownGraceSeconds: number;
+  /** The clinic's time zone: the days of the per-check-point limit on readings. */
+  readonly clinicTimeZone: string;
+  /** How long the server remembers a client-chosen add id, so that a resend is the same write. */
+  readonly addIdRetentionDays: number;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -124,6 +129,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   logLevel: 'info',
   minFreeDiskMb: 512,
   shutdownGraceSeconds: 5,
+  clinicTimeZone: 'Asia/Kolkata',
+  addIdRetentionDays: 30,
 };
 
 export const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
@@ -167,6 +174,8 @@ export const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
   logLevel: 'LOG_LEVEL',
   minFreeDiskMb: 'MIN_FREE_DISK_MB',
   shutdownGraceSeconds: 'SHUTDOWN_GRACE_SECONDS',
+  clinicTimeZone: 'CLINIC_TIME_ZONE',
+  addIdRetentionDays: 'ADD_ID_RETENTION_DAYS',
 };
 
 /** Reads the settings from the environment; a malformed number stops the start with its name. */
@@ -189,6 +198,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   }
   if (!LOG_LEVELS.includes(out.logLevel as (typeof LOG_LEVELS)[number])) {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${String(out.logLevel)}"`);
+  }
+  if (!isTimeZone(String(out.clinicTimeZone))) {
+    throw new Error(
+      `CLINIC_TIME_ZONE must be a time zone such as Asia/Kolkata, got "${String(out.clinicTimeZone)}"`,
+    );
   }
   return out as unknown as ServerSettings;
 }

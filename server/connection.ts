@@ -516,7 +516,7 @@ export class Connection implements WatchOwner {
         return wireDocs(s.store.query(this.uid, msg.query));
       case 'add':
         this.inviteCheck(msg.collection);
-        return s.store.write(this.uid, 'add', msg.collection, msg.data, msg.markers);
+        return s.store.write(this.uid, 'add', msg.collection, msg.data, msg.markers, msg.docId);
       case 'set':
         this.inviteCheck(msg.path);
         s.store.write(this.uid, msg.merge ? 'merge' : 'set', msg.path, msg.data, msg.markers);

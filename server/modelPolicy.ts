@@ -1,4 +1,5 @@
 import { COACH_APOLOGY, type CoachMessage, coachRequest } from '../src/ai/coach/ask.ts';
+import { replyLanguageOf } from '../src/ai/coach/snapshot.ts';
 import {
   LAB_REPORT_INSTRUCTION,
   LAB_REPORT_MODEL,
@@ -43,7 +44,8 @@ export type ModelBounds = Pick<
  */
 export interface ModelPolicy {
   readonly bounds: ModelBounds;
-  coachSnapshot(): string;
+  /** The caller's snapshot, asking for the answer in `replyLanguage` (a known language code) when given. */
+  coachSnapshot(replyLanguage?: string): string;
   gaveAnswer(text: string): boolean;
 }
 
@@ -151,5 +153,6 @@ export function pinModelRequest(request: ModelRequest, policy: ModelPolicy): Mod
       throw refused(NOT_ITS_ANSWER);
     }
   }
-  return coachRequest(policy.coachSnapshot(), earlier, question);
+  // The one thing taken from the client's snapshot: the reply language, when it is a known one.
+  return coachRequest(policy.coachSnapshot(replyLanguageOf(snapshot)), earlier, question);
 }

@@ -111,6 +111,10 @@ export function createServices(opts: ServiceOptions): Services {
     settings.maxDocBytes,
     (path, before, after) => hub?.touched(path, before, after),
     now,
+    {
+      clinicTimeZone: settings.clinicTimeZone,
+      addIdRetentionMs: settings.addIdRetentionDays * 86_400_000,
+    },
   );
   hub = new WatchHub(store, (e) => {
     health.noteFault(e);

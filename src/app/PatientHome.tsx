@@ -10,6 +10,7 @@ import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { greetingForHour } from './greeting.ts';
 import { PatientHeader } from './PatientHeader.tsx';
 import { PatientTabContent } from './PatientTabContent.tsx';
+import { SyncNotice } from './SyncNotice.tsx';
 import { type PatientTab, TabBar } from './TabBar.tsx';
 
 // The profile pages, with their long texts, load when first opened, not with the first screen.
@@ -92,6 +93,7 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
           setReportOpen(false);
         }}
       />
+      <SyncNotice store={session.backend.store} />
       <main ref={mainRef} className="relative flex-1 overflow-y-auto print:overflow-visible">
         <div className="px-4 py-4">
           {/* A fault stays in the screen it happened in; the tabs and the header go on working. */}

@@ -60,12 +60,21 @@ interface LogScreenProps {
   readonly intakes: readonly WithId<Intake>[];
   readonly targets: GlycemicTargets;
   readonly actions: LogActions;
+  /** Readings kept on this phone that the server does not have yet. */
+  readonly waitingIds?: ReadonlySet<string>;
 }
 
 const EMPTY_SET: ReadonlySet<string> = new Set();
 const EMPTY_MAP: ReadonlyMap<string, string> = new Map();
 
-export function LogScreen({ readings, medications, intakes, targets, actions }: Readonly<LogScreenProps>) {
+export function LogScreen({
+  readings,
+  medications,
+  intakes,
+  targets,
+  actions,
+  waitingIds = EMPTY_SET,
+}: Readonly<LogScreenProps>) {
   const [valueText, setValueText] = useState('');
   const [point, setPoint] = useState<SmbgPoint>(() => defaultPointForHour());
   const [notes, setNotes] = useState('');
@@ -238,6 +247,7 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
       <TodayReadingsList
         readings={todays}
         targets={targets}
+        waitingIds={waitingIds}
         onDelete={(id) => void actions.onDelete(id).catch(() => undefined)}
       />
     </div>

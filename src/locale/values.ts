@@ -221,6 +221,7 @@ const SERVER_MESSAGES: Readonly<Record<string, MessageDescriptor>> = {
   'This code has expired. Ask for a new one.': msg`This code has expired. Ask for a new one.`,
   'The server could not complete this request.': msg`The server could not complete this request.`,
   'Missing or insufficient permissions.': msg`Missing or insufficient permissions.`,
+  "This needs the network. Try again when you're back online.": msg`This needs the network. Try again when you're back online.`,
 };
 
 /** A sentence the backend sends, in the interface language when it is one of the known ones. */

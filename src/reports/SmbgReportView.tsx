@@ -115,7 +115,7 @@ export function SmbgReportView({
       </section>
 
       {stats.count > 0 ? (
-        <div className="grid grid-cols-5 gap-1">
+        <div className="flex flex-wrap gap-1">
           <StatBlock label={t`Average`} value={dash(stats.avg)} />
           <StatBlock label={t`In target`} value={`${stats.tirPct}%`} />
           <StatBlock label={t`Pre-meal avg`} value={dash(stats.preAvg)} />

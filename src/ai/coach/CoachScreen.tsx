@@ -4,6 +4,7 @@ import { type FormEvent, useEffect, useRef, useState } from 'react';
 import type { Reading, VitalsEntry } from '../../core/records.ts';
 import type { GlycemicTargets } from '../../core/targets.ts';
 import { msFromIso } from '../../core/time.ts';
+import { useLanguage } from '../../locale/LocaleProvider.tsx';
 import { useErrorReporter } from '../../ui/errorReporter.ts';
 import { keepEndInView } from '../../ui/keepEndInView.ts';
 import { COACH_QUESTION_MAX_CHARS, type CoachMessage } from './ask.ts';
@@ -52,6 +53,7 @@ export function CoachScreen({
   doctor,
 }: Readonly<CoachScreenProps>) {
   const report = useErrorReporter();
+  const { language } = useLanguage();
   const [messages, setMessages] = useState<readonly CoachMessage[]>([]);
   const [pending, setPending] = useState(false);
   const [draft, setDraft] = useState('');
@@ -91,7 +93,14 @@ export function CoachScreen({
     const earlier = conversation.current;
     show([...earlier, { role: 'user', text: question }]);
     setPending(true);
-    const snapshot = buildCoachSnapshot({ age, readings, vitals, targets, targetsFromDoctor });
+    const snapshot = buildCoachSnapshot({
+      age,
+      readings,
+      vitals,
+      targets,
+      targetsFromDoctor,
+      replyLanguage: language,
+    });
     void coachAnswer((e, q) => onAsk(snapshot, e, q), earlier, question, report).then((answer) => {
       show([...conversation.current, answer]);
       setPending(false);

@@ -2,6 +2,7 @@ import { t } from '@lingui/core/macro';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ChatMessage, WithId } from '../../core/records.ts';
 import { PhotoError } from '../../platform/imageScaling.ts';
+import { errorCode, errorMessageOr } from '../../session/errorText.ts';
 import { AppMark } from '../../ui/AppMark.tsx';
 import { BackButton } from '../../ui/BackButton.tsx';
 import { keepEndInView } from '../../ui/keepEndInView.ts';
@@ -107,7 +108,10 @@ export function ChatSheet({
     try {
       await actions.sendPhoto(photo);
     } catch (e) {
-      setError(CHAT_TEXTS.photoFailed);
+      // Offline, the phone says that a photo needs the network; any other failure has one sentence.
+      setError(
+        errorCode(e) === 'offline' ? errorMessageOr(e, CHAT_TEXTS.photoFailed) : CHAT_TEXTS.photoFailed,
+      );
       console.error('chat photo error:', e);
     } finally {
       setSendingPhoto(false);
