@@ -20,6 +20,7 @@ import {
   fillAccountForm,
   freshPerson,
   phoneContext,
+  rewriteStoredDoc,
   shown,
   useBrowser,
 } from './helpers.ts';
@@ -324,15 +325,20 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
     const listTop = await main.evaluate((m) => m.scrollTop);
     assert.ok(listTop > 500, `the list scrolled ${listTop} px to the 30th row`);
     const thirtiethName = (await thirtieth.getByTestId('patient-name').textContent()) ?? '';
+    const opened = patientList.locator('button[data-row]', {
+      has: page.getByTestId('patient-name').getByText(thirtiethName, { exact: true }),
+    });
+    const shownAt = (await opened.boundingBox())?.y ?? -1;
     await thirtieth.click();
     await shown(page.getByRole('heading', { name: thirtiethName, exact: true }));
     assert.equal(await main.evaluate((m) => m.scrollTop), 0, 'the detail opens at its top');
     assert.ok(await page.getByRole('heading', { name: thirtiethName, exact: true }).isVisible());
     await page.getByRole('button', { name: 'All patients' }).click();
-    await shown(thirtieth);
-    assert.equal(await main.evaluate((m) => m.scrollTop), listTop, 'back at the same place');
-    assert.ok(await thirtieth.evaluate((b) => b === document.activeElement), 'the row opened has the focus');
-    const box = await thirtieth.boundingBox();
+    await shown(opened);
+    const backAt = (await opened.boundingBox())?.y ?? -1;
+    assert.ok(Math.abs(backAt - shownAt) <= 2, `back at the same place: ${shownAt} then ${backAt}`);
+    assert.ok(await opened.evaluate((b) => b === document.activeElement), 'the row opened has the focus');
+    const box = await opened.boundingBox();
     assert.ok(box && box.y >= 0 && box.y + box.height <= 780, 'the row opened is in view');
     await main.evaluate((m) => m.scrollTo(0, 0));
 
@@ -503,12 +509,17 @@ describe('every screen at every width', { timeout: 300_000 }, () => {
           signedAt: isoFromMs(signedMs),
           patientName: PATIENT_NAME,
         });
-        // A message of three days ago, so that the chat has days to separate.
-        await patient.backend.store.addDoc(`users/${patient.uid}/messages`, {
+        // A message of three days ago, so that the chat has days to separate: the server dates a new
+        // message itself, so its date is set back in the database.
+        const old = await patient.backend.store.addDoc(`users/${patient.uid}/messages`, {
           senderId: patient.uid,
           text: 'Sugar was 180 after lunch on Sunday, is that fine?',
-          timestamp: isoFromMs(Date.now() - 3 * DAY_MS),
+          timestamp: isoFromMs(Date.now()),
         });
+        rewriteStoredDoc(`users/${patient.uid}/messages/${old}`, (d) => ({
+          ...d,
+          timestamp: isoFromMs(Date.now() - 3 * DAY_MS),
+        }));
       }
       // Signed in, then the language chosen on the device and the app opened again in it.
       const inLanguage = async (page: Page, who: Account, signedIn: string): Promise<void> => {

@@ -121,13 +121,18 @@ export function DoctorDashboard({
   // "All patients" puts the list back where it was, on the row that was opened.
   const listPane = useRef<HTMLDivElement | null>(null);
   const detailPane = useRef<HTMLDivElement | null>(null);
-  const listScroll = useRef<{ id: string; top: number } | null>(null);
+  const listScroll = useRef<{ id: string; top: number; rowAt: number | null } | null>(null);
   const openPatient = useCallback((patient: WithId<UserProfile>) => {
     setNotice('');
     // An own unlink whose reply came before the list dropped the patient leaves its mark behind.
     unlinking.current = null;
     const scroller = scrollingParent(listPane.current);
-    listScroll.current = { id: patient.id, top: scroller?.scrollTop ?? 0 };
+    const row = rowOf(listPane.current, patient.id);
+    listScroll.current = {
+      id: patient.id,
+      top: scroller?.scrollTop ?? 0,
+      rowAt: row ? row.getBoundingClientRect().top : null,
+    };
     setOpened({ ...patient });
   }, []);
 
@@ -146,8 +151,12 @@ export function DoctorDashboard({
     if (!back) return;
     listScroll.current = null;
     if (scroller) scroller.scrollTop = back.top;
-    const rows = listPane.current?.querySelectorAll<HTMLElement>('[data-patient]') ?? [];
-    [...rows].find((r) => r.dataset.patient === back.id)?.focus({ preventScroll: true });
+    const row = rowOf(listPane.current, back.id);
+    // Rows above may have grown or gone meanwhile (a badge, a new low): the opened row goes back to
+    // where it stood on the screen.
+    if (row && scroller && back.rowAt !== null)
+      scroller.scrollTop += row.getBoundingClientRect().top - back.rowAt;
+    row?.focus({ preventScroll: true });
   }, [shownId]);
 
   // Phone: the list, or the open patient in its place. From 1024 px: the list on the left, the open
@@ -237,6 +246,12 @@ export function DoctorDashboard({
       </div>
     </div>
   );
+}
+
+/** The list row of a patient, when it is drawn. */
+function rowOf(pane: HTMLElement | null, id: string): HTMLElement | undefined {
+  const rows = pane?.querySelectorAll<HTMLElement>('[data-patient]') ?? [];
+  return [...rows].find((r) => r.dataset.patient === id);
 }
 
 /** The nearest ancestor that scrolls: the page's main area on a phone, the list's pane at a desk. */
