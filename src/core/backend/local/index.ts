@@ -207,16 +207,13 @@ const LATE_MESSAGE_MS = 20_000;
 const isMessageAdd = (req: StoreWrite): boolean => req.op === 'add' && MESSAGES.test(req.collection);
 
 /**
- * A chat message dated `nowMs` when it was written longer ago than the server takes (it waited on the
- * phone while offline); null when it is on time, or not a chat message.
+ * A chat message dated `stampMs` (the server's clock) when it waited on the phone `waitedMs` longer
+ * than the server takes; null when it goes on time, so the server judges it as written, or is not one.
  */
-export function redatedLateMessage(req: StoreWrite, nowMs: number): StoreWrite | null {
+export function redatedLateMessage(req: StoreWrite, waitedMs: number, stampMs: number): StoreWrite | null {
   if (req.op !== 'add' || !MESSAGES.test(req.collection)) return null;
-  const stamp = req.data.timestamp;
-  if (typeof stamp !== 'string') return null;
-  const at = Date.parse(stamp);
-  if (Number.isFinite(at) && Math.abs(nowMs - at) <= LATE_MESSAGE_MS) return null;
-  return { ...req, data: { ...req.data, timestamp: isoFromMs(nowMs) } };
+  if (typeof req.data.timestamp !== 'string' || waitedMs <= LATE_MESSAGE_MS) return null;
+  return { ...req, data: { ...req.data, timestamp: isoFromMs(stampMs) } };
 }
 
 /** A 20-character document id from the secure random source, chosen here so that a resend is the same add. */
@@ -536,7 +533,9 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       // A chat message's time is the server's: one that waited on the phone is dated as it goes, and
       // kept so before it goes, so that a resend after a lost answer or a closed tab is the same write.
       e.transmitted = true;
-      e.req = redatedLateMessage(e.req, Date.now() + (serverOffsetMs ?? 0)) ?? e.req;
+      // The entry's order is the instant it was made, in microseconds.
+      const now = Date.now();
+      e.req = redatedLateMessage(e.req, now - e.seq / 1000, now + (serverOffsetMs ?? 0)) ?? e.req;
       const go = () => transmit(e);
       offline.saveQueued({ seq: e.seq, req: e.req, transmitted: true }).then(go, go);
       return;

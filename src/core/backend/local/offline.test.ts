@@ -172,16 +172,19 @@ describe('the local adapter offline', () => {
   it('dates a chat message that waited on the phone as it goes, so the server takes it', async () => {
     const phone = newPhone();
     const uid = await patientSeenOnce(phone);
-    const offline = open(phone, dead);
-    await firstUser(offline);
-    // Written ten minutes ago, offline: the server takes a message's time only within 30 seconds.
-    const written = new Date(Date.now() - 10 * 60_000).toISOString();
-    await offline.store.addDoc(`users/${uid}/messages`, {
-      senderId: uid,
-      text: 'Sugar was 62',
-      timestamp: written,
+    // Written ten minutes ago while offline, and waiting on the phone since: the server takes a
+    // message's time only within 30 seconds of its own.
+    const madeMs = Date.now() - 10 * 60_000;
+    await phone.offline.saveQueued({
+      seq: madeMs * 1000,
+      req: {
+        op: 'add',
+        collection: `users/${uid}/messages`,
+        data: { senderId: uid, text: 'Sugar was 62', timestamp: new Date(madeMs).toISOString() },
+        markers: [],
+        docId: 'waitedOnThePhone00001',
+      },
     });
-    offline.close();
 
     const online = open(phone, server.url);
     await expect.poll(() => online.store.unsyncedWrites(), { timeout: 5000 }).toBe(0);
