@@ -219,7 +219,7 @@ describe('the whole app in the languages of India', { timeout: 300_000 }, () => 
       await shown(doc.getByRole('heading', { name: tr('My patients ({0})').replace('{0}', '1') }));
       await shown(doc.getByRole('heading', { name: tr('Low sugar today') }));
       await check(doc, 'dashboard', NAMES, 'dashboard');
-      await doc.getByRole('button', { name: new RegExp(PATIENT) }).click();
+      await doc.locator('button[data-row]', { hasText: PATIENT }).click();
       await shown(doc.getByRole('button', { name: tr('All patients') }));
       await shown(doc.getByRole('heading', { name: tr('Glycemic targets') }));
       await check(doc, 'patient detail', NAMES, 'patient-detail');

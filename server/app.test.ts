@@ -28,6 +28,7 @@ describe('serving the app', () => {
       serveApp: true,
       distDir: dist,
       sentryDsn: 'https://key@ingest.example/7',
+      publicUrl: 'https://clinic.example/',
       log: (l) => lines.push(l),
     });
   });
@@ -46,7 +47,12 @@ describe('serving the app', () => {
     ['/patients/abc', 200, 'text/html', 'Dovila Rerazo'],
     ['/assets/app.js', 200, 'javascript', 'console.log("xx'],
     ['/api/health', 200, 'application/json', '{"ok":true}'],
-    ['/api/config', 200, 'application/json', '{"sentryDsn":"https://key@ingest.example/7"}'],
+    [
+      '/api/config',
+      200,
+      'application/json',
+      '{"sentryDsn":"https://key@ingest.example/7","publicUrl":"https://clinic.example"}',
+    ],
     ['/api/nothing', 404, 'application/json', 'not found'],
   ])('answers GET %s', async (path, status, type, body) => {
     const res = await fetch(`${server.url}${path}`);

@@ -1,8 +1,9 @@
 import { t } from '@lingui/core/macro';
-import { lazy, Suspense, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { PatientChatHost } from '../messaging/chat/PatientChatHost.tsx';
 import { PatientSmbgReport } from '../reports/PatientSmbgReport.tsx';
 import type { PatientSession } from '../session/session.ts';
+import { onChatOpenRequest } from '../ui/chatOpening.ts';
 import { LoadingShape } from '../ui/LoadingShape.tsx';
 import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
@@ -74,8 +75,12 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
     content = <PatientSmbgReport session={session} onBack={closeReport} />;
   }
   const showFooter = !profileOpen && !reportOpen && tab !== 'coach';
-  // The chat floats over every tab but the Coach, never over the profile or the report.
-  const showChat = !profileOpen && !reportOpen && tab !== 'coach';
+  // The chat sits under every tab but the Coach, never under the profile or the report; the Coach's
+  // urgent card may still ask for it, and it opens there.
+  const [chatAsked, setChatAsked] = useState(false);
+  useEffect(() => onChatOpenRequest(() => setChatAsked(true)), []);
+  const closeAskedChat = useCallback(() => setChatAsked(false), []);
+  const showChat = (!profileOpen && !reportOpen && tab !== 'coach') || chatAsked;
 
   return (
     <div className="flex h-dvh flex-col bg-slate-50 print:block print:h-auto">
@@ -97,12 +102,10 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
           </ScreenBoundary>
         </div>
         {showFooter && <VersionFooter />}
-        {/* The chat button floats over the corner of the area's end: the content stops above it. */}
-        {showChat && session.profile.doctorId && <div aria-hidden="true" className="h-10" />}
       </main>
       {showChat && (
         <ScreenBoundary screen="chat">
-          <PatientChatHost session={session} />
+          <PatientChatHost session={session} startOpen={chatAsked} onClosed={closeAskedChat} />
         </ScreenBoundary>
       )}
       <TabBar

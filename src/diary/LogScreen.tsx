@@ -2,12 +2,17 @@ import { t } from '@lingui/core/macro';
 import { useEffect, useState } from 'react';
 import type { MealEstimate, PhotoData } from '../ai/index.ts';
 import { intakeSlotForPoint, mealContextForPoint } from '../core/checkPoints.ts';
-import { GLUCOSE_ENTRY_MAX, GLUCOSE_ENTRY_MIN } from '../core/glucoseEntry.ts';
+import {
+  GLUCOSE_ENTRY_MAX,
+  GLUCOSE_ENTRY_MESSAGE,
+  GLUCOSE_ENTRY_MIN,
+  parseGlucoseEntry,
+} from '../core/glucoseEntry.ts';
 import { defaultPointForHour, SMBG_POINTS, type SmbgPoint } from '../core/points.ts';
 import type { Intake, Medication, Reading, WithId } from '../core/records.ts';
 import { isVeryHigh, VERY_HIGH_MGDL } from '../core/severeLow.ts';
 import { type GlycemicTargets, isLow } from '../core/targets.ts';
-import { pointName, slotName } from '../locale/values.ts';
+import { coreMessage, pointName, slotName } from '../locale/values.ts';
 import { errorMessageOr } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
@@ -104,6 +109,12 @@ export function LogScreen({
   const showLow = Number.isFinite(typed) && typed >= GLUCOSE_ENTRY_MIN && isLow(typed, targets);
   const showHigh = Number.isFinite(typed) && typed <= GLUCOSE_ENTRY_MAX && isVeryHigh(typed);
 
+  // A value refused as out of range is refused no longer once a good one is typed.
+  const changeValue = (text: string): void => {
+    setValueText(text);
+    if (error === coreMessage(GLUCOSE_ENTRY_MESSAGE) && parseGlucoseEntry(text).ok) setError('');
+  };
+
   const choosePoint = (next: SmbgPoint): void => {
     setPoint(next);
     setUnticked(EMPTY_SET);
@@ -180,7 +191,7 @@ export function LogScreen({
               required
               placeholder="120"
               value={valueText}
-              onChange={(e) => setValueText(e.target.value)}
+              onChange={(e) => changeValue(e.target.value)}
               className="min-h-12 w-24 rounded-xl border border-slate-300 px-3 text-center text-xl font-semibold focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
             />
             <span className="text-sm text-slate-600">{t`mg/dL at`}</span>

@@ -228,3 +228,13 @@ const SERVER_MESSAGES: Readonly<Record<string, MessageDescriptor>> = {
 export function serverMessage(text: string): string {
   return shown(SERVER_MESSAGES, text);
 }
+
+const LAB_NAMES: Readonly<Record<string, MessageDescriptor>> = {
+  // Stored when a report names no laboratory.
+  'Lab report': msg`Lab report`,
+};
+
+/** A lab record's name as shown: the stored fallback in the interface language, a real name as read. */
+export function labNameShown(name: string): string {
+  return shown(LAB_NAMES, name);
+}

@@ -1,4 +1,4 @@
-import { startTransition, useLayoutEffect, useState } from 'react';
+import { startTransition, useLayoutEffect, useMemo, useState } from 'react';
 import type { Query, StorePort, Unsubscribe } from '../core/backend/port.ts';
 import { guardChatMessage, guardDocs, guardReading } from '../core/guards.ts';
 import { READINGS_PER_POINT_PER_DAY, SMBG_POINTS } from '../core/points.ts';
@@ -37,6 +37,8 @@ export const FIRST_ANSWERS_WAIT_MS = 1500;
 export interface DashboardFeeds {
   readonly readingsById: ReadonlyMap<string, readonly WithId<Reading>[]>;
   readonly unreadById: ReadonlyMap<string, number>;
+  /** Whether the current set of listeners has handed on its first answers. */
+  readonly ready: boolean;
 }
 
 /** Runs `flush` once on the next frame (or after 100 ms where frames are not drawn, a hidden tab). */
@@ -130,7 +132,11 @@ export function openInSlices(ids: readonly string[], open: (id: string) => Unsub
  * a thousand.
  */
 export function useDashboardFeeds(store: StorePort, patientIds: readonly string[]): DashboardFeeds {
-  const [feeds, setFeeds] = useState<DashboardFeeds>({ readingsById: new Map(), unreadById: new Map() });
+  const [feeds, setFeeds] = useState<Held>({
+    readingsById: new Map(),
+    unreadById: new Map(),
+    readyFor: null,
+  });
   const idsKey = patientIds.join('\n');
   // A layout effect: the first listeners' requests leave before the browser lays out and paints.
   useLayoutEffect(() => {
@@ -139,6 +145,7 @@ export function useDashboardFeeds(store: StorePort, patientIds: readonly string[
     setFeeds((f) => ({
       readingsById: new Map([...f.readingsById].filter(([id]) => keep.has(id))),
       unreadById: new Map([...f.unreadById].filter(([id]) => keep.has(id))),
+      readyFor: f.readyFor,
     }));
     let readings = new Map<string, readonly WithId<Reading>[]>();
     let unread = new Map<string, number>();
@@ -154,6 +161,7 @@ export function useDashboardFeeds(store: StorePort, patientIds: readonly string[
           setFeeds((f) => ({
             readingsById: r.size > 0 ? new Map([...f.readingsById, ...r]) : f.readingsById,
             unreadById: u.size > 0 ? new Map([...f.unreadById, ...u]) : f.unreadById,
+            readyFor: idsKey,
           })),
         );
       },
@@ -189,5 +197,16 @@ export function useDashboardFeeds(store: StorePort, patientIds: readonly string[
       closeAll();
     };
   }, [store, idsKey]);
-  return feeds;
+  const ready = idsKey === '' || feeds.readyFor === idsKey;
+  return useMemo(
+    () => ({ readingsById: feeds.readingsById, unreadById: feeds.unreadById, ready }),
+    [feeds.readingsById, feeds.unreadById, ready],
+  );
+}
+
+interface Held {
+  readonly readingsById: ReadonlyMap<string, readonly WithId<Reading>[]>;
+  readonly unreadById: ReadonlyMap<string, number>;
+  /** The set of ids whose first answers have been handed on. */
+  readonly readyFor: string | null;
 }

@@ -1,4 +1,4 @@
-import { startTransition, useLayoutEffect, useState } from 'react';
+import { startTransition, useLayoutEffect, useMemo, useState } from 'react';
 import type { Query, StorePort } from '../core/backend/port.ts';
 import { guardDocs, guardIntake, guardMedication } from '../core/guards.ts';
 import type { Intake, Medication, WithId } from '../core/records.ts';
@@ -38,18 +38,22 @@ function completeFrom(intakes: readonly Intake[], delivered: number): number {
     : msFromIso(oldest.timestamp);
 }
 
-const EMPTY: DoseFeeds = {
+const EMPTY: DoseFeeds & { readonly readyFor: string | null } = {
   medicationsById: new Map(),
   intakesById: new Map(),
   intakesCompleteFromById: new Map(),
+  readyFor: null,
 };
 
 /**
  * Two small listeners per listed patient for the likely-missed-dose badge: the medicines and the
  * newest intakes. Rebuilt, like the readings and messages, whenever the list of ids changes.
  */
-export function useDoseFeeds(store: StorePort, patientIds: readonly string[]): DoseFeeds {
-  const [feeds, setFeeds] = useState<DoseFeeds>(EMPTY);
+export function useDoseFeeds(
+  store: StorePort,
+  patientIds: readonly string[],
+): DoseFeeds & { readonly ready: boolean } {
+  const [feeds, setFeeds] = useState(EMPTY);
   const idsKey = patientIds.join('\n');
   // A layout effect: the first listeners' requests leave before the browser lays out and paints.
   useLayoutEffect(() => {
@@ -60,6 +64,7 @@ export function useDoseFeeds(store: StorePort, patientIds: readonly string[]): D
       medicationsById: kept(f.medicationsById),
       intakesById: kept(f.intakesById),
       intakesCompleteFromById: kept(f.intakesCompleteFromById),
+      readyFor: f.readyFor,
     }));
     // On opening, 2 × N first snapshots arrive one by one, and each applied alone would recompute
     // the whole dashboard: they are gathered and applied together, then once a frame.
@@ -82,7 +87,7 @@ export function useDoseFeeds(store: StorePort, patientIds: readonly string[]): D
               intakesById.set(id, v.intakes);
               intakesCompleteFromById.set(id, v.from);
             }
-            return { medicationsById, intakesById, intakesCompleteFromById };
+            return { medicationsById, intakesById, intakesCompleteFromById, readyFor: idsKey };
           }),
         );
       },
@@ -120,5 +125,10 @@ export function useDoseFeeds(store: StorePort, patientIds: readonly string[]): D
       closeAll();
     };
   }, [store, idsKey]);
-  return feeds;
+  const ready = idsKey === '' || feeds.readyFor === idsKey;
+  const { medicationsById, intakesById, intakesCompleteFromById } = feeds;
+  return useMemo(
+    () => ({ medicationsById, intakesById, intakesCompleteFromById, ready }),
+    [medicationsById, intakesById, intakesCompleteFromById, ready],
+  );
 }

@@ -33,6 +33,8 @@ interface CoachScreenProps {
   readonly targetsFromDoctor: boolean;
   readonly onAsk: CoachAskAction;
   readonly onOpenLink: (url: string) => void;
+  /** With a doctor linked: their name, and the way to message them from the urgent card. */
+  readonly doctor?: { readonly name: string; readonly onMessage: () => void };
 }
 
 /**
@@ -48,6 +50,7 @@ export function CoachScreen({
   targetsFromDoctor,
   onAsk,
   onOpenLink,
+  doctor,
 }: Readonly<CoachScreenProps>) {
   const report = useErrorReporter();
   const { language } = useLanguage();
@@ -114,7 +117,7 @@ export function CoachScreen({
     return (
       <div className="space-y-4">
         <CoachHeader />
-        <CoachRedFlagCard value={redFlag.value} />
+        <CoachRedFlagCard value={redFlag.value} doctor={doctor} />
       </div>
     );
   }

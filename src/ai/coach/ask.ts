@@ -13,6 +13,8 @@ export const COACH_DISCLAIMER =
 /** The model's turn after a failed question; it stays in the conversation like any reply. */
 export const COACH_APOLOGY = `Sorry — I couldn't think that through just now. Please try again in a moment.\n\n${COACH_DISCLAIMER}`;
 
+/** The model's turn after a question its safety filter refused: asking again the same way fails again. */
+export const COACH_BLOCKED = `I can't answer that question as it is asked. Please ask it another way, about your readings or your targets.\n\n${COACH_DISCLAIMER}`;
 /** The longest question the Coach takes, in characters; the local server holds to the same. */
 export const COACH_QUESTION_MAX_CHARS = 2000;
 /** The earlier turns a question carries: the newest 20 questions and answers of the conversation. */

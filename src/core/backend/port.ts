@@ -41,6 +41,11 @@ export interface AppleSignInResult {
 }
 
 export interface AuthPort {
+  /**
+   * The outside sign-in providers this backend can complete; left out, both. A sign-in screen offers
+   * only these, rather than a button that is then refused.
+   */
+  readonly providers?: { readonly google: boolean; readonly apple: boolean };
   onAuthStateChanged(cb: (user: AuthUser | null) => void): Unsubscribe;
   currentUser(): AuthUser | null;
   signUpWithEmail(email: string, password: string): Promise<AuthUser>;
@@ -233,6 +238,11 @@ export interface AiPort {
 
 export interface Backend {
   readonly kind: 'local' | 'firebase';
+  /**
+   * The address patients open to reach this backend's app, when a clinic server has one set; empty
+   * when it has none or cannot be asked. Left out where the app has a fixed home (Firebase).
+   */
+  readonly clinicAddress?: () => Promise<string>;
   readonly auth: AuthPort;
   readonly store: StorePort;
   readonly files: FilesPort;

@@ -1,5 +1,5 @@
 import { t } from '@lingui/core/macro';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ChatMessage, WithId } from '../../core/records.ts';
 import { PhotoError } from '../../platform/imageScaling.ts';
 import { errorCode, errorMessageOr } from '../../session/errorText.ts';
@@ -9,7 +9,7 @@ import { keepEndInView } from '../../ui/keepEndInView.ts';
 import { ChatBubble } from './ChatBubble.tsx';
 import { ChatComposer } from './ChatComposer.tsx';
 import type { ChatActions } from './chatActions.ts';
-import { CHAT_TEXTS } from './chatRules.ts';
+import { CHAT_TEXTS, daySeparators } from './chatRules.ts';
 
 /** How close to the end still counts as reading the newest message. */
 const END_SLACK_PX = 48;
@@ -64,6 +64,9 @@ export function ChatSheet({
     atEnd.current = true;
     toEnd();
   }, [messages.length]);
+
+  // A separator above each day's first message: messages come oldest first.
+  const days = useMemo(() => daySeparators(messages), [messages]);
 
   // A photo that loads grows its bubble and would push the newest message out of view.
   const hasList = messages.length > 0;
@@ -157,8 +160,14 @@ export function ChatSheet({
             <p className="py-10 text-center text-sm text-slate-600">{CHAT_TEXTS.empty}</p>
           ) : (
             <ol ref={listRef} aria-label={t`Messages`} className="space-y-2">
-              {messages.map((m) => (
-                <ChatBubble key={m.id} message={m} mine={m.senderId === me} photoUrl={actions.photoUrl} />
+              {messages.map((m, i) => (
+                <ChatBubble
+                  key={m.id}
+                  message={m}
+                  mine={m.senderId === me}
+                  photoUrl={actions.photoUrl}
+                  day={days[i]}
+                />
               ))}
             </ol>
           )}

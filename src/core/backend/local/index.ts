@@ -16,6 +16,7 @@ import {
   type SyncState,
   type Unsubscribe,
 } from '../port.ts';
+import { fetchClinicAddress } from './clinicAddress.ts';
 import {
   type CachedResult,
   indexedDbOfflineStore,
@@ -901,6 +902,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
 
   return {
     kind: 'local',
+    clinicAddress: () => fetchClinicAddress(base),
     close() {
       closed = true;
       ready = false;
@@ -931,6 +933,8 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
         }
         return () => void authListeners.delete(cb);
       },
+      // The local server signs in by e-mail and phone only; it refuses the outside providers.
+      providers: { google: false, apple: false },
       currentUser: () => user,
       signUpWithEmail: async (email, password) =>
         signedIn(await request<SignedIn>({ op: 'auth.signUp', email, password })),
