@@ -71,6 +71,7 @@ describe('the catalogues', () => {
       [/(^|\s)दो\. /, '"two." as the short form of lunch'],
       [/\([^)]*\(/, 'brackets inside brackets once a value is shown in brackets'],
       [/आप .*जुड़ रहे हैं/, 'a masculine "you are joining"'],
+      [/मैं .*सकता हूँ/, 'the Coach speaking of itself in the masculine'],
     ];
     const found: string[] = [];
     for (const { read } of await catalogues()) {
