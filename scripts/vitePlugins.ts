@@ -63,9 +63,13 @@ function adapterModule(backend: string | undefined): RegExp {
     : /\/core\/backend\/local\/index\.ts$/;
 }
 
-/** The modules every start imports on demand: the backend adapter of the build. */
+/**
+ * The modules every start imports on demand: the backend adapter of the build. The Firebase adapter
+ * (the Auth SDK) is fetched after the welcome screen has painted when nobody is signed in, so a
+ * preload would only hold that screen back.
+ */
 function startModules(backend: string | undefined): RegExp[] {
-  return [adapterModule(backend)];
+  return backend === 'firebase' ? [] : [adapterModule(backend)];
 }
 
 /**

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './app/AppRoot.tsx';
 import { LoadingScreen } from './app/LoadingScreen.tsx';
-import { backendChoiceFromBuild, createBackend } from './core/backend/index.ts';
+import { backendChoiceFromBuild, createBackend, signedOutBackend } from './core/backend/index.ts';
 import { afterFirstPaint, fetchRuntimeDsn, startErrorReporting } from './diagnostics/index.ts';
 import { activateLanguage } from './locale/i18n.ts';
 import { LocaleProvider } from './locale/LocaleProvider.tsx';
@@ -78,8 +78,14 @@ export async function start(): Promise<void> {
   const root = createRoot(element);
   // The backend adapter loads on demand; the pulsing mark shows meanwhile.
   root.render(<LoadingScreen />);
-  const [backend] = await Promise.all([
-    createBackend(backendChoiceFromBuild(platform.nativeSignIn)),
+  const choice = backendChoiceFromBuild(platform.nativeSignIn);
+  // With nobody signed in here the welcome screen draws first and the adapter's code comes after it.
+  const [{ backend, fetchAdapter }] = await Promise.all([
+    signedOutBackend(choice).then(async (deferred) =>
+      deferred
+        ? { backend: deferred.backend, fetchAdapter: deferred.load }
+        : { backend: await createBackend(choice), fetchAdapter: null },
+    ),
     startInLanguage(platform),
   ]);
   root.render(
@@ -90,4 +96,9 @@ export async function start(): Promise<void> {
     </StrictMode>,
   );
   void nextLargestPaint(FIRST_SCREEN_WAIT_MS).then(drawn);
+  if (fetchAdapter) {
+    void firstScreen
+      .then(fetchAdapter)
+      .catch((e: unknown) => console.error('backend not loaded after the first screen:', e));
+  }
 }

@@ -1,3 +1,7 @@
+import { type DeferredBackend, deferredBackend } from './deferred.ts';
+// Neither loads the SDK; a local build drops both with the branch that uses them.
+import { firebaseConfigFromBuild } from './firebase/config.ts';
+import { nobodySignedIn } from './firebase/persistedUser.ts';
 import type { Backend, NativeSignIn } from './port.ts';
 
 export * from './port.ts';
@@ -26,4 +30,16 @@ export async function createBackend(choice: BackendChoice): Promise<Backend> {
   }
   const { createLocalBackend } = await import('./local/index.ts');
   return createLocalBackend({ baseUrl: choice.localBaseUrl ?? globalThis.location.origin });
+}
+
+/**
+ * Where the adapter's code is a cost worth skipping on the first screen (the Firebase SDK) and this
+ * device keeps nobody signed in: a backend that shows the welcome screen at once and fetches the
+ * adapter when told to, or at its first real use. Null where the start must wait for the adapter.
+ */
+export async function signedOutBackend(choice: BackendChoice): Promise<DeferredBackend | null> {
+  if (import.meta.env.VITE_BACKEND !== 'firebase' || choice.kind !== 'firebase') return null;
+  const config = firebaseConfigFromBuild();
+  if (!(await nobodySignedIn(config.apiKey, config.appName))) return null;
+  return deferredBackend('firebase', () => createBackend(choice));
 }
