@@ -170,6 +170,30 @@ describe('the Firebase build leaves nothing of an account in the browser', {
     await context.close();
   });
 
+  it('a signed-in patient who opens the app again never sees the welcome screen on the way', async () => {
+    const person = await patient();
+    const context = await phoneContext(chrome.browser);
+    // Notes, from the first parse of every page on, whether a signed-out screen ever drew.
+    await context.addInitScript(() => {
+      const seen = (): boolean =>
+        /Get started|I already have an account/.test(document.body?.textContent ?? '');
+      new MutationObserver(() => {
+        if (seen()) sessionStorage.setItem('welcome-drawn', 'yes');
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signIn(page, person.email, person.password);
+    await page.evaluate(() => sessionStorage.removeItem('welcome-drawn'));
+    for (const open of [() => page.reload(), () => page.goto(server.url)]) {
+      await open();
+      await shown(page.getByRole('navigation', { name: 'Tabs' }));
+      await shown(page.getByText(NOTE));
+      assert.equal(await page.evaluate(() => sessionStorage.getItem('welcome-drawn')), null);
+    }
+    await context.close();
+  });
+
   it('left behind by a page that closed signed in, once the app starts with nobody signed in', async () => {
     const person = await patient();
     const context = await phoneContext(chrome.browser);

@@ -183,14 +183,18 @@ describe('the production builds of the app', () => {
     },
   );
 
-  it.each([
-    ['local', 'core/backend/local/index.ts'],
-    ['firebase', 'core/backend/firebase/index.ts'],
-  ] as const)('the %s build preloads %s, which every start imports, with the entry', (name, module) => {
-    const built = name === 'local' ? local : firebase;
-    const file = chunkOf(built, module);
+  it('the local build preloads its adapter, which every start imports, with the entry', () => {
+    const file = chunkOf(local, 'core/backend/local/index.ts');
     expect(file).toBeDefined();
-    expect(built.html).toContain(`<link rel="modulepreload" crossorigin href="/${file}">`);
+    expect(local.html).toContain(`<link rel="modulepreload" crossorigin href="/${file}">`);
+  });
+
+  it("the Firebase build's welcome screen waits for no part of the SDK", () => {
+    const file = chunkOf(firebase, 'core/backend/firebase/index.ts');
+    expect(file).toBeDefined();
+    expect(firebase.html).not.toContain('modulepreload');
+    expect(firebase.welcome).not.toContain(file);
+    expect(servicesIn(firebase, firebase.welcome)).toEqual([]);
   });
 
   it.each([['local'], ['firebase']] as const)(
@@ -229,7 +233,16 @@ describe('the production builds of the app', () => {
   );
 
   it('the Firebase build signs in with Auth alone and loads the other services after it', () => {
-    expect(servicesIn(firebase, firebase.welcome)).toEqual(['auth']);
+    const adapter = chunkOf(firebase, 'core/backend/firebase/index.ts') as string;
+    const byFile = new Map(Object.values(firebase.manifest).map((c) => [c.file, c]));
+    const signIn = new Set<string>();
+    const visit = (file: string) => {
+      if (signIn.has(file)) return;
+      signIn.add(file);
+      for (const key of byFile.get(file)?.imports ?? []) visit(firebase.manifest[key]?.file ?? '');
+    };
+    visit(adapter);
+    expect(servicesIn(firebase, [...signIn])).toEqual(['auth']);
     expect(servicesIn(firebase, [...firebase.js.keys()]).sort()).toEqual(
       ['ai', 'auth', 'firestore', 'functions', 'storage'].sort(),
     );

@@ -19,7 +19,10 @@ function notLoaded(e: unknown): BackendError {
  * from the adapter's arrival on every listener hears the adapter's own reports. A failed fetch fails
  * the calls that wanted it; the next call fetches again.
  */
-export function deferredBackend(kind: Backend['kind'], fetchAdapter: () => Promise<Backend>): DeferredBackend {
+export function deferredBackend(
+  kind: Backend['kind'],
+  fetchAdapter: () => Promise<Backend>,
+): DeferredBackend {
   let adapter: Backend | null = null;
   const listeners = new Map<(user: AuthUser | null) => void, Unsubscribe | null>();
   const load = once(async () => {
