@@ -174,13 +174,13 @@ describe('the Firebase build leaves nothing of an account in the browser', {
     const person = await patient();
     const context = await phoneContext(chrome.browser);
     // Notes, from the first parse of every page on, whether a signed-out screen ever drew.
-    await context.addInitScript(() => {
-      const seen = (): boolean =>
-        /Get started|I already have an account/.test(document.body?.textContent ?? '');
+    // As text: the test runner's transform would add helpers to a function's body the page lacks.
+    await context.addInitScript(`
       new MutationObserver(() => {
-        if (seen()) sessionStorage.setItem('welcome-drawn', 'yes');
+        if (/Get started|I already have an account/.test(document.body?.textContent ?? ''))
+          sessionStorage.setItem('welcome-drawn', 'yes');
       }).observe(document, { childList: true, subtree: true, characterData: true });
-    });
+    `);
     const page = await context.newPage();
     await page.goto(server.url);
     await signIn(page, person.email, person.password);
