@@ -1,5 +1,5 @@
 import type { StorePort } from '../core/backend/port.ts';
-import type { MonthlyReport, UserProfile } from '../core/records.ts';
+import type { ChatMessage, MonthlyReport, UserProfile } from '../core/records.ts';
 import { type MonthlySummary, monthlyNarrative } from '../core/stats.ts';
 import { HOUR_MS, isoFromMs, isoNow } from '../core/time.ts';
 
@@ -71,5 +71,5 @@ export async function signMonthlyReport(
     senderId: report.doctorId,
     text: reviewNoticeText(report.doctorName),
     timestamp: isoNow(),
-  });
+  } satisfies ChatMessage);
 }

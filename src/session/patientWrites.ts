@@ -1,7 +1,15 @@
-import { arrayRemove, arrayUnion, type DocData, type StorePort } from '../core/backend/port.ts';
+import { arrayRemove, arrayUnion, type StorePort } from '../core/backend/port.ts';
 import { intakeSlotForPoint } from '../core/checkPoints.ts';
 import type { SmbgPoint } from '../core/points.ts';
-import type { IntakeSlot, Medication, MedicationType, WithId } from '../core/records.ts';
+import type {
+  IntakeSlot,
+  Medication,
+  MedicationType,
+  RecordCollection,
+  RecordCollections,
+  VitalsEntry,
+  WithId,
+} from '../core/records.ts';
 import { isoNow } from '../core/time.ts';
 
 export interface IntakeEntry {
@@ -49,8 +57,9 @@ export function createPatientWrites(
 ): PatientWrites {
   const col = (name: string): string => `users/${uid}/${name}`;
   const doc = (name: string, id: string): string => `users/${uid}/${name}/${id}`;
-  const add = async (name: string, data: DocData): Promise<void> => {
-    await store.addDoc(col(name), data);
+  // Typed by the collection's record, so a field the schema adds is a type error where it is missing.
+  const add = async <K extends RecordCollection>(name: K, data: RecordCollections[K]): Promise<void> => {
+    await store.addDoc(col(name), { ...data });
   };
 
   return {
@@ -80,7 +89,7 @@ export function createPatientWrites(
     onDelete: (readingId) => store.deleteDoc(doc('readings', readingId)),
 
     onAddVitals(fields) {
-      const data: DocData = {};
+      const data: Omit<VitalsEntry, 'timestamp'> = {};
       for (const f of VITALS_FIELDS) {
         const v = fields[f];
         if (isNumber(v)) data[f] = v;

@@ -1,6 +1,7 @@
 import { t } from '@lingui/core/macro';
 import type { Backend } from '../../core/backend/port.ts';
 import type { SmbgPoint } from '../../core/points.ts';
+import type { Reading } from '../../core/records.ts';
 import { isoNow } from '../../core/time.ts';
 import type { ProfileFields } from './profileForm.ts';
 
@@ -32,7 +33,12 @@ export function createOnboardingActions(
     },
     acceptConsent: () => merge({ consentAcceptedAt: now(), consentVersion: CONSENT_VERSION }),
     async saveFirstReading(value, point) {
-      await backend.store.addDoc(`users/${uid}/readings`, { value, point, notes: '', timestamp: now() });
+      await backend.store.addDoc(`users/${uid}/readings`, {
+        value,
+        point,
+        notes: '',
+        timestamp: now(),
+      } satisfies Reading);
       await merge({ onboardedAt: now() });
     },
     skipFirstReading: () => merge({ onboardedAt: now() }),
