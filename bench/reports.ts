@@ -58,9 +58,9 @@ const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 export async function reportsBench(): Promise<void> {
   const now = Date.now();
 
-  // HarfBuzz and the four fonts, as the first PDF of a session loads them.
+  // HarfBuzz with the Latin and Devanagari faces, as a Hindi user's first PDF loads them.
   const t0 = performance.now();
-  const fonts = await loadPdfFonts();
+  const fonts = await loadPdfFonts(['devanagari']);
   const fontBytes = Object.values(fonts.faces).reduce((n, f) => n + f.bytes.length, 0);
   console.log(
     `PDF fonts and HarfBuzz loaded once: ${fmt(performance.now() - t0)} (${(fontBytes / 1024).toFixed(0)} KiB of fonts)`,

@@ -105,16 +105,20 @@ describe('Rerazo and the reports', { timeout: 180_000 }, () => {
     // The report, on screen and on paper, is set in the faces its PDFs embed, from the app's own files.
     const faces = await page.evaluate(async () => {
       const family = getComputedStyle(document.querySelector('article') as Element).fontFamily;
-      const devanagari = await document.fonts.load('700 16px "Dovila Report Sans"', 'आशा');
+      // A name in each script of the report's languages: Devanagari, Bengali, Tamil, Telugu, Kannada.
+      const names = ['आशा', 'অর্ক', 'லக்ஷ்மி', 'లక్ష్మి', 'ಲಕ್ಷ್ಮಿ'];
+      const perScript = [];
+      for (const name of names)
+        perScript.push((await document.fonts.load('700 16px "Dovila Report Sans"', name)).length);
       await document.fonts.ready;
       const loaded = [...document.fonts].filter(
         (f) => f.family.includes('Dovila Report Sans') && f.status === 'loaded',
       );
-      return { family, devanagari: devanagari.length, loaded: loaded.length };
+      return { family, perScript, loaded: loaded.length };
     });
     assert.match(faces.family, /^"Dovila Report Sans"/);
-    assert.equal(faces.devanagari, 1, 'the Devanagari face loads');
-    assert.ok(faces.loaded >= 2, 'a Latin and a Devanagari face are loaded');
+    assert.deepEqual(faces.perScript, [1, 1, 1, 1, 1], "each Indic script's face loads");
+    assert.ok(faces.loaded >= 6, 'a Latin face and one face per Indic script are loaded');
     // On paper: no bar, no header or tabs, and room for the doctor's notes.
     await page.emulateMedia({ media: 'print' });
     assert.equal(await page.getByRole('button', { name: 'Print / Save PDF' }).isVisible(), false);

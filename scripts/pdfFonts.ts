@@ -18,6 +18,16 @@ export const PDF_FONT_SOURCES: Readonly<Record<string, string>> = {
     '@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-400-normal.woff',
   'NotoSansDevanagari-Bold.ttf':
     '@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-700-normal.woff',
+  'NotoSansBengali-Regular.ttf':
+    '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-400-normal.woff',
+  'NotoSansBengali-Bold.ttf': '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-700-normal.woff',
+  'NotoSansTamil-Regular.ttf': '@fontsource/noto-sans-tamil/files/noto-sans-tamil-tamil-400-normal.woff',
+  'NotoSansTamil-Bold.ttf': '@fontsource/noto-sans-tamil/files/noto-sans-tamil-tamil-700-normal.woff',
+  'NotoSansTelugu-Regular.ttf': '@fontsource/noto-sans-telugu/files/noto-sans-telugu-telugu-400-normal.woff',
+  'NotoSansTelugu-Bold.ttf': '@fontsource/noto-sans-telugu/files/noto-sans-telugu-telugu-700-normal.woff',
+  'NotoSansKannada-Regular.ttf':
+    '@fontsource/noto-sans-kannada/files/noto-sans-kannada-kannada-400-normal.woff',
+  'NotoSansKannada-Bold.ttf': '@fontsource/noto-sans-kannada/files/noto-sans-kannada-kannada-700-normal.woff',
 };
 
 /** The TrueType font inside a WOFF 1.0 file, its tables inflated and laid out as an sfnt. */

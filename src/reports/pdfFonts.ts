@@ -1,21 +1,91 @@
 import type * as HarfBuzz from 'harfbuzzjs';
 
-/** The four faces a PDF may draw with: Noto Sans for Latin, Noto Sans Devanagari, each regular and bold. */
-export type PdfFaceKey = 'latin' | 'latinBold' | 'devanagari' | 'devanagariBold';
+/** The scripts a PDF prints in, each from a Noto face of its own: Latin and the scripts of India's languages. */
+export type PdfScript = 'latin' | 'devanagari' | 'bengali' | 'tamil' | 'telugu' | 'kannada';
+
+/** A script's face, regular or bold: `latin`, `latinBold`, `tamil`, `tamilBold` … */
+export type PdfFaceKey = PdfScript | `${PdfScript}Bold`;
+
+export const PDF_SCRIPTS: readonly PdfScript[] = [
+  'latin',
+  'devanagari',
+  'bengali',
+  'tamil',
+  'telugu',
+  'kannada',
+];
+
+/** Each Indic script's family name and its Unicode blocks (with their extensions). */
+const INDIC: Readonly<
+  Record<Exclude<PdfScript, 'latin'>, { family: string; ranges: readonly (readonly [number, number])[] }>
+> = {
+  devanagari: {
+    family: 'NotoSansDevanagari',
+    ranges: [
+      [0x0900, 0x097f],
+      [0xa8e0, 0xa8ff],
+      [0x1cd0, 0x1cff],
+    ],
+  },
+  bengali: { family: 'NotoSansBengali', ranges: [[0x0980, 0x09ff]] },
+  tamil: {
+    family: 'NotoSansTamil',
+    ranges: [
+      [0x0b80, 0x0bff],
+      [0x11fc0, 0x11fff],
+    ],
+  },
+  telugu: { family: 'NotoSansTelugu', ranges: [[0x0c00, 0x0c7f]] },
+  kannada: { family: 'NotoSansKannada', ranges: [[0x0c80, 0x0cff]] },
+};
+
+const familyOf = (script: PdfScript): string => (script === 'latin' ? 'NotoSans' : INDIC[script].family);
+
+/** The Indic script a code point belongs to, or null for Latin, signs and everything else. */
+export function indicScriptOf(cp: number): Exclude<PdfScript, 'latin'> | null {
+  // The dandas end sentences in every one of these scripts: they belong to the text around them.
+  if (cp < 0x0900 || cp === 0x0964 || cp === 0x0965) return null;
+  for (const [script, { ranges }] of Object.entries(INDIC)) {
+    if (ranges.some(([lo, hi]) => cp >= lo && cp <= hi)) return script as Exclude<PdfScript, 'latin'>;
+  }
+  return null;
+}
+
+/** The Indic scripts any string inside `value` uses (objects and arrays walked), so a PDF loads only those faces. */
+export function scriptsIn(value: unknown, into: Set<PdfScript> = new Set()): Set<PdfScript> {
+  if (typeof value === 'string') {
+    for (const ch of value) {
+      const script = indicScriptOf(ch.codePointAt(0) ?? 0);
+      if (script) into.add(script);
+    }
+  } else if (Array.isArray(value)) {
+    for (const v of value) scriptsIn(v, into);
+  } else if (value && typeof value === 'object') {
+    for (const v of Object.values(value)) scriptsIn(v, into);
+  }
+  return into;
+}
+
+const fileName = (key: PdfFaceKey): string => {
+  const script = (key.endsWith('Bold') ? key.slice(0, -4) : key) as PdfScript;
+  return `${familyOf(script)}-${key.endsWith('Bold') ? 'Bold' : 'Regular'}.ttf`;
+};
 
 // Written as `new URL(…, import.meta.url)` so the build ships them as hashed assets of the app itself,
 // which the phone shell serves offline.
-const FONT_FILES: Readonly<Record<PdfFaceKey, { readonly url: URL; readonly name: string }>> = {
-  latin: { url: new URL('./fonts/NotoSans-Regular.ttf', import.meta.url), name: 'NotoSans-Regular.ttf' },
-  latinBold: { url: new URL('./fonts/NotoSans-Bold.ttf', import.meta.url), name: 'NotoSans-Bold.ttf' },
-  devanagari: {
-    url: new URL('./fonts/NotoSansDevanagari-Regular.ttf', import.meta.url),
-    name: 'NotoSansDevanagari-Regular.ttf',
-  },
-  devanagariBold: {
-    url: new URL('./fonts/NotoSansDevanagari-Bold.ttf', import.meta.url),
-    name: 'NotoSansDevanagari-Bold.ttf',
-  },
+const FONT_URLS: Readonly<Record<PdfFaceKey, URL>> = {
+  latin: new URL('./fonts/NotoSans-Regular.ttf', import.meta.url),
+  latinBold: new URL('./fonts/NotoSans-Bold.ttf', import.meta.url),
+  devanagari: new URL('./fonts/NotoSansDevanagari-Regular.ttf', import.meta.url),
+  devanagariBold: new URL('./fonts/NotoSansDevanagari-Bold.ttf', import.meta.url),
+  bengali: new URL('./fonts/NotoSansBengali-Regular.ttf', import.meta.url),
+  bengaliBold: new URL('./fonts/NotoSansBengali-Bold.ttf', import.meta.url),
+  tamil: new URL('./fonts/NotoSansTamil-Regular.ttf', import.meta.url),
+  tamilBold: new URL('./fonts/NotoSansTamil-Bold.ttf', import.meta.url),
+  telugu: new URL('./fonts/NotoSansTelugu-Regular.ttf', import.meta.url),
+  teluguBold: new URL('./fonts/NotoSansTelugu-Bold.ttf', import.meta.url),
+  kannada: new URL('./fonts/NotoSansKannada-Regular.ttf', import.meta.url),
+  kannadaBold: new URL('./fonts/NotoSansKannada-Bold.ttf', import.meta.url),
 };
 
 /** This module's own address: a file under Node (tests, the bench), the app's origin in a browser. */
@@ -41,10 +111,12 @@ export interface PdfFace {
 
 export interface PdfFonts {
   readonly hb: typeof HarfBuzz;
-  readonly faces: Readonly<Record<PdfFaceKey, PdfFace>>;
+  /** Latin always; an Indic script's faces only when the document was loaded for it. */
+  readonly faces: Readonly<Partial<Record<PdfFaceKey, PdfFace>>>;
 }
 
-async function readAsset(file: { readonly url: URL; readonly name: string }): Promise<Uint8Array> {
+async function readAsset(key: PdfFaceKey): Promise<Uint8Array> {
+  const file = { url: FONT_URLS[key], name: fileName(key) };
   if (HERE.startsWith('file:')) {
     // Node reads the file beside this module; the name is held in a variable so the app's build
     // leaves the import alone.
@@ -72,8 +144,7 @@ function makeFace(hb: typeof HarfBuzz, key: PdfFaceKey, bytes: Uint8Array): PdfF
   const os2 = face.referenceTable('OS/2');
   const unicodes = new Set(face.collectUnicodes());
   const advances = new Map<number, number>();
-  const family = key.startsWith('latin') ? 'NotoSans' : 'NotoSansDevanagari';
-  // Not the joiners': Noto Sans Devanagari draws those as visible marks.
+  // Not the joiners': the Indic Noto faces draw those as visible marks.
   const emptyGlyph =
     [0x200b, 0xfeff]
       .map((c) => font.nominalGlyph(c))
@@ -83,7 +154,7 @@ function makeFace(hb: typeof HarfBuzz, key: PdfFaceKey, bytes: Uint8Array): PdfF
     bytes,
     font,
     upem: face.upem,
-    postScriptName: `${family}-${key.endsWith('Bold') ? 'Bold' : 'Regular'}`,
+    postScriptName: fileName(key).replace(/\.ttf$/, ''),
     ascent: int16(hhea, 4),
     descent: int16(hhea, 6),
     // OS/2 version 2 and later carries the cap height; Latin capitals are about 0.71 em otherwise.
@@ -102,30 +173,38 @@ function makeFace(hb: typeof HarfBuzz, key: PdfFaceKey, bytes: Uint8Array): PdfF
   };
 }
 
-let loading: Promise<PdfFonts> | undefined;
+let harfBuzz: Promise<typeof HarfBuzz> | undefined;
+const faceLoads = new Map<PdfFaceKey, Promise<PdfFace>>();
+
+function loadHarfBuzz(): Promise<typeof HarfBuzz> {
+  harfBuzz ??= import('harfbuzzjs').then(async (m) => {
+    // The app's build turns HarfBuzz's top-level start into `started` (see scripts/vitePlugins.ts).
+    await (m as { started?: Promise<unknown> }).started;
+    return m;
+  });
+  harfBuzz.catch(() => {
+    harfBuzz = undefined;
+  });
+  return harfBuzz;
+}
+
+function loadFace(key: PdfFaceKey): Promise<PdfFace> {
+  let load = faceLoads.get(key);
+  if (!load) {
+    load = Promise.all([loadHarfBuzz(), readAsset(key)]).then(([hb, bytes]) => makeFace(hb, key, bytes));
+    faceLoads.set(key, load);
+    load.catch(() => faceLoads.delete(key));
+  }
+  return load;
+}
 
 /**
- * HarfBuzz and the four fonts, fetched the first time a PDF is built and kept for the next one. A
- * failed load is forgotten, so the next attempt tries again.
+ * HarfBuzz, the Latin faces and those of the scripts asked for, each fetched the first time a PDF needs
+ * it and kept for the next one. A failed load is forgotten, so the next attempt tries again.
  */
-export function loadPdfFonts(): Promise<PdfFonts> {
-  loading ??= (async () => {
-    const keys = Object.keys(FONT_FILES) as PdfFaceKey[];
-    const [hb, ...files] = await Promise.all([
-      // The app's build turns HarfBuzz's top-level start into `started` (see scripts/vitePlugins.ts).
-      import('harfbuzzjs').then(async (m) => {
-        await (m as { started?: Promise<unknown> }).started;
-        return m;
-      }),
-      ...keys.map((k) => readAsset(FONT_FILES[k])),
-    ]);
-    const faces = Object.fromEntries(
-      keys.map((k, i) => [k, makeFace(hb, k, files[i] ?? new Uint8Array())]),
-    ) as Record<PdfFaceKey, PdfFace>;
-    return { hb, faces };
-  })();
-  loading.catch(() => {
-    loading = undefined;
-  });
-  return loading;
+export async function loadPdfFonts(scripts: Iterable<PdfScript> = []): Promise<PdfFonts> {
+  const wanted = new Set<PdfScript>(['latin', ...scripts]);
+  const keys = [...wanted].flatMap((s): PdfFaceKey[] => [s, `${s}Bold`]);
+  const [hb, ...faces] = await Promise.all([loadHarfBuzz(), ...keys.map(loadFace)]);
+  return { hb, faces: Object.fromEntries(faces.map((f) => [f.key, f])) };
 }

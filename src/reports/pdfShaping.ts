@@ -1,4 +1,4 @@
-import type { PdfFace, PdfFaceKey, PdfFonts } from './pdfFonts.ts';
+import { indicScriptOf, type PdfFace, type PdfFaceKey, type PdfFonts } from './pdfFonts.ts';
 
 export type PdfWeight = 'normal' | 'bold';
 
@@ -28,13 +28,27 @@ export interface SymbolRun {
 
 export type TextRun = ShapedRun | SymbolRun;
 
-function isDevanagari(cp: number): boolean {
-  return (cp >= 0x0900 && cp <= 0x097f) || (cp >= 0xa8e0 && cp <= 0xa8ff) || (cp >= 0x1cd0 && cp <= 0x1cff);
+/** A face the document loaded; Latin is always there, an Indic face only when its script was asked for. */
+export function loadedFace(fonts: PdfFonts, key: PdfFaceKey): PdfFace {
+  const face = fonts.faces[key];
+  if (!face) throw new Error(`the PDF font ${key} was not loaded for this document`);
+  return face;
 }
 
-/** Joiners and the dotted circle belong to the syllable they sit in; spaces to the words around them. */
+/**
+ * Joiners and the dotted circle belong to the syllable they sit in; spaces to the words around them; the
+ * dandas, which Bengali and the other scripts share with Devanagari, to the sentence they end.
+ */
 function isNeutral(cp: number): boolean {
-  return cp === 0x20 || cp === 0xa0 || cp === 0x200c || cp === 0x200d || cp === 0x25cc;
+  return (
+    cp === 0x20 ||
+    cp === 0xa0 ||
+    cp === 0x200c ||
+    cp === 0x200d ||
+    cp === 0x25cc ||
+    cp === 0x0964 ||
+    cp === 0x0965
+  );
 }
 
 /**
@@ -58,8 +72,8 @@ export const SYMBOL_FALLBACK: ReadonlySet<string> = new Set(Object.keys(SYMBOL_S
 type Piece = { font: PdfFaceKey | 'symbol' | null; text: string };
 
 /**
- * Cuts a line into runs of one font each: Devanagari in Noto Sans Devanagari, the rest in Noto Sans,
- * the few signs Noto Sans lacks in Symbol; a character no font has prints as "?".
+ * Cuts a line into runs of one font each: each Indic script in its own Noto face, the rest in Noto Sans,
+ * the few signs Noto Sans lacks in Symbol; a character no loaded font has prints as "?".
  */
 export function itemize(
   text: string,
@@ -67,16 +81,17 @@ export function itemize(
   fonts: PdfFonts,
 ): { font: PdfFaceKey | 'symbol'; text: string }[] {
   const latin: PdfFaceKey = weight === 'bold' ? 'latinBold' : 'latin';
-  const deva: PdfFaceKey = weight === 'bold' ? 'devanagariBold' : 'devanagari';
   const pieces: Piece[] = [];
   for (const raw of text.normalize('NFC')) {
     const ch = raw === '\t' ? ' ' : raw;
     const cp = ch.codePointAt(0) ?? 0x3f;
     let font: Piece['font'];
     let piece = ch;
+    const script = indicScriptOf(cp);
+    const indic: PdfFaceKey | null = script && (weight === 'bold' ? `${script}Bold` : script);
     if (isNeutral(cp)) font = null;
-    else if (isDevanagari(cp)) font = deva;
-    else if (fonts.faces[latin].covers(cp)) font = latin;
+    else if (indic && fonts.faces[indic]?.covers(cp)) font = indic;
+    else if (loadedFace(fonts, latin).covers(cp)) font = latin;
     else if (SYMBOL_FALLBACK.has(ch)) font = 'symbol';
     else {
       font = latin;
@@ -86,7 +101,7 @@ export function itemize(
     const fits = (f: Piece['font'], s: string) =>
       f === null ||
       [...s].every((c) =>
-        f === 'symbol' ? SYMBOL_FALLBACK.has(c) : fonts.faces[f].covers(c.codePointAt(0) ?? 0),
+        f === 'symbol' ? SYMBOL_FALLBACK.has(c) : loadedFace(fonts, f).covers(c.codePointAt(0) ?? 0),
       );
     if (last && (last.font === font || (font === null && fits(last.font, piece)))) last.text += piece;
     else if (last && last.font === null && fits(font, last.text)) {
@@ -131,6 +146,8 @@ export function shapeRun(fonts: PdfFonts, face: PdfFace, text: string): ShapedRu
 /** The line as runs of shaped glyphs (and Symbol signs), left to right. */
 export function shapeLine(fonts: PdfFonts, text: string, weight: PdfWeight): TextRun[] {
   return itemize(text, weight, fonts).map((p) =>
-    p.font === 'symbol' ? { kind: 'symbol', text: p.text } : shapeRun(fonts, fonts.faces[p.font], p.text),
+    p.font === 'symbol'
+      ? { kind: 'symbol', text: p.text }
+      : shapeRun(fonts, loadedFace(fonts, p.font), p.text),
   );
 }

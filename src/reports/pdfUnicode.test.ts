@@ -189,7 +189,7 @@ describe('Indian names and notes in the PDFs', () => {
   });
 
   it('wraps at spaces within the width, keeping line breaks; a too-long word breaks between letters', async () => {
-    const text = new UnicodeText(newA4(jsPDF), await loadPdfFonts());
+    const text = new UnicodeText(newA4(jsPDF), await loadPdfFonts(['devanagari']));
     const width = 60;
     const paragraph = 'रात के खाने के बाद थोड़ा टहलें और सुबह खाली पेट शुगर जाँचें, फिर डॉक्टर को बताएँ।';
     const lines = text.wrap(

@@ -4,7 +4,7 @@ import type { MonthlySummary } from '../core/stats.ts';
 import type { Platform } from '../platform/port.ts';
 import { sharePdf } from '../platform/share.ts';
 import { dashedName, formatDayShortMonthYear } from './dates.ts';
-import { loadPdfFonts, type PdfFonts } from './pdfFonts.ts';
+import { loadPdfFonts, type PdfFonts, scriptsIn } from './pdfFonts.ts';
 import { type JsPdfClass, loadJsPdf, newA4, PDF_COLORS, PdfPen, pdfBlob, type Rgb } from './pdfKit.ts';
 import { ENGLISH_PDF_LABELS, type PdfLabels } from './pdfLabels.ts';
 
@@ -130,7 +130,7 @@ export async function buildReviewPdf(
   platform: Pick<Platform, 'shareFile'>,
   labels: PdfLabels = ENGLISH_PDF_LABELS,
 ): Promise<void> {
-  const [JsPdf, fonts] = await Promise.all([loadJsPdf(), loadPdfFonts()]);
+  const [JsPdf, fonts] = await Promise.all([loadJsPdf(), loadPdfFonts(scriptsIn([report, labels]))]);
   const doc = renderReviewPdf(JsPdf, fonts, report, labels);
   await sharePdf(platform, pdfBlob(doc), reviewPdfFileName(report), labels.review.shareTitle);
 }

@@ -7,7 +7,7 @@ import type { Platform } from '../platform/port.ts';
 import { sharePdf } from '../platform/share.ts';
 import { dashedName } from './dates.ts';
 import { distinctMedications, latestPerPointByDay } from './diary.ts';
-import { loadPdfFonts, type PdfFonts } from './pdfFonts.ts';
+import { loadPdfFonts, type PdfFonts, scriptsIn } from './pdfFonts.ts';
 import { type JsPdfClass, loadJsPdf, newA4, PDF_COLORS, PdfPen, pdfBlob, type Rgb } from './pdfKit.ts';
 import { ENGLISH_PDF_LABELS, type PdfLabels } from './pdfLabels.ts';
 import type { ReadingInput } from './readingInput.ts';
@@ -138,7 +138,7 @@ export async function buildSmbgPdf(
   nowMs: number = Date.now(),
   labels: PdfLabels = ENGLISH_PDF_LABELS,
 ): Promise<void> {
-  const [JsPdf, fonts] = await Promise.all([loadJsPdf(), loadPdfFonts()]);
+  const [JsPdf, fonts] = await Promise.all([loadJsPdf(), loadPdfFonts(scriptsIn([input, labels]))]);
   const doc = renderSmbgPdf(JsPdf, fonts, input, nowMs, labels);
   await sharePdf(platform, pdfBlob(doc), smbgPdfFileName(input.name), labels.smbg.shareTitle);
 }
