@@ -140,6 +140,15 @@ function networkError(op: string): BackendError {
   return new BackendError(code, 'Could not reach the server. Check the connection and try again.');
 }
 
+/** A resume the server answered with a verdict on the session itself, rather than a fault of its own. */
+function sessionRefused(e: BackendError): boolean {
+  return (
+    e.code === 'unauthenticated' ||
+    e.code === 'permission-denied' ||
+    (e.code.startsWith('auth/') && e.code !== 'auth/network-request-failed')
+  );
+}
+
 function toRecord(doc: WireDoc): DocRecord {
   return { ...doc.data, id: doc.id };
 }
@@ -308,21 +317,28 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     setTimeout(connect, delay);
   };
 
-  async function onOpen(): Promise<void> {
-    retryMs = 100;
+  async function onOpen(opened: SocketLike): Promise<void> {
     const token = storage.getItem(SESSION_KEY);
     if (token) {
+      let r: { user: AuthUser } | null;
       try {
-        const r = await request<{ user: AuthUser } | null>({ op: 'auth.resume', token }, true);
-        if (r) setUser(r.user);
+        r = await request<{ user: AuthUser } | null>({ op: 'auth.resume', token }, true);
+      } catch (e) {
+        if (e instanceof BackendError && sessionRefused(e)) r = null;
         else {
-          storage.removeItem(SESSION_KEY);
-          setUser(null);
+          // A dropped connection reconnects by itself; a server that failed the resume is a failed
+          // connection too, tried again with the growing delay.
+          if (socket === opened) opened.close();
+          return;
         }
-      } catch {
-        return; // the connection dropped again; the next one retries
+      }
+      if (r) setUser(r.user);
+      else {
+        storage.removeItem(SESSION_KEY);
+        setUser(null);
       }
     } else setUser(null);
+    retryMs = 100;
     ready = true;
     for (const [w, watch] of watches) sendListenerRequest(frame(nextId++, { ...watch.request, w }));
     for (const { text, timer } of waiting.values()) {
@@ -345,7 +361,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
           return;
         }
         socket = s;
-        s.onopen = () => void onOpen();
+        s.onopen = () => void onOpen(s);
         s.onmessage = (ev) => onMessage(ev.data);
         s.onclose = () => {
           if (socket === s) lost();
