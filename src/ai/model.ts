@@ -77,8 +77,11 @@ const SHOWN_CODES: ReadonlySet<string> = new Set(['failed-precondition']);
 export class ModelTaskError extends Error {
   readonly code: string;
   constructor(cause: unknown) {
-    const code = errorCode(cause) || 'ai/failed';
-    super(SHOWN_CODES.has(code) ? ((cause as Error).message ?? '') : '', { cause });
+    const causeCode = errorCode(cause);
+    const shown = SHOWN_CODES.has(causeCode);
+    super(shown ? ((cause as Error).message ?? '') : '', { cause });
+    // Only a shown code travels on: any other would choose its own sentence over the screen's.
+    const code = shown ? causeCode : 'ai/failed';
     this.name = 'ModelTaskError';
     this.code = code;
   }

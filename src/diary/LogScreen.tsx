@@ -7,7 +7,7 @@ import { defaultPointForHour, SMBG_POINTS, type SmbgPoint } from '../core/points
 import type { Intake, Medication, Reading, WithId } from '../core/records.ts';
 import { type GlycemicTargets, isLow } from '../core/targets.ts';
 import { pointName, slotName } from '../locale/values.ts';
-import { errorMessageOr } from '../session/errorText.ts';
+import { errorSentence } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';
@@ -92,7 +92,7 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
       if (isUsableEstimate(estimate)) setMeal(estimate);
       else setError(mealPhotoFailed());
     } catch (e) {
-      setError(errorMessageOr(e, mealPhotoFailed()));
+      setError(errorSentence(e, mealPhotoFailed()));
     } finally {
       setAnalysing(false);
     }

@@ -1,6 +1,6 @@
 /**
  * The rules of the photos the app sends (to the model, into the chat): the size they are scaled to,
- * the most they may weigh, and the sentences for a photo that cannot be sent. Pure, so they are
+ * the most they may weigh, and the codes of a photo that cannot be sent. Pure, so they are
  * tested without a browser; the decoding itself lives in `scalePhoto.ts`.
  */
 
@@ -13,14 +13,19 @@ export const PHOTO_JPEG_QUALITY = 0.85;
  */
 export const PHOTO_MAX_BYTES = 7 * 1024 * 1024;
 
-export const PHOTO_UNREADABLE = "That photo couldn't be opened. Choose a JPEG or PNG photo.";
-export const PHOTO_TOO_LARGE = 'That photo is too large to send, even made smaller. Choose another photo.';
-export const PDF_TOO_LARGE =
-  'That PDF is too large to send (over 7 MB). Choose a smaller file or photograph the pages.';
+// Why a photo or file cannot be sent; the screens show the catalogues' sentence for each code.
+export const PHOTO_UNREADABLE = 'photo/unreadable';
+export const PHOTO_TOO_LARGE = 'photo/too-large';
+export const PDF_TOO_LARGE = 'photo/pdf-too-large';
 
-/** A photo or file that cannot be sent, with the sentence to show. */
+export type PhotoErrorCode = typeof PHOTO_UNREADABLE | typeof PHOTO_TOO_LARGE | typeof PDF_TOO_LARGE;
+
+/** A photo or file that cannot be sent, with the code of why. */
 export class PhotoError extends Error {
   override readonly name = 'PhotoError';
+  constructor(readonly code: PhotoErrorCode) {
+    super(code);
+  }
 }
 
 export interface PixelSize {

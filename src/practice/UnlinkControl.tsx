@@ -1,6 +1,6 @@
 import { t } from '@lingui/core/macro';
 import { useState } from 'react';
-import { errorMessageOr } from '../session/errorText.ts';
+import { errorSentence } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';
 
@@ -23,7 +23,7 @@ export function UnlinkControl({ name, onUnlink, onUnlinked }: Readonly<UnlinkCon
     try {
       await onUnlink();
     } catch (e) {
-      setError(errorMessageOr(e, t`Could not unlink. Try again.`));
+      setError(errorSentence(e, t`Could not unlink. Try again.`));
       setBusy(false);
       return;
     }

@@ -1,5 +1,4 @@
-import { t } from '@lingui/core/macro';
-import type { Backend } from '../../core/backend/port.ts';
+import { type Backend, BackendError } from '../../core/backend/port.ts';
 import type { SmbgPoint } from '../../core/points.ts';
 import type { Reading } from '../../core/records.ts';
 import { isoNow } from '../../core/time.ts';
@@ -27,7 +26,10 @@ export function createOnboardingActions(
     async saveProfile(fields) {
       const owner = await backend.functions.phoneNumberOwner(fields.phone);
       if (owner !== null && owner !== uid) {
-        throw new Error(t`This mobile number is already registered to another account.`);
+        throw new BackendError(
+          'profile/phone-taken',
+          'This mobile number is already registered to another account.',
+        );
       }
       await merge({ ...fields });
     },

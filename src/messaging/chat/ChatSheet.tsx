@@ -2,6 +2,7 @@ import { t } from '@lingui/core/macro';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ChatMessage, WithId } from '../../core/records.ts';
 import { PhotoError } from '../../platform/imageScaling.ts';
+import { errorSentence } from '../../session/errorText.ts';
 import { AppMark } from '../../ui/AppMark.tsx';
 import { BackButton } from '../../ui/BackButton.tsx';
 import { keepEndInView } from '../../ui/keepEndInView.ts';
@@ -95,7 +96,7 @@ export function ChatSheet({
     } catch (e) {
       // A photo that cannot be taken or read sends nothing; one that cannot be opened or is too
       // large says so.
-      if (e instanceof PhotoError) setError(e.message);
+      if (e instanceof PhotoError) setError(errorSentence(e, ''));
       return;
     }
     if (!photo) return;
