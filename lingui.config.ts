@@ -13,10 +13,10 @@ const FIRST_SCREEN = [
   '<rootDir>/src/messaging/reminders/schedule.ts',
 ];
 
-/** English is the source; Hindi is the one translation. `npm run extract` refreshes the catalogues. */
+/** English is the source; Hindi and Marathi are its translations. `npm run extract` refreshes the catalogues. */
 export default defineConfig({
   sourceLocale: 'en',
-  locales: ['en', 'hi'],
+  locales: ['en', 'hi', 'mr'],
   fallbackLocales: { default: 'en' },
   catalogs: [
     { path: '<rootDir>/src/locale/catalogues/{locale}', include: FIRST_SCREEN, exclude: TESTS },

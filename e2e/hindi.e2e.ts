@@ -5,50 +5,11 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { MEDICAL_COUNCILS } from '../src/app/onboarding/lists.ts';
-import {
-  BASE_URL,
-  checkScreen,
-  eventually,
-  freshPerson,
-  modelReplies,
-  shown,
-  useBrowser,
-} from './helpers.ts';
+import { BASE_URL, eventually, freshPerson, modelReplies, shown, useBrowser } from './helpers.ts';
+import { checkTranslated } from './translated.ts';
 
 /** Screenshots of the Hindi screens, for a person to look at; kept out of the repository. */
 const SHOTS = process.env.E2E_SHOTS_DIR ?? join(tmpdir(), 'dovila-hindi-screens');
-
-/** Words that stay as they are in Hindi: the brand, units, measures and the services the texts name. */
-const KEPT = [
-  'Dovila Rerazo',
-  'Dovila Coach',
-  'Dovila',
-  'Rerazo',
-  'mg/dL',
-  'mmHg',
-  'HbA1c',
-  'BMI',
-  'SMBG',
-  'kcal',
-  'kg',
-  'cm',
-  'BP',
-  'ADA',
-  'PDF',
-  'CSV',
-  'OTP',
-  'SMS',
-  'AI',
-  'ID',
-  'EULA',
-  'WhatsApp',
-  'Google Gemini',
-  'Google Firebase',
-  'Google',
-  'Apple',
-  'English',
-  'Language',
-];
 
 const DOCTOR = 'Dr Meera Rao';
 const PATIENT = 'Asha Verma';
@@ -67,55 +28,9 @@ async function hindiContext(browser: Browser, deviceLocale: string): Promise<Bro
   return hindi;
 }
 
-/**
- * The screen in Hindi: no English word in its text or its spoken names beyond the kept words and the
- * given names; axe clean; 360 px wide with no sideways scroll and no text cut at a box's edge.
- */
-async function checkHindi(
-  page: Page,
-  screen: string,
-  names: readonly string[] = [],
-  shot?: string,
-): Promise<void> {
-  await checkScreen(page, screen);
-  const texts = await page.evaluate(() => {
-    const out = [document.body.textContent];
-    for (const el of document.querySelectorAll('[aria-label], [placeholder], [title], img[alt]')) {
-      for (const a of ['aria-label', 'placeholder', 'title', 'alt']) {
-        const v = el.getAttribute(a);
-        if (v) out.push(v);
-      }
-    }
-    return out.join('\n');
-  });
-  let rest = texts;
-  for (const kept of [...names, ...KEPT].sort((a, b) => b.length - a.length))
-    rest = rest.split(kept).join(' ');
-  rest = rest
-    .replace(/\S+@\S+/g, ' ') // e-mail addresses
-    .replace(/\b[A-Z0-9]{6}\b/g, ' ') // invite codes
-    .replace(/v\d+\.\d+/g, ' ');
-  const english = [...new Set(rest.match(/[A-Za-z]{2,}/g) ?? [])];
-  const where = english.map((w) => rest.slice(Math.max(0, rest.indexOf(w) - 30), rest.indexOf(w) + 30));
-  assert.deepEqual(english, [], `English left on "${screen}": ${JSON.stringify(where)}`);
-  const clipped = await page.evaluate(() =>
-    [...document.querySelectorAll('body *')]
-      .filter((el) => {
-        const s = getComputedStyle(el);
-        if (s.display === 'none' || s.visibility === 'hidden' || el.classList.contains('sr-only'))
-          return false;
-        if (['INPUT', 'SELECT', 'TEXTAREA', 'svg'].includes(el.tagName)) return false;
-        const ownText = [...el.childNodes].some(
-          (n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '',
-        );
-        if (!ownText) return false;
-        const cuts = s.overflowX !== 'visible' || s.textOverflow === 'ellipsis';
-        return cuts && el.scrollWidth > el.clientWidth + 1;
-      })
-      .map((el) => (el.textContent ?? '').trim().slice(0, 60)),
-  );
-  assert.deepEqual(clipped, [], `text cut at its box's edge on "${screen}"`);
-  if (shot) await page.screenshot({ path: join(SHOTS, `${shot}.png`), fullPage: true });
+/** The screen in Hindi, as every translated screen is checked; its screenshot kept under SHOTS. */
+function checkHindi(page: Page, screen: string, names: readonly string[] = [], shot?: string): Promise<void> {
+  return checkTranslated(page, screen, names, shot && join(SHOTS, `${shot}.png`));
 }
 
 async function consentInHindi(page: Page): Promise<void> {

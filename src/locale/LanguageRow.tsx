@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useLanguage } from './LocaleProvider.tsx';
-import { LANGUAGE_NAMES, LANGUAGES, type Language } from './languages.ts';
+import { LANGUAGE_NAMES, LANGUAGES, type Language, languageTag } from './languages.ts';
 
 /** Its label names itself in both languages, so whoever cannot read the current one still finds it. */
 export const LANGUAGE_ROW_LABEL = 'Language / भाषा';
@@ -19,12 +19,12 @@ export function LanguageRow() {
   return (
     <fieldset className="flex flex-wrap items-center gap-x-3 gap-y-2 border-0 py-2">
       <legend className="float-left flex-1 text-base font-medium text-slate-900">{LANGUAGE_ROW_LABEL}</legend>
-      <span className="flex gap-2">
+      <span className="flex flex-wrap gap-2">
         {LANGUAGES.map((l) => (
           <button
             key={l}
             type="button"
-            lang={l === 'hi' ? 'hi' : 'en'}
+            lang={languageTag(l)}
             aria-pressed={l === language}
             onClick={() => pick(l)}
             className={

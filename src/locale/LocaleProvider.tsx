@@ -2,7 +2,7 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useM
 import { writeLanguageChoice } from '../platform/deviceKeys.ts';
 import type { KeyValueStorage } from '../platform/port.ts';
 import { activateLanguage, currentLanguage } from './i18n.ts';
-import type { Language } from './languages.ts';
+import { type Language, languageTag } from './languages.ts';
 
 interface LanguageChoice {
   readonly language: Language;
@@ -28,7 +28,7 @@ export function LocaleProvider({ storage, children }: Readonly<LocaleProviderPro
   const [language, setLanguage] = useState<Language>(currentLanguage);
 
   useEffect(() => {
-    document.documentElement.lang = language === 'hi' ? 'hi-IN' : 'en-IN';
+    document.documentElement.lang = languageTag(language);
   }, [language]);
 
   const choose = useCallback(

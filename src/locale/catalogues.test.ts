@@ -2,16 +2,23 @@ import { fileURLToPath } from 'node:url';
 import { getCatalogs } from '@lingui/cli/api';
 import { getConfig } from '@lingui/conf';
 import { describe, expect, it } from 'vitest';
+import { LANGUAGES } from './languages.ts';
 
-/** Per catalogue: the source's messages and both languages, read as `npm run extract` reads them. */
+type Read = Record<string, { message?: string; translation?: string }>;
+
+/** Per catalogue: the source's messages and every language's, read as `npm run extract` reads them. */
 async function catalogues() {
   const config = getConfig({ cwd: fileURLToPath(new URL('../..', import.meta.url)) });
+  expect([...config.locales].sort()).toEqual([...LANGUAGES].sort());
   const catalogs = await getCatalogs(config);
   expect(catalogs).toHaveLength(2);
   return Promise.all(
     catalogs.map(async (catalog) => {
-      const [source, en, hi] = await Promise.all([catalog.collect(), catalog.read('en'), catalog.read('hi')]);
-      return { source: source ?? {}, en: en ?? {}, hi: hi ?? {} };
+      const source = (await catalog.collect()) ?? {};
+      const read = await Promise.all(
+        LANGUAGES.map(async (l) => [l, ((await catalog.read(l)) ?? {}) as Read] as const),
+      );
+      return { source, read: Object.fromEntries(read) as Record<(typeof LANGUAGES)[number], Read> };
     }),
   );
 }
@@ -19,31 +26,39 @@ async function catalogues() {
 const placeholders = (text: string): string[] =>
   [...text.matchAll(/\{(\w+)(?=[,}])/g)].map((m) => m[1] ?? '').sort();
 
+const TRANSLATIONS = LANGUAGES.filter((l) => l !== 'en');
+
 describe('the catalogues', () => {
-  it('hold every message of the source (run `npx lingui extract` after adding texts)', async () => {
-    for (const { source, en, hi } of await catalogues()) {
-      const missing = (catalogue: Record<string, unknown>) =>
-        Object.entries(source)
-          .filter(([id]) => !(id in catalogue))
+  it('hold every message of the source in every language (run `npm run extract` after adding texts)', async () => {
+    for (const { source, read } of await catalogues()) {
+      for (const language of LANGUAGES) {
+        const missing = Object.entries(source)
+          .filter(([id]) => !(id in read[language]))
           .map(([, m]) => m.message);
-      expect(missing(en)).toEqual([]);
-      expect(missing(hi)).toEqual([]);
+        expect({ language, missing }).toEqual({ language, missing: [] });
+      }
     }
   }, 60000);
 
-  it('give every English message a Hindi text with the same placeholders', async () => {
-    for (const { en, hi } of await catalogues()) {
-      const untranslated = Object.entries(en)
-        .filter(([id]) => !hi[id]?.translation?.trim())
-        .map(([, m]) => m.message);
-      expect(untranslated).toEqual([]);
-      const mismatched = Object.entries(en)
-        .filter(([id, m]) => {
-          const h = hi[id]?.translation;
-          return h && placeholders(h).join() !== placeholders(m.message ?? '').join();
-        })
-        .map(([, m]) => m.message);
-      expect(mismatched).toEqual([]);
-    }
-  }, 60000);
+  it.each(TRANSLATIONS)(
+    'give every English message a %s text with the same placeholders',
+    async (language) => {
+      for (const { read } of await catalogues()) {
+        const en = read.en;
+        const other = read[language];
+        const untranslated = Object.entries(en)
+          .filter(([id]) => !other[id]?.translation?.trim())
+          .map(([, m]) => m.message);
+        expect(untranslated).toEqual([]);
+        const mismatched = Object.entries(en)
+          .filter(([id, m]) => {
+            const h = other[id]?.translation;
+            return h && placeholders(h).join() !== placeholders(m.message ?? '').join();
+          })
+          .map(([, m]) => m.message);
+        expect(mismatched).toEqual([]);
+      }
+    },
+    60000,
+  );
 });

@@ -1,4 +1,5 @@
 import { currentLanguage, intlLocale } from './current.ts';
+import { usesTwentyFourHourClock } from './languages.ts';
 
 /** Formatters by locale and options: building one is costly and lists redraw often. */
 const cache = new Map<string, Intl.DateTimeFormat | Intl.NumberFormat>();
@@ -19,12 +20,12 @@ function formatter<T extends Intl.DateTimeFormat | Intl.NumberFormat>(
 }
 
 /**
- * A date and/or time in the interface language (Western Arabic digits in both). Hindi times use the
- * 24-hour clock, which needs no "am"/"pm".
+ * A date and/or time in the interface language (Western Arabic digits in every one). Hindi and Marathi
+ * times use the 24-hour clock, which needs no "am"/"pm".
  */
 export function formatDateTime(value: number | Date, given: Intl.DateTimeFormatOptions): string {
   const options: Intl.DateTimeFormatOptions =
-    currentLanguage() === 'hi' && given.hour !== undefined && given.hourCycle === undefined
+    usesTwentyFourHourClock(currentLanguage()) && given.hour !== undefined && given.hourCycle === undefined
       ? { ...given, hourCycle: 'h23' }
       : given;
   return formatter('date', options, (l) => new Intl.DateTimeFormat(l, options)).format(value);

@@ -6,7 +6,7 @@ import { DEFAULT_LANGUAGE, type Language } from './languages.ts';
 import { errorSentenceFor } from './values.ts';
 
 // The signed-out screens' English texts come with the first screen; every other catalogue is a chunk of
-// its own: the rest of the texts arrive with the signed-in screens, and Hindi only for a Hindi user.
+// its own: the rest of the texts arrive with the signed-in screens, and each other language only for its users.
 i18n.load('en', englishFirstScreen);
 i18n.activate(DEFAULT_LANGUAGE);
 showErrorSentencesWith(errorSentenceFor);
@@ -18,10 +18,12 @@ const CATALOGUES: Readonly<Record<Part, Readonly<Record<Language, () => Promise<
     first: {
       en: async () => ({ messages: englishFirstScreen }),
       hi: () => import('./catalogues/hi.po'),
+      mr: () => import('./catalogues/mr.po'),
     },
     screens: {
       en: () => import('./catalogues/screens/en.po'),
       hi: () => import('./catalogues/screens/hi.po'),
+      mr: () => import('./catalogues/screens/mr.po'),
     },
   };
 

@@ -7,7 +7,9 @@ describe('the language at start', () => {
     [['hi-IN', 'en-IN'], 'hi'],
     [['HI-in'], 'hi'],
     [['en-IN', 'hi-IN'], 'en'],
-    [['mr-IN'], 'en'],
+    [['mr-IN'], 'mr'],
+    [['mr_IN', 'hi-IN'], 'mr'],
+    [['ta-IN'], 'en'],
     [['hit'], 'en'],
     [[], 'en'],
   ])('device languages %j give %s', (preferred, expected) => {

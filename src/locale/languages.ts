@@ -1,26 +1,53 @@
 /** The interface languages, English first: it is the source every text is written in. */
-export const LANGUAGES = ['en', 'hi'] as const;
+export const LANGUAGES = ['en', 'hi', 'mr'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
 export const DEFAULT_LANGUAGE: Language = 'en';
 
-/** Each language by its own name, as the language row lists them. */
-export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = { en: 'English', hi: 'हिन्दी' };
+interface LanguageFacts {
+  /** The language by its own name, in its own script, as the language row lists it. */
+  readonly name: string;
+  /**
+   * The locale numbers, dates and times are formatted in: each language's Indian locale, with Western
+   * Arabic digits, as Indian clinics print them.
+   */
+  readonly intl: string;
+  /** The page's `lang`, for screen readers and the browser's choice of fonts. */
+  readonly tag: string;
+  /** Times on the 24-hour clock, which needs no "am"/"pm" of its own. */
+  readonly clock24: boolean;
+}
 
-/**
- * The locale numbers, dates and times are formatted in. Hindi keeps Western Arabic digits, as Indian
- * clinics print them.
- */
-export const INTL_LOCALES: Readonly<Record<Language, string>> = { en: 'en-IN', hi: 'hi-IN-u-nu-latn' };
+const FACTS: Readonly<Record<Language, LanguageFacts>> = {
+  en: { name: 'English', intl: 'en-IN', tag: 'en-IN', clock24: false },
+  hi: { name: 'हिन्दी', intl: 'hi-IN-u-nu-latn', tag: 'hi-IN', clock24: true },
+  mr: { name: 'मराठी', intl: 'mr-IN-u-nu-latn', tag: 'mr-IN', clock24: true },
+};
+
+export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = mapLanguages((l) => FACTS[l].name);
+export const INTL_LOCALES: Readonly<Record<Language, string>> = mapLanguages((l) => FACTS[l].intl);
+
+function mapLanguages<T>(f: (language: Language) => T): Record<Language, T> {
+  return Object.fromEntries(LANGUAGES.map((l) => [l, f(l)])) as Record<Language, T>;
+}
+
+/** The BCP 47 tag of a language in India, for `lang` attributes. */
+export function languageTag(language: Language): string {
+  return FACTS[language].tag;
+}
+
+export function usesTwentyFourHourClock(language: Language): boolean {
+  return FACTS[language].clock24;
+}
 
 export function isLanguage(value: unknown): value is Language {
   return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
 }
 
-/** The device's own language decides: Hindi when its first preferred language is Hindi, else English. */
+/** The device's first preferred language decides, when it is one of ours; else English. */
 export function languageOfDevice(preferred: readonly string[]): Language {
-  const first = preferred[0]?.trim().toLowerCase() ?? '';
-  return first === 'hi' || first.startsWith('hi-') ? 'hi' : DEFAULT_LANGUAGE;
+  const primary = preferred[0]?.trim().toLowerCase().split(/[-_]/)[0] ?? '';
+  return isLanguage(primary) ? primary : DEFAULT_LANGUAGE;
 }
 
 /** A kept choice wins over the device's language. */

@@ -2,6 +2,7 @@ import { t } from '@lingui/core/macro';
 import type { LabPanel, LabRecord, LabTest } from '../../core/records.ts';
 import { msFromIso } from '../../core/time.ts';
 import { currentLanguage, intlLocale } from '../../locale/current.ts';
+import { usesTwentyFourHourClock } from '../../locale/languages.ts';
 
 /** Anything but exactly "normal" is out of range, a missing flag included. */
 export function isOutOfRange(test: LabTest): boolean {
@@ -47,6 +48,6 @@ export function latestLabsDate(
     day: 'numeric',
     hour: '2-digit',
     minute: '2-digit',
-    ...(currentLanguage() === 'hi' ? { hourCycle: 'h23' as const } : {}),
+    ...(usesTwentyFourHourClock(currentLanguage()) ? { hourCycle: 'h23' as const } : {}),
   });
 }
