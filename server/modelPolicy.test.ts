@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { coachRequest } from '../src/ai/coach/ask.ts';
+import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
 import {
+  coachRequest,
+  extractionRequest,
   LAB_REPORT_INSTRUCTION,
   LAB_REPORT_MODEL,
   MEAL_INSTRUCTION,
   MEAL_MODEL,
   PRESCRIPTION_INSTRUCTION,
   PRESCRIPTION_MODEL,
-} from '../src/ai/extraction.ts';
-import { extractionRequest } from '../src/ai/model.ts';
-import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
+} from '../src/core/backend/modelRequests.ts';
 import type { ModelRequest } from '../src/core/backend/port.ts';
 import { rejection, signUpAs } from '../src/core/backend/testing/contract.ts';
 import { NOT_THE_APPS_REQUEST, pinModelRequest } from './modelPolicy.ts';

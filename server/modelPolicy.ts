@@ -1,13 +1,14 @@
-import { coachRequest } from '../src/ai/coach/ask.ts';
 import {
+  coachRequest,
+  type ExtractionModel,
+  extractionRequest,
   LAB_REPORT_INSTRUCTION,
   LAB_REPORT_MODEL,
   MEAL_INSTRUCTION,
   MEAL_MODEL,
   PRESCRIPTION_INSTRUCTION,
   PRESCRIPTION_MODEL,
-} from '../src/ai/extraction.ts';
-import { type ExtractionModel, extractionRequest } from '../src/ai/model.ts';
+} from '../src/core/backend/modelRequests.ts';
 import { BackendError, type ModelRequest, type ModelTurn } from '../src/core/backend/port.ts';
 import { canonicalJson } from './docData.ts';
 

@@ -2,9 +2,9 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { harnessWithModelStandIn } from '../../core/backend/local/testing/harness.ts';
 import type { Backend } from '../../core/backend/port.ts';
 import { signUpAs } from '../../core/backend/testing/contract.ts';
+import { COACH_SYSTEM_INSTRUCTION } from '../../core/coachInstruction.ts';
 import { askCoach, COACH_APOLOGY, type CoachMessage } from './ask.ts';
 import { coachAnswer } from './conversation.ts';
-import { COACH_SYSTEM_INSTRUCTION } from './instruction.ts';
 
 const SNAPSHOT = 'PATIENT: Asha, age 52.\nNo readings logged yet.';
 const SEEDED = [
