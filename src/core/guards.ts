@@ -9,10 +9,8 @@ import {
   type IntakeSlot,
   type Invite,
   LAB_FLAG,
-  LAB_PANELS,
   LAB_RECORD,
   type LabFlag,
-  type LabPanel,
   type LabRecord,
   MEAL,
   MEDICATION,
@@ -26,8 +24,6 @@ import {
   type Reading,
   type RecordCollection,
   type RecordCollections,
-  SEXES,
-  type Sex,
   USER_PROFILE,
   type UserProfile,
   VITALS_ENTRY,
@@ -50,7 +46,6 @@ import {
  * Each is its record's schema read (records.ts).
  */
 
-export { LAB_FLAGS } from './records.ts';
 export type { Guard, StoredDoc } from './schema.ts';
 export { isFiniteNumber, isMap, isText, isTimestamp };
 
@@ -68,16 +63,7 @@ export function isMedicationType(v: unknown): v is MedicationType {
   return (MEDICATION_TYPES as readonly unknown[]).includes(v);
 }
 
-export function isSex(v: unknown): v is Sex {
-  return (SEXES as readonly unknown[]).includes(v);
-}
-
 export const isLabFlag: (v: unknown) => v is LabFlag = LAB_FLAG.is;
-
-/** The panels of a lab report in their stored form: sound parts kept, anything else left out. */
-export function labPanelsOf(v: unknown): LabPanel[] {
-  return LAB_PANELS.read(v) ?? [];
-}
 
 // ---------- the guards ----------
 

@@ -204,7 +204,7 @@ export const LAB_PANEL = recordSchema({
 export type LabPanel = RecordOf<typeof LAB_PANEL>;
 
 /** The panels of a lab report in their stored form: sound parts kept, anything else left out. */
-export const LAB_PANELS = soundElementsOf(nested(LAB_PANEL));
+const LAB_PANELS = soundElementsOf(nested(LAB_PANEL));
 
 export const LAB_RECORD = recordSchema(
   {
