@@ -148,7 +148,8 @@ describe('the scan of a file', () => {
       "const d = () => import('../d/d.tsx');",
       "vi.mock('../e/e.ts');",
       "const font = new URL('../f/font.ttf', import.meta.url);",
-      'const page = new URL(`./g/${name}.ttf`, import.meta.url);',
+      // A template's placeholder, written out so this text holds none itself.
+      `const page = new URL(\`./g/$\{name}.ttf\`, import.meta.url);`,
       "// import { x } from '../app/x.ts';",
       "const text = '../app/y.ts';",
       "import { z } from 'react';",
