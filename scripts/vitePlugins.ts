@@ -110,6 +110,31 @@ export function preloadBackendAdapter(backend: string | undefined): Plugin {
   };
 }
 
+/** jsPDF's optional helpers: HTML drawing (html2canvas, DOMPurify) and SVG drawing (canvg). */
+const JSPDF_EXTRAS: ReadonlySet<string> = new Set(['html2canvas', 'dompurify', 'canvg']);
+const JSPDF_EXTRA = '\0dovila:jspdf-extra:';
+
+/**
+ * The app draws its PDFs itself and never asks jsPDF for HTML or SVG, whose helpers (about 110 KB
+ * gzip) jsPDF loads on demand: the build leaves them out, so neither the server nor the offline
+ * shell carries them. Should anything ask for one, its import fails with a plain reason.
+ */
+export function withoutJsPdfExtras(): Plugin {
+  return {
+    name: 'dovila:without-jspdf-extras',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      return JSPDF_EXTRAS.has(id) && importer && /[\\/]jspdf[\\/]/.test(importer) ? JSPDF_EXTRA + id : null;
+    },
+    load(id) {
+      if (!id.startsWith(JSPDF_EXTRA)) return null;
+      const name = id.slice(JSPDF_EXTRA.length);
+      return `throw new Error(${JSON.stringify(`${name} is not part of this app: its PDFs draw no HTML or SVG`)});`;
+    },
+  };
+}
+
 /** The line with which harfbuzzjs starts its WebAssembly module, and what the build puts instead. */
 const HARFBUZZ_START = 'init(await createHarfBuzz());';
 const HARFBUZZ_STARTED = 'export const started = createHarfBuzz().then(init);';
