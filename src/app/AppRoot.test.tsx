@@ -156,6 +156,59 @@ describe('AppRoot routing over the live profile', () => {
   });
 });
 
+describe("the account's own record lists", () => {
+  /** The collections of the query listeners open on the client's store just now. */
+  function openQueries(store: { watchQuery: (...a: never[]) => () => void }) {
+    const open = new Map<number, string>();
+    let n = 0;
+    const real = store.watchQuery.bind(store);
+    vi.spyOn(store, 'watchQuery').mockImplementation(((query: { collection: string }, ...rest: never[]) => {
+      const id = n++;
+      open.set(id, query.collection);
+      const stop = (real as (...a: unknown[]) => () => void)(query, ...rest);
+      return () => {
+        open.delete(id);
+        stop();
+      };
+    }) as never);
+    return () => [...open.values()];
+  }
+  const OWN = ['readings', 'medications', 'meals', 'intakes', 'vitals', 'labs'];
+
+  it('open for a patient, and never for a doctor', async () => {
+    const doctor = await signedInAccount(harness, {
+      name: 'Dr Rao',
+      role: 'doctor',
+      specialty: 'Endocrinology',
+      regNumber: 'DMC-1',
+      regCouncil: 'Delhi Medical Council',
+      phone: freshPhone(),
+      consentAcceptedAt: isoNow(),
+    });
+    const doctorQueries = openQueries(doctor.backend.store);
+    renderApp(doctor.backend);
+    await screen.findByText('Doctor');
+    await screen.findByText(/My patients/);
+    expect(doctorQueries().filter((c) => c.startsWith(`users/${doctor.uid}/`))).toEqual([]);
+    await unmountAll();
+
+    const patient = await signedInAccount(harness, {
+      ...patientFields(freshPhone()),
+      consentAcceptedAt: isoNow(),
+      onboardedAt: isoNow(),
+    });
+    const patientQueries = openQueries(patient.backend.store);
+    renderApp(patient.backend);
+    await waitFor(() =>
+      expect(
+        patientQueries()
+          .filter((c) => c.startsWith(`users/${patient.uid}/`))
+          .sort(),
+      ).toEqual(expect.arrayContaining(OWN.map((c) => `users/${patient.uid}/${c}`).sort())),
+    );
+  });
+});
+
 describe('the pending invite at the first signed-in start', () => {
   it('is redeemed once and removed; the link arrives through the live profile', async () => {
     const doctor = await signedInAccount(harness, { name: 'Dr Iyer', role: 'doctor' });
