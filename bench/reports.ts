@@ -4,7 +4,7 @@ import type { Medication, Reading } from '../src/core/records.ts';
 import { computeMonthlySummary, estimateHbA1c } from '../src/core/stats.ts';
 import { DEFAULT_TARGETS } from '../src/core/targets.ts';
 import { DAY_MS, isoFromMs } from '../src/core/time.ts';
-import { latestPerPointByDay } from '../src/reports/diary.ts';
+import { diaryRowsByDay } from '../src/reports/diary.ts';
 import { composeMonthlyReport } from '../src/reports/monthlyReport.ts';
 import { loadPdfFonts } from '../src/reports/pdfFonts.ts';
 import { ENGLISH_PDF_LABELS, type PdfLabels } from '../src/reports/pdfLabels.ts';
@@ -143,7 +143,7 @@ export async function reportsBench(): Promise<void> {
   let sink = 0;
   const recompute = () => {
     sink += trendPanelData(held, DEFAULT_TARGETS, now)?.geometry.dots.length ?? 0;
-    sink += latestPerPointByDay(held, 14, now).length;
+    sink += diaryRowsByDay(held, 14, now).length;
     sink += estimateHbA1c(held, now)?.meanGlucose ?? 0;
   };
   for (let i = 0; i < 50; i++) recompute();

@@ -6,6 +6,7 @@ import { cityListeners } from './cityListeners.ts';
 import { dashboardListeners } from './dashboardListeners.ts';
 import { photoScaling } from './photoScaling.ts';
 import { dashboardRecompute, researchExport } from './practice.ts';
+import { recordsExport } from './recordsExport.ts';
 import { reportsBench } from './reports.ts';
 import { serverStart } from './serverStart.ts';
 import { welcomeScreen } from './welcomeScreen.ts';
@@ -24,6 +25,7 @@ const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'export-heap': exportHeap,
   'photo-scaling': photoScaling,
   'account-deletion': accountDeletion,
+  'records-export': recordsExport,
 };
 
 const asked = process.argv.slice(2);

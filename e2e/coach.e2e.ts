@@ -79,6 +79,9 @@ describe('the Coach', { timeout: 180_000 }, () => {
 
     await openCoach(page);
     await shown(page.getByText('Hi Ravi 👋', { exact: false }));
+    await shown(
+      page.getByText(/against the app's standard targets \(your doctor has not set targets for you yet\)/),
+    );
     await shown(page.getByText('Try asking:'));
     await checkScreen(page, 'Coach, greeting');
     const before = (await modelRequests()).length;
@@ -97,7 +100,12 @@ describe('the Coach', { timeout: 180_000 }, () => {
     const body = requests[0]?.body;
     assert.equal(body?.systemInstruction?.parts[0]?.text, COACH_SYSTEM_INSTRUCTION);
     const snapshot = (body?.contents?.[0]?.parts[0] as { text?: string } | undefined)?.text ?? '';
-    assert.ok(snapshot.startsWith('Here is my current data:\nPATIENT: Ravi Kumar, age 52.\n'), snapshot);
+    // The model is told the age and that the targets are the app's standard ones, never the name.
+    assert.ok(
+      snapshot.startsWith('Here is my current data:\nPATIENT: age 52.\nSTANDARD TARGETS ('),
+      snapshot,
+    );
+    assert.ok(!snapshot.includes('Ravi'), snapshot);
     assert.ok(snapshot.includes('Last 14 days: 2 readings, average 125 mg/dL'), snapshot);
     assert.deepEqual(body?.contents?.at(-1), {
       role: 'user',

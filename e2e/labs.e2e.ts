@@ -71,7 +71,7 @@ describe('lab reports', { timeout: 180_000 }, () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('a PDF is read into two panels, saved at once, kept over a reload, read again, and deleted', async () => {
+  it('a PDF is read into two panels, checked, saved, kept over a reload, read again, discarded, and deleted', async () => {
     const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     const person = await signUpPatientWithoutCode(page, 'Kavya Nair', null);
@@ -93,6 +93,13 @@ describe('lab reports', { timeout: 180_000 }, () => {
     });
     const before = (await modelRequests()).length;
     await page.getByLabel('PDF').setInputFiles(pdfPath);
+
+    // What was read is shown in full; nothing is stored before Save.
+    await shown(page.getByRole('heading', { name: 'Check what was read' }));
+    await shown(page.getByText('162 mg/dL', { exact: true }));
+    await checkScreen(page, 'Labs, a report to check');
+    assert.equal((await backend.store.getQuery({ collection: `users/${uid}/labs` })).length, 0);
+    await page.getByRole('button', { name: 'Save report' }).click();
 
     await shown(page.getByText('Lab report', { exact: true }));
     const today = new Date().toLocaleDateString('en-IN', { day: '2-digit', month: 'short', year: 'numeric' });
@@ -120,8 +127,13 @@ describe('lab reports', { timeout: 180_000 }, () => {
     await openLabs(page);
     await shown(page.getByText(`${today} · 2 panels`));
 
-    // The same file chosen again is read again.
+    // The same file chosen again is read again; Discard stores nothing, Save a second report.
     await page.getByLabel('PDF').setInputFiles(pdfPath);
+    await page.getByRole('button', { name: 'Discard' }).click();
+    assert.equal(await page.getByRole('heading', { name: 'Check what was read' }).count(), 0);
+    assert.equal((await backend.store.getQuery({ collection: `users/${uid}/labs` })).length, 1);
+    await page.getByLabel('PDF').setInputFiles(pdfPath);
+    await page.getByRole('button', { name: 'Save report' }).click();
     await eventually(
       () => page.getByRole('button', { name: 'Delete report' }).count(),
       (n) => n === 2,

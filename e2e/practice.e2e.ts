@@ -203,7 +203,12 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
     await checkScreen(doc, 'monthly review from the patient detail');
     await doc.getByRole('button', { name: 'Back' }).click();
     await shown(doc.getByRole('heading', { name: 'Recent readings (2)' }));
-    const colour140 = () => doc.getByText('140', { exact: true }).getAttribute('data-in-target');
+    // The recent readings' 140 (the diary draws it too).
+    const colour140 = () =>
+      doc
+        .getByText('140', { exact: true })
+        .and(doc.locator('[data-in-target]'))
+        .getAttribute('data-in-target');
     assert.equal(await colour140(), 'false');
     await shown(doc.getByText('pre 80–130 · post ≤180 · low <70 mg/dL'));
 

@@ -24,6 +24,9 @@ export const KEPT = [
   'ADA',
   'PDF',
   'CSV',
+  // The health-record standard, named as hospitals' systems name it.
+  'HL7 FHIR R4',
+  'FHIR',
   'OTP',
   'SMS',
   'AI',

@@ -196,6 +196,28 @@ describe('the production builds of the app', () => {
     expect(built.html).toContain(`<link rel="modulepreload" crossorigin href="/${file}">`);
   });
 
+  it.each([['app/profile/ProfileHost.tsx'], ['practice/PracticeHost.tsx']] as const)(
+    "the record export's code is fetched when its button is pressed, not with %s",
+    (host) => {
+      const byFile = new Map(Object.values(local.manifest).map((c) => [c.file, c]));
+      const staticClosure = new Set<string>();
+      const visit = (file: string) => {
+        if (staticClosure.has(file)) return;
+        staticClosure.add(file);
+        for (const key of byFile.get(file)?.imports ?? []) visit(local.manifest[key]?.file ?? '');
+      };
+      visit(chunkOf(local, host) ?? '');
+      const exporter = chunkOf(local, 'records/exportRecords.ts');
+      expect(exporter).toBeDefined();
+      expect(staticClosure.size).toBeGreaterThan(1);
+      expect([...staticClosure]).not.toContain(exporter);
+      // The bundle's writer text travels only in the export's own chunk.
+      expect(
+        [...staticClosure].filter((f) => local.js.get(f)?.includes('Medical registration number')),
+      ).toEqual([]);
+    },
+  );
+
   it('the Firebase build signs in with Auth alone and loads the other services after it', () => {
     expect(servicesIn(firebase, firebase.welcome)).toEqual(['auth']);
     expect(servicesIn(firebase, [...firebase.js.keys()]).sort()).toEqual(

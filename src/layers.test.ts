@@ -20,6 +20,7 @@ const FLOORS: Readonly<Record<string, number>> = {
   ai: 2,
   messaging: 2,
   diagnostics: 2,
+  records: 2,
   app: 3,
 };
 const FEATURE_FLOOR = 2;
@@ -28,10 +29,12 @@ const FEATURE_FLOOR = 2;
 const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
   diary: ['ai'],
   reports: [],
-  practice: ['ai', 'diary', 'messaging', 'reports'],
+  practice: ['ai', 'diary', 'messaging', 'records', 'reports'],
   ai: ['reports'],
   messaging: ['ai'],
   diagnostics: [],
+  // The record copy carries the consultation report's PDF.
+  records: ['reports'],
 };
 
 const SRC = dirname(fileURLToPath(import.meta.url));
@@ -119,6 +122,10 @@ describe('the floors of src/', () => {
     ['practice', 'reports', false],
     ['app', 'practice', false],
     ['diary', 'session', false],
+    ['records', 'reports', false],
+    ['practice', 'records', false],
+    ['records', 'practice', true],
+    ['reports', 'records', true],
   ])('%s importing %s breaks the floors: %s', (from, to, breaks) => {
     expect(importBreaksFloors(from, to) !== null).toBe(breaks);
   });

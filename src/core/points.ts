@@ -99,6 +99,9 @@ export const DEFAULT_REMINDER_TIMES: Readonly<Record<SmbgPoint, string>> = Objec
   SMBG_POINTS.map((p) => [p, POINT_TEXTS[p].reminderTime]),
 ) as Record<SmbgPoint, string>;
 
+/** The Log accepts at most this many readings of one check point per local day. */
+export const READINGS_PER_POINT_PER_DAY = 2;
+
 /** The three checks taken two hours after a meal; every other point, Bedtime included, is pre-meal. */
 export const POST_MEAL_POINTS: ReadonlySet<string> = new Set<string>([
   SmbgPoint.POST_BREAKFAST,

@@ -11,6 +11,14 @@ export function isSevereLow(valueMgdl: number): boolean {
   return valueMgdl < SEVERE_LOW_MGDL;
 }
 
+/** At or above 300 mg/dL a reading is very high: the line at which the Coach, too, stops and warns. */
+export const VERY_HIGH_MGDL = 300;
+
+/** 300 mg/dL and above. */
+export function isVeryHigh(valueMgdl: number): boolean {
+  return valueMgdl >= VERY_HIGH_MGDL;
+}
+
 /** Readings of the last `days` × 24 h below 54 mg/dL. */
 export function countSevereLows(
   readings: readonly { readonly value: number; readonly timestamp: string }[],

@@ -63,6 +63,19 @@ describe('window statistics', () => {
     expect(s).toEqual({ count: 5, avg: 126, tirPct: 20, preAvg: 96, postAvg: 171, hypoCount: 1 });
   });
 
+  it('never counts a post-meal low as in target, in the window figures and the month alike', () => {
+    // Three pre-lunch readings in target, nine post-lunch lows of 50–66, eight highs.
+    const lows = [50, 52, 54, 56, 58, 60, 62, 64, 66];
+    const readings = [
+      ...[100, 110, 120].map((value) => makeReading({ point: P.PRE_LUNCH, value })),
+      ...lows.map((value) => makeReading({ point: P.POST_LUNCH, value })),
+      ...Array.from({ length: 8 }, () => makeReading({ point: P.PRE_DINNER, value: 200 })),
+    ];
+    const s = computeWindowStats(readings, DEFAULT_TARGETS, 14, NOW_MS);
+    expect([s.tirPct, s.hypoCount]).toEqual([15, 9]);
+    expect(computeMonthlySummary(readings, [], [], DEFAULT_TARGETS, NOW_MS).tirPct).toBe(15);
+  });
+
   it('rounds halves up', () => {
     expect([12.5, 12.49, 0.5, 62.5, 101.5].map(roundHalfUp)).toEqual([13, 12, 1, 63, 102]);
     const s = computeWindowStats(
@@ -130,13 +143,43 @@ describe('monthly summary', () => {
     [95, 100],
     [90, 100],
     [0, 0],
-  ])('adherence with 3 doses a day and %d intakes is %d%%', (n, pct) => {
+  ])('adherence with 3 doses a day, medicines older than the window, and %d intakes is %d%%', (n, pct) => {
+    const old = hoursAgo(40 * 24);
     const meds = [
-      makeMedication({ timings: ['Breakfast', 'Dinner'] }),
-      makeMedication({ timings: ['Lunch'] }),
+      makeMedication({ timings: ['Breakfast', 'Dinner'], timestamp: old }),
+      makeMedication({ timings: ['Lunch'], timestamp: old }),
     ];
     const intakes = Array.from({ length: n }, () => makeIntake());
     expect(computeMonthlySummary([], intakes, meds, DEFAULT_TARGETS, NOW_MS).adherencePct).toBe(pct);
+  });
+
+  it.each([
+    ['added 5 days ago, 6 of 6 doses confirmed', [[1, 5 * 24 + 2]], 6, 100],
+    ['added 5 days ago, 3 of 6 doses confirmed', [[1, 5 * 24 + 2]], 3, 50],
+    ['added exactly at the window start', [[1, 30 * 24]], 15, 50],
+    ['added before the window', [[2, 90 * 24]], 30, 50],
+    [
+      'old beside one added 36 hours ago: 30 + 2 × 2 = 34 doses',
+      [
+        [1, 60 * 24],
+        [2, 36],
+      ],
+      17,
+      50,
+    ],
+    ['added an hour ago, nothing due yet but today', [[2, 1]], 0, 0],
+    ['added an hour ago, both of today confirmed', [[2, 1]], 2, 100],
+    ['added in the future (a clock ahead): nothing due, no figure', [[1, -5]], 1, null],
+    ['without a readable date: the whole window', [[1, null]], 15, 50],
+  ] as const)('adherence of a medicine %s', (_, meds, confirmed, pct) => {
+    const medications = meds.map(([perDay, h]) =>
+      makeMedication({
+        timings: (['Breakfast', 'Lunch', 'Dinner'] as const).slice(0, perDay),
+        timestamp: h === null ? 'not a date' : hoursAgo(h),
+      }),
+    );
+    const intakes = Array.from({ length: confirmed }, () => makeIntake({ timestamp: hoursAgo(0.5) }));
+    expect(computeMonthlySummary([], intakes, medications, DEFAULT_TARGETS, NOW_MS).adherencePct).toBe(pct);
   });
 
   it('has no adherence when no medicine has timings, and ignores intakes outside the window', () => {

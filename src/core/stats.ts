@@ -5,7 +5,7 @@ import { DAY_MS, msFromIso } from './time.ts';
 
 type ReadingLike = Pick<Reading, 'value' | 'point' | 'timestamp'>;
 type IntakeLike = Pick<Intake, 'timestamp' | 'units'>;
-type MedicationLike = Pick<Medication, 'timings'>;
+type MedicationLike = Pick<Medication, 'timings'> & Partial<Pick<Medication, 'timestamp'>>;
 
 /** Nearest whole number, halves up. Float noise is cut first so that 0.1 + 0.2 style sums round as written. */
 export function roundHalfUp(x: number): number {
@@ -88,6 +88,26 @@ function distinctLocalDays(records: readonly { readonly timestamp: string }[]): 
   return new Set(records.map((r) => localDateKey(r.timestamp))).size;
 }
 
+/**
+ * The doses the medicines asked for in the window: each medicine's timings once a day, counted from
+ * the later of the window's start and the day it was added (a part day counts whole), so a medicine
+ * added last week is not judged on the weeks before it. One without a readable date counts the whole
+ * window.
+ */
+export function scheduledDoses(medications: readonly MedicationLike[], nowMs: number): number {
+  const windowStart = nowMs - MONTHLY_WINDOW_DAYS * DAY_MS;
+  let doses = 0;
+  for (const m of medications) {
+    const perDay = m.timings?.length ?? 0;
+    if (perDay === 0) continue;
+    const added = typeof m.timestamp === 'string' ? msFromIso(m.timestamp) : Number.NaN;
+    const from = Number.isNaN(added) ? windowStart : Math.max(windowStart, added);
+    const days = Math.min(MONTHLY_WINDOW_DAYS, Math.max(0, Math.ceil((nowMs - from) / DAY_MS)));
+    doses += perDay * days;
+  }
+  return doses;
+}
+
 export function computeMonthlySummary(
   readings: readonly ReadingLike[],
   intakes: readonly IntakeLike[],
@@ -98,7 +118,8 @@ export function computeMonthlySummary(
   const windowReadings = inWindow(readings, MONTHLY_WINDOW_DAYS, nowMs);
   const windowIntakes = inWindow(intakes, MONTHLY_WINDOW_DAYS, nowMs);
   const stats = statsOf(windowReadings, targets);
-  const dosesPerDay = medications.reduce((n, m) => n + (m.timings?.length ?? 0), 0);
+  // Null, as with no timed medicine, when nothing was due yet (a medicine dated ahead of this clock).
+  const scheduled = scheduledDoses(medications, nowMs);
   const intakeCount = windowIntakes.length;
   const units = windowIntakes.map((i) => i.units).filter((u): u is number => typeof u === 'number');
   // Key order is the stored order.
@@ -111,10 +132,7 @@ export function computeMonthlySummary(
     postAvg: stats.postAvg,
     hypoCount: stats.hypoCount,
     intakeCount,
-    adherencePct:
-      dosesPerDay > 0
-        ? Math.min(100, roundHalfUp((intakeCount / (dosesPerDay * MONTHLY_WINDOW_DAYS)) * 100))
-        : null,
+    adherencePct: scheduled > 0 ? Math.min(100, roundHalfUp((intakeCount / scheduled) * 100)) : null,
     avgInsulinUnits: units.length > 0 ? roundHalfUp1(mean(units)) : null,
     targets: { ...targets },
   };

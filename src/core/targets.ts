@@ -52,6 +52,16 @@ export function targetsAreStorable(t: GlycemicTargets): boolean {
   return targetsAreValid(t) && TARGET_FIELDS.every((f) => t[f] >= TARGET_MIN_MGDL && t[f] <= TARGET_MAX_MGDL);
 }
 
+/** Whether the profile holds targets of its own (set by the doctor); without them the defaults apply. */
+export function targetsSetByDoctor(
+  profile: { readonly targets?: Partial<GlycemicTargets> } | null | undefined,
+): boolean {
+  const stored = profile?.targets;
+  return (
+    stored != null && TARGET_FIELDS.some((f) => typeof stored[f] === 'number' && Number.isFinite(stored[f]))
+  );
+}
+
 /** The defaults, replaced field by field by what the profile's stored `targets` holds. */
 export function effectiveTargets(
   profile: { readonly targets?: Partial<GlycemicTargets> } | null | undefined,
@@ -69,11 +79,15 @@ export function effectiveTargets(
   };
 }
 
-/** Post-meal points have only an upper bound; every other point uses the closed pre-meal band. */
+/**
+ * Post-meal points have only an upper bound, every other point the closed pre-meal band; a low
+ * (below `hypo`) is never in target, whatever the point.
+ */
 export function isInTarget(
   reading: { readonly point: string; readonly value: number },
   targets: GlycemicTargets,
 ): boolean {
+  if (isLow(reading.value, targets)) return false;
   if (isPostMealPoint(reading.point)) return reading.value <= targets.postMealMax;
   return targets.preMealMin <= reading.value && reading.value <= targets.preMealMax;
 }

@@ -65,6 +65,8 @@ describe('the Log tab in Hindi', () => {
     fireEvent.click(screen.getByRole('button', { name: 'रीडिंग सहेजें' }));
     await screen.findByText('20 से 600 mg/dL के बीच ग्लूकोज़ की मात्रा लिखें।');
 
+    fireEvent.change(screen.getByLabelText('ग्लूकोज़ (mg/dL)'), { target: { value: '412' } });
+    expect(screen.getByText(/^300 mg\/dL या उससे ज़्यादा शुगर बहुत ज़्यादा है। अभी दोबारा जाँचें।/)).toBeTruthy();
     fireEvent.change(screen.getByLabelText('ग्लूकोज़ (mg/dL)'), { target: { value: '142' } });
     fireEvent.click(screen.getByRole('button', { name: 'रीडिंग सहेजें' }));
     await screen.findByText('रात के खाने के बाद (2 घंटे)', { selector: 'span' });

@@ -76,6 +76,22 @@ describe('the log form', () => {
     expect(screen.queryByText(/^Below 70 mg\/dL is dangerously low\./) !== null).toBe(shows);
   });
 
+  it.each([
+    ['299', false],
+    ['300', true],
+    ['412', true],
+    ['600', true],
+    ['601', false],
+    ['69', false],
+  ])('%j shows the very-high warning: %s', async (typed, shows) => {
+    await open();
+    fireEvent.change(value(), { target: { value: typed } });
+    const warning = screen.queryByText(/^300 mg\/dL or more is very high\. Recheck now\./);
+    expect(warning !== null).toBe(shows);
+    if (warning)
+      expect(warning.textContent).toMatch(/type 1 diabetes, check for ketones\. Contact your doctor/);
+  });
+
   it('proposes insulin units, keeps a bad units field from submitting, and stores a cleared one without units', async () => {
     const s = await open();
     fireEvent.change(point(), { target: { value: 'Pre-Lunch' } });

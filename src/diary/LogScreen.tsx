@@ -2,9 +2,10 @@ import { t } from '@lingui/core/macro';
 import { useState } from 'react';
 import type { MealEstimate, PhotoData } from '../ai/index.ts';
 import { intakeSlotForPoint, mealContextForPoint } from '../core/checkPoints.ts';
-import { GLUCOSE_ENTRY_MIN } from '../core/glucoseEntry.ts';
+import { GLUCOSE_ENTRY_MAX, GLUCOSE_ENTRY_MIN } from '../core/glucoseEntry.ts';
 import { defaultPointForHour, SMBG_POINTS, type SmbgPoint } from '../core/points.ts';
 import type { Intake, Medication, Reading, WithId } from '../core/records.ts';
+import { isVeryHigh, VERY_HIGH_MGDL } from '../core/severeLow.ts';
 import { type GlycemicTargets, isLow } from '../core/targets.ts';
 import { pointName, slotName } from '../locale/values.ts';
 import { errorSentence } from '../session/errorText.ts';
@@ -14,6 +15,7 @@ import { ErrorLine } from '../ui/ErrorLine.tsx';
 import { QuietLine } from '../ui/QuietLine.tsx';
 import { SelectField } from '../ui/SelectField.tsx';
 import { TextField } from '../ui/TextField.tsx';
+import { HighWarning } from './HighWarning.tsx';
 import { LowWarning } from './LowWarning.tsx';
 import {
   intakeEntries,
@@ -75,6 +77,7 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
   const taken = takenTodayAtSlot(intakes, slot, now);
   const typed = valueText.trim() === '' ? Number.NaN : Number(valueText);
   const showLow = Number.isFinite(typed) && typed >= GLUCOSE_ENTRY_MIN && isLow(typed, targets);
+  const showHigh = Number.isFinite(typed) && typed <= GLUCOSE_ENTRY_MAX && isVeryHigh(typed);
 
   const choosePoint = (next: SmbgPoint): void => {
     setPoint(next);
@@ -180,6 +183,7 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
             onRemove={() => setMeal(null)}
           />
           {showLow && <LowWarning hypo={targets.hypo} />}
+          {showHigh && <HighWarning line={VERY_HIGH_MGDL} />}
           {due.length > 0 && (
             <MedicinesDueBlock
               slot={slot}

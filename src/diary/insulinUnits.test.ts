@@ -22,6 +22,20 @@ describe('insulinUnitsFromDosage on prescription lines', () => {
     ['Inj. Lantus 10 units + 2 units if sugar above 250', ''],
     ['U-40 syringe', ''],
     ['Tab. Metformin 500 mg BD', ''],
+    // A dosing rule is not a dose.
+    ['1 unit per 10 g carbs', ''],
+    ['Inj. Novorapid 1 unit/15g carbs', ''],
+    ['Inj. Actrapid 2 units for every 50 mg/dL above 150', ''],
+    ['Inj. Actrapid 6 units if sugar above 200', ''],
+    ['sliding scale', ''],
+    ['Inj. Actrapid 4 units sliding scale', ''],
+    ['Inj. Humalog 1 U per 12 gm CHO', ''],
+    ['Inj. Novorapid 4 units when sugar > 250', ''],
+    ['Inj. Apidra correction 1 unit per 40 mg/dl', ''],
+    ['Inj. Lantus 18 units once daily at 10 pm', '18'],
+    ['Inj. Novorapid 6 units before each meal', '6'],
+    ['Inj. Lantus 12 units every night', '12'],
+    ['Inj. Actrapid 1 unit each 30 over 150', ''],
     ['Inj. Insulatard 10 uses per pen', ''],
   ])('%j proposes %j', (dosage, units) => {
     expect(insulinUnitsFromDosage(dosage)).toBe(units);

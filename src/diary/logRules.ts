@@ -1,14 +1,14 @@
 import { t } from '@lingui/core/macro';
 import type { MealEstimate } from '../ai/index.ts';
 import type { SmbgPoint } from '../core/points.ts';
+import { READINGS_PER_POINT_PER_DAY } from '../core/points.ts';
 import type { Intake, IntakeSlot, Medication, Reading, WithId } from '../core/records.ts';
 import { pointName } from '../locale/values.ts';
 import type { IntakeEntry } from '../session/patientWrites.ts';
 import { insulinUnitsFromDosage } from './insulinUnits.ts';
 import { isLocalToday } from './today.ts';
 
-/** The form accepts at most this many readings of one check point per local day. */
-export const READINGS_PER_POINT_PER_DAY = 2;
+export { READINGS_PER_POINT_PER_DAY };
 
 export function twiceTodayMessage(point: SmbgPoint): string {
   const name = pointName(point);

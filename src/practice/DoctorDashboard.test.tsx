@@ -193,6 +193,62 @@ describe('DoctorDashboard against the local server', () => {
     expect(screen.getByText(/^Anil — 60 mg\/dL/).parentElement?.textContent).not.toMatch(/severe$/);
   });
 
+  it('a drawn row gains the missed-doses badge when the dose feeds arrive, and loses it once the dose is confirmed', async () => {
+    const doctor = await signedInAccount(harness, { name: 'Dr Rao', role: 'doctor' });
+    const patient = await signedInAccount(harness, { name: 'Kiran', role: 'patient' });
+    await doctor.backend.store.setDoc(`invites/KRNN24`, {
+      ...newInviteFields(doctor.uid, 'Dr Rao', Date.now()),
+    });
+    await patient.backend.functions.redeemInvite({ code: 'KRNN24' });
+    const now = new Date();
+    const daysBack = (d: number, h: number) =>
+      new Date(now.getFullYear(), now.getMonth(), now.getDate() - d, h).toISOString();
+    for (const d of [1, 2]) {
+      await patient.backend.store.addDoc(`users/${patient.uid}/readings`, {
+        value: 150,
+        point: 'Pre-Dinner',
+        notes: '',
+        timestamp: daysBack(d, 20),
+      });
+    }
+    const platform = createWebPlatform(localStorage);
+    render(
+      <DoctorDashboard
+        doctorUid={doctor.uid}
+        doctorName="Dr Rao"
+        doctorProfile={{ name: 'Dr Rao', role: 'doctor' }}
+        store={doctor.backend.store}
+        platform={platform}
+        actions={createPracticeActions(doctor.backend, platform, doctor.uid)}
+        chatPorts={chatPortsFrom(doctor.backend, platform)}
+      />,
+    );
+    await screen.findByText('Kiran');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(screen.queryByText('missed doses')).toBeNull();
+
+    // The medicine reaches the dose feeds after the row is drawn: nothing else changes.
+    const medId = await patient.backend.store.addDoc(`users/${patient.uid}/medications`, {
+      name: 'Glargine',
+      dosage: '10 units',
+      type: 'Insulin',
+      timings: ['Dinner'],
+      timestamp: daysBack(5, 9),
+    });
+    await screen.findByText('missed doses', undefined, { timeout: 3000 });
+
+    // The patient confirms yesterday's dose: one day without is no longer a pattern.
+    await patient.backend.store.addDoc(`users/${patient.uid}/intakes`, {
+      medId,
+      name: 'Glargine',
+      dosage: '10 units',
+      point: 'Pre-Dinner',
+      slot: 'Dinner',
+      timestamp: daysBack(1, 20),
+    });
+    await waitFor(() => expect(screen.queryByText('missed doses')).toBeNull(), { timeout: 3000 });
+  });
+
   /** Dr Iyer's dashboard with one patient linked by a code, that patient's detail open. */
   async function openLinkedPatient(name: string, phone: string, code: string) {
     const doctor = await signedInAccount(harness, { name: 'Dr Iyer', role: 'doctor' });

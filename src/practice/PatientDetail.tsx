@@ -8,6 +8,7 @@ import { LatestVitalsCard } from '../diary/LatestVitalsCard.tsx';
 import { ChatLauncher } from '../messaging/chat/ChatLauncher.tsx';
 import type { ChatPorts } from '../messaging/chat/chatActions.ts';
 import type { Platform } from '../platform/port.ts';
+import { PatientBundleExport } from '../records/PatientBundleExport.tsx';
 import { HbA1cCard } from '../reports/HbA1cCard.tsx';
 import { LabHbA1cCompare } from '../reports/LabHbA1cCompare.tsx';
 import { LowCountsCard } from '../reports/LowCountsCard.tsx';
@@ -142,6 +143,13 @@ export function PatientDetail({
         ports={chatPorts}
       />
       <MealList meals={records.meals} />
+      <PatientBundleExport
+        patient={{ ...patient, targets }}
+        doctorUid={doctorUid}
+        doctorProfile={doctorProfile}
+        store={store}
+        platform={platform}
+      />
       <UnlinkControl
         name={nameOr(patient, t`this patient`)}
         onUnlink={() => actions.unlinkPatient(patient.id)}

@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { useLanguage } from '../locale/LocaleProvider.tsx';
 import type { RankedPatient } from './patientOrder.ts';
 import { nameOr, profileDetailLine } from './profileText.ts';
-import { type BadgeTone, riskBadges } from './risk.ts';
+import { type BadgeTone, type RiskBadge, riskBadges } from './risk.ts';
 import { triageBadges } from './triage.ts';
 
 const TONES: Readonly<Record<BadgeTone, string>> = {
@@ -24,19 +24,28 @@ interface PatientRowProps {
   readonly onOpen: (patient: RankedPatient['patient']) => void;
 }
 
-/** A row draws again only when its patient, figures, unread count, mark or action changed. */
+/** Every badge a row draws, in order. */
+function rowBadges(row: RankedPatient): RiskBadge[] {
+  return [...triageBadges(row.severeLows, row.veryHighs, row.missedDoses), ...riskBadges(row.snapshot)];
+}
+
+function badgeKey(row: RankedPatient): string {
+  return rowBadges(row)
+    .map((b) => `${b.tone}:${b.text}`)
+    .join('\n');
+}
+
+/**
+ * A row draws again only when its patient, a figure it draws (every badge, whatever list it comes
+ * from), its unread count, mark or action changed.
+ */
 function sameRow(a: Readonly<PatientRowProps>, b: Readonly<PatientRowProps>): boolean {
-  const x = a.row.snapshot;
-  const y = b.row.snapshot;
   return (
     a.row.patient === b.row.patient &&
     a.row.flagged === b.row.flagged &&
     a.position === b.position &&
     a.of === b.of &&
-    x.hypos === y.hypos &&
-    x.outPct === y.outPct &&
-    x.silentDays === y.silentDays &&
-    x.score === y.score &&
+    (a.row === b.row || badgeKey(a.row) === badgeKey(b.row)) &&
     a.unread === b.unread &&
     a.current === b.current &&
     a.onOpen === b.onOpen
@@ -53,9 +62,9 @@ export const PatientRow = memo(function PatientRow({
 }: Readonly<PatientRowProps>) {
   // A row redraws only when its own data changes, or the language does.
   useLanguage();
-  const { patient, snapshot } = row;
+  const { patient } = row;
   const detail = profileDetailLine(patient);
-  const badges = [...triageBadges(row.severeLows, row.missedDoses), ...riskBadges(snapshot)];
+  const badges = rowBadges(row);
   return (
     <li
       aria-posinset={position}

@@ -23,6 +23,7 @@ function ranked(name: string): RankedPatient {
     snapshot: { hypos: 0, outPct: null, silentDays: 0, score: 0 },
     flagged: false,
     severeLows: 0,
+    veryHighs: 0,
     missedDoses: [],
   };
 }

@@ -158,6 +158,25 @@ describe('severe lows and missed doses on the dashboard', () => {
     expect(view.rows[0]?.severeLows).toBe(n);
   });
 
+  it('flags a very high reading of the week and lists it after the severe lows, whatever the mode', () => {
+    const ps = [patient('calm'), patient('high'), patient('severe'), patient('low')];
+    const readings = {
+      calm: [recent(299)],
+      high: [recent(120), recent(400, 24 * 6)],
+      severe: [recent(50, 30)],
+      low: [recent(65), recent(60, 2)],
+    };
+    for (const mode of ['attention', 'name'] as const) {
+      const view = computeDashboard(ps, readingsMap(readings), mode, '', NOW_MS);
+      expect(view.rows.map((r) => [r.patient.id, r.veryHighs, r.flagged])).toEqual([
+        ['severe', 0, true],
+        ['high', 1, true],
+        ['low', 0, true],
+        ['calm', 0, false],
+      ]);
+    }
+  });
+
   it('flags a severe low even when the targets put the low line below it', () => {
     const view = computeDashboard(
       [patient('b'), patient('a', { targets: { hypo: 50 } })],

@@ -3,7 +3,7 @@ import type { Intake, Medication, Reading, UserProfile, WithId } from '../core/r
 import { effectiveTargets, type GlycemicTargets } from '../core/targets.ts';
 import { findMissedDoses, type MissedDose } from './missedDoses.ts';
 import { computeRiskSnapshot, type LowTodayLine, lowReadingsToday, type RiskSnapshot } from './risk.ts';
-import { severeLowsThisWeek } from './triage.ts';
+import { severeLowsThisWeek, veryHighsThisWeek } from './triage.ts';
 
 export type SortMode = 'attention' | 'name' | 'recent';
 
@@ -46,12 +46,15 @@ export interface RankedPatient {
   readonly flagged: boolean;
   /** Readings below 54 mg/dL in the last 7 days. */
   readonly severeLows: number;
+  /** Readings at or above 300 mg/dL in the last 7 days. */
+  readonly veryHighs: number;
   readonly missedDoses: readonly MissedDose[];
 }
 
 /**
- * Flagged patients (a low today or a low this week) first, those with a severe low first among them,
- * then the mode; stable, so ties keep the listener's order.
+ * Flagged patients (a low today or this week, a severe low, a very high reading) first, those with a
+ * severe low first among them, then those with a very high reading, then the mode; stable, so ties
+ * keep the listener's order.
  */
 export function orderPatients(
   ranked: readonly RankedPatient[],
@@ -77,6 +80,7 @@ export function orderPatients(
     (a, b) =>
       Number(b.flagged) - Number(a.flagged) ||
       Number(b.severeLows > 0) - Number(a.severeLows > 0) ||
+      Number(b.veryHighs > 0) - Number(a.veryHighs > 0) ||
       byMode(a, b),
   );
 }
@@ -121,6 +125,7 @@ export function computeDashboard(
     const readings = readingsOf(patient.id);
     const snapshot = computeRiskSnapshot(readings, targetsOf(patient), nowMs);
     const severeLows = severeLowsThisWeek(readings, nowMs);
+    const veryHighs = veryHighsThisWeek(readings, nowMs);
     const missedDoses = doses
       ? findMissedDoses(
           doses.medicationsById.get(patient.id) ?? NONE,
@@ -131,8 +136,8 @@ export function computeDashboard(
         ).missed
       : NONE;
     // A reading below 54 flags the patient even under targets whose own low line is lower.
-    const flagged = lowToday.has(patient.id) || snapshot.hypos > 0 || severeLows > 0;
-    return { patient, snapshot, flagged, severeLows, missedDoses };
+    const flagged = lowToday.has(patient.id) || snapshot.hypos > 0 || severeLows > 0 || veryHighs > 0;
+    return { patient, snapshot, flagged, severeLows, veryHighs, missedDoses };
   });
   // The alert lines follow the list as it is sorted (whatever the search), so its first few are the
   // patients at the top of the list.

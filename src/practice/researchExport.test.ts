@@ -77,6 +77,7 @@ describe('exportResearchDataset', () => {
         makeReading({ value: 69, point: SmbgPoint.FASTING, at: '2026-03-15T01:00:00.000Z' }),
         makeReading({ value: 70, point: SmbgPoint.FASTING, at: '2026-03-14T01:00:00.000Z' }),
         makeReading({ value: 120.5, point: SmbgPoint.POST_DINNER, at: '2026-03-13T15:00:00.000Z' }),
+        makeReading({ value: 50, point: SmbgPoint.POST_LUNCH, at: '2026-03-13T08:00:00.000Z' }),
       ],
     });
     expect(reads).toEqual(['aB3dE9qq', 'zz9999', 'nr0000']);
@@ -109,6 +110,7 @@ describe('exportResearchDataset', () => {
           'DT-UNCODED-nr0000,2026-03-15T01:00:00.000Z,Fasting (Pre-Breakfast),69,0,1',
           'DT-UNCODED-nr0000,2026-03-14T01:00:00.000Z,Fasting (Pre-Breakfast),70,0,0',
           'DT-UNCODED-nr0000,2026-03-13T15:00:00.000Z,Post-Dinner (2hr),120.5,1,0',
+          'DT-UNCODED-nr0000,2026-03-13T08:00:00.000Z,Post-Lunch (2hr),50,0,1',
         ].join('\n'),
       },
     ]);

@@ -11,7 +11,7 @@ function isStoredInstant(t: unknown): t is string {
   return typeof t === 'string' && t.length === 24 && t.charCodeAt(23) === 90; // "Z"
 }
 
-/** One patient's attention figures, from the dashboard's 60 newest readings. */
+/** One patient's attention figures, from the dashboard's newest readings (the whole 7 days). */
 export interface RiskSnapshot {
   /** Lows (strictly below `hypo`) in the last 7 days. */
   readonly hypos: number;

@@ -1,11 +1,18 @@
 import { startTransition, useLayoutEffect, useState } from 'react';
 import type { Query, StorePort, Unsubscribe } from '../core/backend/port.ts';
 import { guardChatMessage, guardDocs, guardReading } from '../core/guards.ts';
+import { READINGS_PER_POINT_PER_DAY, SMBG_POINTS } from '../core/points.ts';
 import type { ChatMessage, Reading, WithId } from '../core/records.ts';
 import { logListenerError } from '../session/listenerErrors.ts';
 import { unreadFromPatient } from './profileText.ts';
+import { RISK_WINDOW_DAYS } from './risk.ts';
 
-export const DASHBOARD_READINGS_LIMIT = 60;
+/**
+ * Every reading of the 7-day risk window at the Log's most (two a check point a day), even when the
+ * window spans 8 local days: a severe low, a very high reading or a low early in the week is never cut.
+ */
+export const DASHBOARD_READINGS_LIMIT =
+  READINGS_PER_POINT_PER_DAY * SMBG_POINTS.length * (RISK_WINDOW_DAYS + 1);
 export const DASHBOARD_MESSAGES_LIMIT = 50;
 
 export function dashboardReadingsQuery(uid: string): Query {

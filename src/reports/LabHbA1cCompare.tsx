@@ -9,7 +9,10 @@ interface LabHbA1cCompareProps {
   readonly readings: readonly ReadingInput[];
 }
 
-/** The lab's HbA1c beside the estimate, with the difference; nothing when the newest report has none. */
+/**
+ * The lab's HbA1c beside the estimate, with the difference; an older one only with its date; nothing
+ * when no report has one.
+ */
 export function LabHbA1cCompare({ labs, readings }: Readonly<LabHbA1cCompareProps>) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the records are the trigger
   const nowMs = useMemo(() => Date.now(), [labs, readings]);
@@ -30,7 +33,9 @@ export function LabHbA1cCompare({ labs, readings }: Readonly<LabHbA1cCompareProp
         {t`Report of ${view.date}`}
         {view.lab.fromMmolPerMol && ` ${t`(converted from mmol/mol)`}`}
       </p>
-      {c === null ? (
+      {view.older ? (
+        <p className="text-slate-700">{t`older than 3 months`}</p>
+      ) : c === null ? (
         <p className="text-slate-700">{t`Estimated HbA1c: Not enough readings`}</p>
       ) : (
         <p className={marked ? 'font-semibold text-amber-900' : 'text-slate-700'}>

@@ -1,10 +1,10 @@
 import { t } from '@lingui/core/macro';
-import { useMemo } from 'react';
+import { Fragment, useMemo } from 'react';
 import { SMBG_POINTS } from '../core/points.ts';
 import { DEFAULT_TARGETS, type GlycemicTargets, isInTarget } from '../core/targets.ts';
 import { pointName, pointShortName } from '../locale/values.ts';
 import { Card } from '../ui/Card.tsx';
-import { latestPerPointByDay } from './diary.ts';
+import { diaryRowsByDay } from './diary.ts';
 import type { ReadingInput } from './readingInput.ts';
 
 interface SmbgDiaryTableProps {
@@ -13,7 +13,7 @@ interface SmbgDiaryTableProps {
   readonly days?: number;
 }
 
-/** Day by check point, newest day first; each cell the latest reading of that point that day. */
+/** Day by check point, newest day first; each cell every reading of that point that day, newest first. */
 export function SmbgDiaryTable({
   readings,
   targets = DEFAULT_TARGETS,
@@ -21,7 +21,7 @@ export function SmbgDiaryTable({
 }: Readonly<SmbgDiaryTableProps>) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the readings are the trigger
   const nowMs = useMemo(() => Date.now(), [readings]);
-  const rows = useMemo(() => latestPerPointByDay(readings, days, nowMs), [readings, days, nowMs]);
+  const rows = useMemo(() => diaryRowsByDay(readings, days, nowMs), [readings, days, nowMs]);
   if (rows.length === 0) return null;
   return (
     <Card className="px-3 py-4">
@@ -50,17 +50,27 @@ export function SmbgDiaryTable({
                 >
                   {row.label}
                 </th>
-                {row.cells.map((r, q) =>
-                  r === null ? (
+                {row.cells.map((cell, q) =>
+                  cell.length === 0 ? (
                     <td key={SMBG_POINTS[q]} className="px-0.5 text-center text-slate-300">
                       –
                     </td>
                   ) : (
-                    <td
-                      key={SMBG_POINTS[q]}
-                      className={`px-0.5 text-center font-bold ${isInTarget(r, targets) ? 'text-slate-900' : 'text-danger'}`}
-                    >
-                      {r.value}
+                    <td key={SMBG_POINTS[q]} className="px-0.5 text-center font-bold">
+                      {cell.map((r, i) => (
+                        // biome-ignore lint/suspicious/noArrayIndexKey: two readings may share a stamp; a cell is redrawn whole
+                        <Fragment key={`${r.timestamp}-${i}`}>
+                          {i > 0 && (
+                            <>
+                              <span className="font-normal text-slate-400">/</span>
+                              <wbr />
+                            </>
+                          )}
+                          <span className={isInTarget(r, targets) ? 'text-slate-900' : 'text-danger'}>
+                            {r.value}
+                          </span>
+                        </Fragment>
+                      ))}
                     </td>
                   ),
                 )}

@@ -14,8 +14,8 @@ export interface DiaryRow<R extends DiaryReading> {
   readonly dateKey: string;
   /** "05 Jan" in Indian English. */
   readonly label: string;
-  /** Per check point in the order of `SMBG_POINTS`: the latest reading that day, or null. */
-  readonly cells: readonly (R | null)[];
+  /** Per check point in the order of `SMBG_POINTS`: every reading of that point that day, newest first. */
+  readonly cells: readonly (readonly R[])[];
 }
 
 export interface ReportDay<R extends DiaryReading> {
@@ -46,21 +46,19 @@ function pointIndex(point: string): number {
 }
 
 /**
- * One row per local day with readings, newest day first; each cell keeps the latest reading of its
- * point. Local days, so that a 05:00 fasting reading in India stays on its own morning.
+ * One row per local day with readings, newest day first; each cell keeps every reading of its point,
+ * newest first, so a low followed by a recheck still shows. Local days, so that a 05:00 fasting
+ * reading in India stays on its own morning.
  */
-export function latestPerPointByDay<R extends DiaryReading>(
+export function diaryRowsByDay<R extends DiaryReading>(
   readings: readonly R[],
   days: number,
   nowMs: number,
 ): DiaryRow<R>[] {
   const rows: DiaryRow<R>[] = [];
   for (const [dateKey, dayReadings] of byLocalDay(inWindow(readings, days, nowMs))) {
-    const cells: (R | null)[] = SMBG_POINTS.map(() => null);
-    for (const r of dayReadings) {
-      const q = pointIndex(r.point);
-      if (q >= 0 && cells[q] === null) cells[q] = r;
-    }
+    const cells: R[][] = SMBG_POINTS.map(() => []);
+    for (const r of dayReadings) cells[pointIndex(r.point)]?.push(r);
     rows.push({ dateKey, label: formatDay2ShortMonth(dayReadings[0]?.timestamp ?? ''), cells });
   }
   return rows.sort((a, b) => (a.dateKey < b.dateKey ? 1 : a.dateKey > b.dateKey ? -1 : 0));

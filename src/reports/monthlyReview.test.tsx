@@ -141,6 +141,35 @@ describe('signing a monthly review', () => {
     ]);
   });
 
+  it('counts a medicine added 5 days ago from its start: 6 of 6 confirmed is 100%, in the signed metrics too', async () => {
+    const pair = await linkedPair();
+    const now = Date.now();
+    const ago = (h: number) => isoFromMs(now - h * HOUR_MS);
+    let done = 0;
+    render(
+      <MonthlyReportEditorHost
+        store={pair.doctor.store}
+        patient={{ id: pair.patientId, name: 'Asha Kumar' }}
+        doctorId={pair.doctorId}
+        doctor={DOCTOR}
+        readings={[makeReading({ value: 120, at: ago(1) })]}
+        intakes={Array.from({ length: 6 }, (_, d) => makeIntake({ timestamp: ago(1 + 24 * d) }))}
+        medications={[makeMedication({ timings: ['Breakfast'], timestamp: ago(5 * 24 + 2) })]}
+        targets={DEFAULT_TARGETS}
+        onDone={() => (done += 1)}
+        onBack={() => {}}
+      />,
+    );
+    expect(screen.getByText('Medicine adherence').nextSibling?.textContent).toBe('100%');
+    fireEvent.change(screen.getByLabelText("Doctor's assessment & advice"), {
+      target: { value: 'Good start' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Sign & send to patient' }));
+    await waitFor(() => expect(done).toBe(1));
+    const [report] = await pair.patient.store.getQuery({ collection: `users/${pair.patientId}/reports` });
+    expect((report as unknown as MonthlyReport).metrics.adherencePct).toBe(100);
+  });
+
   it('signed in Hindi, stores the paragraph the doctor read, in Hindi, above the assessment', async () => {
     const pair = await linkedPair();
     await loadScreenTexts();

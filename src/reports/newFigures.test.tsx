@@ -31,7 +31,15 @@ function fifteenDays(value: number): Reading[] {
   );
 }
 
-function labWith(value: string, unit: string, reportDate = '12 Dec 2026'): LabRecord {
+/** "5 Mar 2026" for a day `d` days back. */
+const printedDaysAgo = (d: number): string =>
+  new Date(Date.now() - d * 24 * HOUR_MS).toLocaleDateString('en-IN', {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  });
+
+function labWith(value: string, unit: string, reportDate = printedDaysAgo(8)): LabRecord {
   return {
     labName: 'City Lab',
     reportDate,
@@ -96,7 +104,7 @@ describe('the lab HbA1c beside the estimate', () => {
     render(<LabHbA1cCompare labs={[labWith('8.9', '%')]} readings={fifteenDays(154)} />);
     const card = within(screen.getByRole('region', { name: 'Lab HbA1c' }));
     expect(card.getByText('8.9%')).toBeTruthy();
-    expect(card.getByText('Report of 12 Dec 2026')).toBeTruthy();
+    expect(card.getByText(`Report of ${printedDaysAgo(8)}`)).toBeTruthy();
     expect(card.getByText('Estimated 7.0% · difference +1.9 points')).toBeTruthy();
     expect(card.getByText(/The estimate comes from finger-stick readings/)).toBeTruthy();
   });
@@ -108,6 +116,17 @@ describe('the lab HbA1c beside the estimate', () => {
     expect(screen.getByText(/^Report of .+ \(converted from mmol\/mol\)$/)).toBeTruthy();
     expect(screen.getByText('Estimated 7.0% · difference 0.0 points')).toBeTruthy();
     expect(screen.queryByText(/finger-stick/)).toBeNull();
+  });
+
+  it('a lab value dated almost a year ago shows with its date and "older than 3 months", without a difference', () => {
+    const year = labWith('8.9', '%', new Date(Date.now() - 350 * 24 * HOUR_MS).toLocaleDateString('en-GB'));
+    render(<LabHbA1cCompare labs={[{ ...year, timestamp: ago(2) }]} readings={fifteenDays(154)} />);
+    const card = within(screen.getByRole('region', { name: 'Lab HbA1c' }));
+    expect(card.getByText('8.9%')).toBeTruthy();
+    expect(card.getByText(`Report of ${printedDaysAgo(350)}`)).toBeTruthy();
+    expect(card.getByText('older than 3 months')).toBeTruthy();
+    expect(card.queryByText(/difference/)).toBeNull();
+    expect(card.queryByText(/finger-stick/)).toBeNull();
   });
 
   it('without enough readings for an estimate says so; without a lab HbA1c shows nothing', () => {

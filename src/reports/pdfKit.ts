@@ -120,6 +120,13 @@ export class PdfPen {
     drawText(this.doc, text, x, y);
   }
 
+  /** How wide `label` draws a text, in millimetres. */
+  labelWidthMm(text: string, style: PenStyle): number {
+    if (this.labels.labelFont === 'embedded') return this.unicode.widthMm(text, style.weight, style.sizePt);
+    setText(this.doc, style.weight, style.sizePt, style.color);
+    return this.doc.getTextWidth(text);
+  }
+
   user(text: string, x: number, y: number, style: PenStyle): void {
     this.unicode.draw(text, x, y, style);
   }

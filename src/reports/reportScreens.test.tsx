@@ -23,6 +23,24 @@ function at(daysAgo: number, minutes = 0): string {
 }
 
 describe('the Rerazo tab', () => {
+  it('a low and its recheck: the diary cell shows both, newest first, each in its colour; a post-meal low is red', () => {
+    const readings = [
+      makeReading({ value: 104, point: SmbgPoint.FASTING, at: at(1, 20) }),
+      makeReading({ value: 52, point: SmbgPoint.FASTING, at: at(1) }),
+      makeReading({ value: 50, point: SmbgPoint.POST_LUNCH, at: at(1, 60) }),
+    ];
+    const { container } = render(<RevovaScreen readings={readings} onOpenReport={() => {}} />);
+    const table = screen.getByRole('table');
+    const cell = within(table).getByText('104').closest('td');
+    expect(cell?.textContent).toBe('104/52');
+    expect(within(table).getByText('52').className).toContain('text-danger');
+    expect(within(table).getByText('104').className).not.toContain('text-danger');
+    expect(within(table).getByText('50').className).toContain('text-danger');
+    // One of three in target; the post-lunch 50 below the low line is a red dot.
+    expect(screen.getByText('In target').parentElement?.textContent).toBe('In target33%of 3 readings');
+    expect(container.querySelectorAll('circle[fill="#dc2626"]')).toHaveLength(2);
+  });
+
   it('without readings in 14 days: the two-line empty text, the unlock card, no diary', () => {
     render(<RevovaScreen readings={[makeReading({ at: at(20) })]} onOpenReport={() => {}} />);
     expect(screen.getByText('No readings in the last 14 days.')).toBeTruthy();

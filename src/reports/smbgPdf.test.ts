@@ -46,7 +46,7 @@ describe('the SMBG consultation PDF', () => {
       makeReading({ value: 210, point: SmbgPoint.POST_LUNCH, at: ist('2026-03-15T10:00:00') }),
       makeReading({ value: 118, point: SmbgPoint.PRE_LUNCH, at: ist('2026-03-15T09:00:00') }),
       makeReading({ value: 64, at: ist('2026-03-14T05:00:00') }),
-      makeReading({ value: 99, at: ist('2026-03-14T04:00:00') }), // older, same point and day: dropped
+      makeReading({ value: 99, at: ist('2026-03-14T04:00:00') }), // older, same point and day: after the 64
       makeReading({ value: 120, at: ist('2026-02-10T07:00:00') }), // outside 30 days
     ];
     const medications = [
@@ -71,7 +71,7 @@ describe('the SMBG consultation PDF', () => {
       [68.5, 'Lows (<70) 1 of which severe (<54): 0'],
       [78, 'Date Fast P-Bf PreL P-Ln PreD P-Dn Bed'],
       [85, '15 Mar – – 118 210 – – –'],
-      [90.5, '14 Mar 64 – – – – – –'],
+      [90.5, '14 Mar 64/99 – – – – – –'],
       [100, 'Current medications'],
       [105.5, 'Metformin — 1000mg'],
       [110, 'Glimepiride — 2mg'],
@@ -88,6 +88,25 @@ describe('the SMBG consultation PDF', () => {
     const header = pieces.filter((p) => p.y === 78).map((p) => p.x);
     expect(header).toEqual([14, 38, 60.6, 83.1, 105.7, 128.3, 150.9, 173.4]);
     // Out-of-target values (210 post-lunch, 64 fasting) are printed in red 185, 28, 28.
+    expect(await fillColours(bytes)).toContain('#b91c1c');
+  });
+
+  it('a low and its recheck both print, newest first, each in its colour; a crowded cell keeps to its column', async () => {
+    const readings = [
+      makeReading({ value: 104, at: ist('2026-03-14T07:20:00') }),
+      makeReading({ value: 52, at: ist('2026-03-14T07:00:00') }),
+      ...[188, 176, 164, 152, 140].map((value, i) =>
+        makeReading({ value, point: SmbgPoint.PRE_LUNCH, at: ist(`2026-03-13T1${i}:00:00`) }),
+      ),
+    ];
+    const { bytes } = await build(input({ readings }));
+    const rows = ((await readPdfLines(bytes))[0] ?? []).filter((l) => l.y === 85 || l.y === 90.5);
+    expect(rows.map((l) => l.text)).toEqual([
+      '14 Mar 104/52 – – – – – –',
+      '13 Mar – – 140/152/164/176/188 – – – –',
+    ]);
+    const pieces = (await readPdfPieces(bytes)).filter((p) => p.y === 90.5 && p.x > 60 && p.x < 83.1);
+    expect(pieces.at(-1)?.x ?? 0).toBeLessThan(83.1 - 2);
     expect(await fillColours(bytes)).toContain('#b91c1c');
   });
 

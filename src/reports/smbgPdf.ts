@@ -6,7 +6,7 @@ import { type GlycemicTargets, isInTarget } from '../core/targets.ts';
 import type { Platform } from '../platform/port.ts';
 import { sharePdf } from '../platform/share.ts';
 import { dashedName } from './dates.ts';
-import { distinctMedications, latestPerPointByDay } from './diary.ts';
+import { diaryRowsByDay, distinctMedications } from './diary.ts';
 import { loadPdfFonts, type PdfFonts, scriptsIn } from './pdfFonts.ts';
 import { type JsPdfClass, loadJsPdf, newA4, PDF_COLORS, PdfPen, pdfBlob, type Rgb } from './pdfKit.ts';
 import { ENGLISH_PDF_LABELS, type PdfLabels } from './pdfLabels.ts';
@@ -31,6 +31,36 @@ export const SMBG_PDF_TITLE = ENGLISH_PDF_LABELS.smbg.shareTitle;
 const M = 14;
 const DATE_COLUMN = 24;
 const COLUMN_WIDTH = (210 - 2 * M - DATE_COLUMN) / 7;
+
+/** The smallest size a crowded diary cell shrinks to, in points. */
+const CELL_MIN_PT = 5;
+
+/**
+ * Every reading of a cell, newest first, separated by "/", each in its colour; a cell that would not
+ * fit its column is set smaller rather than cut, so no low goes missing.
+ */
+function drawCell(
+  pen: PdfPen,
+  cell: readonly ReadingInput[],
+  t: GlycemicTargets,
+  x: number,
+  y: number,
+): void {
+  const { dark, red, muted } = PDF_COLORS;
+  const normal = (sizePt: number, color: Rgb) => ({ weight: 'normal' as const, sizePt, color });
+  const parts = cell.flatMap((r, i) => {
+    const value = { text: String(r.value), color: isInTarget(r, t) ? dark : red };
+    return i === 0 ? [value] : [{ text: '/', color: muted }, value];
+  });
+  const room = COLUMN_WIDTH - 1;
+  const at9 = parts.reduce((w, p) => w + pen.labelWidthMm(p.text, normal(9, p.color)), 0);
+  const size = at9 <= room ? 9 : Math.max(CELL_MIN_PT, (9 * room) / at9);
+  let cx = x;
+  for (const p of parts) {
+    pen.label(p.text, cx, y, normal(size, p.color));
+    cx += pen.labelWidthMm(p.text, normal(size, p.color));
+  }
+}
 
 export function smbgPdfFileName(name: string): string {
   return `Dovila-SMBG-${dashedName(name)}.pdf`;
@@ -101,15 +131,15 @@ export function renderSmbgPdf(
       ? null
       : new Intl.DateTimeFormat(labels.locale, { day: '2-digit', month: 'short' });
   let y = 85;
-  for (const row of latestPerPointByDay(input.readings, SMBG_PDF_DAYS, nowMs).slice(0, SMBG_PDF_MAX_DATES)) {
+  for (const row of diaryRowsByDay(input.readings, SMBG_PDF_DAYS, nowMs).slice(0, SMBG_PDF_MAX_DATES)) {
     if (y > 265) break;
-    const first = row.cells.find((c) => c !== null);
+    const first = row.cells.find((c) => c.length > 0)?.[0];
     const label = rowDate && first ? rowDate.format(new Date(first.timestamp)) : row.label;
     pen.label(label, M, y, normal(9, muted));
-    row.cells.forEach((r, q) => {
+    row.cells.forEach((cell, q) => {
       const x = M + DATE_COLUMN + q * COLUMN_WIDTH;
-      if (r === null) pen.label('–', x, y, normal(9, light));
-      else pen.label(String(r.value), x, y, normal(9, isInTarget(r, t) ? dark : red));
+      if (cell.length === 0) pen.label('–', x, y, normal(9, light));
+      else drawCell(pen, cell, t, x, y);
     });
     y += 5.5;
   }

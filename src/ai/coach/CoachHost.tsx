@@ -1,5 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import { effectiveTargets } from '../../core/targets.ts';
+import { effectiveTargets, targetsSetByDoctor } from '../../core/targets.ts';
 import type { PatientSession } from '../../session/session.ts';
 import { askCoach } from './ask.ts';
 import { type CoachAskAction, CoachScreen } from './CoachScreen.tsx';
@@ -24,6 +24,7 @@ export function CoachHost({ session }: Readonly<CoachHostProps>) {
       readings={records.readings}
       vitals={records.vitals}
       targets={targets}
+      targetsFromDoctor={targetsSetByDoctor(profile)}
       onAsk={onAsk}
       onOpenLink={onOpenLink}
     />

@@ -29,11 +29,14 @@ describe('CoachScreen', () => {
         readings={[]}
         vitals={[]}
         targets={DEFAULT_TARGETS}
+        targetsFromDoctor={false}
         onAsk={(s, e, q) => askCoach(patient.ai, s, e, q)}
         onOpenLink={() => {}}
       />,
     );
-    expect(screen.getByText(/^Hi Lata 👋 I'm your Dovila Coach\./)).toBeTruthy();
+    expect(screen.getByText(/^Hi Lata 👋 I'm your Dovila Coach\./).textContent).toMatch(
+      /against the app's standard targets \(your doctor has not set targets for you yet\)/,
+    );
     const field = screen.getByPlaceholderText('Ask about your sugars…') as HTMLInputElement;
     const send = screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement;
     expect(send.disabled).toBe(true);
@@ -53,6 +56,11 @@ describe('CoachScreen', () => {
     await screen.findByText('Nicely within your range.');
     expect(screen.getAllByText('Is 140 okay?')).toHaveLength(1);
     expect(env.standIn.requests).toHaveLength(1);
+    // The model is told the targets are the standard ones, and is never told the patient's name.
+    const sent = JSON.stringify(env.standIn.requests[0]);
+    expect(sent).toContain('STANDARD TARGETS');
+    expect(sent).toContain('PATIENT: age 61.');
+    expect(sent).not.toContain('Lata');
     expect(screen.queryByText('Coach is thinking…')).toBeNull();
     expect(field.disabled).toBe(false);
   });
@@ -77,6 +85,7 @@ describe('the urgent card', () => {
           readings={[low]}
           vitals={[]}
           targets={DEFAULT_TARGETS}
+          targetsFromDoctor
           onAsk={async () => ''}
           onOpenLink={() => {}}
         />,

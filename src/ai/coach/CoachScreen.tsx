@@ -28,6 +28,8 @@ interface CoachScreenProps {
   readonly readings: readonly Reading[];
   readonly vitals: readonly VitalsEntry[];
   readonly targets: GlycemicTargets;
+  /** Whether the doctor set the targets; otherwise the app's standard ones apply. */
+  readonly targetsFromDoctor: boolean;
   readonly onAsk: CoachAskAction;
   readonly onOpenLink: (url: string) => void;
 }
@@ -42,6 +44,7 @@ export function CoachScreen({
   readings,
   vitals,
   targets,
+  targetsFromDoctor,
   onAsk,
   onOpenLink,
 }: Readonly<CoachScreenProps>) {
@@ -85,7 +88,7 @@ export function CoachScreen({
     const earlier = conversation.current;
     show([...earlier, { role: 'user', text: question }]);
     setPending(true);
-    const snapshot = buildCoachSnapshot(name, age, readings, vitals, targets);
+    const snapshot = buildCoachSnapshot({ age, readings, vitals, targets, targetsFromDoctor });
     void coachAnswer((e, q) => onAsk(snapshot, e, q), earlier, question, report).then((answer) => {
       show([...conversation.current, answer]);
       setPending(false);
@@ -110,7 +113,9 @@ export function CoachScreen({
   return (
     <div className="flex min-h-[calc(100dvh-11rem)] flex-col gap-4">
       <CoachHeader />
-      {messages.length === 0 && !pending && <CoachGreeting name={name} disabled={pending} onAsk={send} />}
+      {messages.length === 0 && !pending && (
+        <CoachGreeting name={name} targetsFromDoctor={targetsFromDoctor} disabled={pending} onAsk={send} />
+      )}
       <div role="log" aria-label={t`Conversation with the Coach`} className="flex flex-col gap-3">
         {messages.map((m, i) =>
           m.role === 'user' ? (

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { COACH_SOURCES, COACH_SYSTEM_INSTRUCTION } from '../../core/coachInstruction.ts';
 import { SmbgPoint } from '../../core/points.ts';
 import type { VitalsEntry } from '../../core/records.ts';
-import { DEFAULT_TARGETS } from '../../core/targets.ts';
+import { DEFAULT_TARGETS, targetsSetByDoctor } from '../../core/targets.ts';
 import { hoursAgo, makeReading, NOW_MS } from '../../core/testing/fixtures.ts';
 import { COACH_APOLOGY } from './ask.ts';
 import { findRedFlagReading } from './redFlag.ts';
@@ -26,9 +26,16 @@ describe('the Coach snapshot', () => {
       makeReading({ value: 120, point: SmbgPoint.FASTING, at: hoursAgo(15 * 24) }),
     ];
     const latestVitals = vitals({ systolic: 128, diastolic: 82, weightKg: 71.5, heightCm: 160, bmi: 27.9 });
-    expect(buildCoachSnapshot('Asha Rao', 52, readings, [latestVitals], DEFAULT_TARGETS, NOW_MS)).toBe(
+    const input = {
+      age: 52,
+      readings,
+      vitals: [latestVitals],
+      targets: DEFAULT_TARGETS,
+      targetsFromDoctor: true,
+    };
+    expect(buildCoachSnapshot(input, NOW_MS)).toBe(
       [
-        'PATIENT: Asha Rao, age 52.',
+        'PATIENT: age 52.',
         "DOCTOR-SET TARGETS (already individualized by the doctor for this patient's age and health): pre-meal 80–130 mg/dL, post-meal under 180 mg/dL, low below 70 mg/dL.",
         'Latest reading: 150 mg/dL at Post-Lunch (2hr), 15/3/2026, 11:00:00 am. This is within their target.',
         'Last 14 days: 4 readings, average 129 mg/dL, 50% in target, 1 low readings.',
@@ -40,8 +47,9 @@ describe('the Coach snapshot', () => {
 
   it('says so when nothing is logged, and leaves out the per-point line and the age', () => {
     const targets = { preMealMin: 90, preMealMax: 150, postMealMax: 200, hypo: 80 };
-    expect(buildCoachSnapshot('Ravi', undefined, [], [], targets, NOW_MS).split('\n')).toEqual([
-      'PATIENT: Ravi.',
+    const input = { age: undefined, readings: [], vitals: [], targets, targetsFromDoctor: true };
+    expect(buildCoachSnapshot(input, NOW_MS).split('\n')).toEqual([
+      'PATIENT: age not given.',
       "DOCTOR-SET TARGETS (already individualized by the doctor for this patient's age and health): pre-meal 90–150 mg/dL, post-meal under 200 mg/dL, low below 80 mg/dL.",
       'No readings logged yet.',
       'Last 14 days: 0 readings, average — mg/dL, —% in target, 0 low readings.',
@@ -51,11 +59,13 @@ describe('the Coach snapshot', () => {
 
   it('judges the newest reading against the targets and takes only the newest vitals', () => {
     const text = buildCoachSnapshot(
-      'Ravi',
-      60,
-      [makeReading({ value: 150, point: SmbgPoint.BEDTIME, at: hoursAgo(0.5) })],
-      [vitals({ heightCm: 170 }), vitals({ weightKg: 80 })],
-      DEFAULT_TARGETS,
+      {
+        age: 60,
+        readings: [makeReading({ value: 150, point: SmbgPoint.BEDTIME, at: hoursAgo(0.5) })],
+        vitals: [vitals({ heightCm: 170 }), vitals({ weightKg: 80 })],
+        targets: DEFAULT_TARGETS,
+        targetsFromDoctor: true,
+      },
       NOW_MS,
     );
     const lines = text.split('\n');
@@ -64,6 +74,30 @@ describe('the Coach snapshot', () => {
     );
     expect(lines.at(-1)).toBe('Latest vitals: ');
     expect(text.endsWith('\nLatest vitals: ')).toBe(true);
+  });
+});
+
+describe('the Coach snapshot without targets from the doctor', () => {
+  it('names the standard targets as such, and never the patient', () => {
+    const text = buildCoachSnapshot(
+      { age: 52, readings: [], vitals: [], targets: DEFAULT_TARGETS, targetsFromDoctor: false },
+      NOW_MS,
+    );
+    expect(text.split('\n').slice(0, 2)).toEqual([
+      'PATIENT: age 52.',
+      "STANDARD TARGETS (the app's standard targets; the doctor has not yet set individual targets for this patient): pre-meal 80–130 mg/dL, post-meal under 180 mg/dL, low below 70 mg/dL.",
+    ]);
+    expect(text).not.toMatch(/DOCTOR-SET|individualized by the doctor/);
+  });
+
+  it.each([
+    [undefined, false],
+    [{}, false],
+    [{ targets: {} }, false],
+    [{ targets: { hypo: 65 } }, true],
+    [{ targets: { preMealMin: 90, preMealMax: 150, postMealMax: 200, hypo: 80 } }, true],
+  ])('a profile %j has targets from the doctor: %s', (profile, set) => {
+    expect(targetsSetByDoctor(profile)).toBe(set);
   });
 });
 

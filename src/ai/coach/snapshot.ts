@@ -45,23 +45,36 @@ function vitalsLine(vitals: readonly VitalsLike[]): string {
   return line;
 }
 
+export interface CoachSnapshotInput {
+  readonly age: number | null | undefined;
+  /** Newest first. */
+  readonly readings: readonly ReadingLike[];
+  /** Newest first. */
+  readonly vitals: readonly VitalsLike[];
+  readonly targets: GlycemicTargets;
+  /** Whether the doctor set these targets; otherwise they are the app's standard ones. */
+  readonly targetsFromDoctor: boolean;
+}
+
+function targetsLine(targets: GlycemicTargets, fromDoctor: boolean): string {
+  const bands = `pre-meal ${targets.preMealMin}–${targets.preMealMax} mg/dL, post-meal under ${targets.postMealMax} mg/dL, low below ${targets.hypo} mg/dL.`;
+  return fromDoctor
+    ? `DOCTOR-SET TARGETS (already individualized by the doctor for this patient's age and health): ${bands}`
+    : `STANDARD TARGETS (the app's standard targets; the doctor has not yet set individual targets for this patient): ${bands}`;
+}
+
 /**
- * The text the Coach is given with every question: who the patient is, the doctor's targets, the newest
- * reading, the 14-day figures overall and per check point, and the newest vitals. Lists are newest first.
+ * The text the Coach is given with every question: the patient's age (never their name, which the
+ * model does not need), the targets and who set them, the newest reading, the 14-day figures overall
+ * and per check point, and the newest vitals. Pure: the app and a server build the same text from it.
  */
-export function buildCoachSnapshot(
-  name: string,
-  age: number | null | undefined,
-  readings: readonly ReadingLike[],
-  vitals: readonly VitalsLike[],
-  targets: GlycemicTargets,
-  nowMs: number = Date.now(),
-): string {
-  const agePart = typeof age === 'number' && Number.isFinite(age) ? `, age ${age}` : '';
+export function buildCoachSnapshot(input: CoachSnapshotInput, nowMs: number = Date.now()): string {
+  const { age, readings, vitals, targets } = input;
+  const known = typeof age === 'number' && Number.isFinite(age);
   const stats = computeWindowStats(readings, targets, COACH_WINDOW_DAYS, nowMs);
   const lines = [
-    `PATIENT: ${name}${agePart}.`,
-    `DOCTOR-SET TARGETS (already individualized by the doctor for this patient's age and health): pre-meal ${targets.preMealMin}–${targets.preMealMax} mg/dL, post-meal under ${targets.postMealMax} mg/dL, low below ${targets.hypo} mg/dL.`,
+    known ? `PATIENT: age ${age}.` : 'PATIENT: age not given.',
+    targetsLine(targets, input.targetsFromDoctor),
     latestReadingLine(readings, targets),
     `Last 14 days: ${stats.count} readings, average ${stats.avg ?? NONE} mg/dL, ${stats.tirPct ?? NONE}% in target, ${stats.hypoCount} low readings.`,
     perPointLine(readings, nowMs),

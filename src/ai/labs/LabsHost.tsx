@@ -6,7 +6,7 @@ import type { PatientSession } from '../../session/session.ts';
 import { useErrorReporter } from '../../ui/errorReporter.ts';
 import { readLabReport } from '../index.ts';
 import { LabsScreen, type PickedReport } from './LabsScreen.tsx';
-import { LAB_SCAN_FAILED, LabScanError, scanLabReport } from './scan.ts';
+import { LAB_SCAN_FAILED, type LabDraft, LabScanError, readLabForReview, saveLabDraft } from './scan.ts';
 
 interface LabsHostProps {
   readonly session: PatientSession;
@@ -25,10 +25,17 @@ async function readReportFile(file: File): Promise<PickedReport> {
 export function LabsHost({ session }: Readonly<LabsHostProps>) {
   const { uid, records, backend, platform } = session;
   const reportError = useErrorReporter();
-  const onScan = useCallback(
+  const onRead = useCallback(
     (report: PickedReport) =>
-      scanLabReport(report.base64, report.mimeType, {
+      readLabForReview(report.base64, report.mimeType, {
         read: (base64, mimeType) => readLabReport(backend.ai, base64, mimeType, reportError),
+        report: reportError,
+      }),
+    [backend, reportError],
+  );
+  const onSave = useCallback(
+    (draft: LabDraft) =>
+      saveLabDraft(draft, {
         addLab: (data) => backend.store.addDoc(`users/${uid}/labs`, data),
         report: reportError,
       }),
@@ -46,7 +53,8 @@ export function LabsHost({ session }: Readonly<LabsHostProps>) {
     <LabsScreen
       labs={records.labs}
       readFile={readReportFile}
-      onScan={onScan}
+      onRead={onRead}
+      onSave={onSave}
       onDelete={onDelete}
       takePhoto={takePhoto}
     />

@@ -8,7 +8,7 @@ import type { LabRecord, WithId } from '../../core/records.ts';
 import { readFileAsBase64, readLabReport } from '../index.ts';
 import { LabRecordCard } from './LabRecordCard.tsx';
 import { LabsScreen, type PickedReport } from './LabsScreen.tsx';
-import { LAB_SCAN_UNREADABLE, scanLabReport } from './scan.ts';
+import { LAB_SCAN_UNREADABLE, type LabDraft, readLabForReview, saveLabDraft } from './scan.ts';
 
 const env = harnessWithModelStandIn();
 let patient: Backend;
@@ -20,11 +20,11 @@ beforeAll(async () => {
 });
 afterEach(cleanup);
 
-const onScan = (r: PickedReport) =>
-  scanLabReport(r.base64, r.mimeType, {
-    read: (b, m) => readLabReport(patient.ai, b, m),
-    addLab: (data) => patient.store.addDoc(`users/${uid}/labs`, data),
-  });
+const onRead = (r: PickedReport) =>
+  readLabForReview(r.base64, r.mimeType, { read: (b, m) => readLabReport(patient.ai, b, m) });
+const onSave = (draft: LabDraft) =>
+  saveLabDraft(draft, { addLab: (data) => patient.store.addDoc(`users/${uid}/labs`, data) });
+const labs = () => patient.store.getQuery({ collection: `users/${uid}/labs` });
 
 describe('LabsScreen', () => {
   it('dims every tile and shows "Reading your report…" while one report is read, then its message', async () => {
@@ -32,7 +32,15 @@ describe('LabsScreen', () => {
       match: 'pathology/laboratory report',
       text: '{"labName":"X","reportDate":"","panels":[]}',
     });
-    render(<LabsScreen labs={[]} readFile={readFileAsBase64} onScan={onScan} onDelete={async () => {}} />);
+    render(
+      <LabsScreen
+        labs={[]}
+        readFile={readFileAsBase64}
+        onRead={onRead}
+        onSave={onSave}
+        onDelete={async () => {}}
+      />,
+    );
     const tiles = ['Camera', 'Photo', 'PDF'].map((l) => screen.getByLabelText(l) as HTMLInputElement);
     expect(tiles[0]?.getAttribute('capture')).toBe('environment');
     expect(tiles.map((t) => t.accept)).toEqual(['image/*', 'image/*', 'application/pdf']);
@@ -49,6 +57,48 @@ describe('LabsScreen', () => {
       inlineData: { mimeType: 'application/pdf', data: btoa('%PDF-1.4\n%%EOF\n') },
     });
     await waitFor(() => expect(screen.getByText(/No reports yet\./)).toBeTruthy());
+  });
+
+  it('shows what was read and stores nothing until Save; Discard stores nothing at all', async () => {
+    const panels = [
+      {
+        name: 'Diabetes',
+        tests: [{ name: 'HbA1c', value: '7.9', unit: '%', refRange: '4.0-5.6', flag: 'high' }],
+      },
+    ];
+    env.standIn.addRule({
+      match: 'pathology/laboratory report',
+      text: JSON.stringify({ labName: 'City Labs', reportDate: '02/01/2027', panels }),
+    });
+    render(
+      <LabsScreen
+        labs={[]}
+        readFile={readFileAsBase64}
+        onRead={onRead}
+        onSave={onSave}
+        onDelete={async () => {}}
+      />,
+    );
+    const photo = new File(['x'], 'report.jpg', { type: 'image/jpeg' });
+    const pick = () => fireEvent.change(screen.getByLabelText('PDF'), { target: { files: [photo] } });
+    pick();
+    await screen.findByRole('heading', { name: 'Check what was read' });
+    expect(screen.getByText('City Labs · 02/01/2027')).toBeTruthy();
+    expect(screen.getByText('Diabetes', { selector: 'h4' })).toBeTruthy();
+    expect(screen.getByText('HbA1c')).toBeTruthy();
+    expect(await labs()).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(screen.queryByRole('heading', { name: 'Check what was read' })).toBeNull();
+    expect(await labs()).toEqual([]);
+
+    pick();
+    await screen.findByRole('heading', { name: 'Check what was read' });
+    fireEvent.click(screen.getByRole('button', { name: 'Save report' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Check what was read' })).toBeNull());
+    const stored = await labs();
+    expect(stored.map(({ id: _, timestamp: __, ...rest }) => rest)).toEqual([
+      { labName: 'City Labs', reportDate: '02/01/2027', panels },
+    ]);
   });
 });
 

@@ -4,8 +4,9 @@ import { useRef, useState } from 'react';
 import type { LabRecord, WithId } from '../../core/records.ts';
 import { ErrorLine } from '../../ui/ErrorLine.tsx';
 import { FilePickButton } from './FilePickButton.tsx';
+import { LabDraftReview } from './LabDraftReview.tsx';
 import { LabRecordCard } from './LabRecordCard.tsx';
-import { LAB_SCAN_FAILED, LabScanError, labScanMessage } from './scan.ts';
+import { LAB_SAVE_FAILED, LAB_SCAN_FAILED, type LabDraft, LabScanError, labScanMessage } from './scan.ts';
 
 /** A picked file in the form the report reader takes. */
 export interface PickedReport {
@@ -17,8 +18,10 @@ interface LabsScreenProps {
   /** The patient's lab records, newest first. */
   readonly labs: readonly WithId<LabRecord>[];
   readonly readFile: (file: File) => Promise<PickedReport>;
-  /** Reads a report and saves it; fails with the message to show. */
-  readonly onScan: (report: PickedReport) => Promise<void>;
+  /** Reads a report for the patient to check, saving nothing; fails with the message to show. */
+  readonly onRead: (report: PickedReport) => Promise<LabDraft>;
+  /** Stores a checked report; fails with the message to show. */
+  readonly onSave: (draft: LabDraft) => Promise<void>;
   readonly onDelete: (id: string) => Promise<void>;
   /** The phone's own camera, where there is one; elsewhere the Camera tile is a file chooser. */
   readonly takePhoto?: () => Promise<PickedReport | null>;
@@ -26,18 +29,29 @@ interface LabsScreenProps {
 
 const TILE_ICON = 'h-6 w-6 text-brand';
 
-export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Readonly<LabsScreenProps>) {
+export function LabsScreen({
+  labs,
+  readFile,
+  onRead,
+  onSave,
+  onDelete,
+  takePhoto,
+}: Readonly<LabsScreenProps>) {
   const [reading, setReading] = useState(false);
+  const [draft, setDraft] = useState<LabDraft | null>(null);
+  const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const busy = useRef(false);
 
+  // A new scan replaces a report still waiting to be checked.
   const scan = async (report: PickedReport): Promise<void> => {
     if (busy.current) return;
     busy.current = true;
     setReading(true);
+    setDraft(null);
     setError('');
     try {
-      await onScan(report);
+      setDraft(await onRead(report));
     } catch (e) {
       setError(labScanMessage(e instanceof LabScanError ? e.message : LAB_SCAN_FAILED));
     } finally {
@@ -45,6 +59,24 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
       setReading(false);
     }
   };
+
+  const save = async (checked: LabDraft): Promise<void> => {
+    if (busy.current) return;
+    busy.current = true;
+    setSaving(true);
+    setError('');
+    try {
+      await onSave(checked);
+      setDraft(null);
+    } catch (e) {
+      setError(labScanMessage(e instanceof LabScanError ? e.message : LAB_SAVE_FAILED));
+    } finally {
+      busy.current = false;
+      setSaving(false);
+    }
+  };
+
+  const tilesDisabled = reading || saving;
 
   const fromFile = async (file: File): Promise<void> => {
     let report: PickedReport;
@@ -87,7 +119,7 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
         {takePhoto ? (
           <button
             type="button"
-            disabled={reading}
+            disabled={tilesDisabled}
             onClick={() => void fromCamera(takePhoto)}
             className="flex min-h-20 flex-1 flex-col items-center justify-center gap-1 rounded-2xl border border-slate-200 bg-white p-3 text-sm font-semibold text-slate-800 shadow-sm hover:bg-teal-50 disabled:opacity-50"
           >
@@ -101,7 +133,7 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
             accept="image/*"
             rearCamera
             onFile={(f) => void fromFile(f)}
-            disabled={reading}
+            disabled={tilesDisabled}
           />
         )}
         <FilePickButton
@@ -109,14 +141,14 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
           label={t`Photo`}
           accept="image/*"
           onFile={(f) => void fromFile(f)}
-          disabled={reading}
+          disabled={tilesDisabled}
         />
         <FilePickButton
           icon={<FileText aria-hidden="true" className={TILE_ICON} />}
           label="PDF"
           accept="application/pdf"
           onFile={(f) => void fromFile(f)}
-          disabled={reading}
+          disabled={tilesDisabled}
         />
       </div>
 
@@ -132,7 +164,19 @@ export function LabsScreen({ labs, readFile, onScan, onDelete, takePhoto }: Read
 
       <ErrorLine message={error} />
 
-      {labs.length === 0 && !reading && (
+      {draft && (
+        <LabDraftReview
+          draft={draft}
+          saving={saving}
+          onSave={() => void save(draft)}
+          onDiscard={() => {
+            setDraft(null);
+            setError('');
+          }}
+        />
+      )}
+
+      {labs.length === 0 && !reading && !draft && (
         <p className="rounded-2xl border border-dashed border-slate-300 bg-white p-5 text-center text-sm text-slate-600">
           {t`No reports yet. Snap or upload your latest lab report to see it sorted by panel.`}
         </p>

@@ -3,7 +3,15 @@ import { harnessWithModelStandIn } from '../../core/backend/local/testing/harnes
 import type { Backend, DocData } from '../../core/backend/port.ts';
 import { signUpAs } from '../../core/backend/testing/contract.ts';
 import { readLabReport } from '../index.ts';
-import { LAB_SCAN_FAILED, LAB_SCAN_UNREADABLE, type LabScanDeps, scanLabReport } from './scan.ts';
+import {
+  LAB_SAVE_FAILED,
+  LAB_SCAN_FAILED,
+  LAB_SCAN_UNREADABLE,
+  type LabReadDeps,
+  type LabSaveDeps,
+  readLabForReview,
+  saveLabDraft,
+} from './scan.ts';
 
 const PANELS = [
   {
@@ -18,8 +26,10 @@ let patient: Backend;
 let uid: string;
 
 const labs = () => patient.store.getQuery({ collection: `users/${uid}/labs` });
-const deps = (addTo = `users/${uid}/labs`): LabScanDeps => ({
+const reader = (): LabReadDeps => ({
   read: (base64, mimeType) => readLabReport(patient.ai, base64, mimeType),
+});
+const saver = (addTo = `users/${uid}/labs`): LabSaveDeps => ({
   addLab: (data: DocData) => patient.store.addDoc(addTo, data),
   now: () => NOW,
 });
@@ -37,20 +47,26 @@ beforeEach(async () => {
   for (const d of await labs()) await patient.store.deleteDoc(`users/${uid}/labs/${d.id}`);
 });
 
-describe('scanLabReport', () => {
+describe('reading a lab report for review, then saving it', () => {
   it.each([
     ['no lab name or date', { panels: PANELS }, 'Lab report', ''],
     ['empty ones', { labName: '', reportDate: '', panels: PANELS }, 'Lab report', ''],
     ['both', { labName: 'City Labs', reportDate: '12/03/2026', panels: PANELS }, 'City Labs', '12/03/2026'],
-  ])('saves a report read with %s at once, in the stored form', async (_case, reply, labName, reportDate) => {
-    env.standIn.addRule({ match: 'pathology/laboratory report', text: JSON.stringify(reply) });
-    await scanLabReport('JVBERi0xLjQK', 'application/pdf', deps());
-    const [saved] = await labs();
-    expect(saved).toEqual({ id: saved?.id, labName, reportDate, panels: PANELS, timestamp: NOW });
-    expect(env.standIn.requests[0]?.body.contents?.[0]?.parts[0]).toEqual({
-      inlineData: { mimeType: 'application/pdf', data: 'JVBERi0xLjQK' },
-    });
-  });
+  ])(
+    'a report read with %s is saved only on Save, in the stored form',
+    async (_case, reply, labName, reportDate) => {
+      env.standIn.addRule({ match: 'pathology/laboratory report', text: JSON.stringify(reply) });
+      const draft = await readLabForReview('JVBERi0xLjQK', 'application/pdf', reader());
+      expect(draft).toEqual({ labName, reportDate, panels: PANELS });
+      expect(await labs()).toEqual([]);
+      await saveLabDraft(draft, saver());
+      const [saved] = await labs();
+      expect(saved).toEqual({ id: saved?.id, labName, reportDate, panels: PANELS, timestamp: NOW });
+      expect(env.standIn.requests[0]?.body.contents?.[0]?.parts[0]).toEqual({
+        inlineData: { mimeType: 'application/pdf', data: 'JVBERi0xLjQK' },
+      });
+    },
+  );
 
   it.each([
     [
@@ -76,7 +92,7 @@ describe('scanLabReport', () => {
   ])('%s ends in its message and saves nothing', async (_case, rule, message, logged) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     env.standIn.addRule({ match: 'pathology/laboratory report', ...rule });
-    expect(await failure(scanLabReport('AAAA', 'image/jpeg', deps()))).toBe(message);
+    expect(await failure(readLabForReview('AAAA', 'image/jpeg', reader()))).toBe(message);
     expect(await labs()).toEqual([]);
     expect(log.mock.calls.map((c) => c[0])).toEqual(logged ? ['lab scan error:'] : []);
     log.mockRestore();
@@ -85,9 +101,8 @@ describe('scanLabReport', () => {
   it('a refused save ends in the failure message', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     env.standIn.addRule({ match: 'pathology/laboratory report', text: JSON.stringify({ panels: PANELS }) });
-    expect(await failure(scanLabReport('AAAA', 'image/jpeg', deps('users/someone-else/labs')))).toBe(
-      LAB_SCAN_FAILED,
-    );
+    const draft = await readLabForReview('AAAA', 'image/jpeg', reader());
+    expect(await failure(saveLabDraft(draft, saver('users/someone-else/labs')))).toBe(LAB_SAVE_FAILED);
     expect(log).toHaveBeenCalledWith(
       'lab scan error:',
       expect.objectContaining({ code: 'permission-denied' }),

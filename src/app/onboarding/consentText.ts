@@ -25,15 +25,15 @@ function paragraph(texts: {
 const PARAGRAPHS: readonly ConsentParagraph[] = [
   paragraph({
     title: msg`What Dovila Rerazo does`,
-    body: msg`Dovila Rerazo is a diary for your diabetes. It records your blood sugar readings, your medicines and your meals, and shows you how your sugar is trending over days and weeks. It shares your records with a doctor only if you connect to that doctor yourself by entering their invite code.`,
+    body: msg`Dovila Rerazo is a diary for your diabetes. It records your blood sugar readings, your medicines, your meals, your vitals and your lab reports, and shows you how your sugar is trending over days and weeks. It shares your records with a doctor only if you connect to that doctor yourself by entering their invite code.`,
   }),
   paragraph({
     title: msg`What information we collect`,
-    body: msg`We keep the details you give in your profile: your name, e-mail address, age, sex, mobile number, diagnosis and any other health conditions you choose to add. We keep the blood sugar readings, medicines and meals you log. When you choose to scan a photo of a prescription or a meal, that photo is used too.`,
+    body: msg`We keep the details you give in your profile: your name, e-mail address, age, sex, mobile number, diagnosis and any other health conditions you choose to add. We keep the blood sugar readings, medicines, meals, vitals (blood pressure, weight, height) and lab reports you log or save, the messages and photos you send in the chat with your doctor, and the reviews your doctor signs for you. When you choose to scan a prescription, a meal or a lab report, its photo or file is sent to be read and is not kept afterwards.`,
   }),
   paragraph({
     title: msg`How your information is used`,
-    body: msg`Your information is used only to run the app for you: your logs, your trends, your consultation reports and, if you link to a doctor, showing your records to that doctor. Photos you scan are sent to an artificial-intelligence service, Google Gemini, only to read the prescription or to estimate the meal. You always see the result and can check it before anything is saved. We never sell your data and we never use it for advertising.`,
+    body: msg`Your information is used only to run the app for you: your logs, your trends, your consultation reports and, if you link to a doctor, showing your records to that doctor. Photos and files you scan are sent to an artificial-intelligence service, Google Gemini, only to read the prescription or the lab report, or to estimate the meal. You always see what was read and can check it before anything is saved. When you ask the Dovila Coach a question, the same service receives your recent readings, your targets, your latest vitals and your age, never your name. We never sell your data and we never use it for advertising.`,
   }),
   paragraph({
     title: msg`Who can see your data`,
@@ -49,7 +49,7 @@ const PARAGRAPHS: readonly ConsentParagraph[] = [
   }),
   paragraph({
     title: msg`Important medical notice`,
-    body: msg`Dovila Rerazo is a tool for keeping records and for talking with your doctor. It does not give medical advice, it does not replace your consultations, and it is not for emergencies. Calorie and prescription readings made by artificial intelligence are estimates that can be wrong: check them with your doctor. If you have signs of very low or very high sugar, get medical help at once.`,
+    body: msg`Dovila Rerazo is a tool for keeping records and for talking with your doctor. It does not give medical advice, it does not replace your consultations, and it is not for emergencies. Calorie, prescription and lab report readings and the Coach's explanations made by artificial intelligence are estimates that can be wrong: check them with your doctor. If you have signs of very low or very high sugar, get medical help at once.`,
   }),
 ];
 

@@ -1,4 +1,5 @@
 import { RemindersPanel } from '../../messaging/reminders/RemindersPanel.tsx';
+import { OwnRecordsExport } from '../../records/OwnRecordsExport.tsx';
 import { MyReportsHost } from '../../reports/MyReportsHost.tsx';
 import type { PatientSession } from '../../session/session.ts';
 import { DeleteAccountSection } from './DeleteAccountSection.tsx';
@@ -27,6 +28,14 @@ export function ProfileHost({ session, onBack, onSignOut }: Readonly<ProfileHost
       renderReports={(back) => <MyReportsHost session={session} onBack={back} />}
       reminders={<RemindersPanel platform={session.platform} />}
       deletePanel={<DeleteAccountSection session={session} />}
+      dataExport={
+        <OwnRecordsExport
+          uid={session.uid}
+          profile={session.profile}
+          store={session.backend.store}
+          platform={session.platform}
+        />
+      }
     />
   );
 }

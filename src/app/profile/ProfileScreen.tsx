@@ -30,6 +30,8 @@ interface ProfileScreenProps {
   /** The reminder settings shown under "Notifications". */
   readonly reminders: ReactNode;
   readonly deletePanel: ReactNode;
+  /** "Download my data": the patient's whole record as files that travel. */
+  readonly dataExport?: ReactNode;
 }
 
 /** The patient's profile: details, the menu of sections, sign-out, the version and account deletion. */
@@ -44,6 +46,7 @@ export function ProfileScreen({
   renderReports,
   reminders,
   deletePanel,
+  dataExport,
 }: Readonly<ProfileScreenProps>) {
   // Opens at `main` every time: the host mounts this screen afresh whenever the profile opens.
   const [section, setSection] = useState<ProfileSection>('main');
@@ -102,6 +105,7 @@ export function ProfileScreen({
           <MenuRow icon={HelpCircle} label={t`Help & contact us`} onOpen={() => setSection('help')} />
         </nav>
       </Card>
+      {dataExport}
       <Card className="py-1">
         <LanguageRow />
       </Card>

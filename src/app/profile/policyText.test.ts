@@ -49,3 +49,12 @@ describe('the policy pages', () => {
     );
   });
 });
+
+describe('the privacy policy on the Coach', () => {
+  it('says exactly what the Coach sends: readings, targets, vitals and age, never the name', () => {
+    const used = privacyPolicySections().find((s) => s.title === 'How your information is used');
+    expect(used?.paragraph).toMatch(
+      /Dovila Coach a question, receives your recent readings, your targets, your latest vitals and your age \(never your name\)/,
+    );
+  });
+});

@@ -42,7 +42,7 @@ export function privacyPolicySections(op: Operator = BUILD_OPERATOR): PolicyText
     },
     {
       title: t`How your information is used`,
-      paragraph: t`We use your information only to run the app for you: to show your diary, charts and reports, to share them with the doctor you linked, and to send you the reminders you switched on. One outside AI service, Google Gemini, reads the prescriptions and lab reports you scan, estimates the calories and carbohydrates of meal photos, and, when you ask the Dovila Coach a question, receives your recent readings, your targets and your vitals so that it can answer. We do not sell your information, we do not show advertising, and we do not use outside analytics or tracking services.`,
+      paragraph: t`We use your information only to run the app for you: to show your diary, charts and reports, to share them with the doctor you linked, and to send you the reminders you switched on. One outside AI service, Google Gemini, reads the prescriptions and lab reports you scan, estimates the calories and carbohydrates of meal photos, and, when you ask the Dovila Coach a question, receives your recent readings, your targets, your latest vitals and your age (never your name) so that it can answer. We do not sell your information, we do not show advertising, and we do not use outside analytics or tracking services.`,
     },
     {
       title: t`Crash diagnostics`,
