@@ -40,6 +40,16 @@ function change(el: HTMLElement, value: string): void {
   fireEvent.change(el, { target: { value } });
 }
 
+const consentedDoctor = () => ({
+  name: 'Dr Rao',
+  role: 'doctor',
+  specialty: 'Endocrinology',
+  regNumber: 'DMC-1',
+  regCouncil: 'Delhi Medical Council',
+  phone: freshPhone(),
+  consentAcceptedAt: isoNow(),
+});
+
 describe('AppRoot routing over the live profile', () => {
   it('an account without a profile document goes to the profile step with the name asked, then consent and the first reading', async () => {
     const { backend, uid } = await signedInAccount(harness, null);
@@ -96,15 +106,7 @@ describe('AppRoot routing over the live profile', () => {
   });
 
   it('a consented doctor goes home without the first-reading step, and "Sign out" returns to the welcome screen', async () => {
-    const { backend } = await signedInAccount(harness, {
-      name: 'Dr Rao',
-      role: 'doctor',
-      specialty: 'Endocrinology',
-      regNumber: 'DMC-1',
-      regCouncil: 'Delhi Medical Council',
-      phone: freshPhone(),
-      consentAcceptedAt: isoNow(),
-    });
+    const { backend } = await signedInAccount(harness, consentedDoctor());
     renderApp(backend);
     await screen.findByText('Doctor');
     expect(screen.getByText('Dovila Rerazo v7.1 (50)')).toBeTruthy();
@@ -176,15 +178,7 @@ describe("the account's own record lists", () => {
   const OWN = ['readings', 'medications', 'meals', 'intakes', 'vitals', 'labs'];
 
   it('open for a patient, and never for a doctor', async () => {
-    const doctor = await signedInAccount(harness, {
-      name: 'Dr Rao',
-      role: 'doctor',
-      specialty: 'Endocrinology',
-      regNumber: 'DMC-1',
-      regCouncil: 'Delhi Medical Council',
-      phone: freshPhone(),
-      consentAcceptedAt: isoNow(),
-    });
+    const doctor = await signedInAccount(harness, consentedDoctor());
     const doctorQueries = openQueries(doctor.backend.store);
     renderApp(doctor.backend);
     await screen.findByText('Doctor');
