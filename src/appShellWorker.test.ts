@@ -30,8 +30,8 @@ class Caches {
   async delete(name: string) {
     return this.stores.delete(name);
   }
-  async match(r: Request) {
-    const path = new URL(r.url).pathname;
+  async match(r: Request | string) {
+    const path = new URL(typeof r === 'string' ? r : r.url, ORIGIN).pathname;
     for (const store of this.stores.values()) if (store.has(path)) return store.get(path)?.clone();
     return undefined;
   }
