@@ -27,7 +27,11 @@ async function seed(
 ): Promise<{ doctorTokens: string[]; writerToken: string; writerUid: string }> {
   const db = openDb(dir);
   const outbox = { oneTimeCode: async () => {}, passwordResetLink: async () => {} };
-  const settings = { ...DEFAULT_SETTINGS, authAttemptsPerMinute: 1_000_000 };
+  const settings = {
+    ...DEFAULT_SETTINGS,
+    authAttemptsPerMinute: 1_000_000,
+    signUpsPerAddressPerHour: 1_000_000,
+  };
   const auth = new AuthService(db, settings, outbox, () => 'http://localhost');
   const store = new DocumentStore(db, settings.maxDocBytes, () => {});
   const doctorTokens: string[] = [];

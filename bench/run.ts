@@ -1,9 +1,11 @@
 // `npm run bench [name…]`: runs the named benchmarks, or all of them, one after another.
 import { accountDeletion } from './accountDeletion.ts';
+import { aiRelayAbuse } from './aiRelayAbuse.ts';
 import { backendLatency } from './backendLatency.ts';
 import { dashboardInBrowser, exportHeap, rerazoInteraction } from './browserFigures.ts';
 import { cityListeners } from './cityListeners.ts';
 import { dashboardListeners } from './dashboardListeners.ts';
+import { hostile } from './hostile.ts';
 import { photoScaling } from './photoScaling.ts';
 import { dashboardRecompute, researchExport } from './practice.ts';
 import { recordsExport } from './recordsExport.ts';
@@ -25,7 +27,9 @@ const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'export-heap': exportHeap,
   'photo-scaling': photoScaling,
   'account-deletion': accountDeletion,
+  hostile,
   'records-export': recordsExport,
+  'ai-relay-abuse': aiRelayAbuse,
 };
 
 const asked = process.argv.slice(2);

@@ -186,7 +186,8 @@ describe('doctor–patient chat', { timeout: 240_000 }, () => {
 
   it('opens on the newest message and keeps it in view while a photo above it loads; keys scroll the list', async () => {
     const doctorId = doctorBackend.auth.currentUser()?.uid ?? '';
-    const at = Date.now() - 60_000;
+    // Within the 30 s the server allows a message's time to be off its own clock.
+    const at = Date.now() - 20_000;
     const stamp = (n: number) => new Date(at + n * 1000).toISOString();
     for (let n = 0; n < 24; n++) {
       await doctorBackend.store.addDoc(`users/${patientId}/messages`, {

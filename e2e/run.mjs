@@ -89,6 +89,7 @@ const server = spawn('npx', ['tsx', 'server/main.ts'], {
     // The layout scenario links 200 patients from one machine in well under a minute.
     RATE_AUTH_PER_MINUTE: '100000',
     RATE_INVITE_CHECKS_PER_MINUTE: '100000',
+    RATE_SIGN_UPS_PER_ADDRESS_PER_HOUR: '100000',
   },
   stdio: ['ignore', 'pipe', 'pipe'],
   detached: true,

@@ -8,7 +8,14 @@ import {
   checkProbePair,
   INVITE_PROBES,
 } from '../src/core/backend/testing/accessCases.ts';
-import type { ContractHarness } from '../src/core/backend/testing/contract.ts';
+import {
+  type ContractHarness,
+  createInvite,
+  rejection,
+  signUpAs,
+  uniqueEmail,
+} from '../src/core/backend/testing/contract.ts';
+import { isoNow } from '../src/core/time.ts';
 
 describe('access rules of the local server', () => {
   let h: ContractHarness;
@@ -35,6 +42,22 @@ describe('access rules of the local server', () => {
       expect(await checkProbePair(world, pair)).toBeNull();
     },
   );
+
+  it("keeps a link redeemed before the profile was made a patient's: the profile cannot then be a doctor's", async () => {
+    const doctor = await h.newClient();
+    const newcomer = await h.newClient();
+    const doctorId = await signUpAs(doctor, 'doctor', 'Dr Early');
+    const code = await createInvite(doctor, doctorId, 'Dr Early');
+    const { uid } = await newcomer.auth.signUpWithEmail(uniqueEmail('early'), 'secret-pass');
+    await newcomer.functions.redeemInvite({ code });
+    const profile = `users/${uid}`;
+    const asDoctor = { name: 'Dr Fake', role: 'doctor', createdAt: isoNow() };
+    expect((await rejection(newcomer.store.setDoc(profile, asDoctor, { merge: true }))).code).toBe(
+      'permission-denied',
+    );
+    await newcomer.store.setDoc(profile, { ...asDoctor, name: 'Asha', role: 'patient' }, { merge: true });
+    expect((await newcomer.store.getDoc(profile))?.doctorId).toBe(doctorId);
+  });
 
   it('covers every actor and every kind of operation with both outcomes', () => {
     const seen = new Set(ACCESS_CASES.map((c) => `${c.op.kind}:${c.allowed}`));

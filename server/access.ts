@@ -123,10 +123,14 @@ function canWriteProfile(
 ): boolean {
   const changed = changedFields(before, after);
   if (caller === uid) {
-    if (after === null) return true;
+    // A profile goes only with its account (the server's deletion): deleted and made again, it could
+    // take the other role and drop the doctor's targets.
+    if (after === null) return false;
     // The role is chosen once, when the profile is made; nobody turns into a doctor later. A profile
     // that holds only the link written by redeemInvite (which can land before sign-up's write) is not made yet.
     if (before !== null && changed.has('role') && !isLinkOnly(before)) return false;
+    // A doctor is linked to no doctor: a link redeemed before the profile was made keeps it a patient's.
+    if (roleOf(after) === 'doctor' && LINK_FIELDS.some((f) => f in after)) return false;
     // Targets are the linked doctor's: a patient who set its own could switch off its low alerts.
     if (changed.has('targets')) return false;
     // Link fields come from redeemInvite, the study id from outside; the user may only remove the link.
@@ -174,8 +178,10 @@ function canWriteMessage(
   if (!isOwnerOrLinkedDoctor(caller, patientUid, ctx)) return false;
   // Messages are never deleted; they go with the account, by the server's own deletion.
   if (after === null) return false;
-  // New messages carry their writer as sender and are unread.
-  if (before === null) return after.senderId === caller && !('readAt' in after);
+  // New messages carry their writer as sender, are unread, and are dated now by the server's clock.
+  if (before === null) {
+    return after.senderId === caller && !('readAt' in after) && isServerNow(after.timestamp, ctx);
+  }
   // Never rewritten: the receiving side marks a message read once, at the server's time.
   const changed = changedFields(before, after);
   return (

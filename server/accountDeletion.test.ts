@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
+import { coachRequest } from '../src/core/backend/modelRequests.ts';
 import type { Backend, DocRecord } from '../src/core/backend/port.ts';
 import { createInvite, Deliveries, rejection, signUpAs } from '../src/core/backend/testing/contract.ts';
 import { writeOneOfEach } from '../src/core/backend/testing/recordsFixture.ts';
+import { USED_BY_DELETED_ACCOUNT } from '../src/core/invites.ts';
 import { isoNow } from '../src/core/time.ts';
 
 const PHOTO = btoa(String.fromCharCode(0xff, 0xd8, 0xff, 0xe0, 0, 16, 0xff, 0xd9));
@@ -89,6 +91,10 @@ describe('deleting an account on the server', () => {
     const phone = '9822233344';
     const { doctor, doctorId, patient, uid, email } = await linkedPatient(name, phone);
     const words = [email, phone, name];
+    // An AI call is counted for the day (this server has no model key), and the Coach gave an answer.
+    await rejection(patient.ai.generate(coachRequest('x', [], 'How was my week?')));
+    h.server.services.coachReplies.note(uid, 'Mostly in range.');
+    expect(rowsOf('SELECT key FROM rate_windows WHERE instr(key, ?) > 0', uid)).toHaveLength(1);
     // The test can see them: before the deletion the files hold all three.
     h.server.services.db.pragma('wal_checkpoint(TRUNCATE)');
     expect(Object.values(holding(dataDir, words)).flat().sort()).toEqual([...words].sort());
@@ -106,10 +112,28 @@ describe('deleting an account on the server', () => {
     expect(patient.auth.currentUser()).toBeNull();
     expect(holding(dataDir, words)).toEqual({});
     expect(rowsOf('SELECT path FROM docs WHERE instr(path, ?) > 0', uid)).toEqual([]);
+    // No document names the account any more, the invite it redeemed (readable signed out) included;
+    // that code stays used.
+    expect(rowsOf('SELECT path FROM docs WHERE instr(data, ?) > 0', uid)).toEqual([]);
+    const [invite] = rowsOf(
+      "SELECT path FROM docs WHERE parent = 'invites' AND json_extract(data, '$.doctorId') = ?",
+      doctorId,
+    ) as { path: string }[];
+    const signedOut = await h.newClient();
+    expect((await signedOut.store.getDoc(invite?.path ?? ''))?.usedBy).toBe(USED_BY_DELETED_ACCOUNT);
     expect(rowsOf('SELECT path FROM files WHERE instr(path, ?) > 0', uid)).toEqual([]);
     expect(readdirSync(join(dataDir, 'files', 'chat'))).not.toContain(uid);
     for (const table of ['accounts', 'sessions', 'password_resets'])
       expect(rowsOf(`SELECT uid FROM ${table} WHERE uid = ?`, uid), table).toEqual([]);
+    // No row of any table names the account: its AI day count and Coach answers included.
+    const tables = rowsOf("SELECT name FROM sqlite_master WHERE type = 'table'") as { name: string }[];
+    for (const { name } of tables) {
+      const columns = rowsOf(`SELECT name FROM pragma_table_info('${name}')`) as { name: string }[];
+      for (const c of columns) {
+        const hits = rowsOf(`SELECT 1 FROM "${name}" WHERE instr(CAST("${c.name}" AS TEXT), ?) > 0`, uid);
+        expect(hits, `${name}.${c.name}`).toEqual([]);
+      }
+    }
     await patients.until((docs) => docs.length === 0);
     stop();
     // The doctor's next message finds no patient to write to, so nothing is orphaned under the old id.

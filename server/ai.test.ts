@@ -10,7 +10,9 @@ import {
 import type { ModelRequest } from '../src/core/backend/port.ts';
 import { rejection, signUpAs } from '../src/core/backend/testing/contract.ts';
 import { COACH_SYSTEM_INSTRUCTION } from '../src/core/coachInstruction.ts';
-import { AI_NOT_SET_UP, toGenerateParams, toSdkSchema } from './ai.ts';
+import { buildCoachSnapshot } from '../src/core/coachSnapshot.ts';
+import { DEFAULT_TARGETS } from '../src/core/targets.ts';
+import { AI_FAILED, AI_NOT_SET_UP, toGenerateParams, toSdkSchema } from './ai.ts';
 import { startModelStandIn } from './testing/modelStandIn.ts';
 
 const REQUEST: ModelRequest = {
@@ -89,7 +91,18 @@ describe('the AI relay', () => {
     await signUpAs(c, 'patient', 'Asha');
     expect(await c.ai.generate(MEAL_REQUEST)).toBe('{"meds":[]}');
     expect(await c.ai.generate(COACH_REQUEST)).toBe('{"meds":[]}');
-    expect(sent).toEqual([toGenerateParams(MEAL_REQUEST), toGenerateParams(COACH_REQUEST)]);
+    // The Coach's snapshot is the server's own, of the stored record; nothing else changes.
+    const stored = buildCoachSnapshot({
+      age: undefined,
+      readings: [],
+      vitals: [],
+      targets: DEFAULT_TARGETS,
+      targetsFromDoctor: false,
+    });
+    expect(sent).toEqual([
+      toGenerateParams(MEAL_REQUEST),
+      toGenerateParams(coachRequest(stored, [], 'Read this')),
+    ]);
   });
 
   it('translates the schema into the SDK form', () => {
@@ -176,15 +189,20 @@ describe('the AI relay through the real SDK', () => {
     }
   });
 
-  it('reports a failing model as unavailable', async () => {
+  it('reports a failing model as unavailable, in its own words, not the service’s', async () => {
     const standIn = await startModelStandIn();
     try {
-      standIn.addRule({ match: 'Read this', status: 503 });
+      standIn.addRule({
+        match: 'Read this',
+        status: 503,
+        errorMessage: 'gateway gw-internal-7 key-id k-123',
+      });
       const h = await localHarness({ geminiApiKey: 'k', geminiBaseUrl: standIn.url });
       opened.push(h);
       const c = h.newLocalClient();
       await signUpAs(c, 'patient', 'Asha');
-      expect((await rejection(c.ai.generate(COACH_REQUEST))).code).toBe('unavailable');
+      const e = await rejection(c.ai.generate(COACH_REQUEST));
+      expect([e.code, e.message]).toEqual(['unavailable', AI_FAILED]);
     } finally {
       await standIn.close();
     }

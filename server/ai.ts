@@ -1,6 +1,7 @@
 import type { GenerateContentParameters, Schema } from '@google/genai';
 import { assertWholeReply } from '../src/core/backend/modelReply.ts';
 import { BackendError, type ModelRequest, type ModelSchema } from '../src/core/backend/port.ts';
+import { errorFields, type OpLog, SILENT_LOG } from './ops/logging.ts';
 
 export const AI_NOT_SET_UP = 'AI features are not set up on this server.';
 
@@ -88,13 +89,37 @@ export function checkModelRequest(request: unknown): ModelRequest {
   return r;
 }
 
-export async function relayModelRequest(client: ModelClient | null, request: unknown): Promise<string> {
+/** What a caller hears when the model service fails; what failed goes to the log, never to the phone. */
+export const AI_FAILED = 'The AI service could not answer just now. Try again in a moment.';
+
+/**
+ * What the log keeps of a failed model call: the error's kind, code and frames, the service's status
+ * and the start of its own message (a gateway's name, a key's id: the operator's business).
+ */
+function failureFields(e: unknown): object {
+  const status = (e as { status?: unknown } | null)?.status;
+  const message = e instanceof Error ? e.message : '';
+  return {
+    err: errorFields(e),
+    ...(typeof status === 'number' ? { status } : {}),
+    detail: message.slice(0, 500),
+  };
+}
+
+/** Sends a checked request to the model; a failure of the service answers `AI_FAILED`. */
+export async function relayModelRequest(
+  client: ModelClient | null,
+  request: ModelRequest,
+  log: OpLog = SILENT_LOG,
+): Promise<string> {
   if (!client) throw new BackendError('failed-precondition', AI_NOT_SET_UP);
-  const params = toGenerateParams(checkModelRequest(request));
+  const params = toGenerateParams(request);
   try {
     return await client(params);
   } catch (e) {
+    log.warn(failureFields(e), 'model call failed');
+    // The server's own verdicts on a reply (cut short, blocked) are its words, not the service's.
     if (e instanceof BackendError) throw e;
-    throw new BackendError('unavailable', `The AI service failed: ${(e as Error).message ?? 'no answer'}`);
+    throw new BackendError('unavailable', AI_FAILED);
   }
 }

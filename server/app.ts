@@ -106,7 +106,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   app.setErrorHandler((err, _req, reply) => {
     const given = (err as { statusCode?: unknown }).statusCode;
     const status = typeof given === 'number' && given >= 400 && given < 600 ? given : 500;
-    if (status >= 500) oplog.error({ err: errorFields(err) }, 'request failed');
+    if (status >= 500) {
+      services.health.noteFault(err);
+      oplog.error({ err: errorFields(err) }, 'request failed');
+    }
     const message =
       status >= 500 ? 'The server could not complete this request.' : String((err as Error).message);
     return reply.code(status).send({ statusCode: status, message });
@@ -146,14 +149,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
   });
-  app.get('/readyz', async (_req, reply) => {
+  // `?check=full` runs SQLite's quick_check over the whole file again (it also runs at start).
+  app.get<{ Querystring: { check?: string } }>('/readyz', async (req, reply) => {
     reply.header('cache-control', 'no-store');
     if (services.lifecycle.draining) return reply.code(503).send({ status: 'shutting down' });
+    if (req.query.check === 'full') services.health.check();
     const folder = settings.dataDir === ':memory:' ? services.files.root : settings.dataDir;
-    const r = readiness(services.db, folder, settings.minFreeDiskMb);
+    const r = readiness(services.db, folder, settings.minFreeDiskMb, services.health);
     return reply
       .code(r.ready ? 200 : 503)
-      .send({ status: r.ready ? 'ready' : 'not ready', checks: r.checks, freeDiskMb: r.freeDiskMb });
+      .send({ status: r.status, checks: r.checks, freeDiskMb: r.freeDiskMb });
   });
 
   // Settings the app reads at run time, so that a clinic sets them without rebuilding the app.
@@ -246,8 +251,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       const life = services.lifecycle;
       life.draining = true;
       oplog.info({ connections: sockets.size, running: life.inflight }, 'shutting down');
-      // No new connections from here; open ones stay until their running requests are answered.
-      app.server.close();
+      // Still listening while running requests finish, so that /readyz answers "shutting down" and
+      // a balancer moves on; a new live connection is told to reconnect, and open ones stay until
+      // their running requests are answered.
       const until = Date.now() + settings.shutdownGraceSeconds * 1000;
       while (life.inflight > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
       for (const s of sockets) s.close(RESTART_CODE, 'server restarting');

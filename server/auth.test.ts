@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type LocalHarness, localHarness, memoryStorage } from '../src/core/backend/local/testing/harness.ts';
 import type { AuthUser } from '../src/core/backend/port.ts';
 import { Deliveries, rejection, uniqueEmail } from '../src/core/backend/testing/contract.ts';
+import { TOO_MANY_RESET_MAILS, TOO_MANY_SIGN_UPS } from './auth.ts';
 import { manualClock } from './testing/clock.ts';
 
 const opened: LocalHarness[] = [];
@@ -50,6 +51,34 @@ describe('sessions', () => {
     const later = new Deliveries<AuthUser | null>();
     afterSignOut.auth.onAuthStateChanged(later.next);
     await later.until((u) => u === null);
+  });
+
+  it('end after 60 days unused, each use starting the 60 days again', async () => {
+    const clock = manualClock();
+    const h = await harness({ now: clock.now });
+    const storage = memoryStorage();
+    const first = h.newLocalClient(storage);
+    const user = await first.auth.signUpWithEmail(uniqueEmail('idle'), 'secret-pass');
+    first.close();
+    const DAY = 86_400_000;
+    const reopen = async () => {
+      const c = h.newLocalClient(storage);
+      const states = new Deliveries<AuthUser | null>();
+      c.auth.onAuthStateChanged(states.next);
+      const u = await states.until(() => true);
+      c.close();
+      return u?.uid ?? null;
+    };
+    clock.advance(59 * DAY);
+    expect(await reopen()).toBe(user.uid);
+    // Used a day before its end: 60 more days from here.
+    clock.advance(60 * DAY - 1);
+    expect(await reopen()).toBe(user.uid);
+    clock.advance(60 * DAY);
+    expect(await reopen()).toBeNull();
+    expect(
+      h.server.services.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE uid = ?').get(user.uid),
+    ).toEqual({ n: 0 });
   });
 
   it('keep the user signed in across a server restart', async () => {
@@ -307,6 +336,65 @@ describe('other identity rules', () => {
       );
     }
     expect((await rejection(c.auth.signInWithEmail(email, 'guess-4'))).code).toBe('auth/too-many-requests');
+  });
+});
+
+describe('allowances per address and per recipient', () => {
+  it('counts new accounts per address per hour, e-mail and phone together, and keeps the count across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dovila-signups-'));
+    const clock = manualClock(Date.UTC(2026, 2, 1, 6));
+    try {
+      const first = await localHarness({ dataDir: dir, signUpsPerAddressPerHour: 3, now: clock.now });
+      const taken = uniqueEmail('taken');
+      await first.newLocalClient().auth.signUpWithEmail(taken, 'secret-pass');
+      // An address already taken makes no account and spends nothing.
+      expect((await rejection(first.newLocalClient().auth.signUpWithEmail(taken, 'x-pass-1'))).code).toBe(
+        'auth/email-already-in-use',
+      );
+      await first.newLocalClient().auth.signUpWithEmail(uniqueEmail('second'), 'secret-pass');
+      await first.close();
+
+      const h = await harness({ dataDir: dir, signUpsPerAddressPerHour: 3, now: clock.now });
+      const phone = h.newLocalClient();
+      const req = await phone.auth.requestPhoneCode('+919876500001');
+      await phone.auth.confirmPhoneCode(req, (await h.phoneCode?.('+919876500001')) as string);
+      const e = await rejection(
+        h.newLocalClient().auth.signUpWithEmail(uniqueEmail('fourth'), 'secret-pass'),
+      );
+      expect([e.code, e.message]).toEqual(['auth/too-many-requests', TOO_MANY_SIGN_UPS]);
+      const other = h.newLocalClient();
+      const req2 = await other.auth.requestPhoneCode('+919876500002');
+      expect(
+        (await rejection(other.auth.confirmPhoneCode(req2, (await h.phoneCode?.('+919876500002')) as string)))
+          .code,
+      ).toBe('auth/too-many-requests');
+      // Signing in to an account that exists is no sign-up.
+      await h.newLocalClient().auth.signInWithEmail(taken, 'secret-pass');
+      clock.advance(3_600_000);
+      await h.newLocalClient().auth.signUpWithEmail(uniqueEmail('next-hour'), 'secret-pass');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('sends one recipient a bounded number of reset mails per hour, from any number of callers', async () => {
+    const clock = manualClock(Date.UTC(2026, 2, 1, 6));
+    const h = await harness({ resetMailsPerHour: 2, now: clock.now });
+    const email = uniqueEmail('inbox');
+    await h.newLocalClient().auth.signUpWithEmail(email, 'secret-pass');
+    const links = () => h.logLines.filter((l) => l.startsWith(`[auth] password reset link for ${email}`));
+    await h.newLocalClient().auth.sendPasswordReset(email);
+    await h.newLocalClient().auth.sendPasswordReset(email.toUpperCase());
+    const e = await rejection(h.newLocalClient().auth.sendPasswordReset(email));
+    expect([e.code, e.message]).toEqual(['auth/too-many-requests', TOO_MANY_RESET_MAILS]);
+    expect(links()).toHaveLength(2);
+    // Another recipient is not held up by this one.
+    const other = uniqueEmail('other-inbox');
+    await h.newLocalClient().auth.signUpWithEmail(other, 'secret-pass');
+    await h.newLocalClient().auth.sendPasswordReset(other);
+    clock.advance(3_600_000);
+    await h.newLocalClient().auth.sendPasswordReset(email);
+    expect(links()).toHaveLength(3);
   });
 });
 

@@ -4,6 +4,7 @@ import type { SignedIn } from '../src/core/backend/local/wire.ts';
 import { type AuthUser, BackendError } from '../src/core/backend/port.ts';
 import type { ServerSettings } from './config.ts';
 import type { Db } from './db.ts';
+import { type Allowance, DurableLimits } from './durableLimits.ts';
 import type { Outbox } from './outbox.ts';
 import { RateLimiter } from './rateLimit.ts';
 import { newDocId } from './store.ts';
@@ -59,6 +60,13 @@ function authError(code: string, message: string): BackendError {
   return new BackendError(code, message);
 }
 
+export const TOO_MANY_SIGN_UPS =
+  'Too many new accounts from this network just now. Please try again in an hour.';
+export const TOO_MANY_RESET_MAILS =
+  'Too many reset e-mails were sent to this address just now. Please check your inbox, or try again in an hour.';
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+
 const INVALID_CREDENTIAL = () => authError('auth/invalid-credential', 'Incorrect email or password.');
 
 /**
@@ -71,6 +79,8 @@ export class AuthService {
   private readonly authAttempts: RateLimiter;
   private readonly codesPerPhone: RateLimiter;
   private readonly dummySalt = randomBytes(16);
+  private readonly signUps: Allowance;
+  private readonly resetMails: Allowance;
 
   constructor(
     private readonly db: Db,
@@ -78,7 +88,22 @@ export class AuthService {
     private readonly outbox: Outbox,
     private readonly publicUrl: () => string,
     private readonly now: () => number = Date.now,
+    private readonly limits: DurableLimits = new DurableLimits(db, now),
   ) {
+    this.signUps = {
+      name: 'sign-ups-addr',
+      allowance: settings.signUpsPerAddressPerHour,
+      windowMs: 3_600_000,
+      code: 'auth/too-many-requests',
+      message: TOO_MANY_SIGN_UPS,
+    };
+    this.resetMails = {
+      name: 'reset-mails',
+      allowance: settings.resetMailsPerHour,
+      windowMs: 3_600_000,
+      code: 'auth/too-many-requests',
+      message: TOO_MANY_RESET_MAILS,
+    };
     this.authAttempts = new RateLimiter(settings.authAttemptsPerMinute, 60_000, now);
     this.codesPerPhone = new RateLimiter(settings.phoneCodesPerHour, 3_600_000, now);
   }
@@ -101,8 +126,8 @@ export class AuthService {
     const token = newToken();
     const t = this.now();
     this.db
-      .prepare('INSERT INTO sessions (token_hash, uid, created_at, auth_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), row.uid, new Date(t).toISOString(), t);
+      .prepare('INSERT INTO sessions (token_hash, uid, created_at, auth_at, used_at) VALUES (?, ?, ?, ?, ?)')
+      .run(hashToken(token), row.uid, new Date(t).toISOString(), t, t);
     return { user: this.userOf(row), token };
   }
 
@@ -141,11 +166,15 @@ export class AuthService {
       hash: hash.toString('base64'),
     };
     try {
-      this.db
-        .prepare(
-          'INSERT INTO accounts (uid, email, phone, salt, hash, created_at) VALUES (?, ?, NULL, ?, ?, ?)',
-        )
-        .run(row.uid, email, row.salt, row.hash, new Date(this.now()).toISOString());
+      // Counted with the insert: a sign-up that fails (the address taken) spends nothing.
+      this.db.transaction(() => {
+        this.limits.take([[this.signUps, address]]);
+        this.db
+          .prepare(
+            'INSERT INTO accounts (uid, email, phone, salt, hash, created_at) VALUES (?, ?, NULL, ?, ?, ?)',
+          )
+          .run(row.uid, email, row.salt, row.hash, new Date(this.now()).toISOString());
+      })();
     } catch (e) {
       if (String((e as Error).message).includes('UNIQUE')) {
         throw authError('auth/email-already-in-use', 'An account with this email already exists.');
@@ -176,15 +205,34 @@ export class AuthService {
     return this.openSession(await this.verify(email, password));
   }
 
-  /** The session a stored token names, or null when it has ended. */
+  /**
+   * The session a stored token names, or null when it has ended: signed out, its password changed,
+   * or unused for `sessionIdleDays`. Each resume counts as a use.
+   */
   resume(token: string): Session | null {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
     const tokenHash = hashToken(token);
-    const s = this.db.prepare('SELECT uid FROM sessions WHERE token_hash = ?').get(tokenHash) as
-      | { uid: string }
-      | undefined;
-    const row = s ? this.account(s.uid) : undefined;
-    return row ? { user: this.userOf(row), tokenHash } : null;
+    const s = this.db
+      .prepare('SELECT uid, auth_at, used_at FROM sessions WHERE token_hash = ?')
+      .get(tokenHash) as { uid: string; auth_at: number; used_at: number | null } | undefined;
+    if (!s) return null;
+    const t = this.now();
+    const lastUse = s.used_at ?? s.auth_at;
+    if (t - lastUse >= this.settings.sessionIdleDays * DAY_MS) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      return null;
+    }
+    const row = this.account(s.uid);
+    if (!row) return null;
+    // Noted at most once an hour: a phone reconnecting often does not write each time.
+    if (t - lastUse >= HOUR_MS) {
+      try {
+        this.db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(t, tokenHash);
+      } catch {
+        // A database that takes no writes (readiness says so) still lets its users read.
+      }
+    }
+    return { user: this.userOf(row), tokenHash };
   }
 
   sessionUser(token: string): AuthUser | null {
@@ -239,6 +287,9 @@ export class AuthService {
     const row = this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as
       | AccountRow
       | undefined;
+    // Per recipient, so that nobody's inbox can be flooded from many addresses; unknown addresses are
+    // counted too, or the refusal would tell which ones have an account.
+    this.limits.take([[this.resetMails, email]]);
     // An unknown address answers like a known one, so the form cannot be used to find accounts.
     if (!row?.hash) return;
     const token = newToken();
@@ -319,16 +370,21 @@ export class AuthService {
     return pending.phone;
   }
 
-  confirmPhoneCode(requestId: string, code: string): SignedIn {
+  /** Signs in the number's account, made now when the number has none (a sign-up of `address`). */
+  confirmPhoneCode(requestId: string, code: string, address: string): SignedIn {
     const phone = this.takeCode(requestId, code);
     let row = this.db.prepare('SELECT * FROM accounts WHERE phone = ?').get(phone) as AccountRow | undefined;
     if (!row) {
-      row = { uid: newDocId(28), email: null, phone, salt: null, hash: null };
-      this.db
-        .prepare(
-          'INSERT INTO accounts (uid, email, phone, salt, hash, created_at) VALUES (?, NULL, ?, NULL, NULL, ?)',
-        )
-        .run(row.uid, row.phone, new Date(this.now()).toISOString());
+      const made: AccountRow = { uid: newDocId(28), email: null, phone, salt: null, hash: null };
+      this.db.transaction(() => {
+        this.limits.take([[this.signUps, address]]);
+        this.db
+          .prepare(
+            'INSERT INTO accounts (uid, email, phone, salt, hash, created_at) VALUES (?, NULL, ?, NULL, NULL, ?)',
+          )
+          .run(made.uid, made.phone, new Date(this.now()).toISOString());
+      })();
+      row = made;
     }
     return this.openSession(row);
   }

@@ -22,6 +22,26 @@ export interface ServerSettings {
   /** Largest chat photo, decoded, in bytes. */
   readonly maxUploadBytes: number;
   readonly maxWatchesPerConnection: number;
+  /** Requests one list frame may hold; the rest of a longer list is refused in one answer. */
+  readonly maxRequestListElements: number;
+  /** Largest list frame read at all, in bytes; a longer one is refused whole, unread. */
+  readonly maxRequestListBytes: number;
+  /**
+   * Listener requests a connection may make per second, past a burst of `maxWatchesPerConnection`
+   * (or of one second's, if more: a reconnect reopens all it may hold at once); past it each is refused.
+   */
+  readonly listenerRequestsPerSecond: number;
+  /**
+   * Listener requests a connection may have waiting to be opened; past it the connection is
+   * closed (the client reconnects and reopens what it still wants).
+   */
+  readonly maxHeldListenerRequests: number;
+  /**
+   * Unsent bytes a connection may hold (a client that stops reading); past it nothing more is
+   * sent to it and it is closed, so its memory goes. The client reconnects and resumes. One answer
+   * larger than this still goes to a client that has read what came before it.
+   */
+  readonly maxUnsentBytes: number;
   /** Sign-in, sign-up, reset and re-authentication attempts per client address per minute. */
   readonly authAttemptsPerMinute: number;
   /** Invite reads and redemptions per caller per minute. */
@@ -35,7 +55,23 @@ export interface ServerSettings {
   readonly modelCallsPerMinute: number;
   /** Model calls per account per day (24 hours from its first call): what one account may spend. */
   readonly modelCallsPerDay: number;
+  /** Model calls per client address per day, all its accounts together. Kept in SQLite like the above. */
+  readonly modelCallsPerAddressPerDay: number;
+  /** New accounts (e-mail or phone) made from one client address per hour. */
+  readonly signUpsPerAddressPerHour: number;
+  /** Password reset e-mails sent to one address per hour. */
+  readonly resetMailsPerHour: number;
+  /** Longest Coach question, in characters (UTF-16 units, as a text field counts them). */
+  readonly coachQuestionMaxChars: number;
+  /** Earlier turns (questions and answers) one Coach question may carry. */
+  readonly coachMaxEarlierTurns: number;
+  /** Longest earlier Coach answer a conversation may replay, in characters. */
+  readonly coachAnswerMaxChars: number;
+  /** Largest photo or PDF a photo reader takes, decoded, in bytes. */
+  readonly maxAiFileBytes: number;
   readonly passwordResetTtlMinutes: number;
+  /** A session unused for this many days ends; the app then asks to sign in again. */
+  readonly sessionIdleDays: number;
   readonly downloadUrlTtlSeconds: number;
   /** Error-monitoring address handed to the app at run time (`/api/config`); empty: no reports. */
   readonly sentryDsn: string;
@@ -62,6 +98,11 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   maxDocBytes: 1024 * 1024,
   maxUploadBytes: 8 * 1024 * 1024,
   maxWatchesPerConnection: 5000,
+  maxRequestListElements: 256,
+  maxRequestListBytes: 256 * 1024,
+  listenerRequestsPerSecond: 1000,
+  maxHeldListenerRequests: 10_000,
+  maxUnsentBytes: 16 * 1024 * 1024,
   authAttemptsPerMinute: 60,
   inviteChecksPerMinute: 30,
   phoneCodesPerHour: 5,
@@ -69,7 +110,15 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   phoneCodeTtlSeconds: 300,
   modelCallsPerMinute: 20,
   modelCallsPerDay: 200,
+  modelCallsPerAddressPerDay: 1000,
+  signUpsPerAddressPerHour: 20,
+  resetMailsPerHour: 5,
+  coachQuestionMaxChars: 2000,
+  coachMaxEarlierTurns: 40,
+  coachAnswerMaxChars: 4000,
+  maxAiFileBytes: 7 * 1024 * 1024,
   passwordResetTtlMinutes: 60,
+  sessionIdleDays: 60,
   downloadUrlTtlSeconds: 3600,
   sentryDsn: '',
   logLevel: 'info',
@@ -77,7 +126,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   shutdownGraceSeconds: 5,
 };
 
-const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
+export const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
   port: 'PORT',
   host: 'HOST',
   dataDir: 'DATA_DIR',
@@ -92,6 +141,11 @@ const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
   maxDocBytes: 'MAX_DOC_BYTES',
   maxUploadBytes: 'MAX_UPLOAD_BYTES',
   maxWatchesPerConnection: 'MAX_WATCHES_PER_CONNECTION',
+  maxRequestListElements: 'MAX_REQUEST_LIST_ELEMENTS',
+  maxRequestListBytes: 'MAX_REQUEST_LIST_BYTES',
+  listenerRequestsPerSecond: 'RATE_LISTENER_REQUESTS_PER_SECOND',
+  maxHeldListenerRequests: 'MAX_HELD_LISTENER_REQUESTS',
+  maxUnsentBytes: 'MAX_UNSENT_BYTES',
   authAttemptsPerMinute: 'RATE_AUTH_PER_MINUTE',
   inviteChecksPerMinute: 'RATE_INVITE_CHECKS_PER_MINUTE',
   phoneCodesPerHour: 'RATE_PHONE_CODES_PER_HOUR',
@@ -99,7 +153,15 @@ const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
   phoneCodeTtlSeconds: 'PHONE_CODE_TTL_SECONDS',
   modelCallsPerMinute: 'RATE_MODEL_CALLS_PER_MINUTE',
   modelCallsPerDay: 'RATE_MODEL_CALLS_PER_DAY',
+  modelCallsPerAddressPerDay: 'RATE_MODEL_CALLS_PER_ADDRESS_PER_DAY',
+  signUpsPerAddressPerHour: 'RATE_SIGN_UPS_PER_ADDRESS_PER_HOUR',
+  resetMailsPerHour: 'RATE_RESET_MAILS_PER_HOUR',
+  coachQuestionMaxChars: 'COACH_QUESTION_MAX_CHARS',
+  coachMaxEarlierTurns: 'COACH_MAX_EARLIER_TURNS',
+  coachAnswerMaxChars: 'COACH_ANSWER_MAX_CHARS',
+  maxAiFileBytes: 'MAX_AI_FILE_BYTES',
   passwordResetTtlMinutes: 'PASSWORD_RESET_TTL_MINUTES',
+  sessionIdleDays: 'SESSION_IDLE_DAYS',
   downloadUrlTtlSeconds: 'DOWNLOAD_URL_TTL_SECONDS',
   sentryDsn: 'SENTRY_DSN',
   logLevel: 'LOG_LEVEL',

@@ -8,9 +8,8 @@ import {
 import { parseDocPath } from '../src/core/backend/paths.ts';
 import { BackendError } from '../src/core/backend/port.ts';
 import { deleteAccountWhole } from './accountDeletion.ts';
-import { checkModelRequest, relayModelRequest } from './ai.ts';
 import { phoneNumberOwner, redeemInvite } from './functions.ts';
-import { pinModelRequest } from './modelPolicy.ts';
+import { relayForCaller } from './modelRelay.ts';
 import { collectionKind, errorFields } from './ops/logging.ts';
 import {
   asksForListener,
@@ -44,7 +43,6 @@ function needUser(uid: string | null): string {
   return uid;
 }
 
-const MODEL_DAY_USED_UP = "This account's AI requests for today are used up. Try again tomorrow.";
 /** Listener requests, told from the frame's start: the client writes `id` first and `op` second. */
 const LISTENER_REQUEST = /^\{"id":\d{1,16},"op":"(?:watchQuery|watchDoc|unwatch)"/;
 
@@ -56,9 +54,40 @@ const BATCH_FRAME_LIMITS = { requests: Number.POSITIVE_INFINITY, chars: 32 * 102
 
 /** A frame that holds a list of listener requests rather than one request. */
 const REQUEST_LIST = /^\s*\[/;
+const LISTENER_OP = /"op":"(watchQuery|watchDoc|unwatch)"/;
 
-/** The first message to a client that takes batches: it may send its listener requests so too. */
-const HELLO = JSON.stringify({ hello: { batchRequests: true } } satisfies ServerMessage);
+const TOO_MANY_LISTENER_REQUESTS =
+  'Too many listener requests on one connection at once. Try again in a moment.';
+
+function isListenerRequest(
+  msg: ClientMessage,
+): msg is Extract<ClientMessage, { op: 'watchDoc' | 'watchQuery' | 'unwatch' }> {
+  return msg.op === 'watchDoc' || msg.op === 'watchQuery' || msg.op === 'unwatch';
+}
+
+/** Up to `capacity` uses at once, refilled at `perSecond`. */
+class TokenBucket {
+  private tokens: number;
+  private at: number;
+
+  constructor(
+    private readonly capacity: number,
+    private readonly perSecond: number,
+    private readonly now: () => number,
+  ) {
+    this.tokens = capacity;
+    this.at = now();
+  }
+
+  take(): boolean {
+    const t = this.now();
+    this.tokens = Math.min(this.capacity, this.tokens + ((t - this.at) / 1000) * this.perSecond);
+    this.at = t;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
 
 const RESTARTING = 'The server is restarting. Try again in a moment.';
 
@@ -89,6 +118,12 @@ export class Connection implements WatchOwner {
   /** A number for this connection in the log, nothing more. */
   readonly id = ++connections;
   private readonly logsListeners: boolean;
+  /** Cut for breaking a bound: nothing more is sent or taken. */
+  private closing = false;
+  /** Not read until its listener budget has refilled a little. */
+  private resting = false;
+  /** Listener requests this connection may still make now; refilled each second. */
+  private readonly budget: TokenBucket;
   /** Listener requests not yet taken in (a reconnect brings hundreds at once): a frame, or checked. */
   private inbox: (string | ClientMessage)[] = [];
   private inboxHead = 0;
@@ -101,14 +136,34 @@ export class Connection implements WatchOwner {
     private readonly batching = false,
   ) {
     this.logsListeners = ['debug', 'trace'].includes(services.oplog.level);
+    const { listenerRequestsPerSecond, maxWatchesPerConnection } = services.settings;
+    // A reconnect reopens everything a connection may hold at once.
+    this.budget = new TokenBucket(
+      Math.max(maxWatchesPerConnection, listenerRequestsPerSecond),
+      listenerRequestsPerSecond,
+      () => services.store.now(),
+    );
   }
 
+  /** The first message to a client that takes batches: it may send its listener requests so too, and learns the server's clock. */
   greet(): void {
-    if (this.batching) this.send(HELLO);
+    if (this.batching)
+      this.send(
+        JSON.stringify({
+          hello: { batchRequests: true, now: this.services.store.now() },
+        } satisfies ServerMessage),
+      );
   }
 
   send(text: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (this.closing || this.socket.readyState !== this.socket.OPEN) return;
+    // Judged before the frame goes: one large answer to a reading client always goes whole.
+    const unsent = this.socket.bufferedAmount;
+    if (unsent > this.services.settings.maxUnsentBytes) {
+      this.drop('client not reading', { unsent });
+      return;
+    }
+    this.socket.send(text);
   }
 
   sendFrames(frames: readonly string[]): void {
@@ -134,6 +189,7 @@ export class Connection implements WatchOwner {
     let err: BackendError;
     if (e instanceof BackendError) err = e;
     else {
+      this.services.health.noteFault(e);
       this.services.oplog.error({ conn: this.id, err: errorFields(e) }, 'internal error');
       err = new BackendError('internal', 'The server could not complete this request.');
     }
@@ -154,54 +210,143 @@ export class Connection implements WatchOwner {
       );
       return;
     }
-    const text = bytes.toString('utf8');
     if (isBinary) {
-      this.fail(requestIdOf(text), new ProtocolError('Only text messages are understood.'));
+      this.fail(
+        requestIdOf(bytes.subarray(0, 64).toString('utf8')),
+        new ProtocolError('Only text messages are understood.'),
+      );
       return;
     }
-    if (REQUEST_LIST.test(text)) {
-      await this.takeRequestList(text);
+    if (bytes[0] === 0x5b || REQUEST_LIST.test(bytes.subarray(0, 16).toString('utf8'))) {
+      // A list is read only when it is small enough to be one reconnect's requests.
+      if (bytes.byteLength > this.services.settings.maxRequestListBytes) {
+        this.restFromReading();
+        this.fail(
+          null,
+          new BackendError(
+            'resource-exhausted',
+            `A list of requests is at most ${this.services.settings.maxRequestListBytes} bytes; this one was not read.`,
+          ),
+        );
+        return;
+      }
+      this.takeRequestList(bytes.toString('utf8'));
       return;
     }
-    // Small requests only, and no more than a connection may hold open: the rest go the usual way.
-    if (text.length <= MAX_HELD_REQUEST_CHARS && this.mayHold() && LISTENER_REQUEST.test(text.slice(0, 48))) {
-      this.hold(text);
+    const text = bytes.toString('utf8');
+    // Small listener requests are held as text and read in the opening slices.
+    if (text.length <= MAX_HELD_REQUEST_CHARS && LISTENER_REQUEST.test(text.slice(0, 48))) {
+      this.takeListener(text);
       return;
     }
     const msg = this.parse(text);
-    if (msg !== null) await this.run(msg);
+    if (msg === null) return;
+    if (isListenerRequest(msg)) this.takeListener(msg);
+    else await this.run(msg);
   }
 
-  /** Each element is taken as it would be alone, in order; a refused one does not stop the rest. */
-  private async takeRequestList(text: string): Promise<void> {
-    let list: unknown[];
+  /**
+   * Each element is taken as it would be alone, in order; a refused one does not stop the rest.
+   * Past `maxRequestListElements` the rest is refused in one answer.
+   */
+  private takeRequestList(text: string): void {
+    let list: unknown;
     try {
-      list = JSON.parse(text) as unknown[];
+      list = JSON.parse(text);
     } catch {
       this.fail(null, new ProtocolError('Message is not JSON.'));
       return;
     }
+    if (!Array.isArray(list)) {
+      this.fail(null, new ProtocolError('Message is not a request.'));
+      return;
+    }
     if (list.length === 0) this.fail(null, new ProtocolError('A list of requests cannot be empty.'));
-    for (const element of list) {
+    const max = this.services.settings.maxRequestListElements;
+    const n = Math.min(list.length, max);
+    const refusals: string[] = [];
+    for (let i = 0; i < n && !this.closing; i++) {
+      const element: unknown = list[i];
       if (!asksForListener(element)) {
         this.fail(idOf(element), new ProtocolError('Only listener requests can be sent in a list.'));
         continue;
       }
       const msg = this.guarded(() => checkClientMessage(element));
-      if (msg === null) continue;
-      if (this.mayHold() && JSON.stringify(msg).length <= MAX_HELD_REQUEST_CHARS) this.hold(msg);
-      else await this.run(msg);
+      if (msg !== null) this.takeListener(msg, refusals);
+    }
+    this.sendFrames(refusals);
+    if (list.length > max) {
+      this.restFromReading();
+      this.fail(
+        null,
+        new BackendError(
+          'resource-exhausted',
+          `A list takes up to ${max} requests; the ${list.length - max} after them were not taken.`,
+        ),
+      );
     }
   }
 
-  private mayHold(): boolean {
-    return this.heldRequests() < this.services.settings.maxWatchesPerConnection;
-  }
-
-  /** Opened in the hub's slices, so that a storm of them never holds a write back. */
-  private hold(request: string | ClientMessage): void {
+  /**
+   * Every listener request waits in the inbox, in order, for the hub's opening slices. Opening ones
+   * spend the connection's budget; past it each is refused with its listener's error, added to
+   * `refusals` when the caller sends them together.
+   */
+  private takeListener(request: string | ClientMessage, refusals?: string[]): void {
+    if (this.closing) return;
+    const op = typeof request === 'string' ? LISTENER_OP.exec(request.slice(0, 48))?.[1] : request.op;
+    if (op !== 'unwatch' && !this.budget.take()) {
+      this.restFromReading();
+      const msg = typeof request === 'string' ? this.parse(request) : request;
+      if (msg !== null && isListenerRequest(msg) && msg.op !== 'unwatch') {
+        const frame = JSON.stringify({
+          w: msg.w,
+          e: { code: 'resource-exhausted', message: TOO_MANY_LISTENER_REQUESTS },
+        });
+        if (refusals) refusals.push(frame);
+        else this.send(frame);
+      }
+      return;
+    }
+    if (this.heldRequests() >= this.services.settings.maxHeldListenerRequests) {
+      this.drop('listener requests past the held bound', { held: this.heldRequests() });
+      return;
+    }
     this.inbox.push(request);
     if (this.inbox.length - this.inboxHead === 1) this.services.hub.wake(this);
+  }
+
+  /**
+   * Past its budget (or a list's bounds) a connection is not read for a while: what it sends meanwhile waits in its own
+   * socket and costs the server nothing. Elements already read are refused.
+   */
+  private restFromReading(): void {
+    if (this.resting || this.closing) return;
+    this.resting = true;
+    const { listenerRequestsPerSecond, maxRequestListElements } = this.services.settings;
+    // Long enough for a list's worth of budget, at most a second.
+    const ms = Math.min(
+      1000,
+      Math.max(100, (1000 * maxRequestListElements) / Math.max(1, listenerRequestsPerSecond)),
+    );
+    this.socket.pause();
+    setTimeout(() => {
+      this.resting = false;
+      if (!this.closing) this.socket.resume();
+    }, ms).unref();
+  }
+
+  /**
+   * Ends a connection that broke a bound no app client comes near: nothing more is sent or taken,
+   * and its socket is cut at once, so its memory goes; the client reconnects.
+   */
+  private drop(reason: string, fields: object): void {
+    if (this.closing) return;
+    this.closing = true;
+    this.services.oplog.warn({ conn: this.id, ...fields }, `connection closed: ${reason}`);
+    this.inbox = [];
+    this.inboxHead = 0;
+    this.socket.terminate();
   }
 
   private async run(msg: ClientMessage): Promise<void> {
@@ -256,6 +401,7 @@ export class Connection implements WatchOwner {
 
   admitRequests(max: number): boolean {
     for (let n = 0; n < max && this.inboxHead < this.inbox.length; n++) {
+      if (this.closing) break;
       const held = this.inbox[this.inboxHead++] as string | ClientMessage;
       const msg = typeof held === 'string' ? this.parse(held) : held;
       if (msg === null) continue;
@@ -331,7 +477,7 @@ export class Connection implements WatchOwner {
         return r;
       }
       case 'auth.phoneConfirm': {
-        const r = s.auth.confirmPhoneCode(msg.requestId, msg.code);
+        const r = s.auth.confirmPhoneCode(msg.requestId, msg.code, this.address);
         this.signedIn(r.user.uid, s.auth.resume(r.token)?.tokenHash ?? null);
         return r;
       }
@@ -409,11 +555,7 @@ export class Connection implements WatchOwner {
         needUser(this.uid);
         return phoneNumberOwner(s.store, msg.phone);
       case 'generate': {
-        const uid = needUser(this.uid);
-        const request = pinModelRequest(checkModelRequest(msg.request));
-        s.modelCalls.take(uid);
-        s.modelCallsPerDay.take(uid, 'resource-exhausted', MODEL_DAY_USED_UP);
-        return relayModelRequest(s.model, request);
+        return relayForCaller(s, needUser(this.uid), this.address, msg.request);
       }
     }
   }
@@ -424,9 +566,7 @@ export class Connection implements WatchOwner {
     if (old) s.hub.stop(old);
     this.watches.delete(msg.w);
     try {
-      if (this.watches.size >= s.settings.maxWatchesPerConnection) {
-        for (const [w, watch] of this.watches) if (s.hub.isDead(watch)) this.watches.delete(w);
-      }
+      // A refused watch has already left the map (watchEnded), so its size is what is open.
       if (this.watches.size >= s.settings.maxWatchesPerConnection) {
         throw new BackendError('resource-exhausted', 'Too many open listeners on one connection.');
       }

@@ -66,3 +66,21 @@ describe('field indexes', () => {
     db.close();
   });
 });
+
+describe('an older database', () => {
+  it('gets the session use column at open, keeping its sessions', () => {
+    const path = join(dir, 'older-sessions');
+    const old = openDb(path);
+    old.exec('DROP TABLE sessions');
+    old.exec(
+      'CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at TEXT NOT NULL, auth_at INTEGER NOT NULL)',
+    );
+    old.prepare('INSERT INTO sessions VALUES (?, ?, ?, ?)').run('h1', 'u1', '2026-01-01T00:00:00.000Z', 1);
+    old.close();
+    const db = openDb(path);
+    expect(db.prepare('SELECT token_hash, auth_at, used_at FROM sessions').all()).toEqual([
+      { token_hash: 'h1', auth_at: 1, used_at: null },
+    ]);
+    db.close();
+  });
+});

@@ -45,7 +45,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL,
   created_at TEXT NOT NULL,
-  auth_at INTEGER NOT NULL
+  auth_at INTEGER NOT NULL,
+  used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
 CREATE TABLE IF NOT EXISTS password_resets (
@@ -58,6 +59,17 @@ CREATE TABLE IF NOT EXISTS files (
   content_type TEXT NOT NULL,
   size INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS rate_windows (
+  key TEXT PRIMARY KEY,
+  ends_at INTEGER NOT NULL,
+  count INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS coach_replies (
+  uid TEXT NOT NULL,
+  hash TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (uid, hash)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -80,24 +92,61 @@ function ensureFieldIndexes(db: Db): void {
   }
 }
 
+/** Columns added since a table was first made: added to an older file at open. */
+const ADDED_COLUMNS: readonly { table: string; column: string; type: string }[] = [
+  // When a session was last used; null until then (its sign-in time counts).
+  { table: 'sessions', column: 'used_at', type: 'INTEGER' },
+];
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, type } of ADDED_COLUMNS) {
+    const have = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
+    if (!have.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+}
+
+/**
+ * The form of the database this server writes, kept in SQLite's `user_version`. A newer server
+ * raises it when it changes the form; an older one then refuses the file instead of failing writes.
+ */
+export const SCHEMA_VERSION = 1;
+
+export class NewerDatabaseError extends Error {
+  constructor(
+    readonly found: number,
+    path: string,
+  ) {
+    super(
+      `the database at ${path} was written by a newer version of this server (its form ${found}; this server knows up to ${SCHEMA_VERSION}). Start the newer server again, or restore a backup made by this version.`,
+    );
+    this.name = 'NewerDatabaseError';
+  }
+}
+
 /**
  * Opens the store. On disk it runs in WAL mode with full sync, so that a write the server has
  * acknowledged survives a crash of the process and of the machine.
  */
 export function openDb(dataDir: string): Db {
-  let db: Db;
-  if (dataDir === ':memory:') {
-    db = new Database(':memory:');
-  } else {
-    mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, 'dovila.sqlite'));
+  const file = dataDir === ':memory:' ? dataDir : join(dataDir, 'dovila.sqlite');
+  if (dataDir !== ':memory:') mkdirSync(dataDir, { recursive: true });
+  const db: Db = new Database(file);
+  db.pragma('busy_timeout = 5000');
+  // Read before anything is written: a newer server's file is left exactly as it is.
+  const found = db.pragma('user_version', { simple: true }) as number;
+  if (found > SCHEMA_VERSION) {
+    db.close();
+    throw new NewerDatabaseError(found, file);
+  }
+  if (dataDir !== ':memory:') {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
   }
-  db.pragma('busy_timeout = 5000');
   // What is deleted is overwritten, so a deleted account leaves no bytes in the file's free pages.
   db.pragma('secure_delete = ON');
   db.exec(SCHEMA);
   ensureFieldIndexes(db);
+  addMissingColumns(db);
+  if (found < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return db;
 }

@@ -38,6 +38,23 @@ describe('redeemInvite and phoneNumberOwner', () => {
     expect((await doctor.store.getDoc(`invites/${code}`))?.usedBy).toBe(won[0]);
   });
 
+  it("refuses a doctor redeeming another doctor's code: nothing is linked and the code stays open", async () => {
+    const inviting = client();
+    const invitingId = await signUpAs(inviting, 'doctor', 'Dr Mehta');
+    const code = await createInvite(inviting, invitingId, 'Dr Mehta');
+    const other = client();
+    const otherId = await signUpAs(other, 'doctor', 'Dr Other');
+    const e = await rejection(other.functions.redeemInvite({ code }));
+    expect([e.code, e.message]).toEqual(['permission-denied', REDEEM_MESSAGES.doctor]);
+    expect((await other.store.getDoc(`users/${otherId}`))?.doctorId).toBeUndefined();
+    expect((await inviting.store.getDoc(`invites/${code}`))?.usedBy).toBeUndefined();
+    expect((await rejection(inviting.store.getDoc(`users/${otherId}`))).code).toBe('permission-denied');
+    // A patient still can.
+    const patient = client();
+    await signUpAs(patient, 'patient', 'Asha');
+    await patient.functions.redeemInvite({ code });
+  });
+
   it('needs a signed-in caller', async () => {
     const c = client();
     expect((await rejection(c.functions.redeemInvite({ code: 'ABCDEF' }))).code).toBe('unauthenticated');

@@ -1,6 +1,7 @@
 import { BackendError, type DocData } from '../src/core/backend/port.ts';
 import {
   isInviteCodeShape,
+  mayRedeem,
   normalizeInviteCode,
   REDEEM_MESSAGES,
   REFUSAL_CODES,
@@ -25,13 +26,14 @@ export function redeemInvite(
 ): void {
   const code = normalizeInviteCode(String(codeIn));
   db.transaction(() => {
+    const profile = store.profile(uid);
+    if (!mayRedeem(profile)) throw new BackendError(REFUSAL_CODES.doctor, REDEEM_MESSAGES.doctor);
     const invite = isInviteCodeShape(code) ? (store.read(`invites/${code}`) as Partial<Invite> | null) : null;
     const refusal = redeemRefusal(invite, isoNow(now()));
     if (refusal || !invite) {
       const r = refusal ?? 'missing';
       throw new BackendError(REFUSAL_CODES[r], REDEEM_MESSAGES[r]);
     }
-    const profile = store.profile(uid);
     store.put(
       `users/${uid}`,
       { ...profile, doctorId: invite.doctorId, doctorName: invite.doctorName },

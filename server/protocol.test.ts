@@ -169,7 +169,9 @@ describe('a list of listener requests in one frame', () => {
     const c = await rawClient(server.url, query);
     c.ws.send('{"id":1,"op":"get","path":"invites/ABCDEF"}');
     await c.waitFor((a) => a.r === 1);
-    expect(c.answers[0]).toEqual(hello ? { hello: { batchRequests: true } } : { r: 1, ok: true, v: null });
+    expect(c.answers[0]).toEqual(
+      hello ? { hello: { batchRequests: true, now: expect.any(Number) } } : { r: 1, ok: true, v: null },
+    );
     c.ws.close();
   });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
+import { SERVER_CLOCK_SKEW_MS } from '../src/core/backend/serverClock.ts';
 import { rejection, signUpAs } from '../src/core/backend/testing/contract.ts';
 import { generateInviteCode, newInviteFields } from '../src/core/invites.ts';
 import { isoFromMs } from '../src/core/time.ts';
@@ -53,4 +54,8 @@ describe('instants a client writes as now', () => {
     if (allowed) await write;
     else expect((await rejection(write)).code).toBe('permission-denied');
   });
+});
+
+it("the app's idea of the allowed skew is the server's", () => {
+  expect(SERVER_CLOCK_SKEW_MS).toBe(CLIENT_CLOCK_SKEW_MS);
 });

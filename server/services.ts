@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { geminiClient, type ModelClient } from './ai.ts';
 import { AuthService } from './auth.ts';
+import { CoachReplies } from './coachReplies.ts';
 import type { ServerSettings } from './config.ts';
 import { type Db, openDb } from './db.ts';
+import { DurableLimits } from './durableLimits.ts';
 import { FileStore } from './files.ts';
-import { type OpLog, SILENT_LOG } from './ops/logging.ts';
+import { DatabaseHealth } from './ops/health.ts';
+import { errorFields, type OpLog, SILENT_LOG } from './ops/logging.ts';
 import { createOutbox, type LogLine, type Outbox } from './outbox.ts';
 import { RateLimiter } from './rateLimit.ts';
 import { DocumentStore } from './store.ts';
@@ -54,10 +57,15 @@ export interface Services {
   readonly hub: WatchHub;
   readonly auth: AuthService;
   readonly files: FileStore;
+  /** The database's soundness as last checked, and damage met since. */
+  readonly health: DatabaseHealth;
   readonly model: ModelClient | null;
   readonly inviteChecks: RateLimiter;
   readonly modelCalls: RateLimiter;
-  readonly modelCallsPerDay: RateLimiter;
+  /** Allowances kept in SQLite across restarts: model calls per day, sign-ups, reset mails. */
+  readonly limits: DurableLimits;
+  /** The Coach answers given to each account, which its conversations may replay. */
+  readonly coachReplies: CoachReplies;
   /** Human lines: the listening address, and one-time codes and reset links without SMS or SMTP. */
   readonly log: LogLine;
   /** JSON lines, one per request or operation, with nothing personal in them. */
@@ -93,6 +101,10 @@ export function createServices(opts: ServiceOptions): Services {
   const { settings, log } = opts;
   const now = opts.now ?? Date.now;
   const db = openDb(settings.dataDir);
+  const health = new DatabaseHealth(db);
+  // A damaged file still starts (the sound accounts keep working), and readiness says so.
+  health.check();
+  const oplog = opts.oplog ?? SILENT_LOG;
   let hub: WatchHub | null = null;
   const store = new DocumentStore(
     db,
@@ -100,9 +112,13 @@ export function createServices(opts: ServiceOptions): Services {
     (path, before, after) => hub?.touched(path, before, after),
     now,
   );
-  hub = new WatchHub(store);
+  hub = new WatchHub(store, (e) => {
+    health.noteFault(e);
+    oplog.error({ err: errorFields(e) }, 'listener turn failed');
+  });
   const outbox = opts.outbox ?? createOutbox(settings, log);
-  const auth = new AuthService(db, settings, outbox, opts.publicUrl, now);
+  const limits = new DurableLimits(db, now);
+  const auth = new AuthService(db, settings, outbox, opts.publicUrl, now, limits);
   const files = new FileStore(
     db,
     settings.dataDir,
@@ -124,12 +140,14 @@ export function createServices(opts: ServiceOptions): Services {
     hub,
     auth,
     files,
+    health,
     model,
     inviteChecks: new RateLimiter(settings.inviteChecksPerMinute, 60_000, now),
     modelCalls: new RateLimiter(settings.modelCallsPerMinute, 60_000, now),
-    modelCallsPerDay: new RateLimiter(settings.modelCallsPerDay, 86_400_000, now),
+    limits,
+    coachReplies: new CoachReplies(db, now),
     log,
-    oplog: opts.oplog ?? SILENT_LOG,
+    oplog,
     online: new OnlineSessions(),
     lifecycle: { draining: false, inflight: 0 },
     close() {

@@ -100,8 +100,11 @@ export class WatchHub {
   private readonly byScope = new Map<string, Set<Watch>>();
   /** Paths written since the last flush, with each write's old and new version. */
   private readonly dirty = new Map<string, (DocData | null)[]>();
-  /** Watches waiting for their first (or a fresh) evaluation, per connection, in arrival order. */
-  private readonly queue = new Map<WatchOwner, Watch[]>();
+  /**
+   * Watches waiting for their first (or a fresh) evaluation, per connection, in arrival order. A
+   * watch stopped while it waits leaves at once, so a listener replaced again and again holds nothing.
+   */
+  private readonly queue = new Map<WatchOwner, Set<Watch>>();
   private scheduled = false;
   private closed = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -109,7 +112,11 @@ export class WatchHub {
   private access: AccessContext;
   runs = 0;
 
-  constructor(private readonly store: DocumentStore) {
+  constructor(
+    private readonly store: DocumentStore,
+    /** A turn failed as a whole (a damaged database page): told here, and the hub goes on. */
+    private readonly onFault: (e: unknown) => void = () => {},
+  ) {
     this.access = store;
   }
 
@@ -167,20 +174,24 @@ export class WatchHub {
     if (watch.queued || watch.ended) return;
     watch.queued = true;
     const list = this.queue.get(watch.owner);
-    if (list) list.push(watch);
-    else this.queue.set(watch.owner, [watch]);
+    if (list) list.add(watch);
+    else this.queue.set(watch.owner, new Set([watch]));
     this.schedule();
   }
 
   /** The owner holds listener requests back: take them in during the opening slices. */
   wake(owner: WatchOwner): void {
-    if (!this.queue.has(owner)) this.queue.set(owner, []);
+    if (!this.queue.has(owner)) this.queue.set(owner, new Set());
     this.schedule();
   }
 
   stop(watch: Watch): void {
     watch.ended = true;
     this.link(watch, false);
+    if (watch.queued) {
+      watch.queued = false;
+      this.queue.get(watch.owner)?.delete(watch);
+    }
   }
 
   /** A connection went away: forget what it still had waiting. */
@@ -207,7 +218,7 @@ export class WatchHub {
   /** Listeners not yet opened: requests held back and watches waiting for their first result. */
   get waiting(): number {
     let n = 0;
-    for (const [owner, list] of this.queue) n += list.length + owner.heldRequests();
+    for (const [owner, list] of this.queue) n += list.size + owner.heldRequests();
     return n;
   }
 
@@ -245,6 +256,9 @@ export class WatchHub {
         this.flush(batch);
         this.openSlice(batch);
       });
+    } catch (e) {
+      // Each failing watch has its error in the batch already; the turn's own end failed too.
+      this.onFault(e);
     } finally {
       this.access = this.store;
     }
@@ -295,13 +309,15 @@ export class WatchHub {
       for (const [owner, list] of this.queue) {
         if (owner.backlog() >= MAX_BACKLOG_BYTES) continue;
         const more = owner.admitRequests(PER_OWNER_TURN);
-        const n = Math.min(PER_OWNER_TURN, list.length);
-        for (const watch of list.splice(0, n)) {
+        let n = 0;
+        for (const watch of list) {
+          if (n++ >= PER_OWNER_TURN) break;
+          list.delete(watch);
           watch.queued = false;
           if (!watch.ended) this.run(watch, batch);
         }
         progressed = true;
-        if (list.length === 0 && !more) this.queue.delete(owner);
+        if (list.size === 0 && !more) this.queue.delete(owner);
         if (performance.now() >= until) return;
       }
       if (!progressed) return;
@@ -315,6 +331,7 @@ export class WatchHub {
     try {
       body = this.evaluate(watch);
     } catch (e) {
+      if (!(e instanceof BackendError)) this.onFault(e);
       this.stop(watch);
       watch.dead = true;
       batch.add(watch.owner, errorFrame(watch.w, e));

@@ -237,7 +237,7 @@ describe('the production builds of the app', () => {
     (name) => {
       const built = name === 'local' ? local : firebase;
       // Texts each library keeps through minifying: an attribute, an option, an export.
-    const markers = ['data-html2canvas-ignore', 'ALLOWED_TAGS', 'as Canvg'];
+      const markers = ['data-html2canvas-ignore', 'ALLOWED_TAGS', 'as Canvg'];
       const carrying = [...built.js]
         .filter(([, text]) => markers.some((m) => text.includes(m)))
         .map(([f]) => f);

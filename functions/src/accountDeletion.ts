@@ -1,5 +1,6 @@
 import type { Firestore, WriteBatch } from 'firebase-admin/firestore';
 import { FieldValue } from 'firebase-admin/firestore';
+import { USED_BY_DELETED_ACCOUNT } from '../../src/core/invites.ts';
 
 /** Deleting an account needs a sign-in (or a confirmation of it) this recent. */
 export const RECENT_LOGIN_MS = 5 * 60_000;
@@ -19,7 +20,8 @@ export interface PhotoFolders {
 /**
  * Removes what an account leaves in Firestore and Storage: first the link (so that the linked
  * doctor may write no message or review meanwhile), then `users/{uid}` with everything under it, a
- * doctor's invites (used ones too) and the link of its patients, then the chat photos under
+ * doctor's invites (used ones too), the link of its patients and its id in the invite it redeemed
+ * (invites can be read signed out; the code stays used), then the chat photos under
  * `chat/{uid}/`. Runs again harmlessly: the Auth trigger repeats it after the callable.
  */
 export async function deleteAccountData(db: Firestore, photos: PhotoFolders, uid: string): Promise<void> {
@@ -30,9 +32,11 @@ export async function deleteAccountData(db: Firestore, photos: PhotoFolders, uid
 
   const invites = await db.collection('invites').where('doctorId', '==', uid).get();
   const patients = await db.collection('users').where('doctorId', '==', uid).get();
+  const redeemed = await db.collection('invites').where('usedBy', '==', uid).get();
   const writes = [
     ...invites.docs.map((d) => (b: WriteBatch) => b.delete(d.ref)),
     ...patients.docs.map((d) => (b: WriteBatch) => b.update(d.ref, unlink)),
+    ...redeemed.docs.map((d) => (b: WriteBatch) => b.update(d.ref, { usedBy: USED_BY_DELETED_ACCOUNT })),
   ];
   // A batch holds at most 500 writes.
   for (let i = 0; i < writes.length; i += 400) {

@@ -89,6 +89,23 @@ describe.skipIf(missing !== null)('redeemInvite and phoneNumberOwner in Firestor
     expect((await db.doc('users/p-1').get()).exists).toBe(false);
   });
 
+  it("refuses a doctor redeeming another doctor's code, and takes one from an account without a profile yet", async () => {
+    await invite();
+    await db.doc('users/dr-2').set({ name: 'Dr Other', role: 'doctor' });
+    const error = await refusal(redeemInviteFor(db, 'dr-2', 'ABC234', NOW));
+    expect([error.code, error.message]).toEqual([
+      'permission-denied',
+      'Only a patient can use an invite code.',
+    ]);
+    expect((await db.doc('users/dr-2').get()).data()).toEqual({ name: 'Dr Other', role: 'doctor' });
+    expect((await db.doc('invites/ABC234').get()).data()?.usedBy).toBeUndefined();
+    await redeemInviteFor(db, 'new-patient', 'ABC234', NOW);
+    expect((await db.doc('users/new-patient').get()).data()).toEqual({
+      doctorId: 'dr-1',
+      doctorName: 'Dr Rao',
+    });
+  });
+
   it('takes a code whose expiry is this very millisecond', async () => {
     await invite({ expiresAt: NOW });
     await redeemInviteFor(db, 'p-1', 'ABC234', NOW);

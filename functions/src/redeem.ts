@@ -1,6 +1,7 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import {
   isInviteCodeShape,
+  mayRedeem,
   normalizeInviteCode,
   REDEEM_MESSAGES,
   REFUSAL_CODES,
@@ -11,7 +12,7 @@ import type { Invite } from '../../src/core/records.ts';
 
 /** A refusal the caller sees, with the words every client matches and the local server's codes. */
 export class CallableRefusal extends Error {
-  readonly code: 'failed-precondition' | 'not-found' | 'invalid-argument';
+  readonly code: 'failed-precondition' | 'not-found' | 'invalid-argument' | 'permission-denied';
   constructor(code: CallableRefusal['code'], message: string) {
     super(message);
     this.name = 'CallableRefusal';
@@ -40,6 +41,8 @@ export async function redeemInviteFor(
   const inviteRef = db.collection('invites').doc(code);
   const userRef = db.collection('users').doc(uid);
   await db.runTransaction(async (tx) => {
+    const caller = await tx.get(userRef);
+    if (!mayRedeem(caller.data())) throw refused('doctor');
     const snap = await tx.get(inviteRef);
     const invite = snap.exists ? (snap.data() as Partial<Invite>) : null;
     const refusal = redeemRefusal(invite, nowIso);

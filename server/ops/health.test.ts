@@ -25,27 +25,43 @@ describe('health endpoints', () => {
     const ready = await fetch(`${s.url}/readyz`);
     const body = (await ready.json()) as Record<string, unknown>;
     expect(ready.status).toBe(200);
-    expect(body).toMatchObject({ status: 'ready', checks: { database: 'ok', dataFolder: 'ok', disk: 'ok' } });
+    expect(body).toMatchObject({
+      status: 'ready',
+      checks: { database: 'ok', integrity: 'ok', dataFolder: 'ok', disk: 'ok' },
+    });
     expect(Object.keys(body).sort()).toEqual(['checks', 'freeDiskMb', 'status']);
   });
 
   it.each([
-    ['the disk has less free space than MIN_FREE_DISK_MB', 'disk', ['disk'], (_s: RunningServer) => {}],
+    [
+      'the disk has less free space than MIN_FREE_DISK_MB',
+      'disk',
+      ['disk'],
+      'disk space low',
+      (_s: RunningServer) => {},
+    ],
     // Without the folder its disk's free space is unknown too.
     [
       'the data folder is gone',
       'gone',
       ['dataFolder', 'disk'],
+      'not ready',
       (s: RunningServer) => rmSync(s.services.settings.dataDir, { recursive: true }),
     ],
-    ['the database is closed', 'database', ['database'], (s: RunningServer) => s.services.db.close()],
-  ] as const)('fails /readyz with 503 when %s', async (_name, check, failed, breakIt) => {
+    [
+      'the database is closed',
+      'database',
+      ['database'],
+      'not ready',
+      (s: RunningServer) => s.services.db.close(),
+    ],
+  ] as const)('fails /readyz with 503 when %s', async (_name, check, failed, status, breakIt) => {
     const s = await started(check, check === 'disk' ? Number.MAX_SAFE_INTEGER : 1);
     breakIt(s);
     const res = await fetch(`${s.url}/readyz`);
     const body = (await res.json()) as { status: string; checks: Record<string, string> };
     expect(res.status).toBe(503);
-    expect(body.status).toBe('not ready');
+    expect(body.status).toBe(status);
     expect(
       Object.entries(body.checks)
         .filter(([, v]) => v === 'failed')

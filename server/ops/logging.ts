@@ -15,12 +15,39 @@ export const SILENT_LOG: OpLog = { level: 'silent', info() {}, debug() {}, warn(
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
+/** What an error means for the operator, told from SQLite's and the system's codes. */
+export type FaultKind = 'disk full' | 'read-only' | 'database damaged' | 'schema' | 'busy' | 'io' | 'other';
+
+export function faultKind(e: unknown): FaultKind {
+  const code = (e as { code?: unknown } | null)?.code;
+  const c = typeof code === 'string' ? code : '';
+  const message = e instanceof Error ? e.message : '';
+  if (c.startsWith('SQLITE_FULL') || c === 'ENOSPC' || c === 'EDQUOT') return 'disk full';
+  if (c.startsWith('SQLITE_READONLY') || c === 'EROFS' || c === 'EACCES' || c === 'EPERM') return 'read-only';
+  if (c.startsWith('SQLITE_CORRUPT') || c === 'SQLITE_NOTADB') return 'database damaged';
+  if (c.startsWith('SQLITE_BUSY') || c.startsWith('SQLITE_LOCKED')) return 'busy';
+  if (c.startsWith('SQLITE_IOERR') || c === 'EIO') return 'io';
+  if (c === 'SQLITE_ERROR' && /no such (?:table|column|index)|has no column/.test(message)) return 'schema';
+  return 'other';
+}
+
+/** An error as a log line carries it: its kind, name, code and where it was thrown. */
+export interface ErrorFields {
+  readonly kind: FaultKind;
+  readonly type: string;
+  readonly code?: string;
+  readonly stack?: string;
+}
+
 /**
- * An error as a log line may carry it: its kind, code and where it was thrown. Never its message,
- * which can quote what a client sent (a JSON parser's error quotes the text).
+ * An error as a log line may carry it: what it means, its name, code and where it was thrown. Never
+ * its message, which can quote what a client sent (a JSON parser's error quotes the text). Given
+ * fields already made, it returns them as they are, so that a call site and the log's serializer
+ * may both apply it.
  */
-export function errorFields(e: unknown): { type: string; code?: string; stack?: string } {
-  if (!(e instanceof Error)) return { type: typeof e };
+export function errorFields(e: unknown): ErrorFields {
+  if (isErrorFields(e)) return e;
+  if (!(e instanceof Error)) return { kind: 'other', type: typeof e };
   const frames = (e.stack ?? '')
     .split('\n')
     .filter((l) => l.trimStart().startsWith('at '))
@@ -29,10 +56,17 @@ export function errorFields(e: unknown): { type: string; code?: string; stack?: 
     .join('\n');
   const code = (e as { code?: unknown }).code;
   return {
+    kind: faultKind(e),
     type: e.name,
     ...(typeof code === 'string' ? { code } : {}),
     ...(frames ? { stack: frames } : {}),
   };
+}
+
+function isErrorFields(e: unknown): e is ErrorFields {
+  if (typeof e !== 'object' || e === null || e instanceof Error) return false;
+  const f = e as Record<string, unknown>;
+  return typeof f.kind === 'string' && typeof f.type === 'string';
 }
 
 /**

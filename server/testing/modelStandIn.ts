@@ -11,6 +11,8 @@ export interface StandInRule {
   readonly text?: string;
   /** An HTTP error status to answer with instead of a reply. */
   readonly status?: number;
+  /** The error's own words with that status ("stand-in failure" when absent). */
+  readonly errorMessage?: string;
   /** How many times the rule answers before it is spent; unlimited when absent. */
   readonly times?: number;
   /** The candidate's finish reason; "STOP" when absent. */
@@ -111,7 +113,11 @@ export async function startModelStandIn(port = 0): Promise<ModelStandIn> {
       found.left -= 1;
       if (found.rule.status !== undefined && found.rule.status >= 400) {
         return send(res, found.rule.status, {
-          error: { code: found.rule.status, message: 'stand-in failure', status: 'UNAVAILABLE' },
+          error: {
+            code: found.rule.status,
+            message: found.rule.errorMessage ?? 'stand-in failure',
+            status: 'UNAVAILABLE',
+          },
         });
       }
       return send(

@@ -173,7 +173,7 @@ describe('the extraction tasks through the real SDK and the server relay', () =>
     },
   );
 
-  it("a failing model fails the task without the service's words; the detail goes to the report", async () => {
+  it("a failing model fails the task without the service's words; the detail stays in the server's log", async () => {
     env.standIn.addRule({ match: 'Identify the meal', status: 500 });
     const reports: unknown[] = [];
     const e = await failure(analyzeMealPhoto(ai, 'AAEC', 'image/jpeg', (c) => void reports.push(c)));
@@ -181,7 +181,9 @@ describe('the extraction tasks through the real SDK and the server relay', () =>
     expect(e.code).toBe('ai/failed');
     expect((e.cause as { code?: unknown }).code).toBe('unavailable');
     expect(e.message).toBe('');
-    expect((reports[0] as Error).message).toMatch(/^The AI service failed: /);
+    expect((reports[0] as Error).message).toBe(
+      'The AI service could not answer just now. Try again in a moment.',
+    );
   });
 
   it.each([

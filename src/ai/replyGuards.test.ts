@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LAB_PANELS_MAX } from '../core/records.ts';
 import { guardLabReply, guardMealReply, guardPrescriptionReply } from './replyGuards.ts';
 
 const METFORMIN = { name: 'Metformin', dosage: '500mg BD', type: 'Oral', timings: ['Breakfast', 'Dinner'] };
@@ -144,6 +145,11 @@ describe('guardLabReply', () => {
         ],
       },
       { labName: '', reportDate: '', panels: [{ name: 'HbA1c', tests: [{ name: 'HbA1c', value: '7.2' }] }] },
+    ],
+    [
+      'panels past what one stored report holds are left out',
+      { panels: Array(LAB_PANELS_MAX + 5).fill(LIPIDS) },
+      { labName: '', reportDate: '', panels: Array(LAB_PANELS_MAX).fill(LIPIDS) },
     ],
   ])('%s', (_case, reply, expected) => {
     expect(guardLabReply(reply)).toEqual(expected);

@@ -1,5 +1,5 @@
 import { isFiniteNumber, isIntakeSlot, isLabFlag, isMap, isMedicationType, isText } from '../core/guards.ts';
-import type { IntakeSlot, LabPanel, LabTest } from '../core/records.ts';
+import { type IntakeSlot, LAB_PANELS_MAX, type LabPanel, type LabTest } from '../core/records.ts';
 import type { ExtractedMedication, LabExtraction, MealEstimate } from './extraction.ts';
 
 /**
@@ -95,6 +95,7 @@ export function guardLabReply(reply: unknown): LabExtraction | null {
   return {
     labName: isText(reply.labName) ? reply.labName : '',
     reportDate: isText(reply.reportDate) ? reply.reportDate : '',
-    panels,
+    // The store keeps at most this many panels of one report.
+    panels: panels.slice(0, LAB_PANELS_MAX),
   };
 }

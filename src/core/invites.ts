@@ -1,4 +1,4 @@
-import type { Invite } from './records.ts';
+import { type Invite, roleOf } from './records.ts';
 import { DAY_MS, isoFromMs } from './time.ts';
 
 /** Capital letters without I, L and O, then the digits 2 to 9. */
@@ -46,21 +46,40 @@ export function newInviteFields(doctorId: string, doctorName: string, nowMs: num
   };
 }
 
+/**
+ * What a used invite's `usedBy` holds once the account that redeemed it is deleted: still used (the code
+ * stays spent), and no longer naming anyone. Invites can be read signed out.
+ */
+export const USED_BY_DELETED_ACCOUNT = 'deleted-account';
+
 /** The words every caller matches: "already been used", "expired", "not-found"/"valid". */
 export const REDEEM_MESSAGES = {
   used: 'This invite code has already been used.',
   expired: 'This invite code has expired.',
   missing: 'This invite code is not valid (not-found).',
+  doctor: 'Only a patient can use an invite code.',
 } as const;
 
 export type RedeemRefusal = keyof typeof REDEEM_MESSAGES;
+/** What is wrong with a code itself, whoever redeems it. */
+export type CodeRefusal = Exclude<RedeemRefusal, 'doctor'>;
 
 /** The error code of each refusal, the same from the local server and the Cloud Function. */
 export const REFUSAL_CODES = {
   used: 'failed-precondition',
   expired: 'failed-precondition',
   missing: 'not-found',
+  doctor: 'permission-denied',
 } as const satisfies Readonly<Record<RedeemRefusal, string>>;
+
+/**
+ * Whether this account may redeem a code at all: a patient's, or one whose profile is not made yet
+ * (a new patient's code can be redeemed before the sign-up's profile write lands). A doctor links to
+ * nobody; asked before the code is read, so the answer tells nothing about the code.
+ */
+export function mayRedeem(profile: { readonly role?: unknown } | null | undefined): boolean {
+  return roleOf(profile) !== 'doctor';
+}
 
 /**
  * Why an invite cannot be redeemed now, or null when it can. Used before expiry, like the
@@ -70,7 +89,7 @@ export const REFUSAL_CODES = {
 export function redeemRefusal(
   invite: Partial<Invite> | null | undefined,
   nowIso: string,
-): RedeemRefusal | null {
+): CodeRefusal | null {
   if (!invite) return 'missing';
   if (invite.usedBy !== undefined && invite.usedBy !== null && invite.usedBy !== '') return 'used';
   if (typeof invite.expiresAt !== 'string' || invite.expiresAt < nowIso) return 'expired';

@@ -206,6 +206,20 @@ export type LabPanel = RecordOf<typeof LAB_PANEL>;
 /** The panels of a lab report in their stored form: sound parts kept, anything else left out. */
 const LAB_PANELS = soundElementsOf(nested(LAB_PANEL));
 
+/**
+ * The most panels one stored lab report holds (the Firestore rules check each panel, and their language
+ * has no loops). A full check-up report has about fifteen.
+ */
+export const LAB_PANELS_MAX = 20;
+
+/** A panel says something: a name, or at least one test. */
+function isSayingPanel(p: unknown): boolean {
+  if (!isMap(p)) return false;
+  return (
+    (typeof p.name === 'string' && p.name.trim() !== '') || (Array.isArray(p.tests) && p.tests.length > 0)
+  );
+}
+
 export const LAB_RECORD = recordSchema(
   {
     labName: required(text),
@@ -214,7 +228,14 @@ export const LAB_RECORD = recordSchema(
     timestamp: required(timestamp),
   },
   {
-    write: (d) => (!Array.isArray(d.panels) || d.panels.length === 0 ? 'panels' : null),
+    // One to LAB_PANELS_MAX panels, each saying something.
+    write: (d) =>
+      !Array.isArray(d.panels) ||
+      d.panels.length === 0 ||
+      d.panels.length > LAB_PANELS_MAX ||
+      !d.panels.every(isSayingPanel)
+        ? 'panels'
+        : null,
   },
 );
 export type LabRecord = RecordOf<typeof LAB_RECORD>;

@@ -22,6 +22,7 @@ export function LogHost({ session }: Readonly<LogHostProps>) {
       capturePhoto: () => platform.capturePhoto(),
       analyzeMealPhoto: (photo) => analyzeMealPhoto(backend.ai, photo.base64, photo.mimeType, reportError),
       savedOnDeviceOnly: () => (backend.store.unsyncedWrites?.() ?? 0) > 0,
+      onSavedOnDeviceChange: (listener) => backend.store.onUnsyncedWritesChange?.(listener) ?? (() => {}),
     }),
     [writes, platform, backend, reportError],
   );

@@ -187,6 +187,27 @@ describe('the log form', () => {
     );
   });
 
+  it('the sentence goes once the store has the write, with nothing typed or saved again', async () => {
+    let onDeviceOnly = true;
+    const listeners = new Set<() => void>();
+    await open({
+      savedOnDeviceOnly: () => onDeviceOnly,
+      onSavedOnDeviceChange: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+    fireEvent.change(value(), { target: { value: '118' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save reading' }));
+    await screen.findByText("Saved on this phone. It will sync when you're back online.");
+    onDeviceOnly = false;
+    for (const listener of [...listeners]) listener();
+    await waitFor(() =>
+      expect(screen.queryByText("Saved on this phone. It will sync when you're back online.")).toBeNull(),
+    );
+    expect(listeners.size).toBe(0);
+  });
+
   it('a failed meal analysis says so and leaves the reading savable; its own message wins', async () => {
     const s = await open({ analyzeMealPhoto: () => Promise.reject(new Error('')) });
     fireEvent.click(screen.getByRole('button', { name: 'What did you eat? Add a photo (optional)' }));

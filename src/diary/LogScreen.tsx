@@ -1,5 +1,5 @@
 import { t } from '@lingui/core/macro';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { MealEstimate, PhotoData } from '../ai/index.ts';
 import { intakeSlotForPoint, mealContextForPoint } from '../core/checkPoints.ts';
 import { GLUCOSE_ENTRY_MAX, GLUCOSE_ENTRY_MIN } from '../core/glucoseEntry.ts';
@@ -43,6 +43,8 @@ export interface LogActions extends LogWrites {
   analyzeMealPhoto(photo: PhotoData): Promise<MealEstimate>;
   /** Whether saved writes are still waiting on this device for the connection (an offline cache). */
   savedOnDeviceOnly?(): boolean;
+  /** Hears when that may have changed (a waiting write reached the store). */
+  onSavedOnDeviceChange?(listener: () => void): () => void;
 }
 
 interface LogScreenProps {
@@ -69,6 +71,20 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
   const [meal, setMeal] = useState<MealEstimate | null>(null);
   const [unticked, setUnticked] = useState<ReadonlySet<string>>(EMPTY_SET);
   const [unitsEdits, setUnitsEdits] = useState<ReadonlyMap<string, string>>(EMPTY_MAP);
+  const [waitingOnDevice, setWaitingOnDevice] = useState(false);
+
+  // "Saved on this phone" stays only while the writes wait: it goes once the store has them.
+  useEffect(() => {
+    if (!waitingOnDevice) return;
+    const check = (): void => {
+      if (actions.savedOnDeviceOnly?.()) return;
+      setWaitingOnDevice(false);
+      setNotice('');
+    };
+    const stop = actions.onSavedOnDeviceChange?.(check);
+    check();
+    return stop;
+  }, [waitingOnDevice, actions]);
 
   const now = new Date();
   const todays = ofToday(readings, now);
@@ -116,9 +132,9 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
     setSaving(true);
     const outcome = await writeLogEntry(actions, entry);
     if (outcome.ok) {
-      setNotice(
-        actions.savedOnDeviceOnly?.() ? t`Saved on this phone. It will sync when you're back online.` : '',
-      );
+      const onDevice = actions.savedOnDeviceOnly?.() ?? false;
+      setNotice(onDevice ? t`Saved on this phone. It will sync when you're back online.` : '');
+      setWaitingOnDevice(onDevice);
       // Only what was saved is cleared: a value or note typed while the save ran stays in the form.
       setUnticked(EMPTY_SET);
       setUnitsEdits(EMPTY_MAP);

@@ -1,3 +1,5 @@
+import { PHOTO_MAX_BYTES } from '../core/backend/modelRequests.ts';
+
 /**
  * The rules of the photos the app sends (to the model, into the chat): the size they are scaled to,
  * the most they may weigh, and the codes of a photo that cannot be sent. Pure, so they are
@@ -7,11 +9,7 @@
 /** The long side of every photo sent, in pixels: plenty to read a prescription or see a meal. */
 export const PHOTO_LONG_SIDE_PX = 1600;
 export const PHOTO_JPEG_QUALITY = 0.85;
-/**
- * The most a photo or PDF may weigh once prepared: under the server's 8 MB upload and 12 MB message
- * limits (Base64 adds a third), and Firebase's own 8 MB storage rule.
- */
-export const PHOTO_MAX_BYTES = 7 * 1024 * 1024;
+export { PHOTO_MAX_BYTES };
 
 // Why a photo or file cannot be sent; the screens show the catalogues' sentence for each code.
 export const PHOTO_UNREADABLE = 'photo/unreadable';

@@ -1,11 +1,14 @@
 import { t } from '@lingui/core/macro';
 import { Check, Copy, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { CLOCK_WRONG } from '../core/backend/serverClock.ts';
 import { INVITE_VALIDITY_DAYS } from '../core/invites.ts';
 import type { Invite, WithId } from '../core/records.ts';
 import { isoNow } from '../core/time.ts';
+import { errorCode } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
+import { ErrorLine } from '../ui/ErrorLine.tsx';
 import { openInvites } from './inviteActions.ts';
 import { dayMonth } from './profileText.ts';
 
@@ -21,6 +24,7 @@ interface InvitesPanelProps {
 
 export function InvitesPanel({ invites, onCreate, onCopy, onRevoke }: Readonly<InvitesPanelProps>) {
   const [creating, setCreating] = useState(false);
+  const [error, setError] = useState('');
   const [copied, setCopied] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -30,11 +34,16 @@ export function InvitesPanel({ invites, onCreate, onCopy, onRevoke }: Readonly<I
 
   const create = async (): Promise<void> => {
     setCreating(true);
+    setError('');
     try {
       await onCreate();
     } catch (e) {
-      // The panel shows no error; the listener keeps showing what is stored.
       console.error('invite create failed:', e);
+      setError(
+        errorCode(e) === CLOCK_WRONG
+          ? t`This phone's clock is wrong, so the code was not made. Set the right date and time in the phone's settings, then try again.`
+          : t`Could not make a new code. Try again.`,
+      );
     } finally {
       setCreating(false);
     }
@@ -70,6 +79,7 @@ export function InvitesPanel({ invites, onCreate, onCopy, onRevoke }: Readonly<I
         {!creating && <Plus aria-hidden="true" className="h-5 w-5" />}
         {creating ? t`Creating…` : t`New invite code`}
       </Button>
+      <ErrorLine message={error} />
       {open.length > 0 && (
         <ul className="divide-y divide-slate-100">
           {open.map((invite) => (

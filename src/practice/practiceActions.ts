@@ -1,5 +1,7 @@
 import { type Backend, deleteField, type Query } from '../core/backend/port.ts';
+import { clockRefusal, serverNowMs } from '../core/backend/serverClock.ts';
 import { guardDocs, guardReading } from '../core/guards.ts';
+import { generateInviteCode } from '../core/invites.ts';
 import type { UserProfile, WithId } from '../core/records.ts';
 import type { GlycemicTargets } from '../core/targets.ts';
 import type { Platform } from '../platform/port.ts';
@@ -38,7 +40,11 @@ export function createPracticeActions(
   const { store } = backend;
   return {
     async createInvite(doctorName) {
-      await createInvite(store, doctorUid, doctorName);
+      try {
+        await createInvite(store, doctorUid, doctorName, generateInviteCode, () => serverNowMs(store));
+      } catch (e) {
+        throw clockRefusal(e, store);
+      }
     },
     revokeInvite: (code) => store.deleteDoc(`invites/${code}`),
     copyInviteMessage: (code) => platform.copyText(inviteMessage(code)),

@@ -1,10 +1,12 @@
 import { t } from '@lingui/core/macro';
 import { useId, useRef, useState } from 'react';
+import { CLOCK_WRONG } from '../core/backend/serverClock.ts';
 import type { Intake, LabRecord, Medication, MonthlyReport, Reading } from '../core/records.ts';
 import { computeMonthlySummary } from '../core/stats.ts';
 
 import type { GlycemicTargets } from '../core/targets.ts';
 import { monthlyNarrativeText } from '../locale/values.ts';
+import { errorCode } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';
 import { OverlayPage } from '../ui/OverlayPage.tsx';
@@ -32,9 +34,13 @@ export interface MonthlyReportEditorProps {
   readonly onSign: (report: MonthlyReport, progress: SigningProgress) => Promise<void>;
   readonly onDone: () => void;
   readonly onBack: () => void;
+  /** Now as the server counts it (the signing instant is checked against its clock). */
+  readonly nowMs?: () => number;
 }
 
 function messageOf(e: unknown): string {
+  if (errorCode(e) === CLOCK_WRONG)
+    return t`This phone's clock is wrong, so the review was not signed. Set the right date and time in the phone's settings, then try again.`;
   return e instanceof Error && e.message ? e.message : t`Could not sign the report.`;
 }
 
@@ -51,6 +57,7 @@ export function MonthlyReportEditor({
   onSign,
   onDone,
   onBack,
+  nowMs = Date.now,
 }: Readonly<MonthlyReportEditorProps>) {
   const [text, setText] = useState('');
   const [signing, setSigning] = useState(false);
@@ -78,7 +85,7 @@ export function MonthlyReportEditor({
         doctorId,
         doctor,
         patientName: patient.name,
-        nowMs: Date.now(),
+        nowMs: nowMs(),
         // What is signed is what the doctor read.
         narrative,
       }),

@@ -1,17 +1,28 @@
 import type { StorePort } from '../core/backend/port.ts';
+import { clockRefusal, serverNowMs } from '../core/backend/serverClock.ts';
 import { MonthlyReportEditor, type MonthlyReportEditorProps } from './MonthlyReportEditor.tsx';
 import { signMonthlyReport } from './monthlyReport.ts';
 
-type MonthlyReportEditorHostProps = Omit<MonthlyReportEditorProps, 'onSign'> & {
-  readonly store: Pick<StorePort, 'addDoc'>;
+type MonthlyReportEditorHostProps = Omit<MonthlyReportEditorProps, 'onSign' | 'nowMs'> & {
+  readonly store: Pick<StorePort, 'addDoc' | 'serverNowMs'>;
 };
 
-/** The editor with its signing action: the report under the patient, then the chat notice. */
+/**
+ * The editor with its signing action: the report under the patient, then the chat notice, both
+ * stamped with the server's clock (which checks them).
+ */
 export function MonthlyReportEditorHost({ store, ...editor }: Readonly<MonthlyReportEditorHostProps>) {
   return (
     <MonthlyReportEditor
       {...editor}
-      onSign={(report, progress) => signMonthlyReport(store, editor.patient.id, report, progress)}
+      nowMs={() => serverNowMs(store)}
+      onSign={async (report, progress) => {
+        try {
+          await signMonthlyReport(store, editor.patient.id, report, progress);
+        } catch (e) {
+          throw clockRefusal(e, store);
+        }
+      }}
     />
   );
 }

@@ -1,7 +1,8 @@
 import type { StorePort } from '../core/backend/port.ts';
+import { serverNowMs } from '../core/backend/serverClock.ts';
 import type { ChatMessage, MonthlyReport, UserProfile } from '../core/records.ts';
 import { type MonthlySummary, monthlyNarrative } from '../core/stats.ts';
-import { HOUR_MS, isoFromMs, isoNow } from '../core/time.ts';
+import { HOUR_MS, isoFromMs } from '../core/time.ts';
 
 export const MIN_ASSESSMENT_CHARS = 10;
 export const ASSESSMENT_TOO_SHORT = 'Write your assessment (at least a line) before signing.';
@@ -58,7 +59,7 @@ export interface SigningProgress {
  * to show; called again with that progress, only the notice is posted.
  */
 export async function signMonthlyReport(
-  store: Pick<StorePort, 'addDoc'>,
+  store: Pick<StorePort, 'addDoc' | 'serverNowMs'>,
   patientId: string,
   report: MonthlyReport,
   progress: SigningProgress = { reportStored: false },
@@ -70,6 +71,6 @@ export async function signMonthlyReport(
   await store.addDoc(`users/${patientId}/messages`, {
     senderId: report.doctorId,
     text: reviewNoticeText(report.doctorName),
-    timestamp: isoNow(),
+    timestamp: isoFromMs(serverNowMs(store)),
   } satisfies ChatMessage);
 }

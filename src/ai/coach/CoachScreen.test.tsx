@@ -22,6 +22,7 @@ afterEach(cleanup);
 describe('CoachScreen', () => {
   it('takes one question at a time: the field, send and a second send wait for the reply', async () => {
     env.standIn.addRule({ match: 'Is 140 okay?', text: 'Nicely within your range.' });
+    const snapshots: string[] = [];
     render(
       <CoachScreen
         name="Lata"
@@ -30,7 +31,10 @@ describe('CoachScreen', () => {
         vitals={[]}
         targets={DEFAULT_TARGETS}
         targetsFromDoctor={false}
-        onAsk={(s, e, q) => askCoach(patient.ai, s, e, q)}
+        onAsk={(s, e, q) => {
+          snapshots.push(s);
+          return askCoach(patient.ai, s, e, q);
+        }}
         onOpenLink={() => {}}
       />,
     );
@@ -56,10 +60,13 @@ describe('CoachScreen', () => {
     await screen.findByText('Nicely within your range.');
     expect(screen.getAllByText('Is 140 okay?')).toHaveLength(1);
     expect(env.standIn.requests).toHaveLength(1);
-    // The model is told the targets are the standard ones, and is never told the patient's name.
+    // The snapshot says the targets are the standard ones, and never names the patient. (The local
+    // server sends the model its own build of the stored record in its place: it names nobody either.)
+    expect(snapshots[0]).toContain('STANDARD TARGETS');
+    expect(snapshots[0]).toContain('PATIENT: age 61.');
+    expect(snapshots[0]).not.toContain('Lata');
     const sent = JSON.stringify(env.standIn.requests[0]);
     expect(sent).toContain('STANDARD TARGETS');
-    expect(sent).toContain('PATIENT: age 61.');
     expect(sent).not.toContain('Lata');
     expect(screen.queryByText('Coach is thinking…')).toBeNull();
     expect(field.disabled).toBe(false);

@@ -1,19 +1,19 @@
 import { t } from '@lingui/core/macro';
 import { Loader2, SendHorizontal, Sparkles } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { buildCoachSnapshot } from '../../core/coachSnapshot.ts';
 import type { Reading, VitalsEntry } from '../../core/records.ts';
 import type { GlycemicTargets } from '../../core/targets.ts';
 import { msFromIso } from '../../core/time.ts';
 import { useErrorReporter } from '../../ui/errorReporter.ts';
 import { keepEndInView } from '../../ui/keepEndInView.ts';
-import type { CoachMessage } from './ask.ts';
+import { COACH_QUESTION_MAX_CHARS, type CoachMessage } from './ask.ts';
 import { CoachAnswerBubble } from './CoachAnswerBubble.tsx';
 import { CoachGreeting } from './CoachGreeting.tsx';
 import { CoachHeader } from './CoachHeader.tsx';
 import { CoachRedFlagCard } from './CoachRedFlagCard.tsx';
 import { coachAnswer } from './conversation.ts';
 import { findRedFlagReading, RED_FLAG_WINDOW_MS } from './redFlag.ts';
-import { buildCoachSnapshot } from './snapshot.ts';
 
 /** Sends one question with a fresh snapshot; resolves with the reply text or fails. */
 export type CoachAskAction = (
@@ -145,6 +145,7 @@ export function CoachScreen({
         <input
           value={draft}
           onChange={(e) => setDraft(e.target.value)}
+          maxLength={COACH_QUESTION_MAX_CHARS}
           onFocus={(e) => keepEndInView(e.currentTarget)}
           disabled={pending}
           placeholder={t`Ask about your sugars…`}

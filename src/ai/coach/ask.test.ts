@@ -3,12 +3,22 @@ import { harnessWithModelStandIn } from '../../core/backend/local/testing/harnes
 import type { Backend } from '../../core/backend/port.ts';
 import { signUpAs } from '../../core/backend/testing/contract.ts';
 import { COACH_SYSTEM_INSTRUCTION } from '../../core/coachInstruction.ts';
+import { buildCoachSnapshot } from '../../core/coachSnapshot.ts';
+import { DEFAULT_TARGETS } from '../../core/targets.ts';
 import { askCoach, COACH_APOLOGY, type CoachMessage } from './ask.ts';
 import { coachAnswer } from './conversation.ts';
 
 const SNAPSHOT = 'PATIENT: Asha, age 52.\nNo readings logged yet.';
+// The local server tells the model its own snapshot of the stored record in place of the phone's.
+const STORED = buildCoachSnapshot({
+  age: undefined,
+  readings: [],
+  vitals: [],
+  targets: DEFAULT_TARGETS,
+  targetsFromDoctor: false,
+});
 const SEEDED = [
-  { role: 'user', parts: [{ text: `Here is my current data:\n${SNAPSHOT}` }] },
+  { role: 'user', parts: [{ text: `Here is my current data:\n${STORED}` }] },
   {
     role: 'model',
     parts: [
@@ -33,15 +43,18 @@ describe('a Coach question as it reaches the model', () => {
       match: 'Why is my fasting high?',
       text: '\n  Mornings can run higher.\nSource: x  \n',
     });
+    // The earlier answer is one the model gave: the server replays no other.
+    env.standIn.addRule({ match: 'How were my sugars this week?', text: 'Mostly in range.', times: 1 });
+    const first = await askCoach(patient.ai, SNAPSHOT, [], 'How were my sugars this week?');
     const earlier: CoachMessage[] = [
       { role: 'user', text: 'How were my sugars this week?' },
-      { role: 'model', text: 'Mostly in range.' },
+      { role: 'model', text: first },
     ];
     const reply = await askCoach(patient.ai, SNAPSHOT, earlier, 'Why is my fasting high?');
     expect(reply).toBe('Mornings can run higher.\nSource: x');
 
-    expect(env.standIn.requests).toHaveLength(1);
-    const [req] = env.standIn.requests;
+    expect(env.standIn.requests).toHaveLength(2);
+    const req = env.standIn.requests[1];
     expect(req?.model).toBe('gemini-2.5-flash');
     expect(req?.body.systemInstruction?.parts).toEqual([{ text: COACH_SYSTEM_INSTRUCTION }]);
     expect(req?.body.contents).toEqual([

@@ -2,19 +2,17 @@ import { type CoachMessage, coachRequest } from '../../core/backend/modelRequest
 import type { AiPort } from '../../core/backend/port.ts';
 
 export {
+  COACH_APOLOGY,
+  COACH_DISCLAIMER,
+  COACH_MAX_EARLIER_TURNS,
   COACH_MAX_OUTPUT_TOKENS,
   COACH_MODEL,
+  COACH_QUESTION_MAX_CHARS,
   COACH_TEMPERATURE,
   COACH_THINKING_BUDGET,
   type CoachMessage,
   coachRequest,
 } from '../../core/backend/modelRequests.ts';
-
-export const COACH_DISCLAIMER =
-  'This is general education, not medical advice — please talk to your doctor about this.';
-
-/** The model's turn after a failed question; it stays in the conversation like any reply. */
-export const COACH_APOLOGY = `Sorry — I couldn't think that through just now. Please try again in a moment.\n\n${COACH_DISCLAIMER}`;
 
 /**
  * The Coach's reply to one question, trimmed; fails with the model service's error, and on an empty

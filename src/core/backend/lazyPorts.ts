@@ -84,6 +84,20 @@ export function lazyPorts(load: () => Promise<LazyPorts>, toError: (e: unknown) 
     updateDoc: (path, data) => call((p) => p.store.updateDoc(path, data)),
     deleteDoc: (path) => call((p) => p.store.deleteDoc(path)),
     unsyncedWrites: () => ready?.store.unsyncedWrites?.() ?? 0,
+    onUnsyncedWritesChange: (listener) => {
+      let stop: Unsubscribe | null = null;
+      let closed = false;
+      void loaded().then(
+        (p) => {
+          if (!closed) stop = p.store.onUnsyncedWritesChange?.(listener) ?? null;
+        },
+        () => {},
+      );
+      return () => {
+        closed = true;
+        stop?.();
+      };
+    },
   };
   return {
     store,

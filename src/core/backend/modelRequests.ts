@@ -6,6 +6,12 @@ import type { ModelRequest, ModelSchema } from './port.ts';
  * only these: the three photo readers and the Coach.
  */
 
+/**
+ * The most a photo or PDF may weigh once prepared: under the server's 8 MB upload and 12 MB message
+ * limits (Base64 adds a third), and Firebase's own 8 MB storage rule.
+ */
+export const PHOTO_MAX_BYTES = 7 * 1024 * 1024;
+
 /** A file handed to a photo reader: its bytes in Base64 and its MIME type. */
 interface ModelFile {
   readonly base64: string;
@@ -132,6 +138,17 @@ export const COACH_MAX_OUTPUT_TOKENS = 400;
 // Thinking tokens count against the 400: left on, the model can spend them all and answer nothing.
 export const COACH_THINKING_BUDGET = 0;
 
+export const COACH_DISCLAIMER =
+  'This is general education, not medical advice — please talk to your doctor about this.';
+
+/** The model's turn after a failed question; it stays in the conversation like any reply. */
+export const COACH_APOLOGY = `Sorry — I couldn't think that through just now. Please try again in a moment.\n\n${COACH_DISCLAIMER}`;
+
+/** The longest question the Coach takes, in characters; the local server holds to the same. */
+export const COACH_QUESTION_MAX_CHARS = 2000;
+/** The earlier turns a question carries: the newest 20 questions and answers of the conversation. */
+export const COACH_MAX_EARLIER_TURNS = 40;
+
 const SNAPSHOT_INTRO = 'Here is my current data:';
 const SEEDED_MODEL_TURN =
   'Thanks — I can see your recent readings and your targets. What would you like to talk about?';
@@ -143,7 +160,7 @@ export interface CoachMessage {
 
 /**
  * A fresh chat for one question: the snapshot as the first user turn, the seeded model turn, the earlier
- * conversation as it was shown, then the question.
+ * conversation as it was shown (its newest `COACH_MAX_EARLIER_TURNS` turns), then the question.
  */
 export function coachRequest(
   snapshot: string,
@@ -162,7 +179,8 @@ export function coachRequest(
     contents: [
       turn('user', `${SNAPSHOT_INTRO}\n${snapshot}`),
       turn('model', SEEDED_MODEL_TURN),
-      ...earlier.map((m) => turn(m.role, m.text)),
+      // An even number of turns: what is replayed still starts with a question.
+      ...earlier.slice(-COACH_MAX_EARLIER_TURNS).map((m) => turn(m.role, m.text)),
       turn('user', question),
     ],
   };

@@ -144,6 +144,14 @@ export interface StorePort {
    * have not reached the store yet; absent where every write waits for the store.
    */
   unsyncedWrites?(): number;
+  /** Hears every change of `unsyncedWrites` (a write kept on the device reached the store); absent with it. */
+  onUnsyncedWritesChange?(listener: () => void): Unsubscribe;
+  /**
+   * The server's clock as this device last learned it, in epoch milliseconds, for the instants the
+   * server checks against its own (see `serverNowMs`); undefined until learned, absent where the
+   * backend learns none.
+   */
+  serverNowMs?(): number | undefined;
 }
 
 // ---------- files, functions, model ----------

@@ -239,10 +239,18 @@ describe('ChatLauncher and its sheet, against the real server', () => {
   it('of 250 messages shows the 200 newest, oldest of them at the top', async () => {
     const pair = await linkedPair();
     const start = Date.parse('2026-02-01T03:00:00.000Z');
+    // A history, so stored as the server holds it: a phone may only date a message now.
     await Promise.all(
-      Array.from({ length: 250 }, (_, i) =>
-        say(i % 2 ? pair.patient : pair.doctor, pair, `message ${i + 1}`, isoFromMs(start + i * 60_000)),
-      ),
+      Array.from({ length: 250 }, (_, i) => {
+        const from = i % 2 ? pair.patient : pair.doctor;
+        const senderId = from.auth.currentUser()?.uid ?? '';
+        const text = `message ${i + 1}`;
+        return h.seedDoc(`users/${pair.patientId}/messages/m${String(i).padStart(3, '0')}`, {
+          senderId,
+          text,
+          timestamp: isoFromMs(start + i * 60_000),
+        });
+      }),
     );
     renderPatientChat(pair);
     await waitFor(() => expect(badge().textContent).toContain('100'));

@@ -11,22 +11,31 @@ interface ChatPhotoProps {
   readonly photoUrl: (path: string) => Promise<string>;
 }
 
+/** A photo held in the page's memory (the Firebase build reads the bytes) is let go with its bubble. */
+function release(url: string | null): void {
+  if (url !== null) URL.revokeObjectURL(url);
+}
+
 /** A chat photo: a pulsing box until its address arrives (and for good when it never does). */
 export function ChatPhoto({ path, photoUrl }: Readonly<ChatPhotoProps>) {
   const [shown, setShown] = useState<{ path: string; url: string } | null>(null);
 
   useEffect(() => {
     let live = true;
+    let held: string | null = null;
     photoUrl(path)
       .then((url) => {
         // An answer for a bubble that has gone, or for an earlier path, is dropped.
+        if (url.startsWith('blob:')) held = url;
         if (live) setShown({ path, url });
+        else release(held);
       })
       .catch(() => {
         // the placeholder stays
       });
     return () => {
       live = false;
+      release(held);
     };
   }, [path, photoUrl]);
 

@@ -1,5 +1,6 @@
 import type { PhotoData } from '../../ai/model.ts';
 import type { Backend, FilesPort, StorePort } from '../../core/backend/port.ts';
+import { serverNowMs } from '../../core/backend/serverClock.ts';
 import type { ChatMessage } from '../../core/records.ts';
 import { isoFromMs } from '../../core/time.ts';
 import type { BackButtonPort, Platform } from '../../platform/port.ts';
@@ -40,7 +41,8 @@ export function createChatActions(
   ports: ChatPorts,
   patientId: string,
   me: string,
-  nowMs: () => number = Date.now,
+  // The server checks read marks against its own clock.
+  nowMs: () => number = () => serverNowMs(ports.store),
 ): ChatActions {
   const collection = messagesCollection(patientId);
   return {

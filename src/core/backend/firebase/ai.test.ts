@@ -77,13 +77,23 @@ describe('the AI port on Firebase AI Logic (Vertex AI backend)', () => {
     await disposeFirebaseBackend(APP);
   });
 
-  it('sends gemini-2.5-flash at the default location with the request exactly as built, and returns the text', async () => {
+  it('sends the model to the location the build sets', async () => {
+    const elsewhere = createFirebaseBackend({ ...config, appName: `${APP}-eu`, aiLocation: 'europe-west4' });
+    try {
+      await elsewhere.ai.generate(mealRequest);
+      expect(calls[0]?.url).toContain('/locations/europe-west4/publishers/google/models/gemini-2.5-flash:');
+    } finally {
+      await disposeFirebaseBackend(`${APP}-eu`);
+    }
+  });
+
+  it('sends gemini-2.5-flash to Mumbai by default with the request exactly as built, and returns the text', async () => {
     const backend = createFirebaseBackend(config);
     await expect(backend.ai.generate(mealRequest)).resolves.toBe('{"mealName":"Idli"}');
     expect(calls).toHaveLength(1);
     const [call] = calls;
     expect(call?.url).toBe(
-      'https://firebasevertexai.googleapis.com/v1beta/projects/demo-dovila/locations/us-central1/publishers/google/models/gemini-2.5-flash:generateContent',
+      'https://firebasevertexai.googleapis.com/v1beta/projects/demo-dovila/locations/asia-south1/publishers/google/models/gemini-2.5-flash:generateContent',
     );
     // The SDK writes `nullable: false` into every schema node and an empty safety list; nothing else is added.
     expect(call?.body).toEqual({

@@ -91,12 +91,14 @@ function pageRecaptcha(auth: Auth): RecaptchaVerifier {
 
 /**
  * `deleteAccount` is the backend's own deletion (the `deleteAccount` function): the data, the chat
- * photos and the Auth user, whole.
+ * photos and the Auth user, whole. `forgetAccount` wipes what the device keeps of the account; a
+ * sign-out and a deletion end once it has.
  */
 export function createFirebaseAuth(
   auth: Auth,
   native: NativeSignIn | undefined,
   deleteAccount: () => Promise<void>,
+  forgetAccount: () => Promise<void> = async () => {},
 ): AuthPort {
   return {
     onAuthStateChanged(cb) {
@@ -241,9 +243,14 @@ export function createFirebaseAuth(
           }
           throw e;
         }
-        // The account is gone on the server; this device's session goes with it.
+        // The account is gone on the server; this device's session and copy go with it.
         await signOut(auth);
+        await forgetAccount();
       }),
-    signOut: () => converted(() => signOut(auth)),
+    signOut: () =>
+      converted(async () => {
+        await signOut(auth);
+        await forgetAccount();
+      }),
   };
 }

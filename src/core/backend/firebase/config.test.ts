@@ -10,7 +10,7 @@ const settings = {
 };
 
 describe('firebaseConfigFromBuild', () => {
-  it('reads the project settings, with the functions region defaulting to Mumbai', () => {
+  it('reads the project settings, with the functions region and the model location defaulting to Mumbai', () => {
     expect(firebaseConfigFromBuild(settings)).toEqual({
       apiKey: 'key-1',
       authDomain: 'dovila.firebaseapp.com',
@@ -19,6 +19,7 @@ describe('firebaseConfigFromBuild', () => {
       appId: '1:2:web:3',
       messagingSenderId: undefined,
       functionsRegion: 'asia-south1',
+      aiLocation: 'asia-south1',
       emulators: undefined,
     });
   });
@@ -27,15 +28,28 @@ describe('firebaseConfigFromBuild', () => {
     const config = firebaseConfigFromBuild({
       ...settings,
       VITE_FIREBASE_FUNCTIONS_REGION: 'europe-west1',
+      VITE_FIREBASE_AI_LOCATION: 'asia-southeast1',
       VITE_FIREBASE_EMULATOR_HOST: '127.0.0.1',
     });
     expect(config.functionsRegion).toBe('europe-west1');
+    expect(config.aiLocation).toBe('asia-southeast1');
     expect(config.emulators).toEqual({
       auth: '127.0.0.1:9099',
       firestore: '127.0.0.1:8085',
       functions: '127.0.0.1:5001',
       storage: '127.0.0.1:9199',
     });
+  });
+
+  it('takes each emulator at its own address when listed', () => {
+    const config = firebaseConfigFromBuild({
+      ...settings,
+      VITE_FIREBASE_EMULATORS: 'auth=127.0.0.1:41001, firestore=127.0.0.1:41002',
+    });
+    expect(config.emulators).toEqual({ auth: '127.0.0.1:41001', firestore: '127.0.0.1:41002' });
+    expect(() => firebaseConfigFromBuild({ ...settings, VITE_FIREBASE_EMULATORS: 'db=127.0.0.1:1' })).toThrow(
+      'VITE_FIREBASE_EMULATORS',
+    );
   });
 
   it.each(Object.keys(settings))('names the missing setting %s', (name) => {

@@ -8,6 +8,11 @@ export interface FirebaseBackendConfig {
   readonly messagingSenderId?: string;
   /** Where the callable functions run, e.g. "asia-south1"; must match the functions' deployment. */
   readonly functionsRegion: string;
+  /**
+   * The Vertex AI location the model runs at (Firebase AI Logic); `DEFAULT_AI_LOCATION` when absent, so
+   * Indian patients' data is read in India.
+   */
+  readonly aiLocation?: string;
   /** Name of the SDK app instance; several side by side act as several signed-in users. */
   readonly appName?: string;
   /** Emulator addresses ("127.0.0.1:9099"), for development and tests. */
@@ -20,6 +25,8 @@ export interface FirebaseBackendConfig {
 }
 
 export const DEFAULT_FUNCTIONS_REGION = 'asia-south1';
+/** Mumbai: the Indian region where Vertex AI offers the model. */
+export const DEFAULT_AI_LOCATION = 'asia-south1';
 
 /** The emulator suite's default ports, used when a build points at one emulator host. */
 const EMULATOR_PORTS = { auth: 9099, firestore: 8085, functions: 5001, storage: 9199 } as const;
@@ -55,14 +62,38 @@ export function firebaseConfigFromBuild(env: BuildEnv = import.meta.env): Fireba
     appId: text(required.appId),
     messagingSenderId: text('VITE_FIREBASE_MESSAGING_SENDER_ID') || undefined,
     functionsRegion: text('VITE_FIREBASE_FUNCTIONS_REGION') || DEFAULT_FUNCTIONS_REGION,
-    emulators: emulatorHost
-      ? {
-          auth: `${emulatorHost}:${EMULATOR_PORTS.auth}`,
-          firestore: `${emulatorHost}:${EMULATOR_PORTS.firestore}`,
-          functions: `${emulatorHost}:${EMULATOR_PORTS.functions}`,
-          storage: `${emulatorHost}:${EMULATOR_PORTS.storage}`,
-        }
-      : undefined,
+    aiLocation: text('VITE_FIREBASE_AI_LOCATION') || DEFAULT_AI_LOCATION,
+    emulators: emulatorsOf(text('VITE_FIREBASE_EMULATORS'), emulatorHost),
+  };
+}
+
+type EmulatorName = keyof typeof EMULATOR_PORTS;
+
+/**
+ * The emulators a development build talks to: every one on its default port of one host, or each at
+ * the address a list names ("auth=127.0.0.1:9199,firestore=127.0.0.1:8181": test runs on free ports).
+ */
+function emulatorsOf(list: string, host: string): FirebaseBackendConfig['emulators'] {
+  if (list !== '') {
+    const out: Partial<Record<EmulatorName, string>> = {};
+    for (const item of list.split(',')) {
+      const [name, address] = item.split('=').map((p) => p.trim());
+      if (!name || !(name in EMULATOR_PORTS) || !address) {
+        throw new Error(
+          `VITE_FIREBASE_EMULATORS names "${item}": use name=host:port with ${Object.keys(EMULATOR_PORTS).join(', ')}.`,
+        );
+      }
+      splitHostPort(address);
+      out[name as EmulatorName] = address;
+    }
+    return out;
+  }
+  if (host === '') return undefined;
+  return {
+    auth: `${host}:${EMULATOR_PORTS.auth}`,
+    firestore: `${host}:${EMULATOR_PORTS.firestore}`,
+    functions: `${host}:${EMULATOR_PORTS.functions}`,
+    storage: `${host}:${EMULATOR_PORTS.storage}`,
   };
 }
 

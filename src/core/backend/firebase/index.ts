@@ -6,6 +6,7 @@ import {
   connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
+  onAuthStateChanged,
 } from 'firebase/auth';
 import { type LazyPorts, lazyPorts, once } from '../lazyPorts.ts';
 import type { Backend, NativeSignIn } from '../port.ts';
@@ -24,6 +25,23 @@ interface Services {
   readonly data: () => Promise<DataServices>;
   /** Set once `data` has loaded, for closing its connections. */
   loadedData: DataServices | null;
+  /**
+   * Wipes the device's copy of the signed-out account (the Firestore cache), once per sign-out however
+   * many times it is asked; resolves when it is done.
+   */
+  forgetAccount(): Promise<void>;
+}
+
+/** Whether the browser's storage holds a Firestore cache of this project (the SDK names it so). */
+async function leftoverCache(projectId: string): Promise<boolean> {
+  const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  if (!idb?.databases) return false;
+  try {
+    const found = await idb.databases();
+    return found.some((d) => d.name?.startsWith('firestore/') && d.name.includes(`/${projectId}/`));
+  } catch {
+    return false;
+  }
 }
 
 // The SDK allows one set of services per app instance; a second backend on the same app shares them.
@@ -48,6 +66,7 @@ function servicesFor(config: FirebaseBackendConfig, inShell: boolean): Services 
     connectAuthEmulator(auth, `http://${config.emulators.auth}`, { disableWarnings: true });
   }
 
+  let forgetting: Promise<void> | null = null;
   const services: Services = {
     app,
     auth,
@@ -58,7 +77,32 @@ function servicesFor(config: FirebaseBackendConfig, inShell: boolean): Services 
       services.loadedData = data;
       return data;
     }),
+    forgetAccount() {
+      // Nothing was cached when the data services never loaded in this page.
+      const data = services.loadedData;
+      if (!data) return Promise.resolve();
+      forgetting ??= data.clearCache().finally(() => {
+        forgetting = null;
+      });
+      return forgetting;
+    },
   };
+  // A sign-out anywhere (this page, another tab, a deletion on another device) leaves nothing behind:
+  // on a shared phone the next person must not find the last one's readings in the browser's storage.
+  let signedIn = false;
+  let first = true;
+  onAuthStateChanged(auth, (user) => {
+    if (signedIn && !user) void services.forgetAccount();
+    // A cache a page left behind (closed before it could wipe it, or an older version of the app)
+    // goes as soon as the app starts with nobody signed in.
+    if (first && !user) {
+      void leftoverCache(projectId).then(async (left) => {
+        if (left) await (await services.data()).clearCache();
+      });
+    }
+    first = false;
+    signedIn = user !== null;
+  });
   servicesByApp.set(name, services);
   return services;
 }
@@ -70,17 +114,23 @@ export async function disposeFirebaseBackend(appName = '[DEFAULT]'): Promise<voi
   servicesByApp.delete(appName);
   if (services.loadedData) {
     const { terminate } = await import('firebase/firestore');
-    await terminate(services.loadedData.db);
+    await terminate(services.loadedData.db());
   }
   await deleteApp(services.app);
 }
 
 export function createFirebaseBackend(config: FirebaseBackendConfig, native?: NativeSignIn): Backend {
-  const { auth, data } = servicesFor(config, native !== undefined);
+  const services = servicesFor(config, native !== undefined);
+  const { auth, data } = services;
   const ports: LazyPorts = lazyPorts(async () => (await data()).ports, toBackendError);
   return {
     kind: 'firebase',
-    auth: createFirebaseAuth(auth, native, async () => (await data()).deleteAccount()),
+    auth: createFirebaseAuth(
+      auth,
+      native,
+      async () => (await data()).deleteAccount(),
+      () => services.forgetAccount(),
+    ),
     store: ports.store,
     files: ports.files,
     functions: ports.functions,

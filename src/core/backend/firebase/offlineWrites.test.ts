@@ -2,14 +2,17 @@ import { createServer } from 'node:net';
 import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
 import {
   connectFirestoreEmulator,
+  disableNetwork,
+  enableNetwork,
   type Firestore,
   initializeFirestore,
   memoryLocalCache,
   terminate,
 } from 'firebase/firestore';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DocRecord } from '../port.ts';
 import { createFirebaseStore } from './store.ts';
+import { emulatorsMissing, type RunningEmulator, startFirestore } from './testing/emulators.ts';
 
 // The real SDK with its local cache, pointed at a port where no store answers: the phone with no
 // connection. No write ever reaches a server here, so none is ever acknowledged.
@@ -78,5 +81,39 @@ describe('writes without a connection', () => {
     const patient = createFirebaseStore(await offlineDb(), { isOffline: () => false, serverWaitMs: 300 });
     expect(typeof (await within(3000, patient.addDoc('users/u1/readings', reading)))).toBe('string');
     expect(patient.unsyncedWrites()).toBe(1);
+  });
+});
+
+const missing = emulatorsMissing();
+
+describe.skipIf(missing !== null)('a write kept on the device, once the connection is back', () => {
+  let emulator: RunningEmulator;
+  beforeAll(async () => {
+    emulator = await startFirestore('demo-offline-sync');
+  });
+  afterAll(async () => {
+    await emulator?.stop();
+  });
+
+  it('reaches the store, and the count of waiting writes tells its listeners so', async () => {
+    const app = initializeApp(
+      { projectId: 'demo-offline-sync', apiKey: 'demo-key' },
+      `sync-${Math.random()}`,
+    );
+    const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+    connectFirestoreEmulator(db, '127.0.0.1', emulator.port);
+    open.push({ app, db });
+    let offline = true;
+    const store = createFirebaseStore(db, { isOffline: () => offline });
+    const heard: number[] = [];
+    const stop = store.onUnsyncedWritesChange(() => heard.push(store.unsyncedWrites()));
+    await disableNetwork(db);
+    await within(3000, store.addDoc('users/u1/readings', reading));
+    expect(store.unsyncedWrites()).toBe(1);
+    offline = false;
+    await enableNetwork(db);
+    await expect.poll(() => store.unsyncedWrites(), { timeout: 10_000 }).toBe(0);
+    expect(heard).toEqual([1, 0]);
+    stop();
   });
 });

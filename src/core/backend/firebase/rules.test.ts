@@ -66,6 +66,8 @@ describe.skipIf(missing !== null)('firestore.rules in detail', () => {
 
   it('a profile holding only the link takes its role once, and keeps it', async () => {
     const db = env.authenticatedContext('early').firestore();
+    // A doctor is linked to no doctor.
+    await assertFails(db.doc('users/early').set({ name: 'Dr Fake', role: 'doctor' }, { merge: true }));
     await assertSucceeds(db.doc('users/early').set({ name: 'Late', role: 'patient' }, { merge: true }));
     await assertFails(db.doc('users/early').set({ role: 'doctor' }, { merge: true }));
   });

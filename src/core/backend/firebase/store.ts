@@ -80,16 +80,30 @@ export interface FirebaseStoreOptions {
 
 export interface FirebaseStore extends StorePort {
   unsyncedWrites(): number;
+  onUnsyncedWritesChange(listener: () => void): Unsubscribe;
 }
 
 function browserOffline(): boolean {
   return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
 }
 
-export function createFirebaseStore(db: Firestore, options: FirebaseStoreOptions = {}): FirebaseStore {
+/**
+ * The store port over one Firestore instance, or over whichever instance `firestore` gives at each call (the
+ * adapter starts a fresh one once a sign-out has cleared the device's cache).
+ */
+export function createFirebaseStore(
+  firestore: Firestore | (() => Firestore),
+  options: FirebaseStoreOptions = {},
+): FirebaseStore {
+  const current = typeof firestore === 'function' ? firestore : () => firestore;
   const isOffline = options.isOffline ?? browserOffline;
   const serverWaitMs = options.serverWaitMs ?? 10_000;
   let unsynced = 0;
+  const hearing = new Set<() => void>();
+  const changeUnsynced = (by: number): void => {
+    unsynced += by;
+    for (const listener of [...hearing]) listener();
+  };
 
   /**
    * A write is done for the screen when the server has it, or, with no connection, as soon as the
@@ -118,13 +132,11 @@ export function createFirebaseStore(db: Firestore, options: FirebaseStoreOptions
       function check(): void {
         if (settled || !inCache || !(isOffline() || waitedLong)) return;
         finish();
-        unsynced += 1;
+        changeUnsynced(1);
         write.then(
-          () => {
-            unsynced -= 1;
-          },
+          () => changeUnsynced(-1),
           (e: unknown) => {
-            unsynced -= 1;
+            changeUnsynced(-1);
             console.error('queued write failed:', toBackendError(e));
           },
         );
@@ -165,15 +177,21 @@ export function createFirebaseStore(db: Firestore, options: FirebaseStoreOptions
     if (q.where) constraints.push(where(q.where.field, '==', q.where.equals));
     if (q.orderBy) constraints.push(orderBy(q.orderBy.field, q.orderBy.direction));
     if (q.limit !== undefined) constraints.push(limit(q.limit));
-    return query(collection(db, q.collection), ...constraints);
+    return query(collection(current(), q.collection), ...constraints);
   };
 
   return {
     unsyncedWrites: () => unsynced,
+    onUnsyncedWritesChange(listener) {
+      hearing.add(listener);
+      return () => {
+        hearing.delete(listener);
+      };
+    },
     watchDoc(path, onNext, onError) {
       return guardedWatch(onError, () =>
         onSnapshot(
-          doc(db, path),
+          doc(current(), path),
           (snap) => onNext(snap.exists() ? record(snap.id, snap.data()) : null),
           (error) => onError(toBackendError(error)),
         ),
@@ -190,19 +208,19 @@ export function createFirebaseStore(db: Firestore, options: FirebaseStoreOptions
     },
     getDoc: (path) =>
       converted(async () => {
-        const snap = await getDoc(doc(db, path));
+        const snap = await getDoc(doc(current(), path));
         return snap.exists() ? record(snap.id, snap.data()) : null;
       }),
     getQuery: (q) => converted(async () => (await getDocs(toQuery(q))).docs.map(fromSnapshot)),
     addDoc: (collectionPath, data) =>
       converted(async () => {
         // The id is drawn first, so the write can be watched in the cache like any other.
-        const ref = doc(collection(db, collectionPath));
+        const ref = doc(collection(current(), collectionPath));
         return written(ref, setDoc(ref, toFirestoreData(data)), ref.id);
       }),
     setDoc: (path, data, options) =>
       converted(async () => {
-        const ref = doc(db, path);
+        const ref = doc(current(), path);
         const write = options?.merge
           ? setDoc(ref, toFirestoreData(data), { merge: true })
           : setDoc(ref, toFirestoreData(data));
@@ -210,12 +228,12 @@ export function createFirebaseStore(db: Firestore, options: FirebaseStoreOptions
       }),
     updateDoc: (path, data) =>
       converted(async () => {
-        const ref = doc(db, path);
+        const ref = doc(current(), path);
         return written(ref, updateDoc(ref, toFirestoreData(data)), undefined);
       }),
     deleteDoc: (path) =>
       converted(async () => {
-        const ref = doc(db, path);
+        const ref = doc(current(), path);
         return written(ref, deleteDoc(ref), undefined, (snap) => !snap.exists());
       }),
   };

@@ -186,6 +186,8 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   let ready = false;
   /** The server of this connection said it takes listener requests in one frame. */
   let batchRequests = false;
+  /** The server's clock minus the device's, once a hello has said; null before. */
+  let serverOffsetMs: number | null = null;
   /** Listener requests of this task, sent together at its end. */
   let gathered: string[] = [];
   let flushQueued = false;
@@ -276,6 +278,10 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     if ('hello' in msg) {
       const hello: unknown = msg.hello;
       batchRequests = isPlainObject(hello) && hello.batchRequests === true;
+      // Learned on every connection; a server that does not say keeps the device's own clock.
+      if (isPlainObject(hello) && typeof hello.now === 'number' && Number.isFinite(hello.now)) {
+        serverOffsetMs = hello.now - Date.now();
+      }
       return;
     }
     if ('auth' in msg) {
@@ -483,6 +489,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
       },
     },
     store: {
+      serverNowMs: () => (serverOffsetMs === null ? undefined : Date.now() + serverOffsetMs),
       watchDoc(path, onNext, onError) {
         return watch(
           { op: 'watchDoc', w: 0, path },

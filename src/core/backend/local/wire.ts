@@ -98,6 +98,11 @@ export type ServerMessage =
 export interface ServerHello {
   /** A JSON array of listener requests in one frame. */
   readonly batchRequests?: boolean;
+  /**
+   * The server's clock as the hello left, in epoch milliseconds: what the client stamps on the
+   * instants the server checks against its own clock (a review's signing, an invite's making).
+   */
+  readonly now?: number;
 }
 
 /** What every successful sign-in answers. */

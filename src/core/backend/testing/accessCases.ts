@@ -1,4 +1,5 @@
 import { generateInviteCode } from '../../invites.ts';
+import { LAB_PANELS_MAX } from '../../records.ts';
 import { DAY_MS, HOUR_MS, isoFromMs, isoNow } from '../../time.ts';
 import {
   arrayUnion,
@@ -251,12 +252,18 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     op: { kind: 'merge', path: 'users/{patientA}', data: { name: 'x' } },
     allowed: false,
   },
+  // A profile goes only with the account: deleted, it could be made again with the other role.
   {
     name: 'a patient deletes the own profile',
     actor: 'patientA',
     op: { kind: 'delete', path: 'users/{patientA}' },
-    allowed: true,
-    mutates: true,
+    allowed: false,
+  },
+  {
+    name: 'a doctor deletes the own profile',
+    actor: 'linkedDoctor',
+    op: { kind: 'delete', path: 'users/{linkedDoctor}' },
+    allowed: false,
   },
   {
     name: "the linked doctor writes the patient's whole targets",
@@ -499,6 +506,47 @@ export const ACCESS_CASES: readonly AccessCase[] = [
       data: { senderId: '{otherDoctor}', text: 'x', timestamp: '{now}' },
     },
     allowed: false,
+  },
+  // A message is dated now, by the server's clock, give or take 30 seconds.
+  {
+    name: 'the patient sends a message dated a year back',
+    actor: 'patientA',
+    op: {
+      kind: 'add',
+      collection: 'users/{patientA}/messages',
+      data: { senderId: '{patientA}', text: 'Old news', timestamp: '{yearAgo}' },
+    },
+    allowed: false,
+  },
+  {
+    name: 'the linked doctor sends a message dated tomorrow',
+    actor: 'linkedDoctor',
+    op: {
+      kind: 'add',
+      collection: 'users/{patientA}/messages',
+      data: { senderId: '{linkedDoctor}', text: 'Early', timestamp: '{tomorrow}' },
+    },
+    allowed: false,
+  },
+  {
+    name: 'the patient sends a message dated a minute back',
+    actor: 'patientA',
+    op: {
+      kind: 'add',
+      collection: 'users/{patientA}/messages',
+      data: { senderId: '{patientA}', text: 'Late', timestamp: '{minuteAgo}' },
+    },
+    allowed: false,
+  },
+  {
+    name: 'the patient sends a message from a clock ten seconds slow',
+    actor: 'patientA',
+    op: {
+      kind: 'add',
+      collection: 'users/{patientA}/messages',
+      data: { senderId: '{patientA}', text: 'Close enough', timestamp: '{tenSecondsAgo}' },
+    },
+    allowed: true,
   },
   {
     name: "the patient marks the doctor's message read",
@@ -1022,7 +1070,32 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   ...refusedShapes('a patient adds a lab report', 'patientA', 'users/{patientA}/labs', LAB, [
     ['panels that are no list', { panels: 'Lipids' }],
     ['no report date', { reportDate: undefined }],
+    // A panel says something: a name, or a test.
+    ['an empty panel only', { panels: [{}] }],
+    ['a blank-named panel without tests', { panels: [{ name: '  ', tests: [] }] }],
+    ['a sound panel and an empty one', { panels: [LAB.panels[0], {}] }],
+    ['more panels than one report holds', { panels: Array(LAB_PANELS_MAX + 1).fill(LAB.panels[0]) }],
   ]),
+  {
+    name: 'a patient adds a lab report whose one panel has tests but no name',
+    actor: 'patientA',
+    op: {
+      kind: 'add',
+      collection: 'users/{patientA}/labs',
+      data: { ...LAB, panels: [{ tests: LAB.panels[0]?.tests }] },
+    },
+    allowed: true,
+  },
+  {
+    name: 'a patient adds a lab report of the most panels one report holds',
+    actor: 'patientA',
+    op: {
+      kind: 'add',
+      collection: 'users/{patientA}/labs',
+      data: { ...LAB, panels: Array(LAB_PANELS_MAX).fill({ name: 'Lipids' }) },
+    },
+    allowed: true,
+  },
   {
     name: 'a patient adds a lab report',
     actor: 'patientA',
@@ -1507,6 +1580,9 @@ function clockVars(nowMs: number): Record<string, string> {
     now: isoFromMs(nowMs),
     monthAgo: isoFromMs(nowMs - 720 * HOUR_MS),
     tomorrow: isoFromMs(nowMs + DAY_MS),
+    yearAgo: isoFromMs(nowMs - 365 * DAY_MS),
+    minuteAgo: isoFromMs(nowMs - 60_000),
+    tenSecondsAgo: isoFromMs(nowMs - 10_000),
     inAWeek: isoFromMs(nowMs + 7 * DAY_MS),
     inEightDays: isoFromMs(nowMs + 8 * DAY_MS),
   };

@@ -82,7 +82,14 @@ export interface LocalHarness extends ContractHarness {
 /** The real server in this process (in-memory SQLite, a free port); codes and links are read from its log. */
 export async function localHarness(options: StartOptions = {}): Promise<LocalHarness> {
   const lines: string[] = [];
-  const server = await startServer({ port: 0, dataDir: ':memory:', log: (l) => lines.push(l), ...options });
+  // Every test signs up from this machine's one address: its hourly allowance is the tests' own to set.
+  const server = await startServer({
+    port: 0,
+    dataDir: ':memory:',
+    log: (l) => lines.push(l),
+    signUpsPerAddressPerHour: 1_000_000,
+    ...options,
+  });
   const clients: LocalBackend[] = [];
   const newLocalClient = (storage: KeyValueStore = memoryStorage(), socket: object = WebSocket) => {
     const c = createLocalBackend({ baseUrl: server.url, sessionStorage: storage, WebSocket: socket });
