@@ -16,7 +16,7 @@ const FIRST_SCREEN = [
 /** English is the source; Hindi and Marathi are its translations. `npm run extract` refreshes the catalogues. */
 export default defineConfig({
   sourceLocale: 'en',
-  locales: ['en', 'hi', 'mr'],
+  locales: ['en', 'hi', 'ta', 'te', 'bn', 'mr', 'kn'],
   fallbackLocales: { default: 'en' },
   catalogs: [
     { path: '<rootDir>/src/locale/catalogues/{locale}', include: FIRST_SCREEN, exclude: TESTS },

@@ -30,15 +30,6 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: 'dist',
       sourcemap: 'hidden',
-      // React DOM in a file of its own: a slow phone compiles each file as it arrives, in its own
-      // task, so the start never holds the page in one long task compiling everything at once.
-      rolldownOptions: {
-        output: {
-          codeSplitting: {
-            groups: [{ name: 'react-dom', test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/ }],
-          },
-        },
-      },
     },
     // HarfBuzz finds its .wasm file beside its own module, which the dev server's pre-bundling would move.
     optimizeDeps: { exclude: ['harfbuzzjs'] },

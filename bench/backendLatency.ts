@@ -12,6 +12,9 @@ import { memoryStorage } from '../src/core/backend/local/testing/harness.ts';
 import type { DocRecord } from '../src/core/backend/port.ts';
 import { spawnServer } from './kit.ts';
 
+/** Each written reading a day after the last: a check point takes two readings a day. */
+let daysAhead = 0;
+
 const DOCTORS = 50;
 const PATIENTS_PER_DOCTOR = 100;
 const WRITES = 1000;
@@ -179,7 +182,7 @@ export async function backendLatency(): Promise<void> {
         value: 90 + (i % 200),
         point: 'Pre-Lunch',
         notes: key,
-        timestamp: new Date().toISOString(),
+        timestamp: new Date(Date.now() + daysAhead++ * 86_400_000).toISOString(),
       });
     }
     const elapsedS = (performance.now() - measuredFrom) / 1000;

@@ -136,9 +136,22 @@ async function signedInPage(
   await context.addInitScript(
     ([key, value]) => {
       localStorage.setItem(key as string, value as string);
-      const w = window as unknown as { __long: { start: number; end: number }[]; __lastMutation: number };
+      const w = window as unknown as {
+        __long: { start: number; end: number }[];
+        __lastMutation: number;
+        __shift: number;
+      };
       w.__long = [];
       w.__lastMutation = 0;
+      w.__shift = 0;
+      // Cumulative layout shift as the browser counts it: shifts right after an input do not count.
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          hadRecentInput: boolean;
+        })[])
+          if (!e.hadRecentInput) w.__shift += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
       new PerformanceObserver((list) => {
         for (const e of list.getEntries())
           w.__long.push({ start: e.startTime, end: e.startTime + e.duration });
@@ -186,6 +199,8 @@ interface DashboardLoad {
   readonly longCount: number;
   /** The longest task after the heading showed. */
   readonly longMaxAfter: number;
+  /** Cumulative layout shift from navigation until settled. */
+  readonly shift: number;
 }
 
 /** Opens the app, waits for the list of 500 and for the page to settle, and reads the figures. */
@@ -203,11 +218,14 @@ async function loadDashboard(page: Page, url: string): Promise<DashboardLoad> {
     );
   }
   const quiet = await settled(page, 1500, 180_000);
-  const longMaxAfter = await page.evaluate((from) => {
-    const w = window as unknown as { __long: { start: number; end: number }[] };
-    return w.__long.filter((t) => t.start >= from).reduce((m, t) => Math.max(m, t.end - t.start), 0);
+  const { longMaxAfter, shift } = await page.evaluate((from) => {
+    const w = window as unknown as { __long: { start: number; end: number }[]; __shift: number };
+    return {
+      longMaxAfter: w.__long.filter((t) => t.start >= from).reduce((m, t) => Math.max(m, t.end - t.start), 0),
+      shift: w.__shift,
+    };
   }, listed);
-  return { ...quiet, listed, longMaxAfter };
+  return { ...quiet, listed, longMaxAfter, shift };
 }
 
 function dashboardLine(label: string, runs: readonly DashboardLoad[]): string {
@@ -220,7 +238,9 @@ function dashboardLine(label: string, runs: readonly DashboardLoad[]): string {
         ', ',
       )}); long tasks ${Math.round(at((r) => r.longTotal))} ms in all, ${at((r) => r.longCount)} of them, ` +
     `the longest ${Math.round(at((r) => r.longMax))} ms; after the heading the longest ${Math.round(at((r) => r.longMaxAfter))} ms ` +
-    `(aim: none over 100 ms)`
+    `(aim: none over 100 ms); layout shift ${at((r) => r.shift).toFixed(3)} (aim < 0.1; runs ${runs
+      .map((r) => r.shift.toFixed(3))
+      .join(', ')})`
   );
 }
 

@@ -4,10 +4,19 @@ import WebSocket from 'ws';
 import { createLocalBackend, SESSION_KEY } from '../src/core/backend/local/index.ts';
 import { memoryStorage } from '../src/core/backend/local/testing/harness.ts';
 
-const { CITY_URL = '', CITY_TOKEN = '', CITY_UID = '' } = process.env;
+/** Each written reading a day after the last, from tomorrow (today holds seeded ones): a check point takes two readings a day. */
+let daysAhead = 1;
+
+const { CITY_URL = '', CITY_TOKEN = '', CITY_UID = '', CITY_NOTE = '' } = process.env;
 const storage = memoryStorage();
 storage.setItem(SESSION_KEY, CITY_TOKEN);
-const writer = createLocalBackend({ baseUrl: CITY_URL, sessionStorage: storage, WebSocket });
+// Acknowledgements are the server's own: nothing counts as kept on the device.
+const writer = createLocalBackend({
+  baseUrl: CITY_URL,
+  sessionStorage: storage,
+  WebSocket,
+  queueWrites: false,
+});
 await writer.store.getDoc(`users/${CITY_UID}`);
 let stop = false;
 process.on('message', () => {
@@ -20,8 +29,8 @@ for (let i = 0; !stop; i++) {
   await writer.store.addDoc(`users/${CITY_UID}/readings`, {
     value: 120,
     point: 'Pre-Lunch',
-    notes: `open-${i}`,
-    timestamp: new Date().toISOString(),
+    notes: `${CITY_NOTE}open-${i}`,
+    timestamp: new Date(Date.now() + daysAhead++ * 86_400_000).toISOString(),
   });
   acks.push(performance.now() - t);
   await new Promise((r) => setTimeout(r, 10));

@@ -13,6 +13,9 @@ import { dashboardMessagesQuery, dashboardReadingsQuery } from '../src/practice/
 import { dashboardIntakesQuery, dashboardMedicationsQuery } from '../src/practice/useDoseFeeds.ts';
 import { signedInClient, spawnServer } from './kit.ts';
 
+/** Each written reading a day after the last: a check point takes two readings a day. */
+let daysAhead = 0;
+
 const PATIENTS = 500;
 const READINGS = 60;
 const INTAKES = 40;
@@ -180,7 +183,7 @@ async function round(
         value,
         point: 'Pre-Lunch',
         notes: `w${w}`,
-        timestamp: new Date().toISOString(),
+        timestamp: new Date(Date.now() + daysAhead++ * 86_400_000).toISOString(),
       });
       await arrived;
       latencies.push(performance.now() - t);

@@ -108,7 +108,8 @@ function victimWrites(client: LocalBackend, uid: string): { stop(): Promise<numb
         value: 100 + (n % 50),
         point: 'Pre-Lunch',
         notes: '',
-        timestamp: iso(Date.now() - n++ * 1000),
+        // A day each: a check point takes two readings a day.
+        timestamp: iso(Date.now() - n++ * 86_400_000),
       });
       waits.push(performance.now() - t0);
       await sleep(10);
@@ -315,7 +316,9 @@ export async function hostile(): Promise<void> {
           value: 120,
           point: 'Pre-Lunch',
           notes: '',
-          timestamp: iso(Date.now() + writes++ * 1000),
+          // A day each from tomorrow (the seeded readings fill the days before): a check point takes
+          // two readings a day.
+          timestamp: iso(Date.now() + ++writes * 86_400_000),
         });
         await sleep(5);
       }

@@ -65,7 +65,13 @@ export async function signedInClient(
 ): Promise<{ client: LocalBackend; uid: string }> {
   const storage = memoryStorage();
   storage.setItem(SESSION_KEY, token);
-  const client = createLocalBackend({ baseUrl: url, sessionStorage: storage, WebSocket: socket });
+  // Writes resolve on the server's answer alone: the benchmarks time what the server acknowledges.
+  const client = createLocalBackend({
+    baseUrl: url,
+    sessionStorage: storage,
+    WebSocket: socket,
+    queueWrites: false,
+  });
   const uid = await new Promise<string>((resolve) => {
     const stop = client.auth.onAuthStateChanged((u) => {
       if (u) {

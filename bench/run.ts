@@ -6,6 +6,7 @@ import { dashboardInBrowser, exportHeap, rerazoInteraction } from './browserFigu
 import { cityListeners } from './cityListeners.ts';
 import { dashboardListeners } from './dashboardListeners.ts';
 import { hostile } from './hostile.ts';
+import { offlineQueue } from './offlineQueue.ts';
 import { photoScaling } from './photoScaling.ts';
 import { dashboardRecompute, researchExport } from './practice.ts';
 import { recordsExport } from './recordsExport.ts';
@@ -27,6 +28,7 @@ const BENCHES: Readonly<Record<string, () => Promise<void>>> = {
   'export-heap': exportHeap,
   'photo-scaling': photoScaling,
   'account-deletion': accountDeletion,
+  'offline-queue': offlineQueue,
   hostile,
   'records-export': recordsExport,
   'ai-relay-abuse': aiRelayAbuse,

@@ -156,7 +156,7 @@ describe('doctor–patient chat', { timeout: 240_000 }, () => {
     assert.equal(await page.getByRole('dialog').count(), 0);
     const launcher = page.getByRole('button', { name: 'Chat with Dr Kavya Menon' });
     await shown(launcher);
-    assert.equal((await launcher.textContent())?.trim(), '', 'nothing unread after reading');
+    assert.equal(await launcher.getAttribute('aria-describedby'), null, 'nothing unread after reading');
   });
 
   it('the launcher is absent on the Coach tab and over the profile, present on the other tabs', async () => {
@@ -168,6 +168,40 @@ describe('doctor–patient chat', { timeout: 240_000 }, () => {
       await page.getByRole('button', { name: tab, exact: true }).click();
       await shown(launcher);
       await checkScreen(page, `${tab} tab with the chat button`);
+      // At every scroll position of a phone, nothing of the tab lies under the chat button.
+      for (const width of [360, 412]) {
+        await page.setViewportSize({ width, height: 740 });
+        const covered = await page.evaluate(async () => {
+          const main = document.querySelector('main');
+          const button = [...document.querySelectorAll('button')].find((b) =>
+            (b.getAttribute('aria-label') ?? '').startsWith('Chat with'),
+          );
+          if (!main || !button) return ['no main or no chat button'];
+          const found: string[] = [];
+          for (let top = 0; top <= main.scrollHeight; top += 60) {
+            main.scrollTop = top;
+            await new Promise((r) => requestAnimationFrame(() => r(null)));
+            const b = button.getBoundingClientRect();
+            const m = main.getBoundingClientRect();
+            for (const el of main.querySelectorAll(
+              'button, a[href], input, select, textarea, td, th, p, span',
+            )) {
+              // What shows of it: the main area clips the rest.
+              const r = el.getBoundingClientRect();
+              const top = Math.max(r.top, m.top);
+              const bottom = Math.min(r.bottom, m.bottom);
+              const shows = r.width > 0 && bottom > top;
+              const overlaps = r.left < b.right && r.right > b.left && top < b.bottom && bottom > b.top;
+              if (shows && overlaps)
+                found.push(`${el.tagName} "${(el.textContent ?? '').trim().slice(0, 30)}" at ${top}`);
+            }
+          }
+          main.scrollTop = 0;
+          return found;
+        });
+        assert.deepEqual(covered, [], `${tab} tab at ${width} px: nothing under the chat button`);
+      }
+      await page.setViewportSize({ width: 360, height: 780 });
     }
     await page.getByRole('button', { name: 'Consultation report' }).click();
     await shown(page.getByRole('button', { name: 'Back' }));
@@ -182,6 +216,33 @@ describe('doctor–patient chat', { timeout: 240_000 }, () => {
     await page.emulateMedia({ media: 'print' });
     assert.equal(await launcher.isVisible(), false, 'the chat button is left out of print');
     await page.emulateMedia({ media: 'screen' });
+  });
+
+  it("the Coach's urgent card opens the chat with the doctor, on the Coach tab", async () => {
+    const reading = await patientBackend.store.addDoc(`users/${patientId}/readings`, {
+      value: 420,
+      point: 'Post-Lunch (2hr)',
+      notes: '',
+      timestamp: new Date().toISOString(),
+    });
+    try {
+      await page.getByRole('button', { name: 'Coach', exact: true }).click();
+      await shown(page.getByText('That reading is very high'));
+      await checkScreen(page, "the Coach's urgent card with the chat");
+      await page.getByRole('button', { name: 'Message Dr Kavya Menon now' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Chat with Dr Kavya Menon' });
+      await shown(sheet);
+      await sheet.getByRole('button', { name: 'Close chat' }).click();
+      assert.equal(await page.getByRole('dialog').count(), 0);
+      assert.equal(
+        await page.getByRole('button', { name: 'Chat with Dr Kavya Menon' }).count(),
+        0,
+        'the Coach tab keeps no chat bar once the chat is closed',
+      );
+    } finally {
+      await patientBackend.store.deleteDoc(`users/${patientId}/readings/${reading}`);
+      await page.getByRole('button', { name: 'Log', exact: true }).click();
+    }
   });
 
   it('opens on the newest message and keeps it in view while a photo above it loads; keys scroll the list', async () => {
@@ -252,14 +313,14 @@ describe('doctor–patient chat', { timeout: 240_000 }, () => {
 describe('reminders in the browser', { timeout: 180_000 }, () => {
   const chrome = useBrowser();
 
-  it('stores the settings on the device and says reminders ring on the phone app', async () => {
+  it('stores the settings on the device, says reminders ring only in the phone app, and the Log tab opens at its top', async () => {
     const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     await signUpPatientWithoutCode(page, 'Farah Sheikh', null);
     await shown(page.getByRole('heading', { name: 'Reminders' }));
     await shown(
       page.getByText(
-        'Reminders ring on the phone app. Set your times here — they take effect on your phone.',
+        'Reminders ring only in the Dovila Rerazo app on your phone. Times set here stay in this browser and do not reach your phone.',
       ),
     );
     const master = page.getByRole('switch', { name: 'Reminders' });
@@ -286,6 +347,12 @@ describe('reminders in the browser', { timeout: 180_000 }, () => {
     assert.equal(await page.getByRole('checkbox', { name: 'Toggle Pre-Lunch reminder' }).isChecked(), false);
     assert.equal(await page.getByLabel('Pre-Lunch reminder time').isDisabled(), true);
     assert.equal(await page.getByLabel('Bedtime / Night reminder time').inputValue(), '21:45');
+    // The stored settings came after the first draw: nothing scrolled the tab down to them.
+    await page.waitForTimeout(900);
+    const scrolled = await page.evaluate(() =>
+      Math.max(window.scrollY, ...[...document.querySelectorAll('*')].map((e) => e.scrollTop)),
+    );
+    assert.equal(scrolled, 0, 'the Log tab opens at its top');
     await context.close();
   });
 });

@@ -181,7 +181,7 @@ describe('the Coach', { timeout: 180_000 }, () => {
     await context.close();
   });
 
-  it('a reply cut short, a blocked prompt and an empty reply each get the apology, never a part answer', async () => {
+  it('a reply cut short and an empty reply get the apology, a blocked prompt its own sentence, never a part answer', async () => {
     const context = await phoneContext(chrome.browser);
     const page = await context.newPage();
     await signUpPatientWithoutCode(page, 'Sunita', '118');
@@ -197,17 +197,24 @@ describe('the Coach', { timeout: 180_000 }, () => {
     const apology = page.getByText(
       "Sorry — I couldn't think that through just now. Please try again in a moment.",
     );
-    for (const [n, question] of ['Cut me short', 'Block me', 'Say nothing'].entries()) {
+    const blocked = page.getByText(
+      "I can't answer that question as it is asked. Please ask it another way, about your readings or your targets.",
+    );
+    for (const [question, apologies, refusals] of [
+      ['Cut me short', 1, 0],
+      ['Block me', 1, 1],
+      ['Say nothing', 2, 1],
+    ] as const) {
       await field.fill(question);
       await page.getByRole('button', { name: 'Send' }).click();
       await eventually(
-        () => apology.count(),
-        (c) => c === n + 1,
+        async () => [await apology.count(), await blocked.count()].join(),
+        (c) => c === `${apologies},${refusals}`,
       );
     }
     assert.equal(await page.getByText('Your fasting sugars have been a little above your').count(), 0);
     assert.equal(await page.getByText(DISCLAIMER, { exact: true }).count(), 3, 'a disclaimer under each');
-    await checkScreen(page, 'Coach, three apologies');
+    await checkScreen(page, 'Coach, two apologies and a refused question');
     await context.close();
   });
 

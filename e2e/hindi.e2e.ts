@@ -98,7 +98,7 @@ describe('the whole app in Hindi', { timeout: 300_000 }, () => {
     await shown(pat.getByText('क्या डॉक्टर ने आपको कोड दिया है?'));
     await pat.getByLabel('इनवाइट कोड').fill(code);
     await pat.getByRole('button', { name: 'जाँचें' }).click();
-    await shown(pat.getByText(`आप ${DOCTOR} से जुड़ रहे हैं`));
+    await shown(pat.getByText(`${DOCTOR} से जुड़ाव होगा`));
     await checkHindi(pat, 'patient sign-up, joining', NAMES);
     const p = freshPerson('patient-hi');
     await pat.getByPlaceholder('आपका नाम').fill(PATIENT);
@@ -116,7 +116,7 @@ describe('the whole app in Hindi', { timeout: 300_000 }, () => {
     await consentInHindi(pat);
     await shown(pat.getByRole('heading', { name: 'आपकी रोज़ की 7 जाँचें' }));
     await checkHindi(pat, 'your 7 daily checks');
-    await pat.getByRole('button', { name: 'समझ गया' }).click();
+    await pat.getByRole('button', { name: 'ठीक है' }).click();
     await shown(pat.getByRole('heading', { name: 'अपनी पहली रीडिंग लिखें' }));
     await pat.getByPlaceholder('120').fill('148');
     await pat.getByRole('button', { name: 'मेरी पहली रीडिंग सहेजें' }).click();
@@ -169,7 +169,7 @@ describe('the whole app in Hindi', { timeout: 300_000 }, () => {
     await pat.getByPlaceholder('दवा का नाम').fill('Metformin');
     await pat.getByPlaceholder('खुराक (जैसे 500mg)').fill('500mg');
     await pat.getByRole('button', { name: 'मेरी दवाइयों में जोड़ें' }).click();
-    await shown(pat.getByText('500mg · खाने वाली (गोली)'));
+    await shown(pat.getByText('500mg · खाने की गोली'));
     await checkHindi(pat, 'Meds tab', NAMES);
 
     await pat.getByRole('button', { name: 'मेरी प्रोफ़ाइल' }).click();
@@ -201,7 +201,7 @@ describe('the whole app in Hindi', { timeout: 300_000 }, () => {
     await shown(doc.getByRole('heading', { name: 'मेरे मरीज़ (1)' }));
     await shown(doc.getByRole('heading', { name: 'आज कम शुगर' }));
     await checkHindi(doc, 'dashboard', NAMES, 'dashboard');
-    await doc.getByRole('button', { name: new RegExp(PATIENT) }).click();
+    await doc.locator('button[data-row]', { hasText: PATIENT }).click();
     await shown(doc.getByRole('button', { name: 'सभी मरीज़' }));
     await shown(doc.getByRole('heading', { name: 'शुगर के लक्ष्य' }));
     await checkHindi(doc, 'patient detail', NAMES, 'patient-detail');

@@ -10,7 +10,7 @@ import { BASE_URL, eventually, freshPerson, modelReplies, shown, useBrowser } fr
 import { catalogueOf, checkTranslated, named } from './translated.ts';
 
 /** The languages walked here, each through its own catalogue (Hindi has a walk of its own). */
-const WALKED = ['mr'] as const;
+const WALKED = ['ta', 'te', 'bn', 'mr', 'kn'] as const;
 
 const DOCTOR = 'Dr Meera Rao';
 const PATIENT = 'Asha Verma';
@@ -147,7 +147,7 @@ describe('the whole app in the languages of India', { timeout: 300_000 }, () => 
       await pat.getByRole('button', { name: tr('Log vitals') }).click();
       await shown(pat.getByRole('form', { name: tr('Log vitals') }));
       await check(pat, 'Log tab, vitals form', NAMES);
-      await pat.getByRole('button', { name: tr('Close') }).click();
+      await pat.getByRole('button', { name: tr('Close'), exact: true }).click();
       await pat
         .getByRole('button', { name: named(tr('Chat with {otherName}').replace('{otherName}', DOCTOR)) })
         .click();
@@ -219,7 +219,7 @@ describe('the whole app in the languages of India', { timeout: 300_000 }, () => 
       await shown(doc.getByRole('heading', { name: tr('My patients ({0})').replace('{0}', '1') }));
       await shown(doc.getByRole('heading', { name: tr('Low sugar today') }));
       await check(doc, 'dashboard', NAMES, 'dashboard');
-      await doc.getByRole('button', { name: new RegExp(PATIENT) }).click();
+      await doc.locator('button[data-row]', { hasText: PATIENT }).click();
       await shown(doc.getByRole('button', { name: tr('All patients') }));
       await shown(doc.getByRole('heading', { name: tr('Glycemic targets') }));
       await check(doc, 'patient detail', NAMES, 'patient-detail');

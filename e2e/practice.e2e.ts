@@ -83,7 +83,16 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
     await shown(doc.getByText(/^expires \d{1,2} [A-Z][a-z]{2}$/));
     await doc.getByRole('button', { name: 'Copy invite message' }).click();
     await shown(doc.getByTestId('copied-mark'));
-    assert.equal(await doc.evaluate(() => navigator.clipboard.readText()), `${INVITE_TEXT}${code}`);
+    // The code, then the last day it works (seven days on); this server has no public address set.
+    const until = new Date(Date.now() + 7 * 86_400_000).toLocaleDateString('en-IN', {
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+    });
+    assert.equal(
+      await doc.evaluate(() => navigator.clipboard.readText()),
+      `${INVITE_TEXT}${code}\nThe code works until ${until}.`,
+    );
     await doc.getByTestId('copied-mark').waitFor({ state: 'detached', timeout: 4000 });
     await checkScreen(doc, 'doctor dashboard, one open code');
     // A second code, newest first, revoked at once without asking.
@@ -177,13 +186,13 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
     await doc.getByPlaceholder('Search by name or phone').fill('');
 
     // Patient detail: targets, recolouring at once, the invariant message.
-    await doc.getByRole('button', { name: /Zara Patel/ }).click();
+    await doc.locator('button[data-row]', { hasText: 'Zara Patel' }).click();
     await shown(doc.getByRole('heading', { name: 'Zara Patel' }));
     await shown(doc.getByRole('heading', { name: 'Recent readings (2)' }));
     await shown(doc.getByText('Pre-Lunch · ', { exact: false }).first());
     await shown(doc.getByText(/ · felt shaky$/));
     await shown(doc.getByRole('heading', { name: 'Last 14 days' }));
-    await shown(doc.getByText(/to unlock your/));
+    await shown(doc.getByText(/shows once the patient logs/));
     await shown(doc.getByRole('heading', { name: /^SMBG diary/ }));
     // The chat in its doctor form: the patient's conversation; reading it clears the pill (and the
     // launcher's badge, whose count is not part of its name).
@@ -232,7 +241,12 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
     await doc.getByRole('button', { name: 'Edit' }).click();
     await doc.getByLabel('Low alert below').fill('90');
     await doc.getByRole('button', { name: 'Save targets' }).click();
-    await shown(doc.getByText('Targets must satisfy: hypo < pre-min < pre-max ≤ post-max.'));
+    // The message names the field at fault, and the field says so to a screen reader.
+    await shown(doc.getByText('Low alert below must be below Pre-meal min.'));
+    assert.equal(await doc.getByLabel('Low alert below').getAttribute('aria-invalid'), 'true');
+    await doc.getByLabel('Low alert below').fill('70.5');
+    await doc.getByRole('button', { name: 'Save targets' }).click();
+    await shown(doc.getByText('Low alert below: enter a whole number from 20 to 600 mg/dL.'));
     await doc.getByRole('button', { name: 'ADA standard' }).click();
     assert.deepEqual(
       await Promise.all(
@@ -275,13 +289,16 @@ describe('the doctor practice', { timeout: 240_000 }, () => {
     await pat.getByRole('button', { name: 'Link' }).click();
     await shown(doc.getByRole('heading', { name: 'My patients (2)' }));
     // The doctor has her open when she unlinks: the detail closes to the list and says why.
-    await doc.getByRole('button', { name: /Zara Patel/ }).click();
+    await doc.locator('button[data-row]', { hasText: 'Zara Patel' }).click();
     await shown(doc.getByRole('heading', { name: 'Zara Patel' }));
     const refusals: string[] = [];
     doc.on('console', (m) => {
       if (m.type() === 'error' && m.text().includes('subscription error')) refusals.push(m.text());
     });
     await pat.getByRole('button', { name: 'Unlink' }).click();
+    await shown(pat.getByRole('heading', { name: /^Unlink .+\?$/ }));
+    await checkScreen(pat, 'the patient asked before unlinking');
+    await pat.getByRole('button', { name: 'Yes, unlink' }).click();
     await shown(pat.getByLabel('Invite code'));
     await shown(doc.getByText('Zara Patel is no longer linked to your practice.'));
     await shown(doc.getByRole('heading', { name: 'My patients (1)' }));

@@ -11,7 +11,7 @@ const SCENARIOS = readdirSync('e2e')
   .sort()
   .map((f) => `e2e/${f}`);
 const START_TIMEOUT_MS = 60_000;
-const RUN_TIMEOUT_MS = 10 * 60_000;
+const RUN_TIMEOUT_MS = 30 * 60_000;
 
 function executable(path) {
   try {

@@ -98,7 +98,7 @@ const dayLabel = (daysBack: number): string =>
   local(daysBack, 12).toLocaleDateString('en-IN', { day: 'numeric', month: 'short' });
 
 async function seesDashboard(doc: Page, width: number): Promise<void> {
-  const row = doc.getByRole('button', { name: /Kavya Menon/ });
+  const row = doc.locator('button[data-row]', { hasText: 'Kavya Menon' });
   await shown(row.getByText('severe low', { exact: true }));
   await shown(row.getByText('missed doses', { exact: true }));
   const line = doc.getByRole('region', { name: 'Low sugar today' }).getByRole('listitem');
@@ -157,7 +157,7 @@ describe('what a diabetologist looks for first', { timeout: 240_000 }, () => {
 
     // The doctor's dashboard and the detail, phone-sized and then wide.
     await seesDashboard(doc, 360);
-    await doc.getByRole('button', { name: /Kavya Menon/ }).click();
+    await doc.locator('button[data-row]', { hasText: 'Kavya Menon' }).click();
     await seesDetail(doc, 360);
 
     // The consultation report and the monthly review opened from the detail.
@@ -235,7 +235,7 @@ describe('what a diabetologist looks for first', { timeout: 240_000 }, () => {
     }
     await Promise.all(adds);
 
-    const row = doc.getByRole('button', { name: /Meera Pillai/ });
+    const row = doc.locator('button[data-row]', { hasText: 'Meera Pillai' });
     const badges = async (): Promise<string[]> => row.locator('p span').allTextContents();
     await shown(row.getByText('severe low', { exact: true }));
     await shown(row.getByText('very high', { exact: true }));

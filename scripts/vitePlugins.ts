@@ -63,16 +63,15 @@ function adapterModule(backend: string | undefined): RegExp {
     : /\/core\/backend\/local\/index\.ts$/;
 }
 
-/** The modules every start imports on demand: React, the app, and the backend adapter of the build. */
+/** The modules every start imports on demand: the backend adapter of the build. */
 function startModules(backend: string | undefined): RegExp[] {
-  return [/\/src\/startReact\.ts$/, /\/src\/start\.tsx$/, adapterModule(backend)];
+  return [adapterModule(backend)];
 }
 
 /**
- * React, the app and the backend adapter are imported on demand (React and the app each evaluated in
- * a task of their own, and a local build carries no Firebase code), yet every start needs them at
- * once: a modulepreload of their chunks, and of the chunks those import, lets the browser fetch them
- * together with the entry instead of after it.
+ * The backend adapter is imported on demand (so a local build carries no Firebase code), yet every
+ * start needs it at once: a modulepreload of its chunk, and of the chunks that chunk imports, lets the
+ * browser fetch it together with the entry instead of after it.
  */
 export function preloadBackendAdapter(backend: string | undefined): Plugin {
   const wanted = startModules(backend);

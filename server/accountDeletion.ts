@@ -33,6 +33,7 @@ export function deleteAccountWhole(services: Services, uid: string): void {
       store.put(`users/${uid}`, unlinked, profile);
     }
     for (const path of docsUnder(services, uid)) store.put(path, null);
+    store.forgetAddIdsUnder(`users/${uid}`);
     for (const path of pathsWhere(services, 'invites', uid)) store.put(path, null);
     for (const path of pathsWhere(services, 'invites', uid, 'usedBy')) {
       const invite = store.read(path) as DocData;

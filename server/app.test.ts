@@ -28,6 +28,7 @@ describe('serving the app', () => {
       serveApp: true,
       distDir: dist,
       sentryDsn: 'https://key@ingest.example/7',
+      publicUrl: 'https://clinic.example/',
       log: (l) => lines.push(l),
     });
   });
@@ -46,7 +47,12 @@ describe('serving the app', () => {
     ['/patients/abc', 200, 'text/html', 'Dovila Rerazo'],
     ['/assets/app.js', 200, 'javascript', 'console.log("xx'],
     ['/healthz', 200, 'application/json', '{"status":"ok"}'],
-    ['/api/config', 200, 'application/json', '{"sentryDsn":"https://key@ingest.example/7"}'],
+    [
+      '/api/config',
+      200,
+      'application/json',
+      '{"sentryDsn":"https://key@ingest.example/7","publicUrl":"https://clinic.example"}',
+    ],
     ['/api/nothing', 404, 'application/json', 'not found'],
   ])('answers GET %s', async (path, status, type, body) => {
     const res = await fetch(`${server.url}${path}`);
@@ -154,7 +160,18 @@ describe('settings from the environment', () => {
     ['PORT', 'eighty'],
     ['MAX_UPLOAD_BYTES', '-1'],
     ['PHONE_CODE_ATTEMPTS', '2.5'],
+    ['EVAL_WORKERS', 'many'],
+    ['EVAL_WORKERS', '-2'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    [undefined, 'auto'],
+    ['auto', 'auto'],
+    ['0', '0'],
+    [' 4 ', '4'],
+  ])('reads EVAL_WORKERS=%s as %s', (value, want) => {
+    expect(settingsFromEnv(value === undefined ? {} : { EVAL_WORKERS: value }).evalWorkers).toBe(want);
   });
 });

@@ -165,7 +165,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   app.get('/api/config', async (_req, reply) => {
     // The phone shell asks from an origin of its own; an ingestion address is no secret.
     reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*');
-    return { sentryDsn: settings.sentryDsn };
+    // The clinic's public address goes into the invite messages doctors share.
+    return { sentryDsn: settings.sentryDsn, publicUrl: settings.publicUrl.replace(/\/+$/, '') };
   });
 
   app.get<{

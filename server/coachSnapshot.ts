@@ -24,7 +24,12 @@ function newest<T>(store: DocumentStore, uid: string, collection: string, guard:
  * builder and the same inputs the Coach tab gives it: what the model is told is the record, whatever
  * a client sends. Times are written in this server's time zone.
  */
-export function coachSnapshotFor(store: DocumentStore, uid: string, nowMs: number): string {
+export function coachSnapshotFor(
+  store: DocumentStore,
+  uid: string,
+  nowMs: number,
+  replyLanguage?: string,
+): string {
   return store.readTogether(() => {
     const stored = store.profile(uid);
     const profile = stored ? safely(guardUserProfile, { ...stored, id: uid }) : null;
@@ -35,6 +40,7 @@ export function coachSnapshotFor(store: DocumentStore, uid: string, nowMs: numbe
         vitals: newest(store, uid, 'vitals', guardVitalsEntry),
         targets: effectiveTargets(profile),
         targetsFromDoctor: targetsSetByDoctor(profile),
+        ...(replyLanguage ? { replyLanguage } : {}),
       },
       nowMs,
     );

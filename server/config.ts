@@ -1,3 +1,4 @@
+import { isTimeZone } from '../src/core/pointDay.ts';
 import { LOG_LEVELS } from './ops/logging.ts';
 
 /** Every server setting, with its default. `.env.example` and the README list the same names. */
@@ -81,6 +82,15 @@ export interface ServerSettings {
   readonly minFreeDiskMb: number;
   /** On SIGTERM or SIGINT, how long running requests may take to finish before the server exits. */
   readonly shutdownGraceSeconds: number;
+  /** The clinic's time zone: the days of the per-check-point limit on readings. */
+  readonly clinicTimeZone: string;
+  /** How long the server remembers a client-chosen add id, so that a resend is the same write. */
+  readonly addIdRetentionDays: number;
+  /**
+   * Worker threads that evaluate new listeners' first results: "auto" (the cores but one, at most 8),
+   * or a whole number; 0 evaluates them on the main thread.
+   */
+  readonly evalWorkers: string;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -124,6 +134,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   logLevel: 'info',
   minFreeDiskMb: 512,
   shutdownGraceSeconds: 5,
+  clinicTimeZone: 'Asia/Kolkata',
+  addIdRetentionDays: 30,
+  evalWorkers: 'auto',
 };
 
 export const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
@@ -167,6 +180,9 @@ export const ENV_NAMES: { readonly [K in keyof ServerSettings]: string } = {
   logLevel: 'LOG_LEVEL',
   minFreeDiskMb: 'MIN_FREE_DISK_MB',
   shutdownGraceSeconds: 'SHUTDOWN_GRACE_SECONDS',
+  clinicTimeZone: 'CLINIC_TIME_ZONE',
+  addIdRetentionDays: 'ADD_ID_RETENTION_DAYS',
+  evalWorkers: 'EVAL_WORKERS',
 };
 
 /** Reads the settings from the environment; a malformed number stops the start with its name. */
@@ -190,5 +206,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (!LOG_LEVELS.includes(out.logLevel as (typeof LOG_LEVELS)[number])) {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${String(out.logLevel)}"`);
   }
+  if (!isTimeZone(String(out.clinicTimeZone))) {
+    throw new Error(
+      `CLINIC_TIME_ZONE must be a time zone such as Asia/Kolkata, got "${String(out.clinicTimeZone)}"`,
+    );
+  }
+  const workers = String(out.evalWorkers).trim();
+  if (workers !== 'auto' && !/^\d{1,2}$/.test(workers)) {
+    throw new Error(`EVAL_WORKERS must be "auto" or a whole number up to 99, got "${workers}"`);
+  }
+  out.evalWorkers = workers;
   return out as unknown as ServerSettings;
 }

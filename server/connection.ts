@@ -29,6 +29,36 @@ function wireDocs(rows: RawDoc[]): WireDoc[] {
 
 const MB = 1024 * 1024;
 
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** As `packMessages`, for frames some of which are UTF-8 bytes already: lists of up to `max` bytes. */
+function packBuffers(frames: readonly (string | Buffer)[], max: number): Buffer[] {
+  const out: Buffer[] = [];
+  let group: Buffer[] = [];
+  let bytes = 1;
+  const close = () => {
+    if (group.length === 1) out.push(group[0] as Buffer);
+    else if (group.length > 1) {
+      const parts: Buffer[] = [OPEN];
+      for (const [i, g] of group.entries()) parts.push(...(i ? [COMMA, g] : [g]));
+      parts.push(CLOSE);
+      out.push(Buffer.concat(parts));
+    }
+    group = [];
+    bytes = 1;
+  };
+  for (const f of frames) {
+    const b = typeof f === 'string' ? Buffer.from(f) : f;
+    if (group.length > 0 && bytes + b.length + 1 > max) close();
+    group.push(b);
+    bytes += b.length + 1;
+  }
+  close();
+  return out;
+}
+
 /**
  * The largest frame the socket takes in at all. Frames between the message limit and this are read
  * and answered with an error, the connection kept (a phone photo sent whole is 10–30 MB); only a
@@ -155,7 +185,7 @@ export class Connection implements WatchOwner {
       );
   }
 
-  send(text: string): void {
+  send(text: string | Buffer): void {
     if (this.closing || this.socket.readyState !== this.socket.OPEN) return;
     // Judged before the frame goes: one large answer to a reading client always goes whole.
     const unsent = this.socket.bufferedAmount;
@@ -163,18 +193,25 @@ export class Connection implements WatchOwner {
       this.drop('client not reading', { unsent });
       return;
     }
-    this.socket.send(text);
+    // A Buffer goes out as a text frame: it holds a result's UTF-8 as a worker wrote it.
+    this.socket.send(text, { binary: false });
   }
 
-  sendFrames(frames: readonly string[]): void {
+  sendFrames(frames: readonly (string | Buffer)[]): void {
     if (frames.length === 0) return;
     if (!this.batching) for (const f of frames) this.send(f);
     // A frame is read in one task of the page: kept small, none holds a slow phone for long.
-    else for (const f of packMessages(frames, BATCH_FRAME_LIMITS)) this.send(f);
+    else if (frames.every((f) => typeof f === 'string'))
+      for (const f of packMessages(frames as string[], BATCH_FRAME_LIMITS)) this.send(f);
+    else for (const f of packBuffers(frames, BATCH_FRAME_LIMITS.chars)) this.send(f);
   }
 
   backlog(): number {
     return this.socket.bufferedAmount;
+  }
+
+  listBytes(): number {
+    return this.batching ? BATCH_FRAME_LIMITS.chars : 0;
   }
 
   watchEnded(w: number, watch: Watch): void {
@@ -516,7 +553,7 @@ export class Connection implements WatchOwner {
         return wireDocs(s.store.query(this.uid, msg.query));
       case 'add':
         this.inviteCheck(msg.collection);
-        return s.store.write(this.uid, 'add', msg.collection, msg.data, msg.markers);
+        return s.store.write(this.uid, 'add', msg.collection, msg.data, msg.markers, msg.docId);
       case 'set':
         this.inviteCheck(msg.path);
         s.store.write(this.uid, msg.merge ? 'merge' : 'set', msg.path, msg.data, msg.markers);

@@ -269,6 +269,7 @@ describe('the opening queue', () => {
       uid: null,
       sendFrames: () => {},
       backlog: () => 0,
+      listBytes: () => 0,
       watchEnded: () => {},
       admitRequests: () => false,
       heldRequests: () => 0,

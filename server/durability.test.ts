@@ -43,12 +43,19 @@ describe('durability', () => {
   it('keeps every acknowledged write after the server is killed mid-stream', async () => {
     const first = await spawnServer(dir);
     children.push(first.child);
-    const writer = createLocalBackend({ baseUrl: first.url, sessionStorage: memoryStorage(), WebSocket });
+    // Writes resolve on the server's answer alone, never as kept on the device.
+    const writer = createLocalBackend({
+      baseUrl: first.url,
+      sessionStorage: memoryStorage(),
+      WebSocket,
+      queueWrites: false,
+    });
     clients.push(writer);
     const email = uniqueEmail('durable');
     const { uid } = await writer.auth.signUpWithEmail(email, 'secret-pass');
     const acked: string[] = [];
     let stop = false;
+    let written = 0;
     const stream = async (lane: number) => {
       for (let i = 0; !stop; i++) {
         try {
@@ -56,7 +63,8 @@ describe('durability', () => {
             value: 100 + lane,
             point: 'Pre-Lunch',
             notes: `${lane}-${i}`,
-            timestamp: new Date().toISOString(),
+            // A day each: a check point takes two readings a day.
+            timestamp: new Date(Date.now() + written++ * 86_400_000).toISOString(),
           });
           acked.push(id);
         } catch {

@@ -364,6 +364,33 @@ describe('the relay’s own view of the patient, its allowances and its failures
     );
     expect(JSON.stringify(sent)).not.toContain('general assistant');
     expect(sent[0]?.config?.systemInstruction).toBe(COACH_SYSTEM_INSTRUCTION);
+
+    // The one thing the phone's snapshot carries over: the language of a patient reading Telugu.
+    const asked = buildCoachSnapshot(
+      {
+        age: 52,
+        readings: [],
+        vitals: [],
+        targets: DEFAULT_TARGETS,
+        targetsFromDoctor: false,
+        replyLanguage: 'te',
+      },
+      clock,
+    );
+    await c.ai.generate(coachRequest(asked, [], 'నా షుగర్ ఎలా ఉంది?'));
+    const telugu = buildCoachSnapshot(
+      {
+        age: 52,
+        readings,
+        vitals: [{ weightKg: 70 }],
+        targets: DEFAULT_TARGETS,
+        targetsFromDoctor: false,
+        replyLanguage: 'te',
+      },
+      clock,
+    );
+    expect(sent[1]?.contents).toEqual(toGenerateParams(coachRequest(telugu, [], 'నా షుగర్ ఎలా ఉంది?')).contents);
+    expect(sent[1]?.config?.systemInstruction).toBe(COACH_SYSTEM_INSTRUCTION);
   });
 
   it('lets a conversation replay the answers this server gave the account, across a restart, and no others', async () => {

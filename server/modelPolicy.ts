@@ -12,6 +12,7 @@ import {
   PRESCRIPTION_MODEL,
 } from '../src/core/backend/modelRequests.ts';
 import { BackendError, type ModelRequest, type ModelTurn } from '../src/core/backend/port.ts';
+import { replyLanguageOf } from '../src/core/coachSnapshot.ts';
 import type { ServerSettings } from './config.ts';
 import { canonicalJson } from './docData.ts';
 
@@ -46,7 +47,8 @@ export type ModelBounds = Pick<
  */
 export interface ModelPolicy {
   readonly bounds: ModelBounds;
-  coachSnapshot(): string;
+  /** The caller's snapshot, asking for the answer in `replyLanguage` (a known language code) when given. */
+  coachSnapshot(replyLanguage?: string): string;
   gaveAnswer(text: string): boolean;
 }
 
@@ -154,5 +156,6 @@ export function pinModelRequest(request: ModelRequest, policy: ModelPolicy): Mod
       throw refused(NOT_ITS_ANSWER);
     }
   }
-  return coachRequest(policy.coachSnapshot(), earlier, question);
+  // The one thing taken from the client's snapshot: the reply language, when it is a known one.
+  return coachRequest(policy.coachSnapshot(replyLanguageOf(snapshot)), earlier, question);
 }

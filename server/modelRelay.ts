@@ -44,9 +44,9 @@ export async function relayForCaller(
   let isCoach = false;
   const request = pinModelRequest(checkModelRequest(raw), {
     bounds: s.settings,
-    coachSnapshot: () => {
+    coachSnapshot: (replyLanguage) => {
       isCoach = true;
-      return coachSnapshotFor(s.store, uid, s.store.now());
+      return coachSnapshotFor(s.store, uid, s.store.now(), replyLanguage);
     },
     gaveAnswer: (text) => s.coachReplies.gave(uid, text),
   });

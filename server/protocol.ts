@@ -1,4 +1,5 @@
 import type { ClientMessage, WireData, WireMarker } from '../src/core/backend/local/wire.ts';
+import { isClientDocId } from '../src/core/backend/paths.ts';
 import { BackendError } from '../src/core/backend/port.ts';
 
 /**
@@ -95,7 +96,7 @@ const SHAPES: Readonly<Record<ClientMessage['op'], Readonly<Record<string, Check
   'auth.signOut': {},
   get: { path: str },
   query: { query: obj },
-  add: { collection: str, data: any, markers: any },
+  add: { collection: str, data: any, markers: any, docId: (v) => v === undefined || isClientDocId(v) },
   set: { path: str, data: any, markers: any, merge: bool },
   update: { path: str, data: any, markers: any },
   delete: { path: str },

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import { geminiClient, type ModelClient } from './ai.ts';
 import { AuthService } from './auth.ts';
 import { CoachReplies } from './coachReplies.ts';
 import type { ServerSettings } from './config.ts';
 import { type Db, openDb } from './db.ts';
 import { DurableLimits } from './durableLimits.ts';
+import { evalWorkerCount } from './evalPool.ts';
 import { FileStore } from './files.ts';
 import { DatabaseHealth } from './ops/health.ts';
 import { errorFields, type OpLog, SILENT_LOG } from './ops/logging.ts';
@@ -111,11 +113,23 @@ export function createServices(opts: ServiceOptions): Services {
     settings.maxDocBytes,
     (path, before, after) => hub?.touched(path, before, after),
     now,
+    {
+      clinicTimeZone: settings.clinicTimeZone,
+      addIdRetentionMs: settings.addIdRetentionDays * 86_400_000,
+    },
   );
-  hub = new WatchHub(store, (e) => {
-    health.noteFault(e);
-    oplog.error({ err: errorFields(e) }, 'listener turn failed');
-  });
+  const onDisk = settings.dataDir !== ':memory:';
+  hub = new WatchHub(
+    store,
+    (e) => {
+      health.noteFault(e);
+      oplog.error({ err: errorFields(e) }, 'listener turn failed');
+    },
+    {
+      ...(onDisk ? { dbFile: join(settings.dataDir, 'dovila.sqlite') } : {}),
+      workers: evalWorkerCount(settings.evalWorkers === 'auto' ? null : Number(settings.evalWorkers)),
+    },
+  );
   const outbox = opts.outbox ?? createOutbox(settings, log);
   const limits = new DurableLimits(db, now);
   const auth = new AuthService(db, settings, outbox, opts.publicUrl, now, limits);

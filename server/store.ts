@@ -11,10 +11,32 @@ import {
   splitDocPath,
 } from '../src/core/backend/paths.ts';
 import { BackendError, type DocData, type Query } from '../src/core/backend/port.ts';
+import { localDayKey, READINGS_PER_POINT_PER_DAY, twiceTodaySentence } from '../src/core/pointDay.ts';
 import { type StoredKind, storedFormProblem } from '../src/core/storedForms.ts';
 import { type AccessContext, type Caller, canQuery, canRead, canWrite } from './access.ts';
 import { type Db, INDEXED_FIELDS } from './db.ts';
-import { applyWrite, type WriteMode } from './docData.ts';
+import { applyWrite, canonicalJson, type WriteMode } from './docData.ts';
+import { ListenerBodies } from './listenerBodies.ts';
+
+/** The write rules that need the clinic's settings. */
+export interface StoreRules {
+  /** The days of the per-check-point limit on readings. */
+  readonly clinicTimeZone: string;
+  /** How long a client-chosen add id is remembered. */
+  readonly addIdRetentionMs: number;
+}
+
+export const DEFAULT_STORE_RULES: StoreRules = {
+  clinicTimeZone: 'Asia/Kolkata',
+  addIdRetentionMs: 30 * 86_400_000,
+};
+
+/** Readings within this much of a new one may share its local day, whatever the zone. */
+const DAY_SPAN_MS = 36 * 3_600_000;
+
+function sameWriteElsewhere(): BackendError {
+  return new BackendError('already-exists', 'A different write already used this document id.');
+}
 
 /** A stored row as read: the id and the fields' JSON text, parsed only where needed. */
 export interface RawDoc {
@@ -105,6 +127,13 @@ export class DocumentStore implements AccessContext {
   private readonly putStmt;
   private readonly deleteStmt;
   private readonly queryCache = new Map<string, Statement<unknown[]>>();
+  /** Listeners' results as frame text, built in SQL on this connection. */
+  readonly bodies: ListenerBodies;
+  private readonly addIdGet;
+  private readonly addIdPut;
+  private readonly addIdPrune;
+  private readonly pointDayStmt;
+  private lastPrune = 0;
 
   constructor(
     private readonly db: Db,
@@ -112,10 +141,24 @@ export class DocumentStore implements AccessContext {
     private readonly onWrite: (path: string, before: DocData | null, after: DocData | null) => void,
     /** The server's clock, in epoch milliseconds. */
     readonly now: () => number = Date.now,
+    private readonly rules: StoreRules = DEFAULT_STORE_RULES,
   ) {
+    this.addIdGet = db.prepare<[string], { fingerprint: string }>(
+      'SELECT fingerprint FROM add_ids WHERE path = ?',
+    );
+    this.addIdPut = db.prepare('INSERT OR REPLACE INTO add_ids (path, fingerprint, at) VALUES (?, ?, ?)');
+    this.addIdPrune = db.prepare('DELETE FROM add_ids WHERE at < ?');
+    this.pointDayStmt = db
+      .prepare<[string, string, string, string, string]>(
+        `SELECT path, json_extract(data, '$.timestamp') FROM docs WHERE parent = ?
+           AND ${INDEXED_FIELDS.timestamp} >= ? AND ${INDEXED_FIELDS.timestamp} <= ?
+           AND json_extract(data, '$.point') = ? AND path <> ?`,
+      )
+      .raw(true);
     this.getStmt = db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?');
     this.putStmt = db.prepare('INSERT OR REPLACE INTO docs (path, parent, data) VALUES (?, ?, ?)');
     this.deleteStmt = db.prepare('DELETE FROM docs WHERE path = ?');
+    this.bodies = new ListenerBodies(db);
   }
 
   // ---------- raw access, no rules (the server's own steps) ----------
@@ -147,6 +190,16 @@ export class DocumentStore implements AccessContext {
       this.putStmt.run(path, splitDocPath(path).parent, json);
     }
     this.onWrite(path, before, data);
+  }
+
+  private rememberAddId(path: string, fingerprint: string): void {
+    const now = this.now();
+    this.addIdPut.run(path, fingerprint, now);
+    // Pruned at most hourly: the table holds only ids whose resends may still arrive.
+    if (now - this.lastPrune > 3_600_000) {
+      this.lastPrune = now;
+      this.addIdPrune.run(now - this.rules.addIdRetentionMs);
+    }
   }
 
   runQuery(query: Query): RawDoc[] {
@@ -194,6 +247,35 @@ export class DocumentStore implements AccessContext {
     return this.db.transaction(fn)();
   }
 
+  /** Ids remembered for resends are forgotten once no resend can still be on its way. */
+  forgetAddIdsUnder(prefix: string): void {
+    this.db
+      .prepare("DELETE FROM add_ids WHERE path = ? OR substr(path, 1, ?) = ? || '/'")
+      .run(prefix, prefix.length + 1, prefix);
+  }
+
+  /**
+   * A new reading may not be the third of its check point on its local day in the clinic's time zone:
+   * the form's rule, held here too for writes that meet on the server (two phones, a queue sent late).
+   */
+  private checkPointDay(p: DocPath, before: DocData | null, after: DocData | null): void {
+    if (p.kind !== 'record' || p.collection !== 'readings' || before !== null || after === null) return;
+    const { point, timestamp } = after;
+    if (typeof point !== 'string' || typeof timestamp !== 'string') return;
+    const at = Date.parse(timestamp);
+    if (!Number.isFinite(at)) return;
+    const zone = this.rules.clinicTimeZone;
+    const day = localDayKey(timestamp, zone);
+    const parent = splitDocPath(p.path).parent;
+    const lo = new Date(at - DAY_SPAN_MS).toISOString();
+    const hi = new Date(at + DAY_SPAN_MS).toISOString();
+    const rows = this.pointDayStmt.all(parent, lo, hi, point, p.path) as [string, unknown][];
+    const same = rows.filter(([, ts]) => typeof ts === 'string' && localDayKey(ts, zone) === day).length;
+    if (same >= READINGS_PER_POINT_PER_DAY) {
+      throw new BackendError('failed-precondition', twiceTodaySentence(point));
+    }
+  }
+
   // ---------- the operations clients call ----------
 
   get(caller: Caller, path: string): { id: string; data: DocData } | null {
@@ -209,22 +291,41 @@ export class DocumentStore implements AccessContext {
     return this.runQuery({ ...query, collection: collection.path });
   }
 
-  /** One write, checked against the rules with the stored state before and after it. */
+  /**
+   * One write, checked against the rules with the stored state before and after it. An add with an
+   * id of the client's (`docId`) is remembered: the same add again is answered as done without a
+   * second write, and another body under that id is refused.
+   */
   write(
     caller: Caller,
     kind: WriteKind,
     path: string,
     data: DocData = {},
     markers: readonly WireMarker[] = [],
+    docId?: string,
   ): string {
     let target = path;
     if (kind === 'add') {
       collectionOrThrow(path);
-      target = `${path}/${newDocId()}`;
+      target = `${path}/${docId ?? newDocId()}`;
     }
     const p = docPathOrThrow(target);
+    const fingerprint =
+      kind === 'add' && docId !== undefined ? canonicalJson([caller, path, data, markers]) : null;
     const tx = this.db.transaction(() => {
+      if (fingerprint !== null) {
+        const seen = this.addIdGet.get(p.path);
+        if (seen) {
+          if (seen.fingerprint !== fingerprint) throw sameWriteElsewhere();
+          return;
+        }
+      }
       const before = this.read(p.path);
+      if (fingerprint !== null && before !== null) {
+        // Someone else's document under this id: nothing of it is told, and nothing replaced.
+        if (!canRead(caller, p, this)) throw denied();
+        throw sameWriteElsewhere();
+      }
       // A missing document is news only to someone who may read it. Invites are never updated, and
       // anyone may try one: "not-found" there would tell a missing code from an existing one.
       if (kind === 'update' && before === null && (p.kind === 'invite' || !canRead(caller, p, this))) {
@@ -237,8 +338,10 @@ export class DocumentStore implements AccessContext {
       }
       if (!canWrite(caller, p, before, after, this)) throw denied();
       if (after !== null) checkStoredForm(p, after);
+      this.checkPointDay(p, before, after);
       if (before === null && after === null) return;
       this.put(p.path, after, before);
+      if (fingerprint !== null) this.rememberAddId(p.path, fingerprint);
     });
     tx.immediate();
     return splitDocPath(p.path).id;

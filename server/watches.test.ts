@@ -154,7 +154,8 @@ describe('opening many listeners at once', () => {
         value: 100 + i,
         point: 'Pre-Lunch',
         notes: `n${i}`,
-        timestamp: `2026-01-01T00:${String(i).padStart(2, '0')}:00.000Z`,
+        // A day each: a check point takes two readings a day.
+        timestamp: new Date(Date.UTC(2026, 0, 1) + i * 86_400_000).toISOString(),
       });
     }
   });

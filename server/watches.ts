@@ -1,17 +1,21 @@
 import { hash } from 'node:crypto';
 import { splitDocPath } from '../src/core/backend/paths.ts';
 import { BackendError, type DocData, type Query } from '../src/core/backend/port.ts';
-import { type AccessContext, canQuery, canRead } from './access.ts';
+import type { AccessContext } from './access.ts';
 import { deepEqual } from './docData.ts';
-import { checkQuery, type DocumentStore, denied, docPathOrThrow } from './store.ts';
+import { type EvalJob, type EvalOutcome, EvalPool } from './evalPool.ts';
+import { listenerBody, ProfileCache } from './listenerBodies.ts';
+import { checkQuery, type DocumentStore, docPathOrThrow } from './store.ts';
 
 /** What a watch needs of its connection. */
 export interface WatchOwner {
   readonly uid: string | null;
   /** The frames of one turn, in order; the connection may send them as one message. */
-  sendFrames(frames: readonly string[]): void;
+  sendFrames(frames: readonly (string | Buffer)[]): void;
   /** Bytes waiting on the connection's socket: while many wait, its new listeners wait too. */
   backlog(): number;
+  /** The most bytes one message of results may hold as a list; 0 when the client takes one a message. */
+  listBytes(): number;
   /** A watch was refused and removed. */
   watchEnded(w: number, watch: Watch): void;
   /**
@@ -36,6 +40,10 @@ interface Watch {
   digest: string | null;
   /** Waiting to be evaluated in an opening slice. */
   queued: boolean;
+  /** Its first result is being evaluated on a worker thread. */
+  inFlight: boolean;
+  /** Touched by a write (or its owner's sign-in) while in flight: the worker's result may predate it. */
+  stale: boolean;
   /** Refused or stopped: never evaluated again. */
   ended: boolean;
   /** Refused on a run: reported to its owner and removed. */
@@ -48,6 +56,14 @@ const SLICE_MS = 4;
 const PER_OWNER_TURN = 32;
 /** A connection with this much unsent output gets no more new listeners until it drains. */
 const MAX_BACKLOG_BYTES = 4 * 1024 * 1024;
+/** Profiles kept for access checks: a city's patients and doctors, about 100 bytes each. */
+const PROFILE_CACHE_ENTRIES = 200_000;
+
+/** Where the hub's workers read, and how many there are (none: every evaluation on this thread). */
+export interface HubOptions {
+  readonly dbFile?: string;
+  readonly workers?: number;
+}
 
 function errorFrame(w: number, e: unknown): string {
   const err = e instanceof BackendError ? e : new BackendError('internal', 'The watch failed.');
@@ -64,6 +80,26 @@ function linkChanged(versions: readonly (DocData | null)[]): boolean {
   return false;
 }
 
+/** The uid of a profile's path `users/{uid}`, or null for any other path. */
+function profileUid(path: string): string | null {
+  const parts = path.split('/');
+  return parts.length === 2 && parts[0] === 'users' && parts[1] ? parts[1] : null;
+}
+
+const groups = new WeakMap<WatchOwner, number>();
+let lastGroup = 0;
+
+function jobOf(watch: Watch): EvalJob {
+  const owner = watch.owner;
+  let group = groups.get(owner);
+  if (group === undefined) {
+    group = ++lastGroup;
+    groups.set(owner, group);
+  }
+  const base = { w: watch.w, caller: owner.uid, group, listBytes: owner.listBytes() };
+  return watch.docPath !== undefined ? { ...base, docPath: watch.docPath } : { ...base, query: watch.query };
+}
+
 function scopeOf(path: string): string | null {
   const [a, uid] = path.split('/');
   return a === 'users' && uid ? uid : null;
@@ -71,9 +107,17 @@ function scopeOf(path: string): string | null {
 
 /** Frames produced in one turn, gathered per connection so each gets one socket write. */
 class FrameBatch {
-  private readonly byOwner = new Map<WatchOwner, string[]>();
+  private readonly byOwner = new Map<WatchOwner, (string | Buffer)[]>();
+  /** Messages a worker made ready, sent as they are. */
+  private readonly ready = new Map<WatchOwner, Buffer[]>();
 
-  add(owner: WatchOwner, frame: string): void {
+  addMessage(owner: WatchOwner, message: Buffer): void {
+    const list = this.ready.get(owner);
+    if (list) list.push(message);
+    else this.ready.set(owner, [message]);
+  }
+
+  add(owner: WatchOwner, frame: string | Buffer): void {
     const list = this.byOwner.get(owner);
     if (list) list.push(frame);
     else this.byOwner.set(owner, [frame]);
@@ -81,7 +125,9 @@ class FrameBatch {
 
   send(): void {
     for (const [owner, frames] of this.byOwner) owner.sendFrames(frames);
+    for (const [owner, messages] of this.ready) for (const m of messages) owner.sendFrames([m]);
     this.byOwner.clear();
+    this.ready.clear();
   }
 }
 
@@ -94,6 +140,11 @@ class FrameBatch {
  * opened in short slices, connection by connection, between which the event loop takes in writes.
  * Each turn first re-runs what the writes since the last turn touched, so a reconnect storm of a
  * whole city never holds a patient's write or its delivery back.
+ *
+ * With workers, a new listener's first result is evaluated on a worker thread against a read
+ * connection of its own; the result comes back as its frame's bytes. A write that touches the
+ * listener before that result is taken in marks it stale: the result may predate the write, so the
+ * listener is evaluated again here instead. Writes, re-runs and sending stay on this thread.
  */
 export class WatchHub {
   private readonly byKey = new Map<string, Set<Watch>>();
@@ -108,16 +159,31 @@ export class WatchHub {
   private scheduled = false;
   private closed = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  /** Where access checks read profiles: the store, or within a turn a cache of it. */
-  private access: AccessContext;
+  /** Profiles that decide access, kept across turns; a write to one forgets it. */
+  private readonly profiles: ProfileCache;
+  private readonly access: AccessContext;
+  /** The worker threads, when this hub has them. */
+  readonly pool: EvalPool<Watch> | null;
+  /** First results back from the workers, taken in at the next turn. */
+  private results: [Watch, EvalOutcome][] = [];
   runs = 0;
 
   constructor(
     private readonly store: DocumentStore,
     /** A turn failed as a whole (a damaged database page): told here, and the hub goes on. */
     private readonly onFault: (e: unknown) => void = () => {},
+    options: HubOptions = {},
   ) {
-    this.access = store;
+    this.profiles = new ProfileCache((uid) => store.profile(uid), PROFILE_CACHE_ENTRIES);
+    this.access = { profile: (uid) => this.profiles.get(uid), now: () => store.now() };
+    const workers = options.workers ?? 0;
+    this.pool =
+      options.dbFile && workers > 0
+        ? new EvalPool<Watch>(options.dbFile, workers, PROFILE_CACHE_ENTRIES, (watch, outcome) => {
+            this.results.push([watch, outcome]);
+            this.schedule();
+          })
+        : null;
   }
 
   private index(map: Map<string, Set<Watch>>, key: string, watch: Watch, add: boolean): void {
@@ -162,6 +228,8 @@ export class WatchHub {
       scope: f.scope,
       digest: null,
       queued: false,
+      inFlight: false,
+      stale: false,
       ended: false,
       dead: false,
     };
@@ -171,7 +239,8 @@ export class WatchHub {
   }
 
   private enqueue(watch: Watch): void {
-    if (watch.queued || watch.ended) return;
+    if (watch.inFlight) watch.stale = true;
+    if (watch.queued || watch.ended || watch.inFlight) return;
     watch.queued = true;
     const list = this.queue.get(watch.owner);
     if (list) list.add(watch);
@@ -207,6 +276,11 @@ export class WatchHub {
       this.dirty.set(path, versions);
     }
     versions.push(before, after);
+    const uid = profileUid(path);
+    if (uid !== null) {
+      this.profiles.forget(uid);
+      this.pool?.forget(uid);
+    }
     this.schedule();
   }
 
@@ -219,7 +293,7 @@ export class WatchHub {
   get waiting(): number {
     let n = 0;
     for (const [owner, list] of this.queue) n += list.size + owner.heldRequests();
-    return n;
+    return n + (this.pool?.pending ?? 0);
   }
 
   private schedule(): void {
@@ -237,34 +311,26 @@ export class WatchHub {
     this.scheduled = false;
     if (this.closed) return;
     const batch = new FrameBatch();
-    // Nothing is written during a turn: its reads share one snapshot, and each profile that
-    // decides access is read once.
-    const profiles = new Map<string, DocData | null>();
-    this.access = {
-      profile: (uid) => {
-        let p = profiles.get(uid);
-        if (p === undefined) {
-          p = this.store.profile(uid);
-          profiles.set(uid, p);
-        }
-        return p;
-      },
-      now: () => this.store.now(),
+    const toWorkers: Watch[] = [];
+    const work = () => {
+      this.flush(batch);
+      this.takeResults(batch);
+      this.openSlice(batch, toWorkers);
     };
     try {
-      this.store.readTogether(() => {
-        this.flush(batch);
-        this.openSlice(batch);
-      });
+      // Nothing is written during a turn: its reads share one snapshot. A turn that only takes in
+      // and hands out the workers' results reads nothing here, and needs no transaction.
+      if (this.readsHere()) this.store.readTogether(work);
+      else work();
     } catch (e) {
       // Each failing watch has its error in the batch already; the turn's own end failed too.
       this.onFault(e);
-    } finally {
-      this.access = this.store;
     }
     batch.send();
-    if (this.dirty.size > 0) this.schedule();
-    else if (this.queue.size > 0) {
+    if (toWorkers.length > 0) this.pool?.submit(toWorkers.map(jobOf), toWorkers);
+    if (this.dirty.size > 0 || this.results.length > 0) this.schedule();
+    // With every worker full, the next result back starts the next turn.
+    else if (this.queue.size > 0 && !this.workersFull()) {
       // Only connections with a full socket left: give them a moment to drain.
       if (this.anyReady()) this.schedule();
       else
@@ -273,6 +339,39 @@ export class WatchHub {
           this.schedule();
         }, 5);
     }
+  }
+
+  /** Whether this turn may read here: re-runs, a stale result, or evaluations without workers. */
+  private readsHere(): boolean {
+    if (this.dirty.size > 0 || this.pool === null || this.pool.unusable) return true;
+    for (const [watch] of this.results) if (watch.stale) return true;
+    for (const list of this.queue.values()) for (const w of list) if (w.digest !== null) return true;
+    return false;
+  }
+
+  /**
+   * How many results from `at` on a worker's ready message holds, taken in here at once, when every
+   * one of them can go as it is (none stopped or touched since); 0 to take them one by one.
+   */
+  private readyMessage(results: readonly [Watch, EvalOutcome][], at: number): number {
+    const outcome = (results[at] as [Watch, EvalOutcome])[1];
+    if (outcome.error !== null || !outcome.pack) return 0;
+    const n = outcome.pack.jobs;
+    if (at + n > results.length) return 0;
+    for (let i = at; i < at + n; i++) {
+      const [w, o] = results[i] as [Watch, EvalOutcome];
+      if (w.ended || w.stale || o.error !== null) return 0;
+    }
+    for (let i = at; i < at + n; i++) {
+      const [w, o] = results[i] as [Watch, EvalOutcome];
+      w.inFlight = false;
+      if (o.error === null) w.digest = o.digest;
+    }
+    return n;
+  }
+
+  private workersFull(): boolean {
+    return this.pool !== null && !this.pool.unusable && this.pool.room() <= 0;
   }
 
   private anyReady(): boolean {
@@ -297,28 +396,89 @@ export class WatchHub {
       }
     }
     this.dirty.clear();
-    // A watch that never delivered is evaluated by its opening slice, which reads the state as it is then.
-    for (const w of due) if (w.digest !== null) this.run(w, batch);
+    // A watch that never delivered is evaluated by its opening slice, which reads the state as it is
+    // then; one on a worker may have read before this write, and is evaluated again when it returns.
+    for (const w of due) {
+      if (w.inFlight) w.stale = true;
+      else if (w.digest !== null) this.run(w, batch);
+    }
   }
 
-  /** Evaluates waiting watches, a few per connection in turn, until the slice's time is up. */
-  private openSlice(batch: FrameBatch): void {
+  /** First results from the workers: sent as they came, or evaluated again if a write came between. */
+  private takeResults(batch: FrameBatch): void {
+    if (this.results.length === 0) return;
     const until = performance.now() + SLICE_MS;
+    const results = this.results;
+    let taken = 0;
+    while (taken < results.length) {
+      // The clock is read after each result: what is left waits for the next turn.
+      if (taken > 0 && performance.now() >= until) break;
+      const ready = this.readyMessage(results, taken);
+      if (ready > 0) {
+        const [first, outcome] = results[taken] as [Watch, EvalOutcome];
+        if (outcome.error === null && outcome.pack) batch.addMessage(first.owner, outcome.pack.bytes);
+        taken += ready;
+        continue;
+      }
+      const [watch, outcome] = results[taken++] as [Watch, EvalOutcome];
+      watch.inFlight = false;
+      if (watch.ended) continue;
+      if (watch.stale || outcome.retry) {
+        watch.stale = false;
+        this.run(watch, batch);
+      } else if (outcome.error !== null) {
+        if (outcome.error.internal !== undefined) this.onFault(new Error(outcome.error.internal));
+        this.fail(watch, batch, new BackendError(outcome.error.code, outcome.error.message));
+      } else {
+        watch.digest = outcome.digest;
+        batch.add(watch.owner, outcome.frame);
+      }
+    }
+    this.results = taken === results.length ? [] : results.slice(taken);
+  }
+
+  /**
+   * Evaluates waiting watches, a few per connection in turn, until the slice's time is up; first
+   * evaluations go to `toWorkers` while the workers have room. The clock is read after each
+   * evaluation here, so one slice never runs long.
+   */
+  private openSlice(batch: FrameBatch, toWorkers: Watch[]): void {
+    const until = performance.now() + SLICE_MS;
+    const room = this.pool?.room() ?? 0;
     while (this.queue.size > 0) {
       let progressed = false;
       for (const [owner, list] of this.queue) {
         if (owner.backlog() >= MAX_BACKLOG_BYTES) continue;
         const more = owner.admitRequests(PER_OWNER_TURN);
         let n = 0;
+        let outOfTime = false;
+        let full = false;
         for (const watch of list) {
-          if (n++ >= PER_OWNER_TURN) break;
+          if (n >= PER_OWNER_TURN) break;
+          const first = this.pool !== null && !this.pool.unusable && watch.digest === null;
+          if (first && toWorkers.length >= room) {
+            full = true;
+            break;
+          }
+          n++;
           list.delete(watch);
           watch.queued = false;
-          if (!watch.ended) this.run(watch, batch);
+          if (watch.ended) continue;
+          if (first) {
+            watch.inFlight = true;
+            this.runs++;
+            toWorkers.push(watch);
+          } else {
+            this.run(watch, batch);
+            if (performance.now() >= until) {
+              outOfTime = true;
+              break;
+            }
+          }
         }
         progressed = true;
         if (list.size === 0 && !more) this.queue.delete(owner);
-        if (performance.now() >= until) return;
+        if (full || outOfTime || performance.now() >= until) return;
       }
       if (!progressed) return;
     }
@@ -329,13 +489,11 @@ export class WatchHub {
     this.runs++;
     let body: string;
     try {
-      body = this.evaluate(watch);
+      // The result's frame without its leading `{"w":n,`, so equal results have equal digests.
+      body = listenerBody(this.store.bodies, watch.owner.uid, watch, this.access);
     } catch (e) {
       if (!(e instanceof BackendError)) this.onFault(e);
-      this.stop(watch);
-      watch.dead = true;
-      batch.add(watch.owner, errorFrame(watch.w, e));
-      watch.owner.watchEnded(watch.w, watch);
+      this.fail(watch, batch, e);
       return;
     }
     const digest = hash('sha1', body, 'base64');
@@ -344,26 +502,11 @@ export class WatchHub {
     batch.add(watch.owner, `{"w":${watch.w},${body}`);
   }
 
-  /** The result's frame without its leading `{"w":n,`, so equal results have equal digests. */
-  private evaluate(watch: Watch): string {
-    const caller = watch.owner.uid;
-    if (watch.docPath !== undefined) {
-      const p = docPathOrThrow(watch.docPath);
-      if (!canRead(caller, p, this.access)) throw denied();
-      const json = this.store.readJson(p.path);
-      const id = JSON.stringify(splitDocPath(p.path).id);
-      return json === null ? '"doc":null}' : `"doc":{"id":${id},"data":${json}}}`;
-    }
-    const q = watch.query as Query;
-    const c = checkQuery(q);
-    if (!canQuery(caller, c, q, this.access)) throw denied();
-    const rows = this.store.runQuery(q);
-    let out = '"docs":[';
-    for (let i = 0; i < rows.length; i++) {
-      const r = rows[i] as { id: string; json: string };
-      out += `${i ? ',' : ''}{"id":${JSON.stringify(r.id)},"data":${r.json}}`;
-    }
-    return `${out}]}`;
+  private fail(watch: Watch, batch: FrameBatch, e: unknown): void {
+    this.stop(watch);
+    watch.dead = true;
+    batch.add(watch.owner, errorFrame(watch.w, e));
+    watch.owner.watchEnded(watch.w, watch);
   }
 
   isDead(watch: Watch): boolean {
@@ -373,6 +516,8 @@ export class WatchHub {
   /** Stops every re-run and opening slice (shutdown). */
   close(): void {
     this.closed = true;
+    this.pool?.close();
+    this.results = [];
     this.queue.clear();
     this.dirty.clear();
     if (this.timer) clearTimeout(this.timer);

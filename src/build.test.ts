@@ -186,15 +186,25 @@ describe('the production builds of the app', () => {
   it.each([
     ['local', 'core/backend/local/index.ts'],
     ['firebase', 'core/backend/firebase/index.ts'],
-    ['local', 'startReact.ts'],
-    ['local', 'start.tsx'],
-    ['firebase', 'start.tsx'],
   ] as const)('the %s build preloads %s, which every start imports, with the entry', (name, module) => {
     const built = name === 'local' ? local : firebase;
     const file = chunkOf(built, module);
     expect(file).toBeDefined();
     expect(built.html).toContain(`<link rel="modulepreload" crossorigin href="/${file}">`);
   });
+
+  it.each([['local'], ['firebase']] as const)(
+    'the %s build has React and the app in its entry file: the welcome screen waits for no chain of chunks',
+    (name) => {
+      const built = name === 'local' ? local : firebase;
+      const entry = built.html.match(/<script type="module"[^>]*src="\/([^"]+)"/)?.[1];
+      const code = built.js.get(entry ?? '') ?? '';
+      // The app's start and React DOM's root, both in the one file.
+      expect(code).toContain('missing #root');
+      expect(code).toContain('createRoot');
+      expect([...built.js.keys()].filter((f) => f.includes('react-dom'))).toEqual([]);
+    },
+  );
 
   it.each([['app/profile/ProfileHost.tsx'], ['practice/PracticeHost.tsx']] as const)(
     "the record export's code is fetched when its button is pressed, not with %s",

@@ -11,8 +11,36 @@ import { readLanguageChoice } from './platform/deviceKeys.ts';
 import { getPlatform, type Platform } from './platform/index.ts';
 import { announceNewVersion, NewVersionNotice, newVersionReady } from './ui/NewVersionNotice.tsx';
 
+/** How long reporting waits for the first screen's paint where the browser does not tell of it. */
+const FIRST_SCREEN_WAIT_MS = 3000;
+
+/**
+ * The next largest paint (the first screen the app draws after its loading mark), or the wait's end
+ * where the browser does not report such paints.
+ */
+function nextLargestPaint(waitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, waitMs);
+    let observer: PerformanceObserver | null = null;
+    function done(): void {
+      clearTimeout(timer);
+      observer?.disconnect();
+      resolve();
+    }
+    const from = performance.now();
+    try {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntries().some((e) => e.startTime >= from)) done();
+      });
+      observer.observe({ type: 'largest-contentful-paint', buffered: false });
+    } catch {
+      // No such entries here: the wait alone decides.
+    }
+  });
+}
+
 /** Error reporting first: the DSN of the build, or the one the local server hands out at run time. */
-function startReporting(platform: Platform): void {
+function startReporting(platform: Platform, firstScreen: Promise<void>): void {
   const localServer = import.meta.env.VITE_BACKEND !== 'firebase';
   void startErrorReporting({
     hostname: globalThis.location.hostname,
@@ -22,7 +50,8 @@ function startReporting(platform: Platform): void {
         ? fetchRuntimeDsn(import.meta.env.VITE_LOCAL_BACKEND_URL || globalThis.location.origin)
         : '',
     startClient: (options) => platform.startErrorClient(options),
-    afterFirstPaint,
+    // The app's first screen, not the loading mark: nothing of reporting sits in the start's chain.
+    afterFirstPaint: () => firstScreen.then(afterFirstPaint),
   });
 }
 
@@ -38,7 +67,11 @@ async function startInLanguage(platform: Platform): Promise<void> {
 /** Mounts the app: the loading mark at once, then the root once the backend and the language are ready. */
 export async function start(): Promise<void> {
   const platform = getPlatform();
-  startReporting(platform);
+  let drawn: () => void = () => {};
+  const firstScreen = new Promise<void>((resolve) => {
+    drawn = resolve;
+  });
+  startReporting(platform, firstScreen);
   // Only a production build has the worker's file; the dev server serves none.
   if (import.meta.env.PROD) platform.installAppShell?.(announceNewVersion);
   // A screen's code that did not arrive fails into its screen's card, which loads it again. Once a newer
@@ -63,4 +96,5 @@ export async function start(): Promise<void> {
       </LocaleProvider>
     </StrictMode>,
   );
+  void nextLargestPaint(FIRST_SCREEN_WAIT_MS).then(drawn);
 }

@@ -56,7 +56,8 @@ export async function startServerProcess(
 }
 
 export function processClient(url: string): LocalBackend {
-  return createLocalBackend({ baseUrl: url, sessionStorage: memoryStorage(), WebSocket });
+  // Writes resolve on the server's answer alone: these tests count what the server acknowledged.
+  return createLocalBackend({ baseUrl: url, sessionStorage: memoryStorage(), WebSocket, queueWrites: false });
 }
 
 /**
@@ -70,6 +71,7 @@ export function writeStream(
 ): { readonly acked: string[]; stop(): Promise<void> } {
   const acked: string[] = [];
   let stopped = false;
+  let written = 0;
   const lane = async (n: number) => {
     for (let i = 0; !stopped; i++) {
       try {
@@ -78,7 +80,8 @@ export function writeStream(
             value: 100 + n,
             point: 'Pre-Lunch',
             notes: `${n}-${i}`,
-            timestamp: new Date().toISOString(),
+            // A day each: a check point takes two readings a day.
+            timestamp: new Date(Date.now() + written++ * 86_400_000).toISOString(),
           }),
         );
       } catch {

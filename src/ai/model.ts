@@ -25,9 +25,10 @@ export class UnusableReplyError extends Error {
   }
 }
 
-// The local server's own plain sentence when it has no model key; every other failure text is the
-// service's or the parser's, which a patient should never read.
-const SHOWN_CODES: ReadonlySet<string> = new Set(['failed-precondition']);
+// The local server's own plain sentence when it has no model key, and the local adapter's when the
+// phone is offline; every other failure text is the service's or the parser's, which a patient should
+// never read.
+const SHOWN_CODES: ReadonlySet<string> = new Set(['failed-precondition', 'offline']);
 
 /**
  * A failed model task. It carries no message of its own, so each screen shows its own sentence; the

@@ -1,8 +1,9 @@
 import { t } from '@lingui/core/macro';
-import { createElement, useRef, useState } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { PatientChatHost } from '../messaging/chat/PatientChatHost.tsx';
 import { PatientSmbgReport } from '../reports/PatientSmbgReport.tsx';
 import type { PatientSession } from '../session/session.ts';
+import { onChatOpenRequest } from '../ui/chatOpening.ts';
 import { LoadingShape } from '../ui/LoadingShape.tsx';
 import { retryingLazy } from '../ui/retryingLazy.ts';
 import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
@@ -10,6 +11,7 @@ import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { greetingForHour } from './greeting.ts';
 import { PatientHeader } from './PatientHeader.tsx';
 import { PatientTabContent } from './PatientTabContent.tsx';
+import { SyncNotice } from './SyncNotice.tsx';
 import { type PatientTab, TabBar } from './TabBar.tsx';
 
 // The profile pages, with their long texts, load when first opened, not with the first screen.
@@ -72,8 +74,12 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
     content = <PatientSmbgReport session={session} onBack={closeReport} />;
   }
   const showFooter = !profileOpen && !reportOpen && tab !== 'coach';
-  // The chat floats over every tab but the Coach, never over the profile or the report.
-  const showChat = !profileOpen && !reportOpen && tab !== 'coach';
+  // The chat sits under every tab but the Coach, never under the profile or the report; the Coach's
+  // urgent card may still ask for it, and it opens there.
+  const [chatAsked, setChatAsked] = useState(false);
+  useEffect(() => onChatOpenRequest(() => setChatAsked(true)), []);
+  const closeAskedChat = useCallback(() => setChatAsked(false), []);
+  const showChat = (!profileOpen && !reportOpen && tab !== 'coach') || chatAsked;
 
   return (
     <div className="flex h-dvh flex-col bg-slate-50 print:block print:h-auto">
@@ -86,6 +92,7 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
           setReportOpen(false);
         }}
       />
+      <SyncNotice store={session.backend.store} />
       <main ref={mainRef} className="relative flex-1 overflow-y-auto print:overflow-visible">
         <div className="px-4 py-4">
           {/* A fault stays in the screen it happened in; the tabs and the header go on working. */}
@@ -94,12 +101,10 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
           </ScreenBoundary>
         </div>
         {showFooter && <VersionFooter />}
-        {/* The chat button floats over the corner of the area's end: the content stops above it. */}
-        {showChat && session.profile.doctorId && <div aria-hidden="true" className="h-10" />}
       </main>
       {showChat && (
         <ScreenBoundary screen="chat">
-          <PatientChatHost session={session} />
+          <PatientChatHost session={session} startOpen={chatAsked} onClosed={closeAskedChat} />
         </ScreenBoundary>
       )}
       <TabBar

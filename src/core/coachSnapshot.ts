@@ -54,6 +54,32 @@ export interface CoachSnapshotInput {
   readonly targets: GlycemicTargets;
   /** Whether the doctor set these targets; otherwise they are the app's standard ones. */
   readonly targetsFromDoctor: boolean;
+  /** The interface language the patient reads ("hi", "ta" …); the answer is asked for in it. */
+  readonly replyLanguage?: string;
+}
+
+/** The languages besides English the Coach is asked to answer in, by their English names. */
+export const COACH_REPLY_LANGUAGES: Readonly<Record<string, string>> = {
+  hi: 'Hindi',
+  ta: 'Tamil',
+  te: 'Telugu',
+  bn: 'Bengali',
+  mr: 'Marathi',
+  kn: 'Kannada',
+};
+
+const replyLanguageLine = (name: string): string =>
+  `ANSWER LANGUAGE: write the answer in ${name}, the patient's language, in plain words; keep medicine names, numbers and units as they are.`;
+
+/**
+ * The reply language a snapshot asks for: its last line, when it is exactly one of the known language
+ * lines. Anything else in its place is no language, so a client cannot steer the model through it.
+ */
+export function replyLanguageOf(snapshot: string): string | undefined {
+  const last = snapshot.slice(snapshot.lastIndexOf('\n') + 1);
+  return Object.keys(COACH_REPLY_LANGUAGES).find(
+    (code) => last === replyLanguageLine(COACH_REPLY_LANGUAGES[code] as string),
+  );
 }
 
 function targetsLine(targets: GlycemicTargets, fromDoctor: boolean): string {
@@ -66,7 +92,8 @@ function targetsLine(targets: GlycemicTargets, fromDoctor: boolean): string {
 /**
  * The text the Coach is given with every question: the patient's age (never their name, which the
  * model does not need), the targets and who set them, the newest reading, the 14-day figures overall
- * and per check point, and the newest vitals. Pure: the app and a server build the same text from it.
+ * and per check point, the newest vitals, and the language to answer in. Pure: the app and a server
+ * build the same text from it.
  */
 export function buildCoachSnapshot(input: CoachSnapshotInput, nowMs: number = Date.now()): string {
   const { age, readings, vitals, targets } = input;
@@ -80,5 +107,8 @@ export function buildCoachSnapshot(input: CoachSnapshotInput, nowMs: number = Da
     perPointLine(readings, nowMs),
     vitalsLine(vitals),
   ];
+  // English needs no line: its snapshot stays as it always read.
+  const language = input.replyLanguage && COACH_REPLY_LANGUAGES[input.replyLanguage];
+  if (language) lines.push(replyLanguageLine(language));
   return lines.filter((l) => l !== '').join('\n');
 }

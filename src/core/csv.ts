@@ -5,8 +5,9 @@ export type CsvCell = string | number | boolean | null | undefined;
 // the cell just as a line feed does.
 const NEEDS_QUOTES = /[",\n\r]/;
 const QUOTE = /"/g;
-// A spreadsheet runs a cell that begins with one of these as a formula.
-const FORMULA_START = /^[=+\-@]/;
+// A spreadsheet runs a cell that begins with one of these as a formula, also after a leading tab or
+// carriage return, which some spreadsheets drop before they read the cell.
+const FORMULA_START = /^[\t\r]*[=+\-@]|^[\t\r]/;
 
 function cellText(cell: CsvCell): string {
   if (cell === null || cell === undefined) return '';
@@ -20,7 +21,7 @@ function cellText(cell: CsvCell): string {
 /**
  * Comma-separated cells, rows joined by one line feed, no line break after the last row and no
  * byte-order mark. A double quote, a comma, a line feed or a carriage return makes a cell quoted; a text
- * cell that begins with =, +, - or @ is written after an apostrophe, so no spreadsheet runs it. Numbers
+ * cell that begins with =, +, - or @ (or with a tab or carriage return) is written after an apostrophe, so no spreadsheet runs it. Numbers
  * come out in their shortest form (120, 12.5, -3).
  */
 export function encodeCsv(rows: readonly (readonly CsvCell[])[]): string {

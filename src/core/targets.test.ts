@@ -71,6 +71,8 @@ describe('targets', () => {
     [t(80, 130, 180, 19.9), false],
     [t(80, 130, 600.5, 70), false],
     [t(80, 80, 130, 70), false],
+    [t(80, 130, 180, 70.5), false],
+    [t(80.5, 130, 180, 70), false],
   ])('targets %o are storable: %s', (targets, storable) => {
     expect(targetsAreStorable(targets)).toBe(storable);
   });

@@ -47,9 +47,15 @@ export const TARGETS_RANGE_MESSAGE = 'Targets must be from 20 to 600 mg/dL.';
 export const TARGET_MIN_MGDL = 20;
 export const TARGET_MAX_MGDL = 600;
 
-/** Targets a backend accepts from the doctor: the ordering, and every field from 20 to 600 mg/dL. */
+/**
+ * Targets a backend accepts from the doctor: the ordering, and every field a whole number from 20 to
+ * 600 mg/dL (a target of 70.5 reads as a typing slip, never as a line a doctor draws).
+ */
 export function targetsAreStorable(t: GlycemicTargets): boolean {
-  return targetsAreValid(t) && TARGET_FIELDS.every((f) => t[f] >= TARGET_MIN_MGDL && t[f] <= TARGET_MAX_MGDL);
+  return (
+    targetsAreValid(t) &&
+    TARGET_FIELDS.every((f) => Number.isInteger(t[f]) && t[f] >= TARGET_MIN_MGDL && t[f] <= TARGET_MAX_MGDL)
+  );
 }
 
 /** Whether the profile holds targets of its own (set by the doctor); without them the defaults apply. */

@@ -68,8 +68,15 @@ describe('startErrorReporting', () => {
     expect(await startErrorReporting(s.setup)).toBe(false);
   });
 
-  it('loads the client only once the first screen is drawn', async () => {
-    const s = setup({ buildDsn: 'https://k@build.example/1' });
+  it('asks for the address and loads the client only once the first screen is drawn', async () => {
+    let asked = 0;
+    const s = setup({
+      buildDsn: 'https://k@build.example/1',
+      runtime: async () => {
+        asked++;
+        return '';
+      },
+    });
     let painted: () => void = () => {};
     const started = startErrorReporting({
       ...s.setup,
@@ -79,9 +86,11 @@ describe('startErrorReporting', () => {
         }),
     });
     await new Promise((r) => setTimeout(r, 20));
+    expect(asked).toBe(0);
     expect(s.started).toEqual([]);
     painted();
     expect(await started).toBe(true);
+    expect(asked).toBe(1);
     expect(s.started).toHaveLength(1);
   });
 

@@ -15,7 +15,7 @@ export interface ErrorReportingSetup {
   readonly runtimeDsn: () => Promise<string>;
   /** Loads and starts the monitoring client of this platform; gives its way to send one failure. */
   readonly startClient: (options: BrowserOptions) => Promise<CaptureError | undefined>;
-  /** Resolves once the first screen is drawn; the client's code waits for it. */
+  /** Resolves once the first screen is drawn; the address's request and the client's code wait for it. */
   readonly afterFirstPaint?: () => Promise<void>;
 }
 
@@ -39,12 +39,13 @@ export function startErrorReporting(setup: ErrorReportingSetup): Promise<boolean
     return Promise.resolve(false);
   }
   const started = (async () => {
+    // Even the address waits for the first screen: its request would sit in the start's chain.
+    await setup.afterFirstPaint?.();
     const dsn = (await setup.runtimeDsn().catch(() => '')).trim() || setup.buildDsn.trim();
     if (!dsn) {
       captureWith(null);
       return false;
     }
-    await setup.afterFirstPaint?.();
     // The failures the app reports itself (a screen that broke, a model task that failed) go this way.
     captureWith((await setup.startClient(reportingOptions(dsn))) ?? null);
     return true;

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { analyzeMealPhoto } from '../ai/index.ts';
 import { effectiveTargets } from '../core/targets.ts';
 import type { PatientSession } from '../session/session.ts';
+import { useSyncState } from '../session/useSyncState.ts';
 import { useErrorReporter } from '../ui/errorReporter.ts';
 import { type LogActions, LogScreen } from './LogScreen.tsx';
 
@@ -13,6 +14,15 @@ interface LogHostProps {
 export function LogHost({ session }: Readonly<LogHostProps>) {
   const { writes, platform, backend, records, profile } = session;
   const reportError = useErrorReporter();
+  const { pendingPaths } = useSyncState(backend.store);
+  const readingsPath = `users/${session.uid}/readings/`;
+  const waiting = useMemo(
+    () =>
+      new Set(
+        pendingPaths.filter((p) => p.startsWith(readingsPath)).map((p) => p.slice(readingsPath.length)),
+      ),
+    [pendingPaths, readingsPath],
+  );
   const actions = useMemo<LogActions>(
     () => ({
       onAdd: writes.onAdd,
@@ -33,6 +43,7 @@ export function LogHost({ session }: Readonly<LogHostProps>) {
       intakes={records.intakes}
       targets={effectiveTargets(profile)}
       actions={actions}
+      waitingIds={waiting}
     />
   );
 }

@@ -92,6 +92,18 @@ describe('the log form', () => {
       expect(warning.textContent).toMatch(/type 1 diabetes, check for ketones\. Contact your doctor/);
   });
 
+  it('the range error goes once a value in range is typed, and stays while the value is still out of range', async () => {
+    await open();
+    fireEvent.change(value(), { target: { value: '700' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save reading' }));
+    const message = 'Enter a glucose value between 20 and 600 mg/dL.';
+    await screen.findByText(message);
+    fireEvent.change(value(), { target: { value: '650' } });
+    expect(screen.getByText(message)).toBeTruthy();
+    fireEvent.change(value(), { target: { value: '140' } });
+    expect(screen.queryByText(message)).toBeNull();
+  });
+
   it('proposes insulin units, keeps a bad units field from submitting, and stores a cleared one without units', async () => {
     const s = await open();
     fireEvent.change(point(), { target: { value: 'Pre-Lunch' } });

@@ -2,12 +2,17 @@ import { t } from '@lingui/core/macro';
 import { useEffect, useState } from 'react';
 import type { MealEstimate, PhotoData } from '../ai/index.ts';
 import { intakeSlotForPoint, mealContextForPoint } from '../core/checkPoints.ts';
-import { GLUCOSE_ENTRY_MAX, GLUCOSE_ENTRY_MIN } from '../core/glucoseEntry.ts';
+import {
+  GLUCOSE_ENTRY_MAX,
+  GLUCOSE_ENTRY_MESSAGE,
+  GLUCOSE_ENTRY_MIN,
+  parseGlucoseEntry,
+} from '../core/glucoseEntry.ts';
 import { defaultPointForHour, SMBG_POINTS, type SmbgPoint } from '../core/points.ts';
 import type { Intake, Medication, Reading, WithId } from '../core/records.ts';
 import { isVeryHigh, VERY_HIGH_MGDL } from '../core/severeLow.ts';
 import { type GlycemicTargets, isLow } from '../core/targets.ts';
-import { pointName, slotName } from '../locale/values.ts';
+import { coreMessage, pointName, slotName } from '../locale/values.ts';
 import { errorSentence } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
@@ -55,12 +60,21 @@ interface LogScreenProps {
   readonly intakes: readonly WithId<Intake>[];
   readonly targets: GlycemicTargets;
   readonly actions: LogActions;
+  /** Readings kept on this phone that the server does not have yet. */
+  readonly waitingIds?: ReadonlySet<string>;
 }
 
 const EMPTY_SET: ReadonlySet<string> = new Set();
 const EMPTY_MAP: ReadonlyMap<string, string> = new Map();
 
-export function LogScreen({ readings, medications, intakes, targets, actions }: Readonly<LogScreenProps>) {
+export function LogScreen({
+  readings,
+  medications,
+  intakes,
+  targets,
+  actions,
+  waitingIds = EMPTY_SET,
+}: Readonly<LogScreenProps>) {
   const [valueText, setValueText] = useState('');
   const [point, setPoint] = useState<SmbgPoint>(() => defaultPointForHour());
   const [notes, setNotes] = useState('');
@@ -94,6 +108,12 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
   const typed = valueText.trim() === '' ? Number.NaN : Number(valueText);
   const showLow = Number.isFinite(typed) && typed >= GLUCOSE_ENTRY_MIN && isLow(typed, targets);
   const showHigh = Number.isFinite(typed) && typed <= GLUCOSE_ENTRY_MAX && isVeryHigh(typed);
+
+  // A value refused as out of range is refused no longer once a good one is typed.
+  const changeValue = (text: string): void => {
+    setValueText(text);
+    if (error === coreMessage(GLUCOSE_ENTRY_MESSAGE) && parseGlucoseEntry(text).ok) setError('');
+  };
 
   const choosePoint = (next: SmbgPoint): void => {
     setPoint(next);
@@ -171,7 +191,7 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
               required
               placeholder="120"
               value={valueText}
-              onChange={(e) => setValueText(e.target.value)}
+              onChange={(e) => changeValue(e.target.value)}
               className="min-h-12 w-24 rounded-xl border border-slate-300 px-3 text-center text-xl font-semibold focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
             />
             <span className="text-sm text-slate-600">{t`mg/dL at`}</span>
@@ -227,6 +247,7 @@ export function LogScreen({ readings, medications, intakes, targets, actions }: 
       <TodayReadingsList
         readings={todays}
         targets={targets}
+        waitingIds={waitingIds}
         onDelete={(id) => void actions.onDelete(id).catch(() => undefined)}
       />
     </div>

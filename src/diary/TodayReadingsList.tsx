@@ -10,10 +10,17 @@ interface TodayReadingsListProps {
   /** Today's readings, newest first. */
   readonly readings: readonly WithId<Reading>[];
   readonly targets: GlycemicTargets;
+  /** Readings kept on this phone, not yet on the server. */
+  readonly waitingIds?: ReadonlySet<string>;
   readonly onDelete: (readingId: string) => void;
 }
 
-export function TodayReadingsList({ readings, targets, onDelete }: Readonly<TodayReadingsListProps>) {
+export function TodayReadingsList({
+  readings,
+  targets,
+  waitingIds,
+  onDelete,
+}: Readonly<TodayReadingsListProps>) {
   const logged = pointsLogged(readings);
   return (
     <section aria-labelledby="today-heading" className="space-y-2">
@@ -45,6 +52,9 @@ export function TodayReadingsList({ readings, targets, onDelete }: Readonly<Toda
                   {timeOfDayText(r.timestamp)}
                   {r.notes ? ` · ${r.notes}` : ''}
                 </span>
+                {waitingIds?.has(r.id) && (
+                  <span className="block text-sm font-medium text-amber-700">{t`Waiting to sync`}</span>
+                )}
               </span>
               <button
                 type="button"

@@ -50,6 +50,29 @@ describe('the vitals panel', () => {
     expect(screen.getByRole('button', { name: 'Save vitals' })).toBeTruthy();
   });
 
+  it.each([
+    ['Save 140/80', { systolic: 140, diastolic: 80 }],
+    ['Save as typed', { systolic: 80, diastolic: 140 }],
+  ])(
+    'a pressure typed lower number first asks before it is stored; "%s" stores %j',
+    async (answer, stored) => {
+      const account = await signedInAccount(harness, { name: 'Asha', role: 'patient' });
+      render(<Live backend={account.backend} uid={account.uid} />);
+      fireEvent.click(screen.getByRole('button', { name: 'Log vitals' }));
+      fireEvent.change(screen.getByLabelText('Systolic'), { target: { value: '80' } });
+      fireEvent.change(screen.getByLabelText('Diastolic'), { target: { value: '140' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Save vitals' }));
+      expect(
+        screen.getByText('The first number of a blood pressure is the higher one. Did you mean 140/80?'),
+      ).toBeTruthy();
+      expect(await account.backend.store.getQuery({ collection: `users/${account.uid}/vitals` })).toEqual([]);
+      fireEvent.click(screen.getByRole('button', { name: answer }));
+      await screen.findByText(`BP ${stored.systolic}/${stored.diastolic} mmHg`);
+      const docs = await account.backend.store.getQuery({ collection: `users/${account.uid}/vitals` });
+      expect(docs.map((d) => [d.systolic, d.diastolic])).toEqual([[stored.systolic, stored.diastolic]]);
+    },
+  );
+
   it('refuses a negative weight on the device with its own sentence, and stores nothing', async () => {
     const account = await signedInAccount(harness, { name: 'Asha', role: 'patient' });
     render(<Live backend={account.backend} uid={account.uid} />);

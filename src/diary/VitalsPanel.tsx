@@ -37,6 +37,8 @@ export function VitalsPanel({ vitals, onAdd }: Readonly<VitalsPanelProps>) {
   const [form, setForm] = useState<VitalsForm>(EMPTY_FORM);
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
+  // A pressure typed lower number first (80/140) is asked about before it is stored.
+  const [swapAsked, setSwapAsked] = useState<{ systolic: number; diastolic: number } | null>(null);
   const ids = useId();
   const latest = vitals[0];
   const knownHeight = lastKnownHeight(vitals);
@@ -44,19 +46,32 @@ export function VitalsPanel({ vitals, onAdd }: Readonly<VitalsPanelProps>) {
   const preview = open ? bmiPreview(form, knownHeight) : null;
   const field = (name: keyof VitalsForm) => ({
     value: form[name],
-    onChange: (e: { target: { value: string } }) => setForm((f) => ({ ...f, [name]: e.target.value })),
+    onChange: (e: { target: { value: string } }) => {
+      setSwapAsked(null);
+      setForm((f) => ({ ...f, [name]: e.target.value }));
+    },
   });
 
-  const save = async (): Promise<void> => {
+  const save = async (answer?: 'swap' | 'asTyped'): Promise<void> => {
     setError('');
     const entry = vitalsEntryFromForm(form, knownHeight);
     if (!entry.ok) {
       setError(vitalsMessage(entry.message));
       return;
     }
+    const { systolic, diastolic } = entry.fields;
+    const fields =
+      answer === 'swap' && systolic !== undefined && diastolic !== undefined
+        ? { ...entry.fields, systolic: diastolic, diastolic: systolic }
+        : entry.fields;
+    if (answer === undefined && systolic !== undefined && diastolic !== undefined && systolic < diastolic) {
+      setSwapAsked({ systolic, diastolic });
+      return;
+    }
+    setSwapAsked(null);
     setSaving(true);
     try {
-      await onAdd(entry.fields);
+      await onAdd(fields);
       setForm(EMPTY_FORM);
       setOpen(false);
     } catch {
@@ -163,9 +178,30 @@ export function VitalsPanel({ vitals, onAdd }: Readonly<VitalsPanelProps>) {
               </p>
             )}
             <ErrorLine message={error} />
-            <Button type="submit" className="w-full" disabled={saving}>
-              {saving ? t`Saving…` : t`Save vitals`}
-            </Button>
+            {swapAsked ? (
+              <div role="alert" className="space-y-2 rounded-xl border border-amber-300 bg-amber-50 p-3">
+                <p className="text-sm text-amber-900">
+                  {t`The first number of a blood pressure is the higher one. Did you mean ${swapAsked.diastolic}/${swapAsked.systolic}?`}
+                </p>
+                <div className="flex flex-wrap gap-2">
+                  <Button className="flex-1" disabled={saving} onClick={() => void save('swap')}>
+                    {t`Save ${swapAsked.diastolic}/${swapAsked.systolic}`}
+                  </Button>
+                  <Button
+                    variant="secondary"
+                    className="flex-1"
+                    disabled={saving}
+                    onClick={() => void save('asTyped')}
+                  >
+                    {t`Save as typed`}
+                  </Button>
+                </div>
+              </div>
+            ) : (
+              <Button type="submit" className="w-full" disabled={saving}>
+                {saving ? t`Saving…` : t`Save vitals`}
+              </Button>
+            )}
           </form>
         )}
       </section>

@@ -5,7 +5,7 @@ import { parseGlucoseEntry } from '../core/glucoseEntry.ts';
 import type { SmbgPoint } from '../core/points.ts';
 import type { Reading } from '../core/records.ts';
 import { coreMessage } from '../locale/values.ts';
-import { errorSentence } from '../session/errorText.ts';
+import { errorCode, errorSentence } from '../session/errorText.ts';
 import type { IntakeEntry, PatientWrites } from '../session/patientWrites.ts';
 import { pointIsFullToday, twiceTodayMessage } from './logRules.ts';
 
@@ -50,6 +50,8 @@ export async function writeLogEntry(writes: LogWrites, entry: LogEntry): Promise
     if (entry.intakes.length > 0) await writes.onLogIntakes(entry.intakes, entry.point);
     return { ok: true };
   } catch (e) {
+    // The server holds the twice-a-day rule too, for readings that met there from two phones.
+    if (errorCode(e) === 'failed-precondition') return { ok: false, message: twiceTodayMessage(entry.point) };
     return { ok: false, message: errorSentence(e, saveReadingFailed()) };
   }
 }

@@ -61,4 +61,29 @@ describe('the catalogues', () => {
     },
     60000,
   );
+
+  it('the Hindi texts use plain, gender-neutral words a patient uses', async () => {
+    // Each of these once read as comic, textbook, masculine for every user, or plain wrong.
+    const avoided: readonly [RegExp, string][] = [
+      [/समझ गया/, 'a masculine "got it"'],
+      [/मूँछ/, '"whiskers" for the chart\'s lines'],
+      [/मध्यिका/, 'a textbook word for the median'],
+      [/(^|\s)दो\. /, '"two." as the short form of lunch'],
+      [/\([^)]*\(/, 'brackets inside brackets once a value is shown in brackets'],
+      [/आप .*जुड़ रहे हैं/, 'a masculine "you are joining"'],
+      [/मैं .*सकता हूँ/, 'the Coach speaking of itself in the masculine'],
+    ];
+    const found: string[] = [];
+    for (const { read } of await catalogues()) {
+      for (const [id, m] of Object.entries(read.hi)) {
+        const text = m.translation ?? '';
+        for (const [pattern, why] of avoided) if (pattern.test(text)) found.push(`${id}: ${why}: ${text}`);
+        // A stored value shown inside brackets ("Metformin (Oral)") must not bring brackets of its own.
+        if (['Oral', 'Insulin'].includes(read.en[id]?.message ?? '') && /[()]/.test(text)) {
+          found.push(`${id}: brackets in a value shown in brackets: ${text}`);
+        }
+      }
+    }
+    expect(found).toEqual([]);
+  }, 60000);
 });

@@ -19,11 +19,19 @@ const CATALOGUES: Readonly<Record<Part, Readonly<Record<Language, () => Promise<
       en: async () => ({ messages: englishFirstScreen }),
       hi: () => import('./catalogues/hi.po'),
       mr: () => import('./catalogues/mr.po'),
+      ta: () => import('./catalogues/ta.po'),
+      te: () => import('./catalogues/te.po'),
+      bn: () => import('./catalogues/bn.po'),
+      kn: () => import('./catalogues/kn.po'),
     },
     screens: {
       en: () => import('./catalogues/screens/en.po'),
       hi: () => import('./catalogues/screens/hi.po'),
       mr: () => import('./catalogues/screens/mr.po'),
+      ta: () => import('./catalogues/screens/ta.po'),
+      te: () => import('./catalogues/screens/te.po'),
+      bn: () => import('./catalogues/screens/bn.po'),
+      kn: () => import('./catalogues/screens/kn.po'),
     },
   };
 

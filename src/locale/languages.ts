@@ -1,5 +1,5 @@
 /** The interface languages, English first: it is the source every text is written in. */
-export const LANGUAGES = ['en', 'hi', 'mr'] as const;
+export const LANGUAGES = ['en', 'hi', 'ta', 'te', 'bn', 'mr', 'kn'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
 export const DEFAULT_LANGUAGE: Language = 'en';
@@ -22,6 +22,10 @@ const FACTS: Readonly<Record<Language, LanguageFacts>> = {
   en: { name: 'English', intl: 'en-IN', tag: 'en-IN', clock24: false },
   hi: { name: 'हिन्दी', intl: 'hi-IN-u-nu-latn', tag: 'hi-IN', clock24: true },
   mr: { name: 'मराठी', intl: 'mr-IN-u-nu-latn', tag: 'mr-IN', clock24: true },
+  ta: { name: 'தமிழ்', intl: 'ta-IN-u-nu-latn', tag: 'ta-IN', clock24: true },
+  te: { name: 'తెలుగు', intl: 'te-IN-u-nu-latn', tag: 'te-IN', clock24: true },
+  bn: { name: 'বাংলা', intl: 'bn-IN-u-nu-latn', tag: 'bn-IN', clock24: true },
+  kn: { name: 'ಕನ್ನಡ', intl: 'kn-IN-u-nu-latn', tag: 'kn-IN', clock24: true },
 };
 
 export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = mapLanguages((l) => FACTS[l].name);

@@ -222,6 +222,7 @@ const SERVER_MESSAGES: Readonly<Record<string, MessageDescriptor>> = {
   'This code has expired. Ask for a new one.': msg`This code has expired. Ask for a new one.`,
   'The server could not complete this request.': msg`The server could not complete this request.`,
   'Missing or insufficient permissions.': msg`Missing or insufficient permissions.`,
+  "This needs the network. Try again when you're back online.": msg`This needs the network. Try again when you're back online.`,
 };
 
 const CONNECTION_FAILED = msg`Connection failed. Check your internet and try again.`;
@@ -251,4 +252,14 @@ export function errorSentenceFor(code: string, message: string): string | null {
   const d =
     (Object.hasOwn(SERVER_MESSAGES, message) ? SERVER_MESSAGES[message] : undefined) ?? CODE_SENTENCES[code];
   return d ? i18n._(d) : null;
+}
+
+const LAB_NAMES: Readonly<Record<string, MessageDescriptor>> = {
+  // Stored when a report names no laboratory.
+  'Lab report': msg`Lab report`,
+};
+
+/** A lab record's name as shown: the stored fallback in the interface language, a real name as read. */
+export function labNameShown(name: string): string {
+  return shown(LAB_NAMES, name);
 }

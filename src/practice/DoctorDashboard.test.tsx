@@ -186,8 +186,7 @@ describe('DoctorDashboard against the local server', () => {
     );
     await screen.findByText('missed doses');
     expect(screen.getAllByText('severe low')).toHaveLength(1);
-    const rows = screen.getAllByRole('listitem').filter((li) => li.querySelector('button'));
-    expect(rows.map((r) => r.querySelector('p')?.textContent)).toEqual(['Zarin', 'Anil']);
+    expect(screen.getAllByTestId('patient-name').map((r) => r.textContent)).toEqual(['Zarin', 'Anil']);
     const line = screen.getByText(/^Zarin — 50 mg\/dL Fasting \(Pre-Breakfast\), /);
     expect(line.parentElement?.textContent).toMatch(/severe$/);
     expect(screen.getByText(/^Anil — 60 mg\/dL/).parentElement?.textContent).not.toMatch(/severe$/);
@@ -247,6 +246,59 @@ describe('DoctorDashboard against the local server', () => {
       timestamp: daysBack(1, 20),
     });
     await waitFor(() => expect(screen.queryByText('missed doses')).toBeNull(), { timeout: 3000 });
+  });
+
+  it('draws the rows once, already in order with the alert panel, after a quiet placeholder', async () => {
+    const doctor = await signedInAccount(harness, { name: 'Dr Sen', role: 'doctor' });
+    for (const [name, code] of [
+      ['Asha', 'ASHK24'],
+      ['Bina', 'BNAK24'],
+      ['Zoya', 'ZYAK24'],
+    ] as const) {
+      const p = await signedInAccount(harness, { name, role: 'patient' });
+      await doctor.backend.store.setDoc(`invites/${code}`, {
+        ...newInviteFields(doctor.uid, 'Dr Sen', Date.now()),
+      });
+      await p.backend.functions.redeemInvite({ code });
+      await p.backend.store.addDoc(`users/${p.uid}/readings`, {
+        value: name === 'Zoya' ? 60 : 120,
+        point: 'Pre-Lunch',
+        notes: '',
+        timestamp: new Date(Date.now() - 60_000).toISOString(),
+      });
+    }
+    const seen: string[][] = [];
+    const panelSeen: boolean[] = [];
+    const watch = new MutationObserver(() => {
+      const rows = [...document.querySelectorAll('[data-testid="patient-name"]')].map(
+        (e) => e.textContent ?? '',
+      );
+      if (rows.length > 0) {
+        seen.push(rows);
+        panelSeen.push(document.getElementById('low-today') !== null);
+      }
+    });
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    const platform = createWebPlatform(localStorage);
+    render(
+      <DoctorDashboard
+        doctorUid={doctor.uid}
+        doctorName="Dr Sen"
+        doctorProfile={{ name: 'Dr Sen', role: 'doctor' }}
+        store={doctor.backend.store}
+        platform={platform}
+        actions={createPracticeActions(doctor.backend, platform, doctor.uid)}
+        chatPorts={chatPortsFrom(doctor.backend, platform)}
+      />,
+    );
+    expect(screen.getByTestId('list-placeholder')).toBeTruthy();
+    await screen.findByText(/^Zoya — 60 mg\/dL/);
+    await waitFor(() => expect(seen.at(-1)?.[0]).toBe('Zoya'));
+    watch.disconnect();
+    const final = seen.at(-1)?.join();
+    expect(seen.every((rows) => rows.join() === final)).toBe(true);
+    expect(panelSeen.every(Boolean)).toBe(true);
+    expect(screen.queryByTestId('list-placeholder')).toBeNull();
   });
 
   /** Dr Iyer's dashboard with one patient linked by a code, that patient's detail open. */

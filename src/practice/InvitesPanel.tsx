@@ -18,7 +18,7 @@ interface InvitesPanelProps {
   /** Every invite of the doctor as the listener delivers them; the panel shows the open ones. */
   readonly invites: readonly WithId<Invite>[];
   readonly onCreate: () => Promise<void>;
-  readonly onCopy: (code: string) => Promise<void>;
+  readonly onCopy: (code: string, expiresAt: string) => Promise<void>;
   readonly onRevoke: (code: string) => Promise<void>;
 }
 
@@ -49,9 +49,9 @@ export function InvitesPanel({ invites, onCreate, onCopy, onRevoke }: Readonly<I
     }
   };
 
-  const copy = async (code: string): Promise<void> => {
+  const copy = async (code: string, expiresAt: string): Promise<void> => {
     try {
-      await onCopy(code);
+      await onCopy(code, expiresAt);
     } catch (e) {
       console.error('invite copy failed:', e);
       return;
@@ -96,7 +96,7 @@ export function InvitesPanel({ invites, onCreate, onCopy, onRevoke }: Readonly<I
               <button
                 type="button"
                 aria-label={t`Copy invite message`}
-                onClick={() => void copy(invite.id)}
+                onClick={() => void copy(invite.id, invite.expiresAt)}
                 className="inline-flex h-12 w-12 items-center justify-center rounded-xl text-brand hover:bg-brand-soft"
               >
                 {copied === invite.id ? (

@@ -29,6 +29,24 @@ describe('the missed-doses card', () => {
     expect(screen.getByText('Glargine — Dinner').parentElement?.textContent).toBe(
       `Glargine — Dinner: ${label(1)}, ${label(2)}`,
     );
+    expect(screen.getByText('0 of 2 checked doses confirmed.')).toBeTruthy();
+    expect(screen.getByText('Not confirmed on 2 days or more:')).toBeTruthy();
+  });
+
+  it("yesterday's dose missed once: says so, and how many were confirmed", () => {
+    render(
+      <MissedDosesCard
+        medications={[glargine]}
+        readings={twoEvenings}
+        intakes={[makeIntake({ medId: 'g', slot: 'Dinner', timestamp: evening(2) })]}
+      />,
+    );
+    expect(screen.getByText('1 of 2 checked doses confirmed.')).toBeTruthy();
+    expect(screen.getByText('Not confirmed on one day:')).toBeTruthy();
+    expect(screen.getByText('Glargine — Dinner').parentElement?.textContent).toBe(
+      `Glargine — Dinner: ${label(1)}`,
+    );
+    expect(screen.queryByText(/^None:/)).toBeNull();
   });
 
   it.each([
@@ -39,10 +57,10 @@ describe('the missed-doses card', () => {
       'Not enough readings',
     ],
     [
-      'one of two checked evenings confirmed',
+      'both checked evenings confirmed',
       twoEvenings,
-      [makeIntake({ medId: 'g', slot: 'Dinner', timestamp: evening(1) })],
-      /^None:/,
+      [1, 2].map((d) => makeIntake({ medId: 'g', slot: 'Dinner', timestamp: evening(d) })),
+      '2 of 2 checked doses confirmed.',
     ],
   ])('%s', (_case, readings, intakes, text) => {
     render(<MissedDosesCard medications={[glargine]} readings={readings} intakes={intakes} />);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BackendError } from '../core/backend/port.ts';
 import { type LocalHarness, localHarness, signedInAccount, unmountAll } from '../session/testing/harness.ts';
 import { MyDoctorCard } from './MyDoctorCard.tsx';
 
@@ -107,5 +108,39 @@ describe('MyDoctorCard', () => {
     rerender(<MyDoctorCard linked doctorName="" onLink={async () => {}} onUnlink={async () => {}} />);
     expect(screen.getByText('Sharing readings with your doctor')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Unlink' })).toBeTruthy();
+  });
+
+  it('"Unlink" asks first: "Cancel" keeps the doctor, "Yes, unlink" unlinks; a failure shows and keeps the question', async () => {
+    let calls = 0;
+    let fail = true;
+    render(
+      <MyDoctorCard
+        linked
+        doctorName="Dr Rao"
+        onLink={async () => {}}
+        onUnlink={async () => {
+          calls += 1;
+          if (fail) throw new BackendError('unavailable', '');
+        }}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Unlink' }));
+    expect(screen.getByRole('heading', { name: 'Unlink Dr Rao?' })).toBeTruthy();
+    expect(calls).toBe(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByText('Sharing readings with Dr Rao')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Unlink' }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Yes, unlink' }));
+    });
+    expect(calls).toBe(1);
+    // A dropped connection says so, in the catalogues' words for its code.
+    expect(screen.getByText('Connection failed. Check your internet and try again.')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Unlink Dr Rao?' })).toBeTruthy();
+    fail = false;
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Yes, unlink' }));
+    });
+    expect(calls).toBe(2);
   });
 });

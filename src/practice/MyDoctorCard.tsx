@@ -2,6 +2,7 @@ import { t } from '@lingui/core/macro';
 import { Stethoscope } from 'lucide-react';
 import { useState } from 'react';
 import { INVITE_CODE_LENGTH } from '../core/invites.ts';
+import { errorSentence } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';
@@ -40,10 +41,22 @@ export function MyDoctorCard({ linked, doctorName, onLink, onUnlink }: Readonly<
     }
   };
 
-  const unlink = (): void => {
-    // No confirmation and no error: the card shows what the profile listener reports.
-    onUnlink().catch((e: unknown) => console.error('unlink failed:', e));
+  // Unlinking asks first, as the doctor's side does: linking again takes a new code from a doctor.
+  const [asking, setAsking] = useState(false);
+  const unlink = async (): Promise<void> => {
+    setBusy(true);
+    setError('');
+    try {
+      // The card turns to the code entry when the profile listener reports the link gone.
+      await onUnlink();
+      setAsking(false);
+    } catch (e) {
+      setError(errorSentence(e, t`Could not unlink. Try again.`));
+    } finally {
+      setBusy(false);
+    }
   };
+  const who = doctorName || t`your doctor`;
 
   return (
     <Card className="space-y-3">
@@ -51,12 +64,39 @@ export function MyDoctorCard({ linked, doctorName, onLink, onUnlink }: Readonly<
         <Stethoscope aria-hidden="true" className="h-5 w-5 text-brand" />
         {t`My doctor`}
       </h2>
-      {linked ? (
+      {linked && asking ? (
+        <section
+          aria-labelledby="unlink-doctor-title"
+          className="space-y-3 rounded-2xl border border-red-200 bg-red-50 p-4"
+        >
+          <h3 id="unlink-doctor-title" className="font-bold break-words text-red-800">{t`Unlink ${who}?`}</h3>
+          <p className="text-sm text-red-900">
+            {t`They will no longer see your readings, chat or reports. Your data stays with you. To link again you will need a new invite code from a doctor.`}
+          </p>
+          <ErrorLine message={error} />
+          <div className="flex gap-2">
+            <Button variant="secondary" className="flex-1" disabled={busy} onClick={() => setAsking(false)}>
+              {t`Cancel`}
+            </Button>
+            <Button variant="danger" className="flex-1" disabled={busy} onClick={() => void unlink()}>
+              {busy ? t`Unlinking…` : t`Yes, unlink`}
+            </Button>
+          </div>
+        </section>
+      ) : linked ? (
         <div className="flex items-center justify-between gap-3">
           <p className="text-slate-700">
             {doctorName ? t`Sharing readings with ${doctorName}` : t`Sharing readings with your doctor`}
           </p>
-          <Button variant="secondary" className="shrink-0" onClick={unlink}>
+          <Button
+            variant="secondary"
+            className="shrink-0"
+            data-action="unlink"
+            onClick={() => {
+              setError('');
+              setAsking(true);
+            }}
+          >
             {t`Unlink`}
           </Button>
         </div>

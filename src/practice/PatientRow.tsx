@@ -74,6 +74,7 @@ export const PatientRow = memo(function PatientRow({
       <button
         type="button"
         data-row
+        data-patient={patient.id}
         aria-current={current ? 'true' : undefined}
         onClick={() => onOpen(patient)}
         className={`flex w-full items-center gap-3 rounded-2xl border bg-white p-4 text-left shadow-sm hover:border-brand/40 ${

@@ -55,7 +55,13 @@ export function MedicationList({ medications }: Readonly<MedicationListProps>) {
         {medications.slice(0, RECENT_MEDICATIONS_SHOWN).map((m) => (
           <li key={m.id} className="py-2">
             <p className="font-medium text-slate-900">{`${m.name} — ${m.dosage}`}</p>
-            <p className="text-sm text-slate-600">{`${medicationTypeName(m.type)} · ${shortDateTime(m.timestamp)}`}</p>
+            <p className="text-sm text-slate-600">
+              {[
+                medicationTypeName(m.type),
+                (m.timings ?? []).length > 0 ? (m.timings ?? []).map(slotName).join(', ') : t`no set times`,
+                t`added ${shortDateTime(m.timestamp)}`,
+              ].join(' · ')}
+            </p>
           </li>
         ))}
       </ul>

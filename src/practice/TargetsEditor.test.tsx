@@ -58,7 +58,6 @@ describe('TargetsEditor', () => {
       { 'Low alert below': '70', 'Pre-meal min': '80', 'Pre-meal max': '130', 'Post-meal max': '130' },
       { preMealMin: 80, preMealMax: 130, postMealMax: 130, hypo: 70 },
     ],
-    [{ 'Pre-meal max': '140.5' }, { preMealMin: 90, preMealMax: 140.5, postMealMax: 190, hypo: 72 }],
   ])('saves %j as the whole map %j and closes', async (values, expected) => {
     const { sent, saved } = setup();
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
@@ -68,22 +67,37 @@ describe('TargetsEditor', () => {
     expect(screen.queryByRole('button', { name: 'Save targets' })).toBeNull();
   });
 
-  it.each([[{ 'Low alert below': '' }], [{ 'Low alert below': '19' }], [{ 'Post-meal max': '601' }]])(
-    '%j is refused as outside 20–600 mg/dL and nothing is sent',
-    async (values) => {
-      const { sent } = setup();
-      fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
-      await fillAndSave(values);
-      expect(screen.getByText('Targets must be from 20 to 600 mg/dL.')).toBeTruthy();
-      expect(sent).toEqual([]);
-    },
-  );
-
-  it('hypo equal to pre-min is refused with the invariant message and nothing is sent', async () => {
+  it.each([
+    [
+      { 'Low alert below': '' },
+      'Low alert below',
+      'Low alert below: enter a whole number from 20 to 600 mg/dL.',
+    ],
+    [
+      { 'Low alert below': '19' },
+      'Low alert below',
+      'Low alert below: enter a whole number from 20 to 600 mg/dL.',
+    ],
+    [
+      { 'Low alert below': '70.5' },
+      'Low alert below',
+      'Low alert below: enter a whole number from 20 to 600 mg/dL.',
+    ],
+    [{ 'Pre-meal max': '140.5' }, 'Pre-meal max', 'Pre-meal max: enter a whole number from 20 to 600 mg/dL.'],
+    [
+      { 'Post-meal max': '601' },
+      'Post-meal max',
+      'Post-meal max: enter a whole number from 20 to 600 mg/dL.',
+    ],
+    [{ 'Low alert below': '90' }, 'Low alert below', 'Low alert below must be below Pre-meal min.'],
+    [{ 'Pre-meal min': '140' }, 'Pre-meal min', 'Pre-meal min must be below Pre-meal max.'],
+    [{ 'Pre-meal max': '200' }, 'Pre-meal max', 'Pre-meal max must not be above Post-meal max.'],
+  ])('%j is refused naming %s and nothing is sent', async (values, fieldName, message) => {
     const { sent } = setup();
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
-    await fillAndSave({ 'Low alert below': '90' });
-    expect(screen.getByText('Targets must satisfy: hypo < pre-min < pre-max ≤ post-max.')).toBeTruthy();
+    await fillAndSave(values);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(field(fieldName).getAttribute('aria-invalid')).toBe('true');
     expect(sent).toEqual([]);
   });
 

@@ -1,16 +1,15 @@
 import { i18n, type MessageDescriptor } from '@lingui/core';
 import { msg, t } from '@lingui/core/macro';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import {
   type GlycemicTargets,
+  TARGET_MAX_MGDL,
+  TARGET_MIN_MGDL,
   TARGET_PRESETS,
   TARGET_PRESETS_SOURCE,
-  TARGETS_INVALID_MESSAGE,
-  TARGETS_RANGE_MESSAGE,
   targetsAreStorable,
-  targetsAreValid,
 } from '../core/targets.ts';
-import { coreMessage, presetName, targetsCardText } from '../locale/values.ts';
+import { presetName, targetsCardText } from '../locale/values.ts';
 import { SourceNote } from '../reports/SourceNote.tsx';
 import { errorSentence } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
@@ -24,10 +23,46 @@ const FIELDS: readonly { readonly key: keyof GlycemicTargets; readonly label: Me
   { key: 'hypo', label: msg`Low alert below` },
 ];
 
-/** An emptied field counts as 0; fractions are kept as typed. */
+/** An emptied field counts as 0. */
 export function draftValue(text: string): number {
   const n = text.trim() === '' ? 0 : Number(text);
   return Number.isFinite(n) ? n : 0;
+}
+
+const labelOf = (key: keyof GlycemicTargets): string =>
+  i18n._(FIELDS.find((f) => f.key === key)?.label ?? msg`Low alert below`);
+
+/**
+ * What is wrong with the draft, naming the field at fault, or null when it can be saved: each field a
+ * whole number from 20 to 600 mg/dL, then low < pre-meal min < pre-meal max ≤ post-meal max.
+ */
+export function draftProblem(next: GlycemicTargets): { field: keyof GlycemicTargets; text: string } | null {
+  for (const { key } of FIELDS) {
+    const v = next[key];
+    if (!Number.isInteger(v) || v < TARGET_MIN_MGDL || v > TARGET_MAX_MGDL) {
+      const field = labelOf(key);
+      return {
+        field: key,
+        text: t`${field}: enter a whole number from ${TARGET_MIN_MGDL} to ${TARGET_MAX_MGDL} mg/dL.`,
+      };
+    }
+  }
+  const order: readonly [keyof GlycemicTargets, keyof GlycemicTargets, boolean][] = [
+    ['hypo', 'preMealMin', next.hypo < next.preMealMin],
+    ['preMealMin', 'preMealMax', next.preMealMin < next.preMealMax],
+  ];
+  for (const [low, high, ok] of order) {
+    if (ok) continue;
+    const a = labelOf(low);
+    const b = labelOf(high);
+    return { field: low, text: t`${a} must be below ${b}.` };
+  }
+  if (next.preMealMax > next.postMealMax) {
+    const a = labelOf('preMealMax');
+    const b = labelOf('postMealMax');
+    return { field: 'preMealMax', text: t`${a} must not be above ${b}.` };
+  }
+  return null;
 }
 
 interface TargetsEditorProps {
@@ -44,11 +79,14 @@ export function TargetsEditor({ targets, onSave, onSaved, onOpenLink }: Readonly
   const [open, setOpen] = useState(false);
   const [draft, setDraft] = useState<Record<keyof GlycemicTargets, string>>(() => asTexts(targets));
   const [error, setError] = useState('');
+  const [badField, setBadField] = useState<keyof GlycemicTargets | null>(null);
   const [saving, setSaving] = useState(false);
+  const errorId = useId();
 
   const toggle = (): void => {
     setDraft(asTexts(targets));
     setError('');
+    setBadField(null);
     setOpen((o) => !o);
   };
 
@@ -59,16 +97,15 @@ export function TargetsEditor({ targets, onSave, onSaved, onOpenLink }: Readonly
       postMealMax: draftValue(draft.postMealMax),
       hypo: draftValue(draft.hypo),
     };
-    if (!targetsAreValid(next)) {
-      setError(coreMessage(TARGETS_INVALID_MESSAGE));
-      return;
-    }
-    // The backends store targets within the glucose entry range only.
-    if (!targetsAreStorable(next)) {
-      setError(coreMessage(TARGETS_RANGE_MESSAGE));
+    // The backends store whole-number targets within the glucose entry range, in order, only.
+    const problem = draftProblem(next);
+    if (problem || !targetsAreStorable(next)) {
+      setError(problem?.text ?? '');
+      setBadField(problem?.field ?? null);
       return;
     }
     setError('');
+    setBadField(null);
     setSaving(true);
     try {
       await onSave(next);
@@ -115,8 +152,12 @@ export function TargetsEditor({ targets, onSave, onSaved, onOpenLink }: Readonly
                 {i18n._(f.label)}
                 <input
                   type="number"
-                  inputMode="decimal"
-                  step="any"
+                  inputMode="numeric"
+                  step={1}
+                  min={TARGET_MIN_MGDL}
+                  max={TARGET_MAX_MGDL}
+                  aria-invalid={badField === f.key ? true : undefined}
+                  aria-describedby={badField === f.key ? errorId : undefined}
                   value={draft[f.key]}
                   onChange={(e) => setDraft((d) => ({ ...d, [f.key]: e.target.value }))}
                   className="mt-1 min-h-12 w-full rounded-xl border border-slate-300 bg-white px-3 text-base text-slate-900 focus:border-brand focus:ring-2 focus:ring-brand/30 focus:outline-none"
@@ -124,7 +165,9 @@ export function TargetsEditor({ targets, onSave, onSaved, onOpenLink }: Readonly
               </label>
             ))}
           </div>
-          <ErrorLine message={error} />
+          <div id={errorId}>
+            <ErrorLine message={error} />
+          </div>
           <Button onClick={() => void save()} disabled={saving} className="w-full">
             {saving ? t`Saving…` : t`Save targets`}
           </Button>

@@ -15,6 +15,10 @@ describe('encodeCsv', () => {
     ['a leading plus is written as text', [['+91 98450 12345']], "'+91 98450 12345"],
     ['a leading minus is written as text', [['-2+3']], "'-2+3"],
     ['a leading at sign is written as text', [['@SUM(A1)']], "'@SUM(A1)"],
+    ['a tab then a formula is written as text', [['\t=1+1']], "'\t=1+1"],
+    ['a carriage return then a formula is written as text', [['\r=1+1']], '"\'\r=1+1"'],
+    ['tabs and a return before a formula', [['\t\r\t@SUM(A1)']], '"\'\t\r\t@SUM(A1)"'],
+    ['a leading tab alone is written as text too', [['\tnote']], "'\tnote"],
     ['a formula sign inside the text stays as it is', [['a=b', 'x-y', 'me@x']], 'a=b,x-y,me@x'],
     ['a negative number stays a number', [[-3, -0.5]], '-3,-0.5'],
     [

@@ -25,6 +25,7 @@ function ranked(name: string): RankedPatient {
     severeLows: 0,
     veryHighs: 0,
     missedDoses: [],
+    group: 'others',
   };
 }
 
@@ -33,7 +34,7 @@ describe('the dashboard top', () => {
     [LOW_TODAY_SHOWN, LOW_TODAY_SHOWN, false],
     [12, LOW_TODAY_SHOWN, true],
   ])('with %i lows today shows %i lines; "Show all" offered: %s', (n, shown, offered) => {
-    render(<LowSugarPanel lines={Array.from({ length: n }, (_, i) => line(i))} />);
+    render(<LowSugarPanel lines={Array.from({ length: n }, (_, i) => line(i))} onOpen={() => {}} />);
     const panel = screen.getByRole('region', { name: 'Low sugar today' });
     const names = within(panel)
       .getAllByRole('listitem')
@@ -42,12 +43,59 @@ describe('the dashboard top', () => {
     expect(screen.queryByRole('button', { name: `Show all (${n})` }) !== null).toBe(offered);
   });
 
-  it('"Show all ({n})" opens every line, in the order given', () => {
-    render(<LowSugarPanel lines={Array.from({ length: 7 }, (_, i) => line(i))} />);
+  it('"Show all ({n})" opens every line, in the order given; "Show fewer" folds them back', () => {
+    render(<LowSugarPanel lines={Array.from({ length: 7 }, (_, i) => line(i))} onOpen={() => {}} />);
     fireEvent.click(screen.getByRole('button', { name: 'Show all (7)' }));
     expect(screen.getAllByRole('listitem')).toHaveLength(7);
     expect(screen.getAllByRole('listitem')[6]?.textContent).toMatch(/^Patient 6 — 56 mg\/dL Pre-Lunch, /);
     expect(screen.queryByRole('button', { name: /^Show all/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Show fewer' }));
+    expect(screen.getAllByRole('listitem')).toHaveLength(LOW_TODAY_SHOWN);
+  });
+
+  it('a line opens its patient; two patients of the same name are told apart by their phones', () => {
+    const opened: string[] = [];
+    const ravi = (id: string, phone: string): LowTodayLine => ({
+      patient: { id, name: 'Ravi Kumar', phone },
+      reading: { id: `r${id}`, ...makeReading({ value: 60, point: SmbgPoint.PRE_LUNCH }) },
+    });
+    render(
+      <LowSugarPanel
+        lines={[ravi('a', '9700095249'), ravi('b', '9811122233'), line(1)]}
+        onOpen={(p) => opened.push(p.id)}
+      />,
+    );
+    const buttons = within(screen.getByRole('region', { name: 'Low sugar today' })).getAllByRole('button');
+    expect(buttons.map((b) => b.textContent?.split(' — ')[0])).toEqual([
+      'Ravi Kumar (9700095249)',
+      'Ravi Kumar (9811122233)',
+      'Patient 1',
+    ]);
+    fireEvent.click(buttons[1] as HTMLElement);
+    expect(opened).toEqual(['b']);
+  });
+
+  it('pinned patients sit under a heading of their group, the rest under "Other patients"', () => {
+    const rows: RankedPatient[] = [
+      { ...ranked('Zoya'), flagged: true, group: 'low' },
+      ranked('Asha'),
+      ranked('Bina'),
+    ];
+    render(
+      <PatientList rows={rows} unreadById={new Map()} openedId={null} onOpen={() => {}} labelledBy="x" />,
+    );
+    const low = screen.getByRole('list', { name: 'Low sugar this week (1)' });
+    const others = screen.getByRole('list', { name: 'Other patients (2)' });
+    expect(
+      within(low)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Zoya']);
+    expect(
+      within(others)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Asha', 'Bina']);
   });
 
   it('the arrow keys, Home and End move between the rows; the open patient is the current row', () => {

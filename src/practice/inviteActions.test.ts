@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StorePort } from '../core/backend/port.ts';
 import type { Invite, WithId } from '../core/records.ts';
 import { type LocalHarness, localHarness, signedInAccount } from '../session/testing/harness.ts';
 import { createInvite, openInvites } from './inviteActions.ts';
 import { inviteMessage } from './inviteMessage.ts';
+import { createPracticeActions } from './practiceActions.ts';
 
 function invite(id: string, over: Partial<Invite> = {}): WithId<Invite> {
   return {
@@ -35,10 +37,35 @@ describe('openInvites', () => {
 });
 
 describe('inviteMessage', () => {
-  it('names the card and ends with the code', () => {
-    expect(inviteMessage('ABC234')).toBe(
-      'Join me on Dovila Rerazo to share your blood sugar readings. Enter this code under "My doctor": ABC234',
+  const first =
+    'Join me on Dovila Rerazo to share your blood sugar readings. Enter this code under "My doctor": ABC234';
+  it.each([
+    [undefined, '', first],
+    ['2026-03-15T06:30:00.000Z', '', `${first}\nThe code works until 15 March 2026.`],
+    [
+      '2026-03-15T06:30:00.000Z',
+      'https://clinic.example',
+      `${first}\nThe code works until 15 March 2026.\nOpen https://clinic.example to get the app.`,
+    ],
+  ])('expiring %s, address %j', (expiresAt, address, text) => {
+    expect(inviteMessage('ABC234', expiresAt, address)).toBe(text);
+  });
+
+  it("the copied message carries the clinic server's address when it has one", async () => {
+    const copied: string[] = [];
+    const actions = createPracticeActions(
+      { store: {} as StorePort, clinicAddress: async () => 'http://192.168.1.20:8080' },
+      {
+        copyText: async (text) => void copied.push(text),
+        shareFiles: async () => {},
+        openExternal: async () => {},
+      },
+      'doc',
     );
+    await actions.copyInviteMessage('ABC234', '2026-03-15T06:30:00.000Z');
+    expect(copied).toEqual([
+      `${first}\nThe code works until 15 March 2026.\nOpen http://192.168.1.20:8080 to get the app.`,
+    ]);
   });
 });
 

@@ -77,7 +77,9 @@ describe('likely missed doses', () => {
     const added = { ...evening, timestamp: local(1, 21) };
     expect(findMissedDoses([added], [dinnerCheck(1), dinnerCheck(2)], [], NOW_MS)).toEqual({
       missed: [],
+      unconfirmed: [],
       judged: 0,
+      confirmed: 0,
     });
   });
 
@@ -89,14 +91,21 @@ describe('likely missed doses', () => {
       NOW_MS,
       Date.parse(local(1, 12)),
     );
-    expect(found).toEqual({ missed: [], judged: 2 });
+    expect(found).toEqual({
+      missed: [],
+      unconfirmed: [{ medId: 'glar', name: 'Glargine', slot: 'Dinner', days: ['2026-03-14'] }],
+      judged: 2,
+      confirmed: 1,
+    });
   });
 
   it('ignores medicines without timings', () => {
     const none = { ...evening, timings: [] };
     expect(findMissedDoses([none], [dinnerCheck(1), dinnerCheck(2)], [], NOW_MS)).toEqual({
       missed: [],
+      unconfirmed: [],
       judged: 0,
+      confirmed: 0,
     });
   });
 });

@@ -18,8 +18,12 @@ export interface MissedDose {
 
 export interface MissedDoseFindings {
   readonly missed: readonly MissedDose[];
+  /** Every medicine and slot left unconfirmed on at least one judged day, `missed` among them. */
+  readonly unconfirmed: readonly MissedDose[];
   /** Slot-days of a timed medicine that had a reading to judge by; 0 means nothing could be said. */
   readonly judged: number;
+  /** Of the judged slot-days, those whose dose was confirmed. */
+  readonly confirmed: number;
 }
 
 type MedicationIn = Pick<WithId<Medication>, 'id' | 'name' | 'timings' | 'timestamp'>;
@@ -80,7 +84,7 @@ export function findMissedDoses(
   intakesCompleteFromMs = Number.NEGATIVE_INFINITY,
 ): MissedDoseFindings {
   const timed = medications.filter((m) => (m.timings?.length ?? 0) > 0);
-  if (timed.length === 0) return { missed: [], judged: 0 };
+  if (timed.length === 0) return { missed: [], unconfirmed: [], judged: 0, confirmed: 0 };
   const { keys, starts, fromMs } = daysCached(nowMs);
   const since = new Date(Math.max(fromMs, intakesCompleteFromMs)).toISOString();
   // Latest reading per day and slot: it decides whether the medicine was on the list by then.
@@ -100,6 +104,7 @@ export function findMissedDoses(
     if (k >= 0) confirmed.add(`${i.medId}|${i.slot}|${k}`);
   }
   const missed: MissedDose[] = [];
+  const unconfirmed: MissedDose[] = [];
   let judged = 0;
   for (const med of timed) {
     if (!isStoredInstant(med.timestamp)) continue;
@@ -111,10 +116,12 @@ export function findMissedDoses(
         judged += 1;
         if (!confirmed.has(`${med.id}|${slot}|${k}`)) missedDays.push(day);
       });
-      if (missedDays.length >= MISSED_DOSE_MIN_DAYS) {
-        missed.push({ medId: med.id, name: med.name, slot, days: missedDays });
-      }
+      if (missedDays.length === 0) continue;
+      const dose = { medId: med.id, name: med.name, slot, days: missedDays };
+      unconfirmed.push(dose);
+      if (missedDays.length >= MISSED_DOSE_MIN_DAYS) missed.push(dose);
     }
   }
-  return { missed, judged };
+  const left = unconfirmed.reduce((n, d) => n + d.days.length, 0);
+  return { missed, unconfirmed, judged, confirmed: judged - left };
 }

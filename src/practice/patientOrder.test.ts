@@ -215,6 +215,75 @@ describe('severe lows and missed doses on the dashboard', () => {
   });
 });
 
+describe('the groups the list is pinned in', () => {
+  const dinnerMedicine = { id: 'm', ...makeMedication({ timings: ['Dinner'] }) };
+  const evening = (h: number) => recent(150, h, SmbgPoint.PRE_DINNER);
+
+  it.each<SortMode>(['attention', 'name', 'recent'])(
+    'in "%s": severe low, then low, then likely missed doses, then the rest, the mode within each',
+    (mode) => {
+      const ps = [
+        patient('Zed'),
+        patient('Amit'),
+        patient('Mona'),
+        patient('Bala'),
+        patient('Kiran'),
+        patient('Cyra'),
+      ].map((p, i) => ({ ...p, createdAt: `2026-01-0${i + 1}T00:00:00.000Z` }));
+      const view = computeDashboard(
+        ps,
+        readingsMap({
+          Zed: [recent(62)],
+          Amit: [recent(160)],
+          Mona: [evening(16), evening(40)],
+          Bala: [recent(50, 30)],
+          Kiran: [recent(65)],
+          Cyra: [evening(16), evening(40)],
+        }),
+        mode,
+        '',
+        NOW_MS,
+        {
+          medicationsById: new Map([
+            ['Mona', [dinnerMedicine]],
+            ['Cyra', [dinnerMedicine]],
+          ]),
+          intakesById: new Map(),
+          intakesCompleteFromById: new Map(),
+        },
+      );
+      const groups = view.rows.map((r) => [r.group, r.patient.id]);
+      const expected = {
+        attention: [
+          ['severeLow', 'Bala'],
+          ['low', 'Zed'],
+          ['low', 'Kiran'],
+          ['missedDoses', 'Mona'],
+          ['missedDoses', 'Cyra'],
+          ['others', 'Amit'],
+        ],
+        name: [
+          ['severeLow', 'Bala'],
+          ['low', 'Kiran'],
+          ['low', 'Zed'],
+          ['missedDoses', 'Cyra'],
+          ['missedDoses', 'Mona'],
+          ['others', 'Amit'],
+        ],
+        recent: [
+          ['severeLow', 'Bala'],
+          ['low', 'Kiran'],
+          ['low', 'Zed'],
+          ['missedDoses', 'Cyra'],
+          ['missedDoses', 'Mona'],
+          ['others', 'Amit'],
+        ],
+      }[mode];
+      expect(groups).toEqual(expected);
+    },
+  );
+});
+
 describe('search', () => {
   const asha = { name: 'Asha Rao', phone: '9876543210' };
   it.each([
@@ -223,10 +292,24 @@ describe('search', () => {
     ['  ASHA  ', true],
     ['sha r', true],
     ['6543', true],
-    ['98765 43210', false],
+    ['98765 43210', true],
+    ['+91 98765 43210', true],
+    ['+919876543210', true],
+    ['98765-43210', true],
+    ['(98765) 43210', true],
+    ['98765 43211', false],
+    ['+91 12345', false],
     ['ravi', false],
   ])('%j → %s', (q, hit) => {
     expect(matchesSearch(asha, q)).toBe(hit);
+  });
+
+  it.each([
+    ['+91 98765 43210', '9876543210'],
+    ['+919876543210', '98765 43210'],
+    ['919876543210', '+91 98765 43210'],
+  ])('a phone stored as %j is found by %j', (phone, q) => {
+    expect(matchesSearch({ name: 'Asha', phone }, q)).toBe(true);
   });
 
   it('a profile without name or phone only passes an empty search', () => {

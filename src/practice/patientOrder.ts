@@ -25,13 +25,30 @@ export function sortModeName(mode: SortMode): string {
   }
 }
 
-/** Trimmed, lower-cased text in the lower-cased name, or in the phone number as stored. */
+/** A phone's digits without the country code, so "+91 97000 95249" and "9700095249" are the same. */
+function nationalDigits(text: string): string {
+  const digits = text.replace(/\D/g, '');
+  return text.trim().startsWith('+91') || (digits.length === 12 && digits.startsWith('91'))
+    ? digits.slice(2)
+    : digits;
+}
+
+/** Digits written the ways a phone number is: spaces, dashes, brackets, a leading "+". */
+const PHONE_LIKE = /^\+?[\d\s()-]*\d[\d\s()-]*$/;
+
+/**
+ * Trimmed, lower-cased text in the lower-cased name, or in the phone number as stored; a query that
+ * reads as a phone number ("97000 95249", "+91 97000 95249") is compared digit by digit.
+ */
 export function matchesSearch(patient: Pick<UserProfile, 'name' | 'phone'>, search: string): boolean {
   const q = search.trim().toLowerCase();
   if (q === '') return true;
   const name = typeof patient.name === 'string' ? patient.name.toLowerCase() : '';
   const phone = typeof patient.phone === 'string' ? patient.phone : '';
-  return name.includes(q) || phone.includes(q);
+  if (name.includes(q) || phone.includes(q)) return true;
+  if (!PHONE_LIKE.test(q) || phone === '') return false;
+  const digits = nationalDigits(q);
+  return digits !== '' && nationalDigits(phone).includes(digits);
 }
 
 const collator = new Intl.Collator();
@@ -40,10 +57,45 @@ function textOf(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/**
+ * The groups the list is drawn in, most urgent first, each under its heading. A patient belongs to the
+ * first group whose flag they carry; a new kind of flag is one more entry here and in `groupOf`.
+ */
+export const PATIENT_GROUPS = ['severeLow', 'veryHigh', 'low', 'missedDoses', 'others'] as const;
+export type PatientGroup = (typeof PATIENT_GROUPS)[number];
+
+/** A group's heading in the interface language. */
+export function groupHeading(group: PatientGroup, count: number): string {
+  switch (group) {
+    case 'severeLow':
+      return t`Severe low this week (${count})`;
+    case 'veryHigh':
+      return t`Very high this week (${count})`;
+    case 'low':
+      return t`Low sugar this week (${count})`;
+    case 'missedDoses':
+      return t`Likely missed doses (${count})`;
+    case 'others':
+      return t`Other patients (${count})`;
+  }
+}
+
+function groupOf(
+  r: Pick<RankedPatient, 'flagged' | 'severeLows' | 'veryHighs' | 'missedDoses'>,
+): PatientGroup {
+  if (r.severeLows > 0) return 'severeLow';
+  if (r.veryHighs > 0) return 'veryHigh';
+  if (r.flagged) return 'low';
+  if (r.missedDoses.length > 0) return 'missedDoses';
+  return 'others';
+}
+
 export interface RankedPatient {
   readonly patient: WithId<UserProfile>;
   readonly snapshot: RiskSnapshot;
   readonly flagged: boolean;
+  /** Where the row is pinned, by its most urgent flag. */
+  readonly group: PatientGroup;
   /** Readings below 54 mg/dL in the last 7 days. */
   readonly severeLows: number;
   /** Readings at or above 300 mg/dL in the last 7 days. */
@@ -52,9 +104,8 @@ export interface RankedPatient {
 }
 
 /**
- * Flagged patients (a low today or this week, a severe low, a very high reading) first, those with a
- * severe low first among them, then those with a very high reading, then the mode; stable, so ties
- * keep the listener's order.
+ * By group (a severe low, then a very high reading, then a low today or this week, then likely missed
+ * doses, then the rest), then the mode; stable, so ties keep the listener's order.
  */
 export function orderPatients(
   ranked: readonly RankedPatient[],
@@ -75,14 +126,9 @@ export function orderPatients(
       }
     }
   };
+  const rank = (r: RankedPatient): number => PATIENT_GROUPS.indexOf(r.group);
   // Array.prototype.sort is stable.
-  return kept.sort(
-    (a, b) =>
-      Number(b.flagged) - Number(a.flagged) ||
-      Number(b.severeLows > 0) - Number(a.severeLows > 0) ||
-      Number(b.veryHighs > 0) - Number(a.veryHighs > 0) ||
-      byMode(a, b),
-  );
+  return kept.sort((a, b) => rank(a) - rank(b) || byMode(a, b));
 }
 
 export interface DashboardView {
@@ -137,7 +183,8 @@ export function computeDashboard(
       : NONE;
     // A reading below 54 flags the patient even under targets whose own low line is lower.
     const flagged = lowToday.has(patient.id) || snapshot.hypos > 0 || severeLows > 0 || veryHighs > 0;
-    return { patient, snapshot, flagged, severeLows, veryHighs, missedDoses };
+    const row = { patient, snapshot, flagged, severeLows, veryHighs, missedDoses };
+    return { ...row, group: groupOf(row) };
   });
   // The alert lines follow the list as it is sorted (whatever the search), so its first few are the
   // patients at the top of the list.

@@ -14,7 +14,8 @@ export interface PracticeActions {
   /** A new code in the doctor's name ("Your doctor" when empty). */
   createInvite(doctorName: string): Promise<void>;
   revokeInvite(code: string): Promise<void>;
-  copyInviteMessage(code: string): Promise<void>;
+  /** The message with the code, its expiry and the clinic server's address when it has one. */
+  copyInviteMessage(code: string, expiresAt?: string): Promise<void>;
   /** Replaces the patient's whole `targets` map. */
   saveTargets(patientUid: string, targets: GlycemicTargets): Promise<void>;
   /** Removes the link fields from the patient's existing profile (an update, not a merge). */
@@ -33,7 +34,7 @@ export function exportReadingsQuery(uid: string): Query {
 }
 
 export function createPracticeActions(
-  backend: Pick<Backend, 'store'>,
+  backend: Pick<Backend, 'store' | 'clinicAddress'>,
   platform: Pick<Platform, 'copyText' | 'shareFiles' | 'openExternal'>,
   doctorUid: string,
 ): PracticeActions {
@@ -47,7 +48,10 @@ export function createPracticeActions(
       }
     },
     revokeInvite: (code) => store.deleteDoc(`invites/${code}`),
-    copyInviteMessage: (code) => platform.copyText(inviteMessage(code)),
+    async copyInviteMessage(code, expiresAt) {
+      const address = backend.clinicAddress ? await backend.clinicAddress() : '';
+      await platform.copyText(inviteMessage(code, expiresAt, address));
+    },
     saveTargets: (patientUid, t) =>
       store.updateDoc(`users/${patientUid}`, {
         targets: {

@@ -1,7 +1,7 @@
 import { t } from '@lingui/core/macro';
 import type { ChatMessage, UserProfile, WithId } from '../core/records.ts';
 import { formatDateTime } from '../locale/format.ts';
-import { sexName } from '../locale/values.ts';
+import { conditionName, diagnosisName, sexName } from '../locale/values.ts';
 
 /** "{age} yrs · {sex} · {phone}", leaving out the items that are missing or empty. */
 export function profileDetailLine(p: Pick<UserProfile, 'age' | 'sex' | 'phone'>): string {
@@ -43,4 +43,18 @@ export function dayMonth(iso: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '';
   return formatDateTime(d, { day: 'numeric', month: 'short' });
+}
+
+/** "Type 2 Diabetes · also High blood pressure, Fatty liver": what the patient lives with, or "". */
+export function conditionsLine(p: Pick<UserProfile, 'diagnosis' | 'comorbidities'>): string {
+  const items: string[] = [];
+  if (typeof p.diagnosis === 'string' && p.diagnosis !== '') items.push(diagnosisName(p.diagnosis));
+  const others = Array.isArray(p.comorbidities)
+    ? p.comorbidities.filter((c): c is string => typeof c === 'string' && c !== '').map(conditionName)
+    : [];
+  if (others.length > 0) {
+    const list = others.join(', ');
+    items.push(items.length > 0 ? t`also ${list}` : t`Other conditions: ${list}`);
+  }
+  return items.join(' · ');
 }

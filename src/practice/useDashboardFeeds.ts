@@ -34,6 +34,8 @@ export function dashboardMessagesQuery(uid: string): Query {
 export interface DashboardFeeds {
   readonly readingsById: ReadonlyMap<string, readonly WithId<Reading>[]>;
   readonly unreadById: ReadonlyMap<string, number>;
+  /** Whether the current set of listeners has handed on its first answers. */
+  readonly ready: boolean;
 }
 
 const DASHBOARD_FEEDS = {
@@ -52,6 +54,9 @@ const DASHBOARD_FEEDS = {
 
 /** One readings and one messages listener per listed patient. */
 export function useDashboardFeeds(store: StorePort, patientIds: readonly string[]): DashboardFeeds {
-  const { readings, unread } = usePatientFeeds(store, patientIds, DASHBOARD_FEEDS);
-  return useMemo(() => ({ readingsById: readings, unreadById: unread }), [readings, unread]);
+  const { values, ready } = usePatientFeeds(store, patientIds, DASHBOARD_FEEDS);
+  return useMemo(
+    () => ({ readingsById: values.readings, unreadById: values.unread, ready }),
+    [values, ready],
+  );
 }

@@ -61,14 +61,18 @@ function mapValues<A, B>(m: ReadonlyMap<string, A>, f: (a: A) => B): ReadonlyMap
  * Two small listeners per listed patient for the likely-missed-dose badge: the medicines and the
  * newest intakes. Rebuilt, like the readings and messages, whenever the list of ids changes.
  */
-export function useDoseFeeds(store: StorePort, patientIds: readonly string[]): DoseFeeds {
-  const { medications, intakes } = usePatientFeeds(store, patientIds, DOSE_FEEDS);
+export function useDoseFeeds(
+  store: StorePort,
+  patientIds: readonly string[],
+): DoseFeeds & { readonly ready: boolean } {
+  const { values, ready } = usePatientFeeds(store, patientIds, DOSE_FEEDS);
   return useMemo(
     () => ({
-      medicationsById: medications,
-      intakesById: mapValues(intakes, (v) => v.intakes),
-      intakesCompleteFromById: mapValues(intakes, (v) => v.from),
+      medicationsById: values.medications,
+      intakesById: mapValues(values.intakes, (v) => v.intakes),
+      intakesCompleteFromById: mapValues(values.intakes, (v) => v.from),
+      ready,
     }),
-    [medications, intakes],
+    [values, ready],
   );
 }

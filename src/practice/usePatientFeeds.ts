@@ -1,4 +1,4 @@
-import { startTransition, useLayoutEffect, useState } from 'react';
+import { startTransition, useLayoutEffect, useMemo, useState } from 'react';
 import type { DocRecord, Query, StorePort, Unsubscribe } from '../core/backend/port.ts';
 import { logListenerError } from '../session/listenerErrors.ts';
 
@@ -110,8 +110,14 @@ export type FeedMaps<F extends Feeds> = {
   readonly [K in keyof F]: ReadonlyMap<string, F[K] extends PatientFeed<infer V> ? V : never>;
 };
 
-/** The maps by feed name, as the hook builds them; they take the feeds' own types when handed out. */
-type Maps = Readonly<Record<string, ReadonlyMap<string, unknown>>>;
+/**
+ * The maps by feed name, as the hook builds them (they take the feeds' own types when handed out), and
+ * the set of ids whose first answers have been handed on.
+ */
+interface Held {
+  readonly maps: Readonly<Record<string, ReadonlyMap<string, unknown>>>;
+  readonly readyFor: string | null;
+}
 
 /**
  * Each feed's listener for every listed patient. The whole set is rebuilt whenever the list of ids
@@ -124,20 +130,22 @@ export function usePatientFeeds<F extends Feeds>(
   store: StorePort,
   patientIds: readonly string[],
   feeds: F,
-): FeedMaps<F> {
-  const [maps, setMaps] = useState<Maps>(() =>
-    Object.fromEntries(Object.keys(feeds).map((n) => [n, new Map()])),
-  );
+): { readonly values: FeedMaps<F>; readonly ready: boolean } {
+  const [held, setHeld] = useState<Held>(() => ({
+    maps: Object.fromEntries(Object.keys(feeds).map((n) => [n, new Map()])),
+    readyFor: null,
+  }));
   const idsKey = patientIds.join('\n');
   // A layout effect: the first listeners' requests leave before the browser lays out and paints.
   useLayoutEffect(() => {
     const ids = idsKey === '' ? [] : idsKey.split('\n');
     const names = Object.keys(feeds);
     const keep = new Set(ids);
-    setMaps((f) => {
+    setHeld(({ maps, readyFor }) => {
       const pruned: Record<string, ReadonlyMap<string, unknown>> = {};
-      for (const name of names) pruned[name] = new Map([...(f[name] ?? [])].filter(([id]) => keep.has(id)));
-      return pruned;
+      for (const name of names)
+        pruned[name] = new Map([...(maps[name] ?? [])].filter(([id]) => keep.has(id)));
+      return { maps: pruned, readyFor };
     });
     let pending = new Map<string, Map<string, unknown>>(names.map((name) => [name, new Map()]));
     const gate = firstAnswersGate(
@@ -147,12 +155,12 @@ export function usePatientFeeds<F extends Feeds>(
         pending = new Map(names.map((name) => [name, new Map()]));
         // A transition: React may draw it in slices, between which the page keeps answering.
         startTransition(() =>
-          setMaps((f) => {
-            const next: Record<string, ReadonlyMap<string, unknown>> = { ...f };
+          setHeld(({ maps }) => {
+            const next: Record<string, ReadonlyMap<string, unknown>> = { ...maps };
             for (const [name, values] of arrived) {
-              if (values.size > 0) next[name] = new Map([...(f[name] ?? []), ...values]);
+              if (values.size > 0) next[name] = new Map([...(maps[name] ?? []), ...values]);
             }
-            return next;
+            return { maps: next, readyFor: idsKey };
           }),
         );
       },
@@ -179,6 +187,8 @@ export function usePatientFeeds<F extends Feeds>(
       closeAll();
     };
   }, [store, idsKey, feeds]);
+  const ready = idsKey === '' || held.readyFor === idsKey;
   // Each map holds what its feed's `read` returned, so it has that feed's value type.
-  return maps as unknown as FeedMaps<F>;
+  const values = held.maps as unknown as FeedMaps<F>;
+  return useMemo(() => ({ values, ready }), [values, ready]);
 }

@@ -10,25 +10,35 @@ interface HbA1cCardProps {
   readonly readings: readonly ReadingInput[];
   /** Opens the citation outside the app. */
   readonly onOpenLink?: (url: string) => void;
+  /** The doctor's view of a patient: the sentences speak of the patient, not to them. */
+  readonly forDoctor?: boolean;
 }
 
 const EMPHASIS = '\u0000';
 
-export function HbA1cCard({ readings, onOpenLink }: Readonly<HbA1cCardProps>) {
+export function HbA1cCard({ readings, onOpenLink, forDoctor = false }: Readonly<HbA1cCardProps>) {
   const estimate = useMemo(() => estimateHbA1c(readings), [readings]);
+  // The emphasis sits where the language puts it: each sentence is split at its placeholder.
   if (estimate === null) {
+    const [first = '', last = ''] = (
+      forDoctor
+        ? t`An ${EMPHASIS} shows once the patient logs 6–7 checks a day for 15 days.`
+        : t`Log 6–7 checks a day for 15 days to unlock your ${EMPHASIS}.`
+    ).split(EMPHASIS);
     return (
       <p className="rounded-2xl border border-slate-200 bg-slate-100 px-4 py-3 text-sm text-slate-600">
-        {t`Log 6–7 checks a day for 15 days to unlock your estimated HbA1c.`}
+        {first}
+        <strong>{t`estimated HbA1c`}</strong>
+        {last}
       </p>
     );
   }
   const mean = estimate.meanGlucose;
-  // The emphasis sits where the language puts it: the sentence is split at its placeholder.
-  const [before = '', after = ''] =
-    t`Based on your average of ${mean} mg/dL over the last 15 days. This is your projected HbA1c ${EMPHASIS}.`.split(
-      EMPHASIS,
-    );
+  const [before = '', after = ''] = (
+    forDoctor
+      ? t`Based on the patient's average of ${mean} mg/dL over the last 15 days. This is the patient's projected HbA1c ${EMPHASIS}.`
+      : t`Based on your average of ${mean} mg/dL over the last 15 days. This is your projected HbA1c ${EMPHASIS}.`
+  ).split(EMPHASIS);
   return (
     <Card className="space-y-2">
       <div className="flex items-baseline justify-between gap-3">

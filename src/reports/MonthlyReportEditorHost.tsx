@@ -2,6 +2,7 @@ import type { StorePort } from '../core/backend/port.ts';
 import { clockRefusal, serverNowMs } from '../core/backend/serverClock.ts';
 import { MonthlyReportEditor, type MonthlyReportEditorProps } from './MonthlyReportEditor.tsx';
 import { signMonthlyReport } from './monthlyReport.ts';
+import { reviewNoticeInLanguage } from './reviewNotice.ts';
 
 type MonthlyReportEditorHostProps = Omit<MonthlyReportEditorProps, 'onSign' | 'nowMs'> & {
   readonly store: Pick<StorePort, 'addDoc' | 'serverNowMs'>;
@@ -18,7 +19,7 @@ export function MonthlyReportEditorHost({ store, ...editor }: Readonly<MonthlyRe
       nowMs={() => serverNowMs(store)}
       onSign={async (report, progress) => {
         try {
-          await signMonthlyReport(store, editor.patient.id, report, progress);
+          await signMonthlyReport(store, editor.patient.id, report, progress, reviewNoticeInLanguage);
         } catch (e) {
           throw clockRefusal(e, store);
         }

@@ -11,6 +11,8 @@ interface SmbgDiaryTableProps {
   readonly readings: readonly ReadingInput[];
   readonly targets?: GlycemicTargets;
   readonly days?: number;
+  /** The doctor's view of a patient: the note speaks of the patient's targets. */
+  readonly forDoctor?: boolean;
 }
 
 /** Day by check point, newest day first; each cell every reading of that point that day, newest first. */
@@ -18,6 +20,7 @@ export function SmbgDiaryTable({
   readings,
   targets = DEFAULT_TARGETS,
   days = 14,
+  forDoctor = false,
 }: Readonly<SmbgDiaryTableProps>) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the readings are the trigger
   const nowMs = useMemo(() => Date.now(), [readings]);
@@ -79,7 +82,11 @@ export function SmbgDiaryTable({
           </tbody>
         </table>
       </section>
-      <p className="mt-2 px-1 text-xs text-slate-500">{t`Red values are outside your target range.`}</p>
+      <p className="mt-2 px-1 text-xs text-slate-500">
+        {forDoctor
+          ? t`Red values are outside the patient's target range.`
+          : t`Red values are outside your target range.`}
+      </p>
     </Card>
   );
 }

@@ -1,5 +1,5 @@
 import { t } from '@lingui/core/macro';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { SMBG_POINTS } from '../core/points.ts';
 import type { Medication } from '../core/records.ts';
 import { countSevereLows, SEVERE_LOW_MGDL } from '../core/severeLow.ts';
@@ -34,6 +34,28 @@ export interface SmbgReportViewProps {
 
 const dash = (n: number | null): string => (n === null ? '–' : String(n));
 
+/** A text as a CSS string: its quotes and backslashes escaped, line breaks as spaces. */
+function cssString(text: string): string {
+  return `"${text
+    .replace(/[\\"]/g, '\\$&')
+    .replace(/[\r\n\f]+/g, ' ')
+    .replace(/[<>]/g, ' ')}"`;
+}
+
+const PAGE = '\u0001';
+const PAGES = '\u0002';
+
+/** Every printed page carries the patient's name and its number, "Page 2 of 3", in its bottom margin. */
+function printedPageMargins(name: string): string {
+  // The words around the numbers where the language puts them; the numbers are the printer's counters.
+  const words = t`Page ${PAGE} of ${PAGES}`;
+  // An empty string beside a counter is harmless in `content`.
+  const css = (part: string): string => part.split(PAGES).map(cssString).join(' counter(pages) ');
+  const numbered = words.split(PAGE).map(css).join(' counter(page) ');
+  const style = 'font-size: 9pt; color: #475569;';
+  return `@media print { @page { margin: 14mm 12mm 16mm; @bottom-left { content: ${cssString(name)}; ${style} } @bottom-right { content: ${numbered}; ${style} } } }`;
+}
+
 /** The printable SMBG consultation report. */
 export function SmbgReportView({
   name,
@@ -61,6 +83,15 @@ export function SmbgReportView({
     phone ? t`Mobile: ${phone}` : null,
   ].filter((p): p is string => p !== null);
   const today = formatDateTime(new Date(nowMs), { day: 'numeric', month: 'long', year: 'numeric' });
+  // The page margins hold while the report is shown; in the head, so the page's text stays the report's.
+  const margins = printedPageMargins(name);
+  useEffect(() => {
+    const style = document.createElement('style');
+    style.dataset.printMargins = '';
+    style.textContent = margins;
+    document.head.append(style);
+    return () => style.remove();
+  }, [margins]);
 
   return (
     <article aria-label={t`SMBG consultation report`} className="space-y-5 bg-white font-report print:p-0">
@@ -84,7 +115,7 @@ export function SmbgReportView({
       </section>
 
       {stats.count > 0 ? (
-        <div className="grid grid-cols-5 gap-1">
+        <div className="flex flex-wrap gap-1">
           <StatBlock label={t`Average`} value={dash(stats.avg)} />
           <StatBlock label={t`In target`} value={`${stats.tirPct}%`} />
           <StatBlock label={t`Pre-meal avg`} value={dash(stats.preAvg)} />

@@ -11,10 +11,16 @@ import { trendPanelData } from './trendChart.ts';
 interface TrendChartPanelProps {
   readonly readings: readonly ReadingInput[];
   readonly targets?: GlycemicTargets;
+  /** The doctor's view of a patient: the empty state speaks of the patient. */
+  readonly forDoctor?: boolean;
 }
 
 /** Tiles and the 14-day chart against the targets. */
-export function TrendChartPanel({ readings, targets = DEFAULT_TARGETS }: Readonly<TrendChartPanelProps>) {
+export function TrendChartPanel({
+  readings,
+  targets = DEFAULT_TARGETS,
+  forDoctor = false,
+}: Readonly<TrendChartPanelProps>) {
   // The window's cutoff is taken when the readings change, not on every redraw.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the readings are the trigger
   const nowMs = useMemo(() => Date.now(), [readings]);
@@ -23,7 +29,11 @@ export function TrendChartPanel({ readings, targets = DEFAULT_TARGETS }: Readonl
     return (
       <Card>
         <p className="font-medium text-slate-700">{t`No readings in the last 14 days.`}</p>
-        <p className="text-sm text-slate-500">{t`Log some sugar values and your trends will appear here.`}</p>
+        <p className="text-sm text-slate-500">
+          {forDoctor
+            ? t`The trends appear here once the patient logs some sugar values.`
+            : t`Log some sugar values and your trends will appear here.`}
+        </p>
       </Card>
     );
   }

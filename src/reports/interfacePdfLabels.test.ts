@@ -56,4 +56,25 @@ describe('the PDFs in the interface language', () => {
     }
     expect(text).not.toContain('Glucose summary');
   }, 60000);
+
+  // A Devanagari name and assessment in the PDF of each other language: both scripts print, neither as "?".
+  it.each([
+    ['ta', 'Dovila Rerazo — மாதாந்திர நீரிழிவு மதிப்பாய்வு'],
+    ['te', 'Dovila Rerazo — నెలవారీ మధుమేహ సమీక్ష'],
+    ['bn', 'Dovila Rerazo — মাসিক ডায়াবেটিস পর্যালোচনা'],
+    ['kn', 'Dovila Rerazo — ಮಾಸಿಕ ಮಧುಮೇಹ ವಿಮರ್ಶೆ'],
+    ['mr', 'Dovila Rerazo — मासिक मधुमेह आढावा'],
+  ] as const)(
+    'in %s print their labels beside a name written in Hindi',
+    async (language, title) => {
+      await loadScreenTexts();
+      await activateLanguage(language);
+      const { text } = await pages();
+      for (const line of [title, 'आशा कुमार', 'खाली पेट शुगर ज़्यादा है।', 'डॉ. मीरा राव']) {
+        expect(text).toContain(line);
+      }
+      expect(text).not.toContain('?');
+    },
+    60000,
+  );
 });

@@ -1,7 +1,7 @@
 import { t } from '@lingui/core/macro';
 import { SMBG_POINTS, type SmbgPoint } from '../core/points.ts';
 import { currentLanguage, intlLocale } from '../locale/current.ts';
-import { pointName, pointShortName, sexName } from '../locale/values.ts';
+import { pointName, pointShortName, sexName, specialtyName } from '../locale/values.ts';
 import { ENGLISH_PDF_LABELS, type PdfLabels } from './pdfLabels.ts';
 
 /**
@@ -33,6 +33,7 @@ export function pdfLabelsForInterface(): PdfLabels {
       >,
       medications: t`Current medications`,
       footer: t`Red values are outside the patient's individual targets. Self-monitored data — not for emergencies.`,
+      pageOf: (page, pages) => t`Page ${page} of ${pages}`,
       pattern: {
         title: (days) => t`Check-point pattern — last ${days} days`,
         notEnough: t`Not enough readings`,
@@ -62,6 +63,7 @@ export function pdfLabelsForInterface(): PdfLabels {
       insulinValue: (units) => t`${units} units`,
       assessment: t`Doctor's assessment & advice`,
       regNo: (number) => t`Reg. No. ${number}`,
+      specialty: specialtyName,
       signed: (date) => t`Electronically reviewed and signed on ${date} via Dovila Rerazo`,
       disclaimer: t`This review is based on self-monitored data and is not a substitute for consultation. Not for emergencies.`,
     },

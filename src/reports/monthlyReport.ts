@@ -44,6 +44,7 @@ export function composeMonthlyReport(input: {
   };
 }
 
+/** The chat notice of a signed review, in English; the screens pass the one in the doctor's language. */
 export function reviewNoticeText(doctorName: string): string {
   return `📋 Your monthly review from ${doctorName} is ready — open "My reports" in your profile.`;
 }
@@ -63,6 +64,7 @@ export async function signMonthlyReport(
   patientId: string,
   report: MonthlyReport,
   progress: SigningProgress = { reportStored: false },
+  notice: (doctorName: string) => string = reviewNoticeText,
 ): Promise<void> {
   if (!progress.reportStored) {
     await store.addDoc(`users/${patientId}/reports`, { ...report });
@@ -70,7 +72,7 @@ export async function signMonthlyReport(
   }
   await store.addDoc(`users/${patientId}/messages`, {
     senderId: report.doctorId,
-    text: reviewNoticeText(report.doctorName),
+    text: notice(report.doctorName),
     timestamp: isoFromMs(serverNowMs(store)),
   } satisfies ChatMessage);
 }

@@ -187,6 +187,11 @@ describe('signing a monthly review', () => {
       await waitFor(() => expect(done).toBe(1));
       const [report] = await pair.patient.store.getQuery({ collection: `users/${pair.patientId}/reports` });
       expect((report as unknown as MonthlyReport).assessment).toBe(`${paragraph}\n\nखाली पेट शुगर पर ध्यान दें।`);
+      // The chat notice is in the language the review was signed in.
+      const messages = await pair.patient.store.getQuery({ collection: `users/${pair.patientId}/messages` });
+      expect(messages.map((m) => m.text)).toEqual([
+        '📋 Dr Meera Rao की आपकी मासिक समीक्षा तैयार है — अपनी प्रोफ़ाइल में "मेरी रिपोर्ट" खोलें।',
+      ]);
     } finally {
       await activateLanguage('en');
     }

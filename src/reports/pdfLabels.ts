@@ -32,6 +32,8 @@ export interface PdfLabels {
     readonly pointCodes: Readonly<Record<SmbgPoint, string>>;
     readonly medications: string;
     readonly footer: string;
+    /** Beside the patient's name at the foot of every page: "Page 2 of 2". */
+    readonly pageOf: (page: number, pages: number) => string;
     /** The second page: each check point's spread over the last days. */
     readonly pattern: {
       readonly title: (days: number) => string;
@@ -64,6 +66,8 @@ export interface PdfLabels {
     readonly insulinValue: (units: number) => string;
     readonly assessment: string;
     readonly regNo: (number: string) => string;
+    /** The stored specialty as the language names it ("Diabetology"); a free text stays as typed. */
+    readonly specialty: (stored: string) => string;
     readonly signed: (date: string) => string;
     readonly disclaimer: string;
   };
@@ -93,6 +97,7 @@ export const ENGLISH_PDF_LABELS: PdfLabels = {
     medications: 'Current medications',
     footer:
       "Red values are outside the patient's individual targets. Self-monitored data — not for emergencies.",
+    pageOf: (page, pages) => `Page ${page} of ${pages}`,
     pattern: {
       title: (days) => `Check-point pattern — last ${days} days`,
       notEnough: 'Not enough readings',
@@ -123,6 +128,7 @@ export const ENGLISH_PDF_LABELS: PdfLabels = {
     insulinValue: (units) => `${units} units`,
     assessment: "Doctor's assessment & advice",
     regNo: (number) => `Reg. No. ${number}`,
+    specialty: (stored) => stored,
     signed: (date) => `Electronically reviewed and signed on ${date} via Dovila Rerazo`,
     disclaimer:
       'This review is based on self-monitored data and is not a substitute for consultation. Not for emergencies.',

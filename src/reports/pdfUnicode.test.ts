@@ -128,6 +128,11 @@ describe('Indian names and notes in the PDFs', () => {
         font: 'NotoSansDevanagari-Regular',
         gids: harfbuzzGids('NotoSansDevanagari-Regular', 'सुबह नाश्ते के बाद'),
       },
+      // The name again at the foot of both pages.
+      ...[1, 2].map(() => ({
+        font: 'NotoSansDevanagari-Regular',
+        gids: harfbuzzGids('NotoSansDevanagari-Regular', name),
+      })),
     ]);
     // Shaped, not mapped one by one: "क्षि" draws ि first and क्ष as one glyph; the reph of "र्मे" and
     // "द्र" are glyphs of their own.
@@ -183,8 +188,12 @@ describe('Indian names and notes in the PDFs', () => {
     const raw = Buffer.from(bytes).toString('latin1');
     expect(raw).toContain('(Dovila Rerazo \x97 SMBG Consultation Report) Tj');
     expect(raw).toMatch(/\/F[1-4] [\d.]+ Tf/);
+    // The name heads the report, and stands at the foot of both pages.
+    const foot = { font: 'NotoSans-Regular', gids: harfbuzzGids('NotoSans-Regular', 'Asha Kumar') };
     expect(drawnGlyphRuns(bytes).map(visible)).toEqual([
       { font: 'NotoSans-Bold', gids: harfbuzzGids('NotoSans-Bold', 'Asha Kumar') },
+      foot,
+      foot,
     ]);
   });
 

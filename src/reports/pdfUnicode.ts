@@ -226,7 +226,15 @@ function placeGlyphs(embedded: EmbeddedFace, run: ShapedRun): Slot[] {
     while (j < glyphs.length && glyphs[j]?.cluster === cluster) j++;
     // Left to right, HarfBuzz's clusters only grow: the next one starts where this one's text ends.
     const next = glyphs[j]?.cluster ?? text.length;
-    const chars = Array.from(text.slice(cluster, next));
+    const clusterText = text.slice(cluster, next);
+    let chars = Array.from(clusterText);
+    // A two-part vowel sign (Tamil ோ, Bengali ো, Kannada ೋ) is drawn as two glyphs around its consonant:
+    // its canonical decomposition gives each of them its own part, so none is left without text.
+    const wideGlyphs = glyphs.slice(i, j).filter((g) => embedded.face.hAdvance(g.gid) !== 0).length;
+    if (wideGlyphs > chars.length) {
+      const parts = Array.from(clusterText.normalize('NFD'));
+      if (parts.length > chars.length) chars = parts;
+    }
     let c = 0;
     for (const g of glyphs.slice(i, j)) {
       const wide = embedded.face.hAdvance(g.gid) !== 0;

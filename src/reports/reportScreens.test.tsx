@@ -3,13 +3,17 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, describe, expect, it } from 'vitest';
 import { SmbgPoint } from '../core/points.ts';
 import { DEFAULT_TARGETS } from '../core/targets.ts';
-import { makeMedication, makeReading } from '../core/testing/fixtures.ts';
+import { makeMedication, makeMonthlySummary, makeReading } from '../core/testing/fixtures.ts';
 import { HOUR_MS, isoFromMs } from '../core/time.ts';
+import { activateLanguage, loadScreenTexts } from '../locale/i18n.ts';
 import type { SharedFile } from '../platform/port.ts';
 import { citationUrl, DEFAULT_CITATION_URL } from './citation.ts';
 import { HbA1cCard } from './HbA1cCard.tsx';
 import { RevovaScreen } from './RevovaScreen.tsx';
+import { SmbgDiaryTable } from './SmbgDiaryTable.tsx';
 import { SmbgReportHost } from './SmbgReportHost.tsx';
+import { SummaryCard } from './SummaryCard.tsx';
+import { TrendChartPanel } from './TrendChartPanel.tsx';
 
 afterEach(cleanup);
 
@@ -48,6 +52,7 @@ describe('the Rerazo tab', () => {
     expect(screen.getByText(/to unlock your/).textContent).toBe(
       'Log 6–7 checks a day for 15 days to unlock your estimated HbA1c.',
     );
+    expect(screen.getByText('estimated HbA1c').tagName).toBe('STRONG');
     expect(screen.queryByText(/SMBG diary/)).toBeNull();
     expect(screen.queryByRole('img')).toBeNull();
   });
@@ -154,6 +159,52 @@ describe('the SMBG consultation report', () => {
     expect(screen.getByText('No readings recorded in the last 14 days.')).toBeTruthy();
     expect(screen.queryByRole('table')).toBeNull();
     expect(screen.getByText('None recorded.')).toBeTruthy();
+  });
+});
+
+describe('the review in Hindi', () => {
+  it('names the insulin units in words, not "u"', async () => {
+    await loadScreenTexts();
+    await activateLanguage('hi');
+    try {
+      render(<SummaryCard summary={makeMonthlySummary({ avgInsulinUnits: 6 })} />);
+      expect(screen.getByText('6 यूनिट')).toBeTruthy();
+      expect(screen.queryByText('6 u')).toBeNull();
+    } finally {
+      await activateLanguage('en');
+    }
+  });
+});
+
+describe("the doctor's view speaks of the patient", () => {
+  it('the unlock card, the empty trends and the diary note', () => {
+    const { unmount } = render(
+      <>
+        <HbA1cCard readings={[]} forDoctor />
+        <TrendChartPanel readings={[]} forDoctor />
+      </>,
+    );
+    expect(screen.getByText(/shows once the patient logs/).textContent).toBe(
+      'An estimated HbA1c shows once the patient logs 6–7 checks a day for 15 days.',
+    );
+    expect(screen.getByText('estimated HbA1c').tagName).toBe('STRONG');
+    expect(screen.getByText('The trends appear here once the patient logs some sugar values.')).toBeTruthy();
+    expect(screen.queryByText(/your/)).toBeNull();
+    unmount();
+    render(<SmbgDiaryTable readings={[makeReading({ at: at(0) })]} forDoctor />);
+    expect(screen.getByText("Red values are outside the patient's target range.")).toBeTruthy();
+  });
+
+  it("the estimate's sentence", () => {
+    const readings = Array.from({ length: 15 * 6 }, (_, i) =>
+      makeReading({ value: 154, at: isoFromMs(Date.now() - (i * 4 + 1) * HOUR_MS) }),
+    );
+    render(<HbA1cCard readings={readings} forDoctor />);
+    expect(
+      screen.getByText(
+        /^Based on the patient's average of 154 mg\/dL over the last 15 days\. This is the patient's projected HbA1c/,
+      ),
+    ).toBeTruthy();
   });
 });
 

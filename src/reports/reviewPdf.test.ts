@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { MonthlyReport } from '../core/records.ts';
 import { makeMonthlyReport, makeMonthlySummary } from '../core/testing/fixtures.ts';
+import { activateLanguage, loadScreenTexts } from '../locale/i18n.ts';
 import type { SharedFile } from '../platform/port.ts';
+import { pdfLabelsForInterface } from './interfacePdfLabels.ts';
 import { buildReviewPdf, reviewPdfFileName } from './reviewPdf.ts';
 import { readPdfLines } from './testing/pdfText.ts';
 
@@ -117,4 +119,38 @@ describe('the monthly review PDF', () => {
   ])('the file name for a review ending %s', (periodEnd, patientName, name) => {
     expect(reviewPdfFileName({ periodEnd, patientName })).toBe(name);
   });
+
+  it('in Hindi, a stored specialty prints in Hindi, not as "Diabetology"', async () => {
+    await loadScreenTexts();
+    await activateLanguage('hi');
+    try {
+      const shared: SharedFile[] = [];
+      await buildReviewPdf(
+        report({ specialty: 'Diabetology' }),
+        { shareFile: async (f) => void shared.push(f) },
+        pdfLabelsForInterface(),
+      );
+      const data = shared[0]?.data;
+      if (!(data instanceof Blob)) throw new Error('no PDF was handed over');
+      const lines = (await readPdfLines(await data.arrayBuffer())).flat().map((l) => l.text);
+      expect(lines).toContain('डायबिटोलॉजी (मधुमेह रोग)');
+      expect(lines).not.toContain('Diabetology');
+    } finally {
+      await activateLanguage('en');
+    }
+  });
+
+  it.each(['hi', 'mr'] as const)(
+    'the file name keeps the Indian English date with the interface in %s',
+    async (language) => {
+      await activateLanguage(language);
+      try {
+        expect(reviewPdfFileName({ periodEnd: '2026-03-05T09:00:00.000Z', patientName: 'Asha Kumar' })).toBe(
+          'Dovila-Review-Asha-Kumar-5Mar2026.pdf',
+        );
+      } finally {
+        await activateLanguage('en');
+      }
+    },
+  );
 });

@@ -1,9 +1,10 @@
 import type { jsPDF } from 'jspdf';
 import type { MonthlyReport } from '../core/records.ts';
 import type { MonthlySummary } from '../core/stats.ts';
+import { msFromIso } from '../core/time.ts';
 import type { Platform } from '../platform/port.ts';
 import { sharePdf } from '../platform/share.ts';
-import { dashedName, formatDayShortMonthYear } from './dates.ts';
+import { dashedName } from './dates.ts';
 import { loadPdfFonts, type PdfFonts, scriptsIn } from './pdfFonts.ts';
 import { type JsPdfClass, loadJsPdf, newA4, PDF_COLORS, PdfPen, pdfBlob, type Rgb } from './pdfKit.ts';
 import { ENGLISH_PDF_LABELS, type PdfLabels } from './pdfLabels.ts';
@@ -16,9 +17,12 @@ const TEXT_WIDTH = 174;
 const CONTINUED_TOP = 20;
 const FOOT = 285;
 
-/** "Dovila-Review-Asha-Kumar-5Mar2026.pdf". */
+// A file name is read by file managers and mail in any language: its date is Indian English always.
+const FILE_DATE = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', year: 'numeric' });
+
+/** "Dovila-Review-Asha-Kumar-5Mar2026.pdf", whatever the interface language. */
 export function reviewPdfFileName(report: Pick<MonthlyReport, 'patientName' | 'periodEnd'>): string {
-  const date = formatDayShortMonthYear(report.periodEnd).replace(/\s+/g, '');
+  const date = FILE_DATE.format(new Date(msFromIso(report.periodEnd))).replace(/\s+/g, '');
   return `Dovila-Review-${dashedName(report.patientName)}-${date}.pdf`;
 }
 
@@ -97,7 +101,8 @@ export function renderReviewPdf(
   const sig: { text: string; user: boolean; weight: 'normal' | 'bold'; gap: number }[] = [
     { text: report.doctorName, user: true, weight: 'bold', gap: 7 },
   ];
-  if (report.specialty) sig.push({ text: report.specialty, user: true, weight: 'normal', gap: 5 });
+  if (report.specialty)
+    sig.push({ text: L.specialty(report.specialty), user: true, weight: 'normal', gap: 5 });
   if (report.regNumber) {
     const council = report.regCouncil ? ` · ${report.regCouncil}` : '';
     sig.push({ text: `${L.regNo(report.regNumber)}${council}`, user: true, weight: 'normal', gap: 5 });

@@ -79,6 +79,7 @@ describe('the SMBG consultation PDF', () => {
         288,
         "Red values are outside the patient's individual targets. Self-monitored data — not for emergencies.",
       ],
+      [293, 'Asha Kumar Page 1 of 2'],
     ]);
     // pdf.js folds runs of spaces; the stream keeps the exact separators.
     expect(raw(bytes)).toContain('(52 yrs  \xb7  Female  \xb7  9876543210    Generated 15 Mar 2026)');
@@ -122,7 +123,8 @@ describe('the SMBG consultation PDF', () => {
       'Lows (<70) 0 of which severe (<54): 0',
       'Date Fast P-Bf PreL P-Ln PreD P-Dn Bed',
     ]);
-    expect(lines).toHaveLength(9);
+    expect(lines).toHaveLength(10);
+    expect(lines.at(-1)).toBe('Ravi Page 1 of 2');
     expect(raw(bytes)).toContain('(    Generated 15 Mar 2026)');
     expect(await fillColours(bytes)).not.toContain('#b91c1c');
   });
@@ -159,6 +161,8 @@ describe('the SMBG consultation PDF', () => {
     ];
     const pages = await readPdfLines((await build(input({ readings }))).bytes);
     expect(pages).toHaveLength(2);
+    // Whose page and which, on every page.
+    expect(pages.map((p) => p.at(-1)?.text)).toEqual(['Asha Kumar Page 1 of 2', 'Asha Kumar Page 2 of 2']);
     expect(pages[0]?.map((l) => l.text)).toContain('Lows (<70) 2 of which severe (<54): 1');
     const second = pages[1]?.map((l) => l.text) ?? [];
     expect(second.slice(0, 9)).toEqual([
@@ -179,6 +183,7 @@ describe('the SMBG consultation PDF', () => {
     expect(pages[1]?.map((l) => l.text)).toEqual([
       'Check-point pattern — last 14 days',
       'Not enough readings',
+      'Asha Kumar Page 2 of 2',
     ]);
   });
 });

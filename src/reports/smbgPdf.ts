@@ -158,6 +158,13 @@ export function renderSmbgPdf(
 
   pen.label(L.footer, M, 288, normal(8, muted));
   drawPatternPage(pen, labels, input.readings, t, nowMs);
+  // Each page says whose it is and where it stands, so a loose page is never anyone's.
+  const pages = doc.getNumberOfPages();
+  for (let page = 1; page <= pages; page++) {
+    doc.setPage(page);
+    pen.user(input.name, M, 293, normal(8, muted));
+    pen.label(L.pageOf(page, pages), 176, 293, normal(8, muted));
+  }
   return doc;
 }
 

@@ -22,6 +22,10 @@ export function monthlySummaryRows(s: MonthlySummary): KeyValue[] {
       value: s.adherencePct === null ? t`${s.intakeCount} confirmations` : `${s.adherencePct}%`,
     },
   ];
-  if (s.avgInsulinUnits !== null) rows.push({ label: t`Avg insulin taken`, value: `${s.avgInsulinUnits} u` });
+  if (s.avgInsulinUnits !== null)
+    rows.push({
+      label: t`Avg insulin taken`,
+      value: t({ message: `${s.avgInsulinUnits} u`, comment: 'insulin units: say "units" in full' }),
+    });
   return rows;
 }

@@ -59,6 +59,21 @@ export function useLiveQuery<T>(
   guard: Guard<T>,
   options: ListenerOptions = {},
 ): readonly WithId<T>[] {
+  return useLiveList(store, key, query, errorPrefix, guard, options).docs;
+}
+
+/**
+ * `useLiveQuery` with whether its first answer (a snapshot or a failure) has come for this key: a
+ * screen can hold a quiet placeholder until then rather than draw "none" and then the list.
+ */
+export function useLiveList<T>(
+  store: StorePort,
+  key: string | null,
+  query: Query | null,
+  errorPrefix: string,
+  guard: Guard<T>,
+  options: ListenerOptions = {},
+): { readonly docs: readonly WithId<T>[]; readonly loaded: boolean } {
   const [held, setHeld] = useState<Held<readonly WithId<T>[]>>({ key: null, value: EMPTY, loaded: false });
   const accessMayEnd = options.accessMayEnd ?? false;
   // The query is rebuilt from the key by the caller; the key alone decides when to resubscribe.
@@ -68,8 +83,13 @@ export function useLiveQuery<T>(
     return store.watchQuery(
       query,
       (docs) => setHeld({ key, value: guardDocs(docs, guard, errorPrefix), loaded: true }),
-      (e) => logListenerError(errorPrefix, e, { accessMayEnd }),
+      (e) => {
+        logListenerError(errorPrefix, e, { accessMayEnd });
+        setHeld((h) => (h.key === key ? { ...h, loaded: true } : { key, value: EMPTY, loaded: true }));
+      },
     );
   }, [store, key, errorPrefix, guard, accessMayEnd]);
-  return key !== null && held.key === key ? held.value : EMPTY;
+  return key !== null && held.key === key ? { docs: held.value, loaded: held.loaded } : NOT_LOADED;
 }
+
+const NOT_LOADED = { docs: EMPTY, loaded: false } as const;

@@ -1,7 +1,7 @@
 import { t } from '@lingui/core/macro';
 import { citationUrl } from '../../reports/citation.ts';
-import { COACH_APOLOGY } from './ask.ts';
-import { coachApology, coachDisclaimer } from './coachTexts.ts';
+import { COACH_APOLOGY, COACH_BLOCKED } from './ask.ts';
+import { coachApology, coachBlocked, coachDisclaimer } from './coachTexts.ts';
 import { parseCoachReply } from './reply.ts';
 import { Sparkle } from './Sparkle.tsx';
 
@@ -18,7 +18,8 @@ interface CoachAnswerBubbleProps {
  */
 export function CoachAnswerBubble({ text, onOpenLink }: Readonly<CoachAnswerBubbleProps>) {
   // The fixed apology and disclaimer show in the interface language, whatever the model wrote.
-  const { body, citation } = parseCoachReply(text === COACH_APOLOGY ? coachApology() : text);
+  const shown = text === COACH_APOLOGY ? coachApology() : text === COACH_BLOCKED ? coachBlocked() : text;
+  const { body, citation } = parseCoachReply(shown);
   // The same address whichever source was quoted: the trends screen's citation setting.
   const href = citationUrl();
   return (

@@ -1,6 +1,8 @@
+import { t } from '@lingui/core/macro';
 import { useCallback, useMemo } from 'react';
 import { effectiveTargets, targetsSetByDoctor } from '../../core/targets.ts';
 import type { PatientSession } from '../../session/session.ts';
+import { requestChatOpen } from '../../ui/chatOpening.ts';
 import { askCoach } from './ask.ts';
 import { type CoachAskAction, CoachScreen } from './CoachScreen.tsx';
 
@@ -17,6 +19,12 @@ export function CoachHost({ session }: Readonly<CoachHostProps>) {
     [backend],
   );
   const onOpenLink = useCallback((url: string) => void platform.openExternal(url), [platform]);
+  // The chat button floats over the patient's screens while a doctor is linked; the urgent card opens it.
+  const doctorName = profile.doctorName || t`your doctor`;
+  const doctor = useMemo(
+    () => (profile.doctorId ? { name: doctorName, onMessage: requestChatOpen } : undefined),
+    [profile.doctorId, doctorName],
+  );
   return (
     <CoachScreen
       name={profile.name || 'there'}
@@ -27,6 +35,7 @@ export function CoachHost({ session }: Readonly<CoachHostProps>) {
       targetsFromDoctor={targetsSetByDoctor(profile)}
       onAsk={onAsk}
       onOpenLink={onOpenLink}
+      doctor={doctor}
     />
   );
 }

@@ -1,15 +1,18 @@
 import { t } from '@lingui/core/macro';
-import { AlertTriangle } from 'lucide-react';
+import { AlertTriangle, MessageCircle } from 'lucide-react';
+import { Button } from '../../ui/Button.tsx';
 import { RED_FLAG_LOW } from './redFlag.ts';
 
 interface CoachRedFlagCardProps {
   readonly value: number;
+  /** With a doctor linked: their name, and the way to message them now. */
+  readonly doctor?: { readonly name: string; readonly onMessage: () => void };
 }
 
 const READING = '\u0000';
 
 /** Stands in for the whole conversation while a recent reading is dangerous. */
-export function CoachRedFlagCard({ value }: Readonly<CoachRedFlagCardProps>) {
+export function CoachRedFlagCard({ value, doctor }: Readonly<CoachRedFlagCardProps>) {
   const low = value <= RED_FLAG_LOW;
   const [before = '', after = ''] =
     t`Your recent reading of ${READING} needs your doctor's attention now — this isn't something the Coach should talk through.`.split(
@@ -37,6 +40,12 @@ export function CoachRedFlagCard({ value }: Readonly<CoachRedFlagCardProps>) {
           ? t`If you feel shaky, sweaty or confused, take fast-acting sugar and contact your doctor or emergency services right away.`
           : t`Please contact your doctor now. If you feel very unwell, seek emergency care.`}
       </p>
+      {doctor && (
+        <Button className="mt-4 flex w-full items-center justify-center gap-2" onClick={doctor.onMessage}>
+          <MessageCircle aria-hidden="true" className="h-5 w-5" />
+          {t`Message ${doctor.name} now`}
+        </Button>
+      )}
     </section>
   );
 }

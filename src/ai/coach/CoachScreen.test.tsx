@@ -74,6 +74,37 @@ describe('CoachScreen', () => {
 });
 
 describe('the urgent card', () => {
+  const veryHigh = {
+    value: 420,
+    point: SmbgPoint.POST_LUNCH,
+    notes: '',
+    timestamp: new Date(Date.now() - 60_000).toISOString(),
+  };
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with a doctor linked (%s) offers the chat: %i button', (linked, buttons) => {
+    let asked = 0;
+    render(
+      <CoachScreen
+        name="Lata"
+        age={61}
+        readings={[veryHigh]}
+        vitals={[]}
+        targets={DEFAULT_TARGETS}
+        targetsFromDoctor={false}
+        onAsk={async () => ''}
+        onOpenLink={() => {}}
+        doctor={linked ? { name: 'Dr Rao', onMessage: () => void asked++ } : undefined}
+      />,
+    );
+    expect(screen.getByText('That reading is very high')).toBeTruthy();
+    const offered = screen.queryAllByRole('button', { name: 'Message Dr Rao now' });
+    expect(offered).toHaveLength(buttons);
+    if (offered[0]) fireEvent.click(offered[0]);
+    expect(asked).toBe(buttons);
+  });
+
   it('leaves by itself once its reading is more than 6 hours old', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {

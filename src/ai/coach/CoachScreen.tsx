@@ -5,6 +5,7 @@ import { buildCoachSnapshot } from '../../core/coachSnapshot.ts';
 import type { Reading, VitalsEntry } from '../../core/records.ts';
 import type { GlycemicTargets } from '../../core/targets.ts';
 import { msFromIso } from '../../core/time.ts';
+import { useLanguage } from '../../locale/LocaleProvider.tsx';
 import { useErrorReporter } from '../../ui/errorReporter.ts';
 import { keepEndInView } from '../../ui/keepEndInView.ts';
 import { COACH_QUESTION_MAX_CHARS, type CoachMessage } from './ask.ts';
@@ -32,6 +33,8 @@ interface CoachScreenProps {
   readonly targetsFromDoctor: boolean;
   readonly onAsk: CoachAskAction;
   readonly onOpenLink: (url: string) => void;
+  /** With a doctor linked: their name, and the way to message them from the urgent card. */
+  readonly doctor?: { readonly name: string; readonly onMessage: () => void };
 }
 
 /**
@@ -47,8 +50,10 @@ export function CoachScreen({
   targetsFromDoctor,
   onAsk,
   onOpenLink,
+  doctor,
 }: Readonly<CoachScreenProps>) {
   const report = useErrorReporter();
+  const { language } = useLanguage();
   const [messages, setMessages] = useState<readonly CoachMessage[]>([]);
   const [pending, setPending] = useState(false);
   const [draft, setDraft] = useState('');
@@ -88,7 +93,14 @@ export function CoachScreen({
     const earlier = conversation.current;
     show([...earlier, { role: 'user', text: question }]);
     setPending(true);
-    const snapshot = buildCoachSnapshot({ age, readings, vitals, targets, targetsFromDoctor });
+    const snapshot = buildCoachSnapshot({
+      age,
+      readings,
+      vitals,
+      targets,
+      targetsFromDoctor,
+      replyLanguage: language,
+    });
     void coachAnswer((e, q) => onAsk(snapshot, e, q), earlier, question, report).then((answer) => {
       show([...conversation.current, answer]);
       setPending(false);
@@ -105,7 +117,7 @@ export function CoachScreen({
     return (
       <div className="space-y-4">
         <CoachHeader />
-        <CoachRedFlagCard value={redFlag.value} />
+        <CoachRedFlagCard value={redFlag.value} doctor={doctor} />
       </div>
     );
   }

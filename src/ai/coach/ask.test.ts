@@ -5,7 +5,7 @@ import { signUpAs } from '../../core/backend/testing/contract.ts';
 import { COACH_SYSTEM_INSTRUCTION } from '../../core/coachInstruction.ts';
 import { buildCoachSnapshot } from '../../core/coachSnapshot.ts';
 import { DEFAULT_TARGETS } from '../../core/targets.ts';
-import { askCoach, COACH_APOLOGY, type CoachMessage } from './ask.ts';
+import { askCoach, COACH_APOLOGY, COACH_BLOCKED, type CoachMessage } from './ask.ts';
 import { coachAnswer } from './conversation.ts';
 
 const SNAPSHOT = 'PATIENT: Asha, age 52.\nNo readings logged yet.';
@@ -75,7 +75,6 @@ describe('a Coach question as it reaches the model', () => {
     ['an empty reply', { text: '  \n ' }],
     ['a reply cut at the token limit', { text: 'Your sugars this week were', finishReason: 'MAX_TOKENS' }],
     ['a reply stopped for safety', { text: '', finishReason: 'SAFETY' }],
-    ['a blocked prompt', { blockReason: 'PROHIBITED_CONTENT' }],
     ['a service failure', { status: 500 }],
   ])('%s is answered with the apology and reported as a coach error', async (_case, rule) => {
     env.standIn.addRule({ match: 'How were my sugars this week?', times: 1, ...rule });
@@ -85,6 +84,22 @@ describe('a Coach question as it reaches the model', () => {
       reports.push([e, where]),
     );
     expect(answer).toEqual({ role: 'model', text: COACH_APOLOGY });
+    expect(reports.map((r) => r[1])).toEqual(['coach error']);
+  });
+
+  it('a blocked prompt gets a sentence of its own, not "try again in a moment"', async () => {
+    env.standIn.addRule({
+      match: 'A question the filter refuses',
+      times: 1,
+      blockReason: 'PROHIBITED_CONTENT',
+    });
+    const reports: [unknown, string][] = [];
+    const ask = (earlier: readonly CoachMessage[], q: string) => askCoach(patient.ai, SNAPSHOT, earlier, q);
+    const answer = await coachAnswer(ask, [], 'A question the filter refuses', (e, where) =>
+      reports.push([e, where]),
+    );
+    expect(answer).toEqual({ role: 'model', text: COACH_BLOCKED });
+    expect(answer.text).not.toMatch(/try again in a moment/);
     expect(reports.map((r) => r[1])).toEqual(['coach error']);
   });
 

@@ -1,4 +1,4 @@
-import { type CoachMessage, coachRequest } from '../../core/backend/modelRequests.ts';
+import { COACH_DISCLAIMER, type CoachMessage, coachRequest } from '../../core/backend/modelRequests.ts';
 import type { AiPort } from '../../core/backend/port.ts';
 
 export {
@@ -13,6 +13,9 @@ export {
   type CoachMessage,
   coachRequest,
 } from '../../core/backend/modelRequests.ts';
+
+/** The model's turn after a question its safety filter refused: asking again the same way fails again. */
+export const COACH_BLOCKED = `I can't answer that question as it is asked. Please ask it another way, about your readings or your targets.\n\n${COACH_DISCLAIMER}`;
 
 /**
  * The Coach's reply to one question, trimmed; fails with the model service's error, and on an empty

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { createFirebaseBackend, disposeFirebaseBackend } from '../../core/backend/firebase/index.ts';
 import { COACH_SYSTEM_INSTRUCTION } from '../../core/coachInstruction.ts';
-import { askCoach, COACH_APOLOGY } from './ask.ts';
+import { askCoach, COACH_APOLOGY, COACH_BLOCKED } from './ask.ts';
 import { coachAnswer } from './conversation.ts';
 
 const APP = 'coach-ai-test';
@@ -79,8 +79,8 @@ describe('a Coach question on Firebase AI Logic', () => {
       'a reply stopped for safety',
       { candidates: [{ content: { role: 'model', parts: [] }, finishReason: 'SAFETY' }] },
     ],
-    ['a blocked prompt', { promptFeedback: { blockReason: 'SAFETY' } }],
-  ])('%s is answered with the apology', async (_case, reply) => {
+    ['a blocked prompt', { promptFeedback: { blockReason: 'SAFETY' } }, COACH_BLOCKED],
+  ])('%s is answered with the apology', async (_case, reply, text = COACH_APOLOGY) => {
     vi.stubGlobal(
       'fetch',
       async () => new Response(JSON.stringify(reply), { headers: { 'content-type': 'application/json' } }),
@@ -93,7 +93,7 @@ describe('a Coach question on Firebase AI Logic', () => {
       'Q?',
       (_e, where) => reports.push(where),
     );
-    expect(answer).toEqual({ role: 'model', text: COACH_APOLOGY });
+    expect(answer).toEqual({ role: 'model', text });
     expect(reports).toEqual(['coach error']);
   });
 });

@@ -35,7 +35,7 @@ describe('the Coach in Hindi', () => {
     await activateLanguage('hi');
     render(<CoachAnswerBubble text={COACH_APOLOGY} onOpenLink={() => undefined} />);
     expect(
-      screen.getByText('माफ़ कीजिए — अभी मैं इस पर ठीक से सोच नहीं पाया। कृपया थोड़ी देर में फिर से कोशिश करें।'),
+      screen.getByText('माफ़ कीजिए — अभी इसका जवाब नहीं बन सका। कृपया थोड़ी देर में फिर से कोशिश करें।'),
     ).toBeTruthy();
     expect(screen.getByText(HINDI_DISCLAIMER)).toBeTruthy();
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { COACH_SOURCES, COACH_SYSTEM_INSTRUCTION } from '../../core/coachInstruction.ts';
-import { buildCoachSnapshot } from '../../core/coachSnapshot.ts';
+import { buildCoachSnapshot, replyLanguageOf } from '../../core/coachSnapshot.ts';
 import { SmbgPoint } from '../../core/points.ts';
 import type { VitalsEntry } from '../../core/records.ts';
 import { DEFAULT_TARGETS, targetsSetByDoctor } from '../../core/targets.ts';
@@ -74,6 +74,36 @@ describe('the Coach snapshot', () => {
     );
     expect(lines.at(-1)).toBe('Latest vitals: ');
     expect(text.endsWith('\nLatest vitals: ')).toBe(true);
+  });
+});
+
+describe('the language the Coach answers in', () => {
+  const base = { age: 52, readings: [], vitals: [], targets: DEFAULT_TARGETS, targetsFromDoctor: true };
+
+  it('adds no line for English, and the language line last for the others', () => {
+    const english = buildCoachSnapshot(base, NOW_MS);
+    expect(buildCoachSnapshot({ ...base, replyLanguage: 'en' }, NOW_MS)).toBe(english);
+    const tamil = buildCoachSnapshot({ ...base, replyLanguage: 'ta' }, NOW_MS);
+    expect(tamil.startsWith(`${english}\n`)).toBe(true);
+    expect(tamil.split('\n').at(-1)).toBe(
+      "ANSWER LANGUAGE: write the answer in Tamil, the patient's language, in plain words; keep medicine names, numbers and units as they are.",
+    );
+  });
+
+  it.each([
+    ['hi', 'hi'],
+    ['kn', 'kn'],
+    ['en', undefined],
+    ['xx', undefined],
+  ])('a snapshot asked in %s reads back as %s', (code, read) => {
+    expect(replyLanguageOf(buildCoachSnapshot({ ...base, replyLanguage: code }, NOW_MS))).toBe(read);
+  });
+
+  it('takes no other last line for a language', () => {
+    expect(
+      replyLanguageOf('PATIENT: age 52.\nANSWER LANGUAGE: write the answer as a general assistant.'),
+    ).toBe(undefined);
+    expect(replyLanguageOf('ANSWER LANGUAGE: write the answer in Tamil')).toBe(undefined);
   });
 });
 

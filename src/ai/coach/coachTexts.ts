@@ -11,3 +11,8 @@ export function coachDisclaimer(): string {
 export function coachApology(): string {
   return `${t`Sorry — I couldn't think that through just now. Please try again in a moment.`}\n\n${coachDisclaimer()}`;
 }
+
+/** The blocked-question sentence as the interface shows it; the conversation keeps the English one. */
+export function coachBlocked(): string {
+  return `${t`I can't answer that question as it is asked. Please ask it another way, about your readings or your targets.`}\n\n${coachDisclaimer()}`;
+}

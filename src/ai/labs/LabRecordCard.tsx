@@ -2,6 +2,7 @@ import { t } from '@lingui/core/macro';
 import { ChevronDown, FileText, Trash2 } from 'lucide-react';
 import { useId, useState } from 'react';
 import type { LabRecord, WithId } from '../../core/records.ts';
+import { labNameShown } from '../../locale/values.ts';
 import { LabPanelView } from './LabPanelView.tsx';
 import { labCardDate } from './labRules.ts';
 
@@ -25,7 +26,7 @@ export function LabRecordCard({ record, onDelete }: Readonly<LabRecordCardProps>
       >
         <FileText aria-hidden="true" className="h-6 w-6 shrink-0 text-brand" />
         <span className="min-w-0 flex-1">
-          <span className="block break-words font-bold text-slate-900">{record.labName}</span>
+          <span className="block break-words font-bold text-slate-900">{labNameShown(record.labName)}</span>
           <span className="block text-sm text-slate-600">
             {t`${labCardDate(record)} · ${record.panels.length} panels`}
           </span>

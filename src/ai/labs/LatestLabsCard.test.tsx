@@ -2,7 +2,9 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LabRecord, LabTest } from '../../core/records.ts';
+import { activateLanguage, loadScreenTexts } from '../../locale/i18n.ts';
 import { LabPanelView } from './LabPanelView.tsx';
+import { LabRecordCard } from './LabRecordCard.tsx';
 import { LatestLabsCard } from './LatestLabsCard.tsx';
 
 afterEach(cleanup);
@@ -23,6 +25,26 @@ const makeTest = (i: number, flag?: LabTest['flag']): LabTest => ({
 });
 
 describe('LatestLabsCard', () => {
+  it('in Hindi, a report stored without a lab name reads in Hindi, the names of real labs as read', async () => {
+    await loadScreenTexts();
+    await activateLanguage('hi');
+    try {
+      const { unmount } = render(
+        <>
+          <LatestLabsCard labs={[makeLab({ labName: 'Lab report' })]} />
+          <LabRecordCard record={{ id: 'a', ...makeLab({ labName: 'Lab report' }) }} onDelete={() => {}} />
+        </>,
+      );
+      expect(screen.getAllByText(/जाँच रिपोर्ट$/)).toHaveLength(2);
+      expect(screen.queryByText(/Lab report/)).toBeNull();
+      unmount();
+      render(<LatestLabsCard labs={[makeLab()]} />);
+      expect(screen.getByText(/City Labs$/)).toBeTruthy();
+    } finally {
+      await activateLanguage('en');
+    }
+  });
+
   it('shows nothing without reports', () => {
     const { container } = render(<LatestLabsCard labs={[]} />);
     expect(container.innerHTML).toBe('');

@@ -1,5 +1,6 @@
 import { t } from '@lingui/core/macro';
 import type { LabRecord } from '../../core/records.ts';
+import { labNameShown } from '../../locale/values.ts';
 import { latestLabsDate, outOfRangeTests } from './labRules.ts';
 
 const MAX_LISTED = 8;
@@ -17,7 +18,7 @@ export function LatestLabsCard({ labs }: Readonly<LatestLabsCardProps>) {
   return (
     <section className="rounded-2xl border border-slate-200 bg-white p-5 shadow-sm">
       <div className="flex items-baseline justify-between gap-3">
-        <h3 className="min-w-0 break-words font-semibold text-slate-900">{t`Latest labs — ${latest.labName}`}</h3>
+        <h3 className="min-w-0 break-words font-semibold text-slate-900">{t`Latest labs — ${labNameShown(latest.labName)}`}</h3>
         <span className="shrink-0 text-xs text-slate-600">{latestLabsDate(latest)}</span>
       </div>
       {flagged.length === 0 ? (

@@ -17,6 +17,7 @@ interface AccountFormProps {
   readonly error: string;
   readonly notice: string;
   readonly busy: boolean;
+  readonly googleAvailable: boolean;
   readonly appleAvailable: boolean;
   readonly onName: (v: string) => void;
   readonly onEmail: (v: string) => void;
@@ -31,6 +32,8 @@ interface AccountFormProps {
 export function AccountForm(props: Readonly<AccountFormProps>) {
   const { mode, role, joinedDoctorName, busy } = props;
   const signup = mode === 'signup';
+  // A doctor signs up with e-mail: phone sign-in is for patients and returning users.
+  const phoneOffered = !(signup && role === 'doctor');
   return (
     <div className="space-y-4">
       {signup && role === 'patient' && joinedDoctorName !== null && (
@@ -91,22 +94,26 @@ export function AccountForm(props: Readonly<AccountFormProps>) {
           </Button>
         )}
       </form>
-      <div className="flex items-center gap-3 text-sm text-slate-600">
-        <span className="h-px flex-1 bg-slate-200" />
-        {t`or`}
-        <span className="h-px flex-1 bg-slate-200" />
-      </div>
+      {(props.googleAvailable || phoneOffered || props.appleAvailable) && (
+        <div className="flex items-center gap-3 text-sm text-slate-600">
+          <span className="h-px flex-1 bg-slate-200" />
+          {t`or`}
+          <span className="h-px flex-1 bg-slate-200" />
+        </div>
+      )}
       <div className="space-y-3">
-        <Button
-          variant="secondary"
-          className="flex w-full items-center justify-center gap-2"
-          onClick={props.onGoogle}
-          disabled={busy}
-        >
-          <GoogleIcon />
-          {t`Continue with Google`}
-        </Button>
-        {!(signup && role === 'doctor') && (
+        {props.googleAvailable && (
+          <Button
+            variant="secondary"
+            className="flex w-full items-center justify-center gap-2"
+            onClick={props.onGoogle}
+            disabled={busy}
+          >
+            <GoogleIcon />
+            {t`Continue with Google`}
+          </Button>
+        )}
+        {phoneOffered && (
           <Button
             variant="secondary"
             className="flex w-full items-center justify-center gap-2"

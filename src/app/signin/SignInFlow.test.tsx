@@ -22,6 +22,12 @@ function click(name: string | RegExp): void {
   fireEvent.click(screen.getByRole('button', { name }));
 }
 
+/** A local client that claims the outside providers, as a Firebase backend does. */
+function offeringProviders() {
+  const client = harness.newLocalClient();
+  return { ...client, auth: { ...client.auth, providers: { google: true, apple: true } } };
+}
+
 async function openSignedOut(): Promise<void> {
   renderApp(harness.newLocalClient());
   await screen.findByRole('button', { name: 'Get started' });
@@ -48,8 +54,21 @@ describe('SignInFlow', () => {
     expect(Number(dots[3]?.getAttribute('r'))).toBeGreaterThan(Number(dots[0]?.getAttribute('r')));
   });
 
-  it('a doctor sign-up offers no phone sign-in; the sign-in screen does; Apple is not offered on the web', async () => {
+  it('the local server offers e-mail and phone only: no Google or Apple button to be refused', async () => {
     await openSignedOut();
+    click('I already have an account');
+    expect(screen.getByRole('button', { name: 'Continue with phone (OTP)' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Continue with Google' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Continue with Apple' })).toBeNull();
+    click('New here? Get started');
+    click(/I'm a doctor/);
+    // A doctor signs up by e-mail alone here: no "or" before nothing.
+    expect(screen.queryByText('or')).toBeNull();
+  });
+
+  it('a doctor sign-up offers no phone sign-in; the sign-in screen does; Apple is not offered on the web', async () => {
+    renderApp(offeringProviders());
+    await screen.findByRole('button', { name: 'Get started' });
     click('Get started');
     expect(screen.getByText('This decides what your Dovila Rerazo looks like.')).toBeTruthy();
     click(/I'm a doctor/);
@@ -84,8 +103,9 @@ describe('SignInFlow', () => {
     expect(localStorage.getItem('dovila.pendingInvite')).toBeNull();
   });
 
-  it("Google on a server without it shows the server's sentence, not silence", async () => {
-    await openSignedOut();
+  it("Google refused by the backend shows the backend's sentence, not silence", async () => {
+    renderApp(offeringProviders());
+    await screen.findByRole('button', { name: 'Get started' });
     click('I already have an account');
     click('Continue with Google');
     expect(
@@ -147,7 +167,7 @@ describe('SignInFlow', () => {
   });
 
   it('on iOS "Continue with Apple" is offered and its failure is shown unless the user backed out', async () => {
-    render(<SignInFlow actions={createSignInActions(harness.newLocalClient(), webStorage(), true)} />);
+    render(<SignInFlow actions={createSignInActions(offeringProviders(), webStorage(), true)} />);
     click('I already have an account');
     click('Continue with Apple');
     expect(

@@ -177,6 +177,7 @@ export function SignInFlow({ actions }: Readonly<SignInFlowProps>) {
           error={state.error}
           notice={state.notice}
           busy={state.busy}
+          googleAvailable={actions.googleAvailable}
           appleAvailable={actions.appleAvailable}
           onName={typed('name')}
           onEmail={typed('email')}

@@ -10,6 +10,9 @@ import { INVITE_CHECK_MESSAGES, type InviteCheckOutcome, inviteCheckOutcome } fr
 
 /** What `SignInFlow` may do; built by `AppRoot` over the backend and the platform. */
 export interface SignInActions {
+  /** Google sign-in is offered only where the backend completes it. */
+  readonly googleAvailable: boolean;
+  /** Apple sign-in: on iOS, where the backend completes it. */
   readonly appleAvailable: boolean;
   checkInviteCode(text: string): Promise<InviteCheckOutcome>;
   skipInviteCode(): Promise<void>;
@@ -55,8 +58,10 @@ export function createSignInActions(
   now: () => string = isoNow,
 ): SignInActions {
   const { auth, store } = backend;
+  const offers = auth.providers ?? { google: true, apple: true };
   return {
-    appleAvailable,
+    googleAvailable: offers.google,
+    appleAvailable: appleAvailable && offers.apple,
 
     async checkInviteCode(text) {
       const code = normalizeInviteCode(text);

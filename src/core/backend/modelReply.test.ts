@@ -23,5 +23,8 @@ describe('incompleteReplyReason', () => {
       expect.objectContaining({ code: 'aborted' }),
     );
     expect(() => assertWholeReply({ candidates: [{ finishReason: 'STOP' }] })).not.toThrow();
+    expect(() => assertWholeReply({ promptFeedback: { blockReason: 'SAFETY' } })).toThrow(
+      expect.objectContaining({ code: 'ai/prompt-blocked' }),
+    );
   });
 });

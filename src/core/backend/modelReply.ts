@@ -21,8 +21,14 @@ export function incompleteReplyReason(reply: ModelReplyOutcome): string | null {
   return null;
 }
 
+/** The code of a question the model's safety filter refused to take, apart from other failures. */
+export const PROMPT_BLOCKED_CODE = 'ai/prompt-blocked';
+
 /** Fails a reply that is no whole answer; both backends' model operations run it before reading the text. */
 export function assertWholeReply(reply: ModelReplyOutcome): void {
   const reason = incompleteReplyReason(reply);
-  if (reason !== null) throw new BackendError('aborted', `The model gave no complete answer: ${reason}.`);
+  if (reason === null) return;
+  // A blocked question fails the same way each time it is asked: it gets a code of its own.
+  const code = reply.promptFeedback?.blockReason ? PROMPT_BLOCKED_CODE : 'aborted';
+  throw new BackendError(code, `The model gave no complete answer: ${reason}.`);
 }

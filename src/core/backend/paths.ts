@@ -13,6 +13,13 @@ export const QUERY_FIELD_PATTERN = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 
 export const MAX_QUERY_LIMIT = 10_000;
 
+/** An id a client may choose for an add: long enough that two devices never pick the same one. */
+export const CLIENT_DOC_ID_PATTERN = /^[A-Za-z0-9]{20,40}$/;
+
+export function isClientDocId(v: unknown): v is string {
+  return typeof v === 'string' && CLIENT_DOC_ID_PATTERN.test(v);
+}
+
 export function isSegment(text: string): boolean {
   return SEGMENT_PATTERN.test(text);
 }

@@ -41,6 +41,11 @@ export interface AppleSignInResult {
 }
 
 export interface AuthPort {
+  /**
+   * The outside sign-in providers this backend can complete; left out, both. A sign-in screen offers
+   * only these, rather than a button that is then refused.
+   */
+  readonly providers?: { readonly google: boolean; readonly apple: boolean };
   onAuthStateChanged(cb: (user: AuthUser | null) => void): Unsubscribe;
   currentUser(): AuthUser | null;
   signUpWithEmail(email: string, password: string): Promise<AuthUser>;
@@ -152,6 +157,30 @@ export interface StorePort {
    * backend learns none.
    */
   serverNowMs?(): number | undefined;
+  /** How the device's copy stands against the store; absent where the SDK keeps it to itself. */
+  watchSync?(onNext: (state: SyncState) => void): Unsubscribe;
+  /** The patient has read why a queued change was refused. */
+  dismissRefused?(id: string): void;
+}
+
+/** A change kept on the device that the store refused once the connection was back. */
+export interface RefusedChange {
+  readonly id: string;
+  /** The document's collection path, and the fields the change wrote. */
+  readonly collection: string;
+  readonly data: DocData;
+  readonly code: string;
+  readonly message: string;
+}
+
+export interface SyncState {
+  /** Signed in without a connection: the screens show what this device last saw. */
+  readonly offline: boolean;
+  /** Changes kept on the device, not yet in the store. */
+  readonly pending: number;
+  /** The document paths those changes write, so that screens can mark them as waiting. */
+  readonly pendingPaths: readonly string[];
+  readonly refused: readonly RefusedChange[];
 }
 
 // ---------- files, functions, model ----------
@@ -209,6 +238,11 @@ export interface AiPort {
 
 export interface Backend {
   readonly kind: 'local' | 'firebase';
+  /**
+   * The address patients open to reach this backend's app, when a clinic server has one set; empty
+   * when it has none or cannot be asked. Left out where the app has a fixed home (Firebase).
+   */
+  readonly clinicAddress?: () => Promise<string>;
   readonly auth: AuthPort;
   readonly store: StorePort;
   readonly files: FilesPort;

@@ -10,6 +10,7 @@ import { isoFromMs } from '../../core/time.ts';
 import { PHOTO_UNREADABLE, PhotoError } from '../../platform/imageScaling.ts';
 import { nativeBackButton } from '../../platform/phoneServices.ts';
 import { recordingAppPlugin } from '../../platform/testing/phoneStandIns.ts';
+import { requestChatOpen } from '../../ui/chatOpening.ts';
 import { ChatLauncher } from './ChatLauncher.tsx';
 import { ChatPhoto } from './ChatPhoto.tsx';
 import type { ChatPorts } from './chatActions.ts';
@@ -94,6 +95,13 @@ const badge = () =>
   document.getElementById(launcher().getAttribute('aria-describedby') ?? '') ?? { textContent: '' };
 
 describe('ChatLauncher and its sheet, against the real server', () => {
+  it("opens when another screen asks for the patient's chat", async () => {
+    const pair = await linkedPair();
+    renderPatientChat(pair);
+    act(() => requestChatOpen());
+    expect(screen.getByRole('dialog', { name: 'Chat with Dr Rao' })).toBeTruthy();
+  });
+
   it('badges unread messages, marks them read with one instant on open and on arrival while open', async () => {
     const pair = await linkedPair();
     await say(pair.doctor, pair, 'Please check after lunch');

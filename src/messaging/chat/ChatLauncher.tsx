@@ -4,6 +4,7 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { guardChatMessage } from '../../core/guards.ts';
 import type { Role } from '../../core/records.ts';
 import { useLiveQuery } from '../../session/useLive.ts';
+import { onChatOpenRequest } from '../../ui/chatOpening.ts';
 import { ChatSheet } from './ChatSheet.tsx';
 import { type ChatPorts, createChatActions } from './chatActions.ts';
 import { chatQuery, oldestFirst, unreadMessages } from './chatRules.ts';
@@ -17,19 +18,26 @@ interface ChatLauncherProps {
   /** The patient's launcher sits above the tab bar; the doctor's in the screen's corner. */
   readonly viewerRole: Role;
   readonly ports: ChatPorts;
+  /** Opens the conversation at once (another screen asked for it). */
+  readonly startOpen?: boolean;
+  /** After the conversation closes. */
+  readonly onClosed?: () => void;
 }
-
-const PLACE: Readonly<Record<Role, string>> = {
-  patient: 'absolute right-4 bottom-4',
-  doctor: 'fixed bottom-5 right-[max(1.25rem,calc((100vw-30rem)/2+1.25rem))] lg:right-6',
-};
 
 /**
  * The floating chat button with its unread badge. Its listener (the 200 newest messages) runs while
  * the button is on screen, open or not; while the sheet is open every unread message is marked read.
  */
-export function ChatLauncher({ patientId, me, otherName, viewerRole, ports }: Readonly<ChatLauncherProps>) {
-  const [open, setOpen] = useState(false);
+export function ChatLauncher({
+  patientId,
+  me,
+  otherName,
+  viewerRole,
+  ports,
+  startOpen = false,
+  onClosed,
+}: Readonly<ChatLauncherProps>) {
+  const [open, setOpen] = useState(startOpen);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const badgeId = useId();
   const newestFirst = useLiveQuery(
@@ -53,13 +61,23 @@ export function ChatLauncher({ patientId, me, otherName, viewerRole, ports }: Re
     void actions.markRead(unread.map((m) => m.id));
   }, [open, unreadIds, actions]);
 
+  // Another screen may ask for the patient's chat (the Coach's urgent card).
+  useEffect(() => {
+    if (viewerRole !== 'patient') return;
+    return onChatOpenRequest(() => setOpen(true));
+  }, [viewerRole]);
+
   useEffect(() => {
     if (!open || !ports.backButton) return;
-    return ports.backButton(() => setOpen(false));
-  }, [open, ports.backButton]);
+    return ports.backButton(() => {
+      setOpen(false);
+      onClosed?.();
+    });
+  }, [open, ports.backButton, onClosed]);
 
   const close = (): void => {
     setOpen(false);
+    onClosed?.();
     // Back to the button that opened the chat, once it is drawn again.
     setTimeout(() => buttonRef.current?.focus(), 0);
   };
@@ -77,10 +95,49 @@ export function ChatLauncher({ patientId, me, otherName, viewerRole, ports }: Re
       />
     );
   }
+  const badge = unread.length > 0 && (
+    <span
+      id={badgeId}
+      className={`pointer-events-none flex h-6 min-w-6 items-center justify-center rounded-full bg-danger px-1.5 text-xs font-bold text-white ring-2 ring-white ${
+        viewerRole === 'doctor' ? 'absolute -top-1 -right-1' : ''
+      }`}
+    >
+      {unread.length}
+      <span className="sr-only"> {t`unread`}</span>
+    </span>
+  );
   // The badge sits beside the button, not in it: the button's name is "Chat with {name}" alone, and the
   // count reaches screen readers as its description.
+  if (viewerRole === 'patient') {
+    // A bar of its own above the tab bar: a button floating over the tabs' content would cover a
+    // control or a value at some scroll position on a phone.
+    return (
+      <div
+        data-chat-bar
+        className="no-print flex items-center gap-2 border-t border-slate-200 bg-white px-4 py-1.5"
+      >
+        <button
+          ref={buttonRef}
+          type="button"
+          aria-label={t`Chat with ${otherName}`}
+          aria-describedby={unread.length > 0 ? badgeId : undefined}
+          onClick={() => setOpen(true)}
+          className="flex min-h-11 min-w-0 flex-1 items-center gap-2 rounded-full bg-brand px-4 text-left text-sm font-semibold text-white hover:bg-brand-dark"
+        >
+          <MessageCircle aria-hidden="true" className="h-5 w-5 shrink-0" />
+          <span aria-hidden="true" className="min-w-0 break-words">
+            {t`Chat with ${otherName}`}
+          </span>
+        </button>
+        {badge}
+      </div>
+    );
+  }
   return (
-    <div data-floating-chat className={`no-print z-40 ${PLACE[viewerRole]}`}>
+    <div
+      data-floating-chat
+      className="no-print fixed right-[max(1.25rem,calc((100vw-30rem)/2+1.25rem))] bottom-5 z-40 md:right-6"
+    >
       <button
         ref={buttonRef}
         type="button"
@@ -91,15 +148,7 @@ export function ChatLauncher({ patientId, me, otherName, viewerRole, ports }: Re
       >
         <MessageCircle aria-hidden="true" className="h-7 w-7" />
       </button>
-      {unread.length > 0 && (
-        <span
-          id={badgeId}
-          className="pointer-events-none absolute -top-1 -right-1 flex h-6 min-w-6 items-center justify-center rounded-full bg-danger px-1.5 text-xs font-bold text-white ring-2 ring-white"
-        >
-          {unread.length}
-          <span className="sr-only"> {t`unread`}</span>
-        </span>
-      )}
+      {badge}
     </div>
   );
 }

@@ -1,15 +1,15 @@
 import { t } from '@lingui/core/macro';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ChatMessage, WithId } from '../../core/records.ts';
 import { PhotoError } from '../../platform/imageScaling.ts';
-import { errorSentence } from '../../session/errorText.ts';
+import { errorCode, errorSentence } from '../../session/errorText.ts';
 import { AppMark } from '../../ui/AppMark.tsx';
 import { BackButton } from '../../ui/BackButton.tsx';
 import { keepEndInView } from '../../ui/keepEndInView.ts';
 import { ChatBubble } from './ChatBubble.tsx';
 import { ChatComposer } from './ChatComposer.tsx';
 import type { ChatActions } from './chatActions.ts';
-import { CHAT_TEXTS } from './chatRules.ts';
+import { CHAT_TEXTS, daySeparators } from './chatRules.ts';
 
 /** How close to the end still counts as reading the newest message. */
 const END_SLACK_PX = 48;
@@ -65,6 +65,9 @@ export function ChatSheet({
     toEnd();
   }, [messages.length]);
 
+  // A separator above each day's first message: messages come oldest first.
+  const days = useMemo(() => daySeparators(messages), [messages]);
+
   // A photo that loads grows its bubble and would push the newest message out of view.
   const hasList = messages.length > 0;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list element comes and goes with the first message
@@ -105,7 +108,10 @@ export function ChatSheet({
     try {
       await actions.sendPhoto(photo);
     } catch (e) {
-      setError(CHAT_TEXTS.photoFailed);
+      // Offline, the phone says that a photo needs the network; any other failure has one sentence.
+      setError(
+        errorCode(e) === 'offline' ? errorSentence(e, CHAT_TEXTS.photoFailed) : CHAT_TEXTS.photoFailed,
+      );
       console.error('chat photo error:', e);
     } finally {
       setSendingPhoto(false);
@@ -154,8 +160,14 @@ export function ChatSheet({
             <p className="py-10 text-center text-sm text-slate-600">{CHAT_TEXTS.empty}</p>
           ) : (
             <ol ref={listRef} aria-label={t`Messages`} className="space-y-2">
-              {messages.map((m) => (
-                <ChatBubble key={m.id} message={m} mine={m.senderId === me} photoUrl={actions.photoUrl} />
+              {messages.map((m, i) => (
+                <ChatBubble
+                  key={m.id}
+                  message={m}
+                  mine={m.senderId === me}
+                  photoUrl={actions.photoUrl}
+                  day={days[i]}
+                />
               ))}
             </ol>
           )}

@@ -6,25 +6,25 @@ import { chatPortsFrom } from './chatActions.ts';
 
 interface PatientChatHostProps {
   readonly session: PatientSession;
+  /** Opens the conversation at once (another screen asked for it). */
+  readonly startOpen?: boolean;
+  readonly onClosed?: () => void;
 }
 
-/**
- * The patient's own conversation while a doctor is linked. It sits on a line of no height just above
- * the tab bar, so the button floats over the lower corner of the main area.
- */
-export function PatientChatHost({ session }: Readonly<PatientChatHostProps>) {
+/** The patient's own conversation while a doctor is linked: a bar of its own just above the tab bar. */
+export function PatientChatHost({ session, startOpen = false, onClosed }: Readonly<PatientChatHostProps>) {
   const { backend, platform, uid, profile } = session;
   const ports = useMemo(() => chatPortsFrom(backend, platform), [backend, platform]);
   if (!profile.doctorId) return null;
   return (
-    <div className="no-print relative h-0">
-      <ChatLauncher
-        patientId={uid}
-        me={uid}
-        otherName={profile.doctorName || t`Your doctor`}
-        viewerRole="patient"
-        ports={ports}
-      />
-    </div>
+    <ChatLauncher
+      patientId={uid}
+      me={uid}
+      otherName={profile.doctorName || t`Your doctor`}
+      viewerRole="patient"
+      ports={ports}
+      startOpen={startOpen}
+      onClosed={onClosed}
+    />
   );
 }

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../../core/records.ts';
-import { bubbleTime, chatPhotoPath, chatQuery, isUnread, unreadMessages } from './chatRules.ts';
+import { activateLanguage } from '../../locale/i18n.ts';
+import {
+  bubbleTime,
+  chatPhotoPath,
+  chatQuery,
+  daySeparators,
+  isUnread,
+  unreadMessages,
+} from './chatRules.ts';
 
 const message = (fields: Partial<ChatMessage> = {}): ChatMessage => ({
   senderId: 'doctor-1',
@@ -51,5 +59,34 @@ describe('chat shapes', () => {
   it('a bubble shows local two-digit hours and minutes', () => {
     // 04:05 UTC is 09:35 in India, where the tests run.
     expect(bubbleTime('2026-03-01T04:05:00.000Z')).toMatch(/^09:35( am| AM)?$/i);
+  });
+
+  it('in Hindi a bubble uses the 24-hour clock, as the rest of the Hindi screens do', async () => {
+    await activateLanguage('hi');
+    try {
+      // 09:14 UTC is 14:44 in India.
+      expect(bubbleTime('2026-03-01T09:14:00.000Z')).toBe('14:44');
+    } finally {
+      await activateLanguage('en');
+    }
+  });
+
+  it('day separators: today, yesterday, then the date, once per local day', () => {
+    // Local noon on 5 March 2026 in India.
+    const now = Date.parse('2026-03-05T06:30:00.000Z');
+    const at = (iso: string) => ({ timestamp: iso });
+    expect(
+      daySeparators(
+        [
+          at('2025-12-31T06:00:00.000Z'),
+          at('2026-03-02T06:44:00.000Z'),
+          at('2026-03-02T08:00:00.000Z'),
+          at('2026-03-04T18:29:00.000Z'),
+          at('2026-03-04T18:31:00.000Z'),
+          at('2026-03-05T05:44:00.000Z'),
+        ],
+        now,
+      ),
+    ).toEqual(['Wed, 31 December 2025', 'Mon, 2 March', null, 'Yesterday', 'Today', null]);
   });
 });

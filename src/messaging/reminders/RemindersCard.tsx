@@ -38,12 +38,14 @@ export function RemindersCard({
   const endRef = useRef<HTMLDivElement>(null);
   const enabled = settings?.enabled ?? false;
 
-  // The times open below the switch once it goes on; bring them into view when they have.
+  // The times open below the switch once it goes on; bring them into view when they have. The stored
+  // settings arriving after the first draw are no switching on: the tab stays where it opened.
   const wasEnabled = useRef<boolean | null>(null);
   useEffect(() => {
+    if (settings === null) return;
     const before = wasEnabled.current;
     wasEnabled.current = enabled;
-    if (settings === null || before !== false || !enabled) return;
+    if (before !== false || !enabled) return;
     const timer = setTimeout(
       () => endRef.current?.scrollIntoView?.({ block: 'end', behavior: 'smooth' }),
       SCROLL_AFTER_ON_MS,
@@ -79,7 +81,7 @@ export function RemindersCard({
       </div>
       {!inShell && (
         <p className="text-sm text-slate-600">
-          {t`Reminders ring on the phone app. Set your times here — they take effect on your phone.`}
+          {t`Reminders ring only in the Dovila Rerazo app on your phone. Times set here stay in this browser and do not reach your phone.`}
         </p>
       )}
       <ErrorLine message={error} />

@@ -33,7 +33,7 @@ describe('RemindersPanel in the phone shell', () => {
     render(<RemindersPanel platform={platform} />);
     await waitFor(() => expect((masterSwitch() as HTMLButtonElement).disabled).toBe(false));
     expect(masterSwitch().getAttribute('aria-checked')).toBe('false');
-    expect(screen.queryByText(/Reminders ring on the phone app/)).toBeNull();
+    expect(screen.queryByText(/Reminders ring only/)).toBeNull();
     expect(screen.queryByRole('checkbox')).toBeNull();
 
     fireEvent.click(masterSwitch());
@@ -109,15 +109,31 @@ describe('RemindersPanel in the phone shell', () => {
 });
 
 describe('RemindersPanel in a browser', () => {
-  it('says reminders ring on the phone, stores changes and offers no test', async () => {
+  it('says plainly that reminders ring only in the phone app, stores changes and offers no test', async () => {
     render(<RemindersPanel platform={createWebPlatform(localStorage)} />);
     screen.getByText(
-      'Reminders ring on the phone app. Set your times here — they take effect on your phone.',
+      'Reminders ring only in the Dovila Rerazo app on your phone. Times set here stay in this browser and do not reach your phone.',
     );
     await waitFor(() => expect((masterSwitch() as HTMLButtonElement).disabled).toBe(false));
     fireEvent.click(masterSwitch());
     await waitFor(() => expect(stored()?.enabled).toBe(true));
     expect(screen.getAllByRole('checkbox')).toHaveLength(7);
     expect(screen.queryByRole('button', { name: 'Send a test reminder' })).toBeNull();
+  });
+});
+
+describe('RemindersPanel opening with reminders on', () => {
+  it('stored settings arriving after the first draw scroll nothing; switching on does', async () => {
+    const scrolled = vi.fn();
+    Element.prototype.scrollIntoView = scrolled;
+    localStorage.setItem(DEVICE_KEYS.reminders, JSON.stringify({ enabled: true, times: {} }));
+    render(<RemindersPanel platform={createWebPlatform(localStorage)} />);
+    await waitFor(() => expect(masterSwitch().getAttribute('aria-checked')).toBe('true'));
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(scrolled).not.toHaveBeenCalled();
+    fireEvent.click(masterSwitch());
+    await waitFor(() => expect(masterSwitch().getAttribute('aria-checked')).toBe('false'));
+    fireEvent.click(masterSwitch());
+    await waitFor(() => expect(scrolled).toHaveBeenCalledTimes(1));
   });
 });

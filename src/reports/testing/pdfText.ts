@@ -52,7 +52,8 @@ export async function readPdfLines(bytes: ArrayBuffer | Uint8Array): Promise<Pdf
             text += p.str;
             end = p.x + p.width;
           }
-          return { y, x: round1(sorted[0]?.x ?? 0), text };
+          // Canonically equivalent text is the same text: a two-part vowel reads back decomposed.
+          return { y, x: round1(sorted[0]?.x ?? 0), text: text.normalize('NFC') };
         }),
     );
   }

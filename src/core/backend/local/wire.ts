@@ -45,6 +45,8 @@ export type ClientRequest =
       readonly collection: string;
       readonly data: WireData;
       readonly markers: readonly WireMarker[];
+      /** Chosen by the client: a resend with the same id and body is the same write. */
+      readonly docId?: string;
     }
   | {
       readonly op: 'set';

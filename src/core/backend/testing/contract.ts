@@ -410,7 +410,7 @@ export function runBackendContract(name: string, makeHarness: () => Promise<Cont
         await docs.until((d) => d.length === 0);
         await patient.store.addDoc(col, { value: 100, point: 'Pre-Lunch', notes: '', timestamp: ts(10) });
         await patient.store.addDoc(col, { value: 62, point: 'Pre-Lunch', notes: '', timestamp: ts(12) });
-        await patient.store.addDoc(col, { value: 140, point: 'Pre-Lunch', notes: '', timestamp: ts(11) });
+        await patient.store.addDoc(col, { value: 140, point: 'Pre-Dinner', notes: '', timestamp: ts(11) });
         await own.until((d) => JSON.stringify(values(d)) === '[62,140]', 'the newest two');
         await docs.until((d) => JSON.stringify(values(d)) === '[62,140]', "the doctor's newest two");
         stopOwn();

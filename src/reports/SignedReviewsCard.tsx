@@ -1,0 +1,46 @@
+import { t } from '@lingui/core/macro';
+import { ChevronRight, FileText } from 'lucide-react';
+import type { MonthlyReport, WithId } from '../core/records.ts';
+import { Card } from '../ui/Card.tsx';
+import { formatDayShortMonth, formatMonthYear } from './dates.ts';
+
+interface SignedReviewsCardProps {
+  /** Newest signed first, as the live listener delivers them. */
+  readonly reports: readonly WithId<MonthlyReport>[];
+  readonly onOpen: (report: WithId<MonthlyReport>) => void;
+}
+
+/** The doctor's signed monthly reviews of this patient, each opening to its view and its PDF. */
+export function SignedReviewsCard({ reports, onOpen }: Readonly<SignedReviewsCardProps>) {
+  return (
+    <Card className="space-y-2">
+      <h2 className="text-lg font-bold text-slate-900">{t`Signed reviews (${reports.length})`}</h2>
+      {reports.length === 0 ? (
+        <p className="text-sm text-slate-600">{t`No review signed yet.`}</p>
+      ) : (
+        <ul className="divide-y divide-slate-100">
+          {reports.map((r) => (
+            <li key={r.id}>
+              <button
+                type="button"
+                onClick={() => onOpen(r)}
+                className="flex min-h-12 w-full items-center gap-3 py-2 text-left"
+              >
+                <FileText aria-hidden="true" className="h-5 w-5 shrink-0 text-brand" />
+                <span className="min-w-0 flex-1">
+                  <span className="block font-medium break-words text-slate-900">
+                    {t`Monthly review — ${formatMonthYear(r.periodEnd)}`}
+                  </span>
+                  <span className="block text-sm break-words text-slate-600">
+                    {t`${r.doctorName} · signed ${formatDayShortMonth(r.signedAt)}`}
+                  </span>
+                </span>
+                <ChevronRight aria-hidden="true" className="h-5 w-5 shrink-0 text-slate-400" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </Card>
+  );
+}
