@@ -2,13 +2,14 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AuthService } from '../server/auth.ts';
 import { DEFAULT_SETTINGS } from '../server/config.ts';
 import { openDb } from '../server/db.ts';
 import { DocumentStore } from '../server/store.ts';
 import { SESSION_KEY } from '../src/core/backend/local/index.ts';
 import { SMBG_POINTS } from '../src/core/points.ts';
+import { heapPage, launchBenchBrowser, sampleHeap } from './heapPage.ts';
 import { lcg, median, spawnAppServer } from './kit.ts';
 
 /**
@@ -17,7 +18,6 @@ import { lcg, median, spawnAppServer } from './kit.ts';
  * through a research export of 2.5 M readings. Data is seeded straight through the server's store.
  */
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const CPU_SLOWDOWN = 4;
 const MB = 1024 * 1024;
 
@@ -114,14 +114,6 @@ async function seed(dataDir: string, patients: number, readings: number): Promis
   }
   db.close();
   return { doctorToken: doctor.token, patientToken: first.token };
-}
-
-async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  });
 }
 
 /** A phone-sized page signed in with the token, the CPU slowed down, long tasks recorded from the start. */
@@ -255,7 +247,7 @@ export async function dashboardInBrowser(): Promise<void> {
   const data = join(dir, 'data');
   const { doctorToken } = await seed(data, 500, 60);
   const server = await spawnAppServer(data, dist);
-  const browser = await launch();
+  const browser = await launchBenchBrowser();
   try {
     // A browser already running, as a doctor's is: its processes started by a page of the server's
     // own, in a context that keeps none of the app's files.
@@ -288,7 +280,7 @@ export async function rerazoInteraction(): Promise<void> {
   const data = join(dir, 'data');
   const { patientToken } = await seed(data, 1, 500);
   const server = await spawnAppServer(data, dist);
-  const browser = await launch();
+  const browser = await launchBenchBrowser();
   try {
     const inps: number[] = [];
     for (let i = 0; i < 5; i++) {
@@ -334,33 +326,14 @@ export async function exportHeap(): Promise<void> {
   const { doctorToken } = await seed(data, 500, 5000);
   console.log(`seeded 500 patients × 5,000 readings in ${((performance.now() - t) / 1000).toFixed(1)} s`);
   const server = await spawnAppServer(data, dist);
-  const browser = await launch();
+  const browser = await launchBenchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 1280, height: 900 },
-      serviceWorkers: 'block',
-      acceptDownloads: true,
-    });
-    await context.addInitScript(
-      ([key, value]) => localStorage.setItem(key as string, value as string),
-      [SESSION_KEY, doctorToken],
-    );
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const { page, cdp, close } = await heapPage(browser, doctorToken, { width: 1280, height: 900 });
     await page.goto(server.url);
     await page.getByRole('heading', { name: 'My patients (500)' }).waitFor({ timeout: 120_000 });
     await page.waitForTimeout(3000);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const before = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-    let peak = before;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-        peak = Math.max(peak, usedSize);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    })();
+    const heap = await sampleHeap(cdp, 50);
+    const before = heap.before;
     const downloads: Promise<unknown>[] = [];
     page.on('download', (d) => downloads.push(d.path()));
     const t0 = performance.now();
@@ -368,13 +341,12 @@ export async function exportHeap(): Promise<void> {
     await page.getByText('Export ready.').waitFor({ timeout: 600_000 });
     const ms = performance.now() - t0;
     await Promise.all(downloads);
-    sampling = false;
-    await sampler;
+    const peak = await heap.stop();
     console.log(
       `research export of 2.5 M readings in Chromium: ${(ms / 1000).toFixed(1)} s; page JS heap ${(before / MB).toFixed(0)} MB ` +
         `before, peak ${(peak / MB).toFixed(0)} MB (aim < 250 MB); ${downloads.length} files`,
     );
-    await context.close();
+    await close();
   } finally {
     await browser.close();
     await server.stop();

@@ -5,14 +5,13 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { strFromU8, unzipSync } from 'fflate';
-import { chromium } from 'playwright-core';
 import { AuthService } from '../server/auth.ts';
 import { DEFAULT_SETTINGS } from '../server/config.ts';
 import { openDb } from '../server/db.ts';
 import { DocumentStore } from '../server/store.ts';
-import { SESSION_KEY } from '../src/core/backend/local/index.ts';
 import { intakeSlotForPoint } from '../src/core/checkPoints.ts';
 import { SMBG_POINTS } from '../src/core/points.ts';
+import { heapPage, launchBenchBrowser, sampleHeap } from './heapPage.ts';
 import { lcg, signedInClient, spawnAppServer, spawnServer } from './kit.ts';
 
 /**
@@ -22,7 +21,6 @@ import { lcg, signedInClient, spawnAppServer, spawnServer } from './kit.ts';
  */
 
 const READINGS = 5000;
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const MB = 1024 * 1024;
 const HOUR_MS = 3_600_000;
 const CPU_SLOWDOWN = 4;
@@ -225,45 +223,21 @@ async function inNode(dir: string, token: string): Promise<void> {
 async function inBrowser(dir: string, token: string): Promise<void> {
   const dist = buildApp(dir);
   const server = await spawnAppServer(dir, dist);
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  });
+  const browser = await launchBenchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 780 },
-      serviceWorkers: 'block',
-      acceptDownloads: true,
-    });
-    await context.addInitScript(
-      ([key, value]) => localStorage.setItem(key as string, value as string),
-      [SESSION_KEY, token],
-    );
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const { page, cdp, close } = await heapPage(browser, token, { width: 360, height: 780 });
     await page.goto(server.url);
     await page.getByRole('button', { name: 'My profile' }).click({ timeout: 60_000 });
     await page.getByRole('heading', { name: 'Download my data' }).waitFor();
     await page.waitForTimeout(1000);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const before = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-    let peak = before;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-        peak = Math.max(peak, usedSize);
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    })();
+    const heap = await sampleHeap(cdp, 20);
+    const before = heap.before;
     const download = page.waitForEvent('download', { timeout: 120_000 });
     const t0 = performance.now();
     await page.getByRole('button', { name: 'Download my data' }).click();
     await page.getByText('Your file is ready.').waitFor({ timeout: 120_000 });
     const ms = performance.now() - t0;
-    sampling = false;
-    await sampler;
+    const peak = await heap.stop();
     const path = await (await download).path();
     console.log(
       `Chromium, built app, first press (code, fonts and PDF loaded on the way): ${ms.toFixed(0)} ms; ` +
@@ -279,7 +253,7 @@ async function inBrowser(dir: string, token: string): Promise<void> {
     console.log(
       `Chromium at ${CPU_SLOWDOWN}× CPU slowdown, second press: ${(performance.now() - t1).toFixed(0)} ms`,
     );
-    await context.close();
+    await close();
   } finally {
     await browser.close();
     await server.stop();

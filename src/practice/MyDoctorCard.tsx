@@ -7,6 +7,7 @@ import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';
 import { checkEnteredCode, linkErrorMessage } from './linkMessages.ts';
+import { UnlinkConfirm } from './UnlinkConfirm.tsx';
 
 interface MyDoctorCardProps {
   readonly linked: boolean;
@@ -65,24 +66,16 @@ export function MyDoctorCard({ linked, doctorName, onLink, onUnlink }: Readonly<
         {t`My doctor`}
       </h2>
       {linked && asking ? (
-        <section
-          aria-labelledby="unlink-doctor-title"
-          className="space-y-3 rounded-2xl border border-red-200 bg-red-50 p-4"
-        >
-          <h3 id="unlink-doctor-title" className="font-bold break-words text-red-800">{t`Unlink ${who}?`}</h3>
-          <p className="text-sm text-red-900">
-            {t`They will no longer see your readings, chat or reports. Your data stays with you. To link again you will need a new invite code from a doctor.`}
-          </p>
-          <ErrorLine message={error} />
-          <div className="flex gap-2">
-            <Button variant="secondary" className="flex-1" disabled={busy} onClick={() => setAsking(false)}>
-              {t`Cancel`}
-            </Button>
-            <Button variant="danger" className="flex-1" disabled={busy} onClick={() => void unlink()}>
-              {busy ? t`Unlinking…` : t`Yes, unlink`}
-            </Button>
-          </div>
-        </section>
+        <UnlinkConfirm
+          headingId="unlink-doctor-title"
+          title={t`Unlink ${who}?`}
+          body={t`They will no longer see your readings, chat or reports. Your data stays with you. To link again you will need a new invite code from a doctor.`}
+          error={error}
+          busy={busy}
+          level={3}
+          onCancel={() => setAsking(false)}
+          onConfirm={() => void unlink()}
+        />
       ) : linked ? (
         <div className="flex items-center justify-between gap-3">
           <p className="text-slate-700">

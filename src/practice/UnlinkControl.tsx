@@ -1,8 +1,7 @@
 import { t } from '@lingui/core/macro';
 import { useState } from 'react';
 import { errorSentence } from '../session/errorText.ts';
-import { Button } from '../ui/Button.tsx';
-import { ErrorLine } from '../ui/ErrorLine.tsx';
+import { UnlinkConfirm } from './UnlinkConfirm.tsx';
 
 interface UnlinkControlProps {
   /** The patient's name, or "this patient" when there is none. */
@@ -42,23 +41,15 @@ export function UnlinkControl({ name, onUnlink, onUnlinked }: Readonly<UnlinkCon
     );
   }
   return (
-    <section
-      aria-labelledby="unlink-title"
-      className="space-y-3 rounded-2xl border border-red-200 bg-red-50 p-4"
-    >
-      <h2 id="unlink-title" className="font-bold text-red-800">{t`Unlink ${name}?`}</h2>
-      <p className="text-sm text-red-900">
-        {t`You will lose access to their readings, chat and reports. They keep all their data and can link with any doctor again using a new invite code.`}
-      </p>
-      <ErrorLine message={error} />
-      <div className="flex gap-2">
-        <Button variant="secondary" className="flex-1" disabled={busy} onClick={() => setOpen(false)}>
-          {t`Cancel`}
-        </Button>
-        <Button variant="danger" className="flex-1" disabled={busy} onClick={() => void unlink()}>
-          {busy ? t`Unlinking…` : t`Yes, unlink`}
-        </Button>
-      </div>
-    </section>
+    <UnlinkConfirm
+      headingId="unlink-title"
+      title={t`Unlink ${name}?`}
+      body={t`You will lose access to their readings, chat and reports. They keep all their data and can link with any doctor again using a new invite code.`}
+      error={error}
+      busy={busy}
+      level={2}
+      onCancel={() => setOpen(false)}
+      onConfirm={() => void unlink()}
+    />
   );
 }

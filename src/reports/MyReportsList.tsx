@@ -1,8 +1,7 @@
 import { t } from '@lingui/core/macro';
-import { ChevronRight } from 'lucide-react';
 import type { MonthlyReport, WithId } from '../core/records.ts';
 import { OverlayPage } from '../ui/OverlayPage.tsx';
-import { formatDayShortMonth, formatMonthYear } from './dates.ts';
+import { ReviewListItem } from './ReviewListItem.tsx';
 
 interface MyReportsListProps {
   /** Newest signed first, as the live listener delivers them. */
@@ -21,23 +20,12 @@ export function MyReportsList({ reports, onOpen, onBack }: Readonly<MyReportsLis
       ) : (
         <ul className="space-y-2">
           {reports.map((r) => (
-            <li key={r.id}>
-              <button
-                type="button"
-                onClick={() => onOpen(r)}
-                className="flex min-h-12 w-full items-center justify-between gap-3 rounded-2xl border border-slate-200 bg-white px-4 py-3 text-left shadow-sm"
-              >
-                <span>
-                  <span className="block font-semibold text-slate-900">
-                    {t`Monthly review — ${formatMonthYear(r.periodEnd)}`}
-                  </span>
-                  <span className="block text-sm text-slate-500">
-                    {t`${r.doctorName} · signed ${formatDayShortMonth(r.signedAt)}`}
-                  </span>
-                </span>
-                <ChevronRight aria-hidden="true" className="h-5 w-5 shrink-0 text-slate-400" />
-              </button>
-            </li>
+            <ReviewListItem
+              key={r.id}
+              report={r}
+              onOpen={onOpen}
+              className="flex min-h-12 w-full items-center justify-between gap-3 rounded-2xl border border-slate-200 bg-white px-4 py-3 text-left shadow-sm"
+            />
           ))}
         </ul>
       )}

@@ -1,8 +1,8 @@
 import { t } from '@lingui/core/macro';
-import { ChevronRight, FileText } from 'lucide-react';
+import { FileText } from 'lucide-react';
 import type { MonthlyReport, WithId } from '../core/records.ts';
 import { Card } from '../ui/Card.tsx';
-import { formatDayShortMonth, formatMonthYear } from './dates.ts';
+import { ReviewListItem } from './ReviewListItem.tsx';
 
 interface SignedReviewsCardProps {
   /** Newest signed first, as the live listener delivers them. */
@@ -20,24 +20,13 @@ export function SignedReviewsCard({ reports, onOpen }: Readonly<SignedReviewsCar
       ) : (
         <ul className="divide-y divide-slate-100">
           {reports.map((r) => (
-            <li key={r.id}>
-              <button
-                type="button"
-                onClick={() => onOpen(r)}
-                className="flex min-h-12 w-full items-center gap-3 py-2 text-left"
-              >
-                <FileText aria-hidden="true" className="h-5 w-5 shrink-0 text-brand" />
-                <span className="min-w-0 flex-1">
-                  <span className="block font-medium break-words text-slate-900">
-                    {t`Monthly review — ${formatMonthYear(r.periodEnd)}`}
-                  </span>
-                  <span className="block text-sm break-words text-slate-600">
-                    {t`${r.doctorName} · signed ${formatDayShortMonth(r.signedAt)}`}
-                  </span>
-                </span>
-                <ChevronRight aria-hidden="true" className="h-5 w-5 shrink-0 text-slate-400" />
-              </button>
-            </li>
+            <ReviewListItem
+              key={r.id}
+              report={r}
+              onOpen={onOpen}
+              className="flex min-h-12 w-full items-center gap-3 py-2 text-left"
+              icon={<FileText aria-hidden="true" className="h-5 w-5 shrink-0 text-brand" />}
+            />
           ))}
         </ul>
       )}
