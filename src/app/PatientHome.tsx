@@ -21,7 +21,7 @@ const ProfileHost = retryingLazy(() => import('./profile/ProfileHost.tsx').then(
 
 const TAB_SCREENS: Readonly<Record<PatientTab, string>> = {
   log: 'Log tab',
-  revova: 'Rerazo tab',
+  rerazo: 'Rerazo tab',
   coach: 'Coach tab',
   labs: 'Labs tab',
   medsmeals: 'Meds tab',

@@ -4,7 +4,7 @@ import { MedsMealsHost } from '../diary/MedsMealsHost.tsx';
 import { VitalsHost } from '../diary/VitalsHost.tsx';
 import { RemindersPanel } from '../messaging/reminders/RemindersPanel.tsx';
 import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
-import { RevovaTab } from '../reports/RevovaTab.tsx';
+import { RerazoTab } from '../reports/RerazoTab.tsx';
 import type { PatientSession } from '../session/session.ts';
 import { LoadingShape } from '../ui/LoadingShape.tsx';
 import { retryingLazy } from '../ui/retryingLazy.ts';
@@ -52,6 +52,6 @@ export function PatientTabContent({ tab, session, onOpenReport }: Readonly<Patie
     return tab === 'coach' ? <CoachHost session={session} /> : <LabsHost session={session} />;
   }
   if (tab === 'medsmeals') return <MedsMealsHost session={session} />;
-  if (tab === 'revova') return <RevovaTab session={session} onOpenReport={onOpenReport} />;
+  if (tab === 'rerazo') return <RerazoTab session={session} onOpenReport={onOpenReport} />;
   return <TabPlaceholder title={tabTitle(tab)} />;
 }

@@ -42,7 +42,7 @@ export function mealPhotoFailed(): string {
 export const SAVED_ON_THIS_PHONE = "Saved on this phone. It will sync when you're back online.";
 
 export interface LogActions extends LogWrites {
-  onDelete(readingId: string): Promise<void>;
+  deleteReading(readingId: string): Promise<void>;
   /** A photo from the camera or a file, or null when the patient cancels. */
   capturePhoto(): Promise<PhotoData | null>;
   analyzeMealPhoto(photo: PhotoData): Promise<MealEstimate>;
@@ -248,7 +248,7 @@ export function LogScreen({
         readings={todays}
         targets={targets}
         waitingIds={waitingIds}
-        onDelete={(id) => void actions.onDelete(id).catch(() => undefined)}
+        onDelete={(id) => void actions.deleteReading(id).catch(() => undefined)}
       />
     </div>
   );

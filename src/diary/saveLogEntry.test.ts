@@ -66,9 +66,9 @@ const entry = (over: Partial<LogEntry> = {}): LogEntry => ({
 /** The real writes, with each call noted in order. */
 function recorded(writes: LogWrites, calls: string[]): LogWrites {
   return {
-    onAdd(...a) {
+    addReading(...a) {
       calls.push('reading');
-      return writes.onAdd(...a);
+      return writes.addReading(...a);
     },
     onAddMeal(...a) {
       calls.push('meal');

@@ -13,7 +13,7 @@ export function saveReadingFailed(): string {
   return t`We couldn't save that reading. Please try again.`;
 }
 
-export type LogWrites = Pick<PatientWrites, 'onAdd' | 'onAddMeal' | 'onLogIntakes'>;
+export type LogWrites = Pick<PatientWrites, 'addReading' | 'onAddMeal' | 'onLogIntakes'>;
 
 export interface LogEntry {
   readonly valueText: string;
@@ -42,7 +42,7 @@ export async function writeLogEntry(writes: LogWrites, entry: LogEntry): Promise
   const parsed = parseGlucoseEntry(entry.valueText);
   if (!parsed.ok) return { ok: false, message: coreMessage(parsed.message) };
   try {
-    await writes.onAdd(parsed.value, entry.point, entry.notes.trim());
+    await writes.addReading(parsed.value, entry.point, entry.notes.trim());
     if (entry.meal) {
       const { mealName, calories, carbs } = entry.meal;
       await writes.onAddMeal(mealName, calories, carbs, mealContextForPoint(entry.point));

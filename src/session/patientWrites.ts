@@ -28,10 +28,10 @@ export interface VitalsInput {
 
 /** The write operations the patient's screens are given. Each resolves once the backend accepted it. */
 export interface PatientWrites {
-  onAdd(value: number, point: SmbgPoint, notes: string): Promise<void>;
+  addReading(value: number, point: SmbgPoint, notes: string): Promise<void>;
   onAddMeal(name: string, calories: number, carbs: number | null | undefined, context: string): Promise<void>;
   onLogIntakes(entries: readonly IntakeEntry[], point: SmbgPoint): Promise<void>;
-  onDelete(readingId: string): Promise<void>;
+  deleteReading(readingId: string): Promise<void>;
   onAddVitals(fields: VitalsInput): Promise<void>;
   onAddMed(name: string, dosage: string, type: MedicationType, timings: readonly IntakeSlot[]): Promise<void>;
   onUpdateMedTimings(medId: string, timings: readonly IntakeSlot[]): Promise<void>;
@@ -63,7 +63,8 @@ export function createPatientWrites(
   };
 
   return {
-    onAdd: (value, point, notes) => add('readings', { value, point, notes: notes.trim(), timestamp: now() }),
+    addReading: (value, point, notes) =>
+      add('readings', { value, point, notes: notes.trim(), timestamp: now() }),
 
     onAddMeal: (name, calories, carbs, context) =>
       add('meals', { name, calories, ...(isNumber(carbs) ? { carbs } : {}), context, timestamp: now() }),
@@ -86,7 +87,7 @@ export function createPatientWrites(
       );
     },
 
-    onDelete: (readingId) => store.deleteDoc(doc('readings', readingId)),
+    deleteReading: (readingId) => store.deleteDoc(doc('readings', readingId)),
 
     onAddVitals(fields) {
       const data: Omit<VitalsEntry, 'timestamp'> = {};
