@@ -9,6 +9,7 @@ import {
   linguiMacro,
   precompress,
   preloadBackendAdapter,
+  withoutJsPdfExtras,
 } from './scripts/vitePlugins.ts';
 
 export default defineConfig(({ mode }) => {
@@ -23,6 +24,7 @@ export default defineConfig(({ mode }) => {
       appShellWorker(),
       precompress(),
       harfbuzzWithoutTopLevelAwait(),
+      withoutJsPdfExtras(),
     ],
     // Maps are written for error reports but not linked from the code; the server never sends them.
     build: {

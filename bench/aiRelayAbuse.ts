@@ -1,13 +1,13 @@
 import { DEFAULT_SETTINGS } from '../server/config.ts';
-import { coachRequest } from '../src/ai/coach/ask.ts';
+import { localHarness, memoryStorage } from '../src/core/backend/local/testing/harness.ts';
 import {
+  coachRequest,
+  extractionRequest,
   LAB_REPORT_INSTRUCTION,
   LAB_REPORT_MODEL,
   MEAL_INSTRUCTION,
   MEAL_MODEL,
-} from '../src/ai/extraction.ts';
-import { extractionRequest } from '../src/ai/model.ts';
-import { localHarness, memoryStorage } from '../src/core/backend/local/testing/harness.ts';
+} from '../src/core/backend/modelRequests.ts';
 import type { ModelRequest } from '../src/core/backend/port.ts';
 
 /** A Coach chat carrying `n` invented earlier turns, half of them answers the model never gave. */

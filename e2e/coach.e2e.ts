@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { COACH_SOURCES, COACH_SYSTEM_INSTRUCTION } from '../src/ai/coach/instruction.ts';
 import type { Backend } from '../src/core/backend/port.ts';
+import { COACH_SOURCES, COACH_SYSTEM_INSTRUCTION } from '../src/core/coachInstruction.ts';
 import { SmbgPoint } from '../src/core/points.ts';
 import { HOUR_MS, isoFromMs } from '../src/core/time.ts';
 import { DEFAULT_CITATION_URL } from '../src/reports/citation.ts';

@@ -173,7 +173,7 @@ describe('error reports', () => {
     const event = await waitFor(() => eventOf(standIn.envelopes), 10_000);
     assert.ok(event, 'an error event arrived');
     assert.match(standIn.envelopes[0]?.url ?? '', /^\/api\/42\/envelope\//);
-    assert.equal(event.release, 'dovila-trends@7.1+50');
+    assert.equal(event.release, 'dovila-rerazo@7.1+50');
     assert.equal(event.environment, 'production');
     const extra = event.extra as Record<string, unknown>;
     assert.deepEqual(

@@ -113,6 +113,31 @@ export function preloadBackendAdapter(backend: string | undefined): Plugin {
   };
 }
 
+/** jsPDF's optional helpers: HTML drawing (html2canvas, DOMPurify) and SVG drawing (canvg). */
+const JSPDF_EXTRAS: ReadonlySet<string> = new Set(['html2canvas', 'dompurify', 'canvg']);
+const JSPDF_EXTRA = '\0dovila:jspdf-extra:';
+
+/**
+ * The app draws its PDFs itself and never asks jsPDF for HTML or SVG, whose helpers (about 110 KB
+ * gzip) jsPDF loads on demand: the build leaves them out, so neither the server nor the offline
+ * shell carries them. Should anything ask for one, its import fails with a plain reason.
+ */
+export function withoutJsPdfExtras(): Plugin {
+  return {
+    name: 'dovila:without-jspdf-extras',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      return JSPDF_EXTRAS.has(id) && importer && /[\\/]jspdf[\\/]/.test(importer) ? JSPDF_EXTRA + id : null;
+    },
+    load(id) {
+      if (!id.startsWith(JSPDF_EXTRA)) return null;
+      const name = id.slice(JSPDF_EXTRA.length);
+      return `throw new Error(${JSON.stringify(`${name} is not part of this app: its PDFs draw no HTML or SVG`)});`;
+    },
+  };
+}
+
 /** The line with which harfbuzzjs starts its WebAssembly module, and what the build puts instead. */
 const HARFBUZZ_START = 'init(await createHarfBuzz());';
 const HARFBUZZ_STARTED = 'export const started = createHarfBuzz().then(init);';
@@ -156,19 +181,54 @@ export function shellFiles(fileNames: readonly string[]): string[] {
     .sort();
 }
 
-/** The service worker's text: the shell cached at install under a name that changes with the build. */
+/** The message a page gets when a new build's worker has taken over. */
+const NEW_VERSION_MESSAGE = 'dovila:new-version';
+
+/**
+ * The service worker's text: the shell cached at install under a name that changes with the build. A
+ * new build takes over at once, but the files of the builds before it stay until no page that was open
+ * when it took over is left (such a page still loads its screens' code from them); those pages are told
+ * that a new version is ready.
+ */
 export function serviceWorkerSource(files: readonly string[], version: string): string {
   return `// Written by the build: keeps the app shell so the installed app starts offline.
-const CACHE = 'dovila-shell-${version}';
+const PREFIX = 'dovila-shell-';
+const CACHE = PREFIX + '${version}';
 const SHELL = ${JSON.stringify(files)};
+// The pages drawn by an earlier build, kept in this build's cache so that it outlives the worker.
+const OLDER_PAGES = '/__dovila-older-pages';
+const windows = () => self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+async function olderCaches() {
+  return (await caches.keys()).filter((k) => k.startsWith(PREFIX) && k !== CACHE);
+}
+// Drops the earlier builds' files once none of the pages that used them is open.
+async function dropUnusedCaches() {
+  const cache = await caches.open(CACHE);
+  const kept = await cache.match(OLDER_PAGES);
+  const ids = kept ? await kept.json() : [];
+  const open = new Set((await windows()).map((w) => w.id));
+  const still = ids.filter((id) => open.has(id));
+  if (still.length > 0) {
+    if (still.length < ids.length) await cache.put(OLDER_PAGES, new Response(JSON.stringify(still)));
+    return;
+  }
+  await cache.delete(OLDER_PAGES);
+  await Promise.all((await olderCaches()).map((k) => caches.delete(k)));
+}
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((c) => c.addAll(SHELL)).then(() => self.skipWaiting()));
 });
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches.keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('dovila-shell-') && k !== CACHE).map((k) => caches.delete(k))))
-      .then(() => self.clients.claim()),
+    (async () => {
+      const older = await olderCaches();
+      const pages = older.length > 0 ? await windows() : [];
+      const cache = await caches.open(CACHE);
+      await cache.put(OLDER_PAGES, new Response(JSON.stringify(pages.map((p) => p.id))));
+      await self.clients.claim();
+      for (const page of pages) page.postMessage({ type: '${NEW_VERSION_MESSAGE}' });
+      await dropUnusedCaches();
+    })(),
   );
 });
 self.addEventListener('fetch', (event) => {
@@ -178,7 +238,12 @@ self.addEventListener('fetch', (event) => {
   // The backend's data and the server's own pages always come from the network.
   if (url.origin !== self.location.origin || url.pathname.startsWith('/api/')) return;
   if (request.mode === 'navigate') {
-    event.respondWith(fetch(request).catch(() => caches.match('/index.html').then((r) => r || Response.error())));
+    event.waitUntil(dropUnusedCaches());
+    event.respondWith(
+      fetch(request).catch(() =>
+        caches.open(CACHE).then((c) => c.match('/index.html')).then((r) => r || Response.error()),
+      ),
+    );
     return;
   }
   // The PDF fonts and HarfBuzz: fetched only when a first PDF is made, then kept for offline ones.
@@ -192,7 +257,8 @@ self.addEventListener('fetch', (event) => {
     );
     return;
   }
-  if (!SHELL.includes(url.pathname)) return;
+  // Hashed files never change: this build's, or an earlier build's for a page that build drew.
+  if (!SHELL.includes(url.pathname) && !url.pathname.startsWith('/assets/')) return;
   event.respondWith(caches.match(request).then((hit) => hit || fetch(request)));
 });
 `;

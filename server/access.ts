@@ -241,7 +241,7 @@ function canWriteInvite(
   ctx: AccessContext,
 ): boolean {
   if (before === null) {
-    // A doctor creates a code in the own name, now, for seven days; `usedBy` is the server's.
+    // A doctor creates a code in their own name, now, for seven days; `usedBy` is the server's.
     const profile = ctx.profile(caller);
     return (
       after !== null &&
@@ -254,7 +254,7 @@ function canWriteInvite(
       !('usedBy' in after)
     );
   }
-  // Codes are never rewritten; the doctor revokes the own ones.
+  // Codes are never rewritten; the doctor revokes their own ones.
   return after === null && before.doctorId === caller;
 }
 

@@ -2,8 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { coachRequest } from '../src/ai/coach/ask.ts';
 import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
+import { coachRequest } from '../src/core/backend/modelRequests.ts';
 import type { Backend, DocRecord } from '../src/core/backend/port.ts';
 import { createInvite, Deliveries, rejection, signUpAs } from '../src/core/backend/testing/contract.ts';
 import { writeOneOfEach } from '../src/core/backend/testing/recordsFixture.ts';

@@ -1,13 +1,16 @@
 import type { GenerateContentParameters } from '@google/genai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { coachRequest } from '../src/ai/coach/ask.ts';
-import { COACH_SYSTEM_INSTRUCTION } from '../src/ai/coach/instruction.ts';
-import { buildCoachSnapshot } from '../src/ai/coach/snapshot.ts';
-import { MEAL_INSTRUCTION, MEAL_MODEL } from '../src/ai/extraction.ts';
-import { extractionRequest } from '../src/ai/model.ts';
 import { type LocalHarness, localHarness } from '../src/core/backend/local/testing/harness.ts';
+import {
+  coachRequest,
+  extractionRequest,
+  MEAL_INSTRUCTION,
+  MEAL_MODEL,
+} from '../src/core/backend/modelRequests.ts';
 import type { ModelRequest } from '../src/core/backend/port.ts';
 import { rejection, signUpAs } from '../src/core/backend/testing/contract.ts';
+import { COACH_SYSTEM_INSTRUCTION } from '../src/core/coachInstruction.ts';
+import { buildCoachSnapshot } from '../src/core/coachSnapshot.ts';
 import { DEFAULT_TARGETS } from '../src/core/targets.ts';
 import { AI_FAILED, AI_NOT_SET_UP, toGenerateParams, toSdkSchema } from './ai.ts';
 import { startModelStandIn } from './testing/modelStandIn.ts';

@@ -46,7 +46,7 @@ describe('serving the app', () => {
     ['/robots.txt', 200, 'text/plain', 'User-agent: *'],
     ['/patients/abc', 200, 'text/html', 'Dovila Rerazo'],
     ['/assets/app.js', 200, 'javascript', 'console.log("xx'],
-    ['/api/health', 200, 'application/json', '{"ok":true}'],
+    ['/healthz', 200, 'application/json', '{"status":"ok"}'],
     [
       '/api/config',
       200,

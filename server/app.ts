@@ -144,8 +144,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     socket.on('error', () => socket.terminate());
   });
 
-  app.get('/api/health', async () => ({ ok: true }));
-
   // For a supervisor or a load balancer: the process answers; and it can serve (nothing personal).
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');

@@ -1,4 +1,4 @@
-import { buildCoachSnapshot } from '../src/ai/coach/snapshot.ts';
+import { buildCoachSnapshot } from '../src/core/coachSnapshot.ts';
 import { type Guard, guardReading, guardUserProfile, guardVitalsEntry, safely } from '../src/core/guards.ts';
 import { OWN_RECORDS_LIMIT } from '../src/core/records.ts';
 import { effectiveTargets, targetsSetByDoctor } from '../src/core/targets.ts';

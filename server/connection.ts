@@ -465,7 +465,8 @@ export class Connection implements WatchOwner {
     this.watches.delete(w);
   }
 
-  private signedIn(uid: string | null, tokenHash: string | null): void {
+  /** The connection's caller from now on: an account and its session, or nobody (null, null). */
+  private setCaller(uid: string | null, tokenHash: string | null): void {
     this.services.online.leave(this);
     this.uid = uid;
     this.tokenHash = tokenHash;
@@ -479,7 +480,7 @@ export class Connection implements WatchOwner {
 
   /** The session ended elsewhere (signed out, account deleted, new password): sign out here too. */
   endSession(): void {
-    this.signedIn(null, null);
+    this.setCaller(null, null);
     this.send('{"auth":null}');
   }
 
@@ -501,7 +502,7 @@ export class Connection implements WatchOwner {
     switch (msg.op) {
       case 'auth.resume': {
         const session = s.auth.resume(msg.token);
-        this.signedIn(session?.user.uid ?? null, session?.tokenHash ?? null);
+        this.setCaller(session?.user.uid ?? null, session?.tokenHash ?? null);
         return session ? { user: session.user } : null;
       }
       case 'auth.signUp':
@@ -510,12 +511,12 @@ export class Connection implements WatchOwner {
           msg.op === 'auth.signUp'
             ? await s.auth.signUp(msg.email, msg.password, this.address)
             : await s.auth.signIn(msg.email, msg.password, this.address);
-        this.signedIn(r.user.uid, s.auth.resume(r.token)?.tokenHash ?? null);
+        this.setCaller(r.user.uid, s.auth.resume(r.token)?.tokenHash ?? null);
         return r;
       }
       case 'auth.phoneConfirm': {
         const r = s.auth.confirmPhoneCode(msg.requestId, msg.code, this.address);
-        this.signedIn(r.user.uid, s.auth.resume(r.token)?.tokenHash ?? null);
+        this.setCaller(r.user.uid, s.auth.resume(r.token)?.tokenHash ?? null);
         return r;
       }
       case 'auth.phoneRequest':
@@ -563,7 +564,7 @@ export class Connection implements WatchOwner {
         s.store.write(this.uid, 'update', msg.path, msg.data, msg.markers);
         return undefined;
       case 'delete':
-        // A doctor revoking the own codes (all of them, when the account goes) learns nothing new.
+        // A doctor revoking their own codes (all of them, when the account goes) learns nothing new.
         if (!this.ownsInvite(msg.path)) this.inviteCheck(msg.path);
         s.store.write(this.uid, 'delete', msg.path);
         return undefined;

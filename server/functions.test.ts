@@ -140,7 +140,7 @@ describe('invite code checks', () => {
         'resource-exhausted',
       );
       expect((await rejection(c.store.getDoc('invites/ABCDEM'))).code).toBe('resource-exhausted');
-      // A doctor revoking the own codes is not held back, so an account with many codes can go.
+      // A doctor revoking their own codes is not held back, so an account with many codes can go.
       const doctor = h.newLocalClient();
       const doctorId = await signUpAs(doctor, 'doctor', 'Dr Many');
       const codes: string[] = [];

@@ -3,31 +3,31 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { GenerateContentParameters } from '@google/genai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type LocalHarness, localHarness, memoryStorage } from '../src/core/backend/local/testing/harness.ts';
 import {
   COACH_APOLOGY,
   COACH_MAX_EARLIER_TURNS,
   COACH_QUESTION_MAX_CHARS,
   type CoachMessage,
   coachRequest,
-} from '../src/ai/coach/ask.ts';
-import { COACH_SYSTEM_INSTRUCTION } from '../src/ai/coach/instruction.ts';
-import { buildCoachSnapshot } from '../src/ai/coach/snapshot.ts';
-import {
+  type ExtractionModel,
+  extractionRequest,
   LAB_REPORT_INSTRUCTION,
   LAB_REPORT_MODEL,
   MEAL_INSTRUCTION,
   MEAL_MODEL,
+  PHOTO_MAX_BYTES,
   PRESCRIPTION_INSTRUCTION,
   PRESCRIPTION_MODEL,
-} from '../src/ai/extraction.ts';
-import { type ExtractionModel, extractionRequest } from '../src/ai/model.ts';
-import { type LocalHarness, localHarness, memoryStorage } from '../src/core/backend/local/testing/harness.ts';
+} from '../src/core/backend/modelRequests.ts';
 import type { AuthUser, ModelRequest } from '../src/core/backend/port.ts';
 import { Deliveries, rejection, signUpAs, uniqueEmail } from '../src/core/backend/testing/contract.ts';
+import { COACH_SYSTEM_INSTRUCTION } from '../src/core/coachInstruction.ts';
+import { buildCoachSnapshot } from '../src/core/coachSnapshot.ts';
 import type { Reading } from '../src/core/records.ts';
 import { DEFAULT_TARGETS } from '../src/core/targets.ts';
 import { isoFromMs } from '../src/core/time.ts';
-import { PHOTO_MAX_BYTES } from '../src/platform/imageScaling.ts';
+
 import { AI_FAILED, toGenerateParams } from './ai.ts';
 import { DEFAULT_SETTINGS } from './config.ts';
 import {

@@ -1,15 +1,18 @@
-import { COACH_APOLOGY, type CoachMessage, coachRequest } from '../src/ai/coach/ask.ts';
-import { replyLanguageOf } from '../src/ai/coach/snapshot.ts';
 import {
+  COACH_APOLOGY,
+  type CoachMessage,
+  coachRequest,
+  type ExtractionModel,
+  extractionRequest,
   LAB_REPORT_INSTRUCTION,
   LAB_REPORT_MODEL,
   MEAL_INSTRUCTION,
   MEAL_MODEL,
   PRESCRIPTION_INSTRUCTION,
   PRESCRIPTION_MODEL,
-} from '../src/ai/extraction.ts';
-import { type ExtractionModel, extractionRequest } from '../src/ai/model.ts';
+} from '../src/core/backend/modelRequests.ts';
 import { BackendError, type ModelRequest, type ModelTurn } from '../src/core/backend/port.ts';
+import { replyLanguageOf } from '../src/core/coachSnapshot.ts';
 import type { ServerSettings } from './config.ts';
 import { canonicalJson } from './docData.ts';
 

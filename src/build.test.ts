@@ -254,6 +254,20 @@ describe('the production builds of the app', () => {
     expect([...local.js.values()].some((text) => text.includes(ADAPTER_TEXT))).toBe(false);
   });
 
+  // The app's PDFs draw no HTML or SVG: jsPDF's helpers for them stay out of both builds.
+  it.each([['local'], ['firebase']] as const)(
+    'the %s build leaves out html2canvas, DOMPurify and canvg',
+    (name) => {
+      const built = name === 'local' ? local : firebase;
+      // Texts each library keeps through minifying: an attribute, an option, an export.
+      const markers = ['data-html2canvas-ignore', 'ALLOWED_TAGS', 'as Canvg'];
+      const carrying = [...built.js]
+        .filter(([, text]) => markers.some((m) => text.includes(m)))
+        .map(([f]) => f);
+      expect(carrying).toEqual([]);
+    },
+  );
+
   it.each([['local'], ['firebase']] as const)(
     'the %s build has hidden source maps and compressed copies of its text files',
     (name) => {

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 /**
@@ -37,14 +38,57 @@ const FEATURE_EDGES: Readonly<Record<string, readonly string[]>> = {
 };
 
 const SRC = dirname(fileURLToPath(import.meta.url));
-const IMPORT = /(?:from\s+|import\s*\(\s*|vi\.mock\(\s*|^import\s+)['"](\.{1,2}\/[^'"]+)['"]/gm;
+const ROOT = dirname(SRC);
 
-function sourceFiles(dir: string): string[] {
+function sourceFiles(dir: string, pattern = /\.(ts|tsx|css)$/): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const path = join(dir, e.name);
-    if (e.isDirectory()) return sourceFiles(path);
-    return /\.(ts|tsx)$/.test(e.name) ? [path] : [];
+    if (e.isDirectory()) return e.name === 'node_modules' ? [] : sourceFiles(path, pattern);
+    return pattern.test(e.name) ? [path] : [];
   });
+}
+
+const CSS_URL = /url\(\s*['"]?(\.{1,2}\/[^'")]+)/g;
+const CSS_IMPORT = /@import\s+['"](\.{1,2}\/[^'"]+)['"]/g;
+
+/** The static start of a string or template literal, or null for anything else. */
+function literalText(node: ts.Node | undefined): string | null {
+  if (!node) return null;
+  if (ts.isStringLiteralLike(node)) return node.text;
+  if (ts.isTemplateExpression(node)) return node.head.text;
+  return null;
+}
+
+/**
+ * Every relative path a file reaches: imports and re-exports, `import()`, `vi.mock()`, assets named by
+ * `new URL(…, import.meta.url)`, and a style sheet's `url()` and `@import`. Read by the TypeScript parser,
+ * so a path in a comment or a string elsewhere does not count.
+ */
+function reachedPaths(file: string, text = readFileSync(file, 'utf8')): string[] {
+  if (file.endsWith('.css'))
+    return [...text.matchAll(CSS_URL), ...text.matchAll(CSS_IMPORT)].map((m) => m[1] ?? '');
+  const found: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier) {
+      found.push(literalText(node.moduleSpecifier) ?? '');
+    } else if (ts.isCallExpression(node)) {
+      const callee = node.expression.getText();
+      if (
+        node.expression.kind === ts.SyntaxKind.ImportKeyword ||
+        callee === 'vi.mock' ||
+        callee === 'vi.doMock'
+      ) {
+        found.push(literalText(node.arguments[0]) ?? '');
+      }
+    } else if (ts.isNewExpression(node) && node.expression.getText() === 'URL') {
+      if (node.arguments?.[1]?.getText() === 'import.meta.url')
+        found.push(literalText(node.arguments[0]) ?? '');
+    }
+    ts.forEachChild(node, visit);
+  };
+  const kind = file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  visit(ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind));
+  return found.filter((p) => p.startsWith('./') || p.startsWith('../'));
 }
 
 /** The top folder under src/ of a path, or null for files at the top and outside src/. */
@@ -91,11 +135,57 @@ describe('the floors of src/', () => {
     for (const file of sourceFiles(SRC)) {
       const from = folderOf(file);
       if (from === null) continue;
-      for (const m of readFileSync(file, 'utf8').matchAll(IMPORT)) {
-        const to = folderOf(resolve(dirname(file), m[1] ?? ''));
+      for (const path of reachedPaths(file)) {
+        const to = folderOf(resolve(dirname(file), path));
         if (to === null) continue;
         const why = importBreaksFloors(from, to);
-        if (why) breaks.push(`${relative(SRC, file)} → ${m[1]}: ${why}`);
+        if (why) breaks.push(`${relative(SRC, file)} → ${path}: ${why}`);
+      }
+    }
+    expect(breaks).toEqual([]);
+  });
+});
+
+describe('the scan of a file', () => {
+  it('finds every way a file reaches another, and nothing in comments or plain strings', () => {
+    const source = [
+      "import { a } from './a.ts';",
+      "import type { B } from '../b/b.ts';",
+      "export { c } from './c.ts';",
+      "const d = () => import('../d/d.tsx');",
+      "vi.mock('../e/e.ts');",
+      "const font = new URL('../f/font.ttf', import.meta.url);",
+      // A template's placeholder, written out so this text holds none itself.
+      `const page = new URL(\`./g/$\{name}.ttf\`, import.meta.url);`,
+      "// import { x } from '../app/x.ts';",
+      "const text = '../app/y.ts';",
+      "import { z } from 'react';",
+    ].join('\n');
+    expect(reachedPaths('probe.ts', source)).toEqual([
+      './a.ts',
+      '../b/b.ts',
+      './c.ts',
+      '../d/d.tsx',
+      '../e/e.ts',
+      '../f/font.ttf',
+      './g/',
+    ]);
+    const sheet =
+      '@import "./base.css";\n@font-face { src: url("./reports/fonts/a.ttf") format("truetype"); }';
+    expect(reachedPaths('probe.css', sheet).sort()).toEqual(['./base.css', './reports/fonts/a.ttf']);
+  });
+});
+
+describe('the server and the functions', () => {
+  // They share the records, the rules and the backend's port with the app, and no feature's code.
+  it.each(['server', 'functions/src'])('%s/ uses nothing of src/ but src/core/', (dir) => {
+    const breaks: string[] = [];
+    for (const file of sourceFiles(join(ROOT, dir), /\.ts$/)) {
+      for (const path of reachedPaths(file)) {
+        const to = resolve(dirname(file), path);
+        const rel = relative(SRC, to);
+        if (rel.startsWith('..')) continue;
+        if (!rel.startsWith(`core${sep}`)) breaks.push(`${relative(ROOT, file)} → ${path}`);
       }
     }
     expect(breaks).toEqual([]);

@@ -9,6 +9,7 @@ import { LocaleProvider } from './locale/LocaleProvider.tsx';
 import { startLanguage } from './locale/languages.ts';
 import { readLanguageChoice } from './platform/deviceKeys.ts';
 import { getPlatform, type Platform } from './platform/index.ts';
+import { announceNewVersion, NewVersionNotice, newVersionReady } from './ui/NewVersionNotice.tsx';
 
 /** How long reporting waits for the first screen's paint where the browser does not tell of it. */
 const FIRST_SCREEN_WAIT_MS = 3000;
@@ -72,7 +73,12 @@ export async function start(): Promise<void> {
   });
   startReporting(platform, firstScreen);
   // Only a production build has the worker's file; the dev server serves none.
-  if (import.meta.env.PROD) platform.installAppShell?.();
+  if (import.meta.env.PROD) platform.installAppShell?.(announceNewVersion);
+  // A screen's code that did not arrive fails into its screen's card, which loads it again. Once a newer
+  // build has taken over, the files may be gone from the server for good: the page opens the new one.
+  globalThis.addEventListener?.('vite:preloadError', () => {
+    if (newVersionReady()) globalThis.location.reload();
+  });
   const element = document.getElementById('root');
   if (!element) throw new Error('missing #root');
   const root = createRoot(element);
@@ -91,6 +97,7 @@ export async function start(): Promise<void> {
   root.render(
     <StrictMode>
       <LocaleProvider storage={platform.storage}>
+        <NewVersionNotice />
         <AppRoot backend={backend} platform={platform} />
       </LocaleProvider>
     </StrictMode>,

@@ -177,7 +177,9 @@ describe('the extraction tasks through the real SDK and the server relay', () =>
     env.standIn.addRule({ match: 'Identify the meal', status: 500 });
     const reports: unknown[] = [];
     const e = await failure(analyzeMealPhoto(ai, 'AAEC', 'image/jpeg', (c) => void reports.push(c)));
-    expect(e.code).toBe('unavailable');
+    // The screen's own sentence is shown: neither the words nor the code of the service travel on.
+    expect(e.code).toBe('ai/failed');
+    expect((e.cause as { code?: unknown }).code).toBe('unavailable');
     expect(e.message).toBe('');
     expect((reports[0] as Error).message).toBe(
       'The AI service could not answer just now. Try again in a moment.',

@@ -1,7 +1,8 @@
+import * as requests from '../core/backend/modelRequests.ts';
 import type { AiPort } from '../core/backend/port.ts';
 import type { IntakeSlot, LabPanel, MedicationType } from '../core/records.ts';
 import type { ReportError } from '../ui/errorReporter.ts';
-import { type ExtractionModel, generateJson, jsonModel, objectOf, runModelTask } from './model.ts';
+import { generateJson, runModelTask } from './model.ts';
 import { guardLabReply, guardMealReply, guardPrescriptionReply } from './replyGuards.ts';
 
 export interface ExtractedMedication {
@@ -27,76 +28,6 @@ export interface LabExtraction {
   readonly panels: LabPanel[];
 }
 
-export const PRESCRIPTION_MODEL: ExtractionModel = jsonModel(
-  objectOf({
-    medications: {
-      type: 'array',
-      items: objectOf({
-        name: { type: 'string' },
-        dosage: { type: 'string' },
-        type: { type: 'string', enum: ['Insulin', 'Oral', 'Other'] },
-        timings: {
-          type: 'array',
-          items: { type: 'string', enum: ['Breakfast', 'Lunch', 'Dinner', 'Bedtime'] },
-        },
-      }),
-    },
-  }),
-);
-
-export const MEAL_MODEL: ExtractionModel = jsonModel(
-  objectOf({
-    mealName: { type: 'string' },
-    calories: { type: 'integer' },
-    carbs: { type: 'integer' },
-    description: { type: 'string' },
-  }),
-);
-
-export const LAB_REPORT_MODEL: ExtractionModel = jsonModel(
-  objectOf({
-    labName: { type: 'string' },
-    reportDate: { type: 'string' },
-    panels: {
-      type: 'array',
-      items: objectOf({
-        name: { type: 'string' },
-        tests: {
-          type: 'array',
-          items: objectOf({
-            name: { type: 'string' },
-            value: { type: 'string' },
-            unit: { type: 'string' },
-            refRange: { type: 'string' },
-            flag: { type: 'string', enum: ['normal', 'high', 'low'] },
-          }),
-        },
-      }),
-    },
-  }),
-);
-
-export const PRESCRIPTION_INSTRUCTION = [
-  'Analyze this medical prescription image and extract the list of medications.',
-  "For each, identify the medication name, the exact dosage/instructions, classify the type as 'Insulin', 'Oral' or 'Other', and derive when in the day it is taken as 'timings'.",
-  'Map frequency notation: OD/once daily/morning = [Breakfast]; BD/twice daily = [Breakfast, Dinner]; TDS/thrice daily = [Breakfast, Lunch, Dinner]; HS/bedtime/at night = [Bedtime]; afternoon = [Lunch]; evening or night with food = [Dinner].',
-  'If timing is unclear, use [Breakfast].',
-].join(' ');
-
-export const MEAL_INSTRUCTION =
-  'Identify the meal in this photo. Provide an accurate estimation of total calories (kcal) and total carbohydrates (grams). Keep the description objective and brief.';
-
-export const LAB_REPORT_INSTRUCTION = [
-  'This is a pathology/laboratory report (it may be multiple pages).',
-  'Extract every test result.',
-  "Group the tests into their standard clinical panels using these exact panel names where they apply: 'CBC — Complete Blood Count', 'Lipid Profile', 'KFT — Kidney Function', 'LFT — Liver Function', 'HbA1c', 'Thyroid Profile', 'Blood Sugar', 'Urine Routine', 'Electrolytes', 'Vitamins'.",
-  "Put anything else under 'Other'.",
-  "For each test capture: name, value (as printed), unit, refRange (the reference/normal range printed on THIS report, verbatim), and flag = 'high' / 'low' / 'normal' judged ONLY against that printed reference range.",
-  'Do not invent ranges.',
-  'Do not add interpretation, advice, or diagnosis.',
-  'If the report date is printed, return it in reportDate; return the lab/centre name in labName.',
-].join(' ');
-
 /*
  * Each task's reply passes its guard. Any failure (the service, a reply that is no JSON, a reply with
  * nothing usable) is reported under the task's log prefix and fails the task with a `ModelTaskError`,
@@ -112,7 +43,8 @@ export function readPrescription(
 ): Promise<ExtractedMedication[]> {
   return runModelTask(
     'prescription scan error',
-    () => generateJson(ai, PRESCRIPTION_MODEL, { base64, mimeType }, PRESCRIPTION_INSTRUCTION),
+    () =>
+      generateJson(ai, requests.PRESCRIPTION_MODEL, { base64, mimeType }, requests.PRESCRIPTION_INSTRUCTION),
     guardPrescriptionReply,
     report,
   );
@@ -127,7 +59,7 @@ export function analyzeMealPhoto(
 ): Promise<MealEstimate> {
   return runModelTask(
     'meal photo error',
-    () => generateJson(ai, MEAL_MODEL, { base64, mimeType }, MEAL_INSTRUCTION),
+    () => generateJson(ai, requests.MEAL_MODEL, { base64, mimeType }, requests.MEAL_INSTRUCTION),
     guardMealReply,
     report,
   );
@@ -142,7 +74,7 @@ export function readLabReport(
 ): Promise<LabExtraction> {
   return runModelTask(
     'lab scan error',
-    () => generateJson(ai, LAB_REPORT_MODEL, { base64, mimeType }, LAB_REPORT_INSTRUCTION),
+    () => generateJson(ai, requests.LAB_REPORT_MODEL, { base64, mimeType }, requests.LAB_REPORT_INSTRUCTION),
     guardLabReply,
     report,
   );

@@ -1,51 +1,10 @@
-import type { AiPort, ModelRequest, ModelSchema } from '../core/backend/port.ts';
+import { type ExtractionModel, extractionRequest } from '../core/backend/modelRequests.ts';
+import type { AiPort } from '../core/backend/port.ts';
 import type { PhotoData } from '../platform/photoData.ts';
 import { errorCode } from '../session/errorText.ts';
 import { logError, type ReportError } from '../ui/errorReporter.ts';
 
 export { bytesToBase64, type PhotoData, readFileAsBase64 } from '../platform/photoData.ts';
-
-/** The one model every AI feature uses. */
-export const GEMINI_MODEL = 'gemini-2.5-flash';
-
-/** One extraction model: a JSON reply that follows `schema`, and nothing else configured. */
-export interface ExtractionModel {
-  readonly model: string;
-  readonly generationConfig: {
-    readonly responseMimeType: 'application/json';
-    readonly responseSchema: ModelSchema;
-  };
-}
-
-/** An object schema in which every listed property is required. */
-export function objectOf(properties: Readonly<Record<string, ModelSchema>>): ModelSchema {
-  return { type: 'object', properties, required: Object.keys(properties) };
-}
-
-export function jsonModel(responseSchema: ModelSchema): ExtractionModel {
-  return {
-    model: GEMINI_MODEL,
-    generationConfig: { responseMimeType: 'application/json', responseSchema },
-  };
-}
-
-/** The file first, then the instruction, in one user turn. */
-export function extractionRequest(
-  model: ExtractionModel,
-  file: PhotoData,
-  instruction: string,
-): ModelRequest {
-  return {
-    model: model.model,
-    generationConfig: model.generationConfig,
-    contents: [
-      {
-        role: 'user',
-        parts: [{ inlineData: { mimeType: file.mimeType, data: file.base64 } }, { text: instruction }],
-      },
-    ],
-  };
-}
 
 /** Sends one extraction request and parses the reply's text as JSON; a cut-off or empty reply fails. */
 export async function generateJson(
@@ -78,8 +37,11 @@ const SHOWN_CODES: ReadonlySet<string> = new Set(['failed-precondition', 'offlin
 export class ModelTaskError extends Error {
   readonly code: string;
   constructor(cause: unknown) {
-    const code = errorCode(cause) || 'ai/failed';
-    super(SHOWN_CODES.has(code) ? ((cause as Error).message ?? '') : '', { cause });
+    const causeCode = errorCode(cause);
+    const shown = SHOWN_CODES.has(causeCode);
+    super(shown ? ((cause as Error).message ?? '') : '', { cause });
+    // Only a shown code travels on: any other would choose its own sentence over the screen's.
+    const code = shown ? causeCode : 'ai/failed';
     this.name = 'ModelTaskError';
     this.code = code;
   }

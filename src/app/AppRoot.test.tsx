@@ -40,6 +40,16 @@ function change(el: HTMLElement, value: string): void {
   fireEvent.change(el, { target: { value } });
 }
 
+const consentedDoctor = () => ({
+  name: 'Dr Rao',
+  role: 'doctor',
+  specialty: 'Endocrinology',
+  regNumber: 'DMC-1',
+  regCouncil: 'Delhi Medical Council',
+  phone: freshPhone(),
+  consentAcceptedAt: isoNow(),
+});
+
 describe('AppRoot routing over the live profile', () => {
   it('an account without a profile document goes to the profile step with the name asked, then consent and the first reading', async () => {
     const { backend, uid } = await signedInAccount(harness, null);
@@ -96,15 +106,7 @@ describe('AppRoot routing over the live profile', () => {
   });
 
   it('a consented doctor goes home without the first-reading step, and "Sign out" returns to the welcome screen', async () => {
-    const { backend } = await signedInAccount(harness, {
-      name: 'Dr Rao',
-      role: 'doctor',
-      specialty: 'Endocrinology',
-      regNumber: 'DMC-1',
-      regCouncil: 'Delhi Medical Council',
-      phone: freshPhone(),
-      consentAcceptedAt: isoNow(),
-    });
+    const { backend } = await signedInAccount(harness, consentedDoctor());
     renderApp(backend);
     await screen.findByText('Doctor');
     expect(screen.getByText('Dovila Rerazo v7.1 (50)')).toBeTruthy();
@@ -153,6 +155,51 @@ describe('AppRoot routing over the live profile', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Labs' }));
     expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Labs' }).getAttribute('aria-current')).toBe('page');
+  });
+});
+
+describe("the account's own record lists", () => {
+  /** The collections of the query listeners open on the client's store just now. */
+  function openQueries(store: { watchQuery: (...a: never[]) => () => void }) {
+    const open = new Map<number, string>();
+    let n = 0;
+    const real = store.watchQuery.bind(store);
+    vi.spyOn(store, 'watchQuery').mockImplementation(((query: { collection: string }, ...rest: never[]) => {
+      const id = n++;
+      open.set(id, query.collection);
+      const stop = (real as (...a: unknown[]) => () => void)(query, ...rest);
+      return () => {
+        open.delete(id);
+        stop();
+      };
+    }) as never);
+    return () => [...open.values()];
+  }
+  const OWN = ['readings', 'medications', 'meals', 'intakes', 'vitals', 'labs'];
+
+  it('open for a patient, and never for a doctor', async () => {
+    const doctor = await signedInAccount(harness, consentedDoctor());
+    const doctorQueries = openQueries(doctor.backend.store);
+    renderApp(doctor.backend);
+    await screen.findByText('Doctor');
+    await screen.findByText(/My patients/);
+    expect(doctorQueries().filter((c) => c.startsWith(`users/${doctor.uid}/`))).toEqual([]);
+    await unmountAll();
+
+    const patient = await signedInAccount(harness, {
+      ...patientFields(freshPhone()),
+      consentAcceptedAt: isoNow(),
+      onboardedAt: isoNow(),
+    });
+    const patientQueries = openQueries(patient.backend.store);
+    renderApp(patient.backend);
+    await waitFor(() =>
+      expect(
+        patientQueries()
+          .filter((c) => c.startsWith(`users/${patient.uid}/`))
+          .sort(),
+      ).toEqual(expect.arrayContaining(OWN.map((c) => `users/${patient.uid}/${c}`).sort())),
+    );
   });
 });
 

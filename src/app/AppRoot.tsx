@@ -72,8 +72,9 @@ export function AppRoot({ backend, platform }: Readonly<AppRootProps>) {
     guardUserProfile,
   );
   const profile: UserProfile = useMemo(() => profileDoc.doc ?? {}, [profileDoc.doc]);
-  const records = useOwnRecords(backend.store, uid);
   const doctor = uid !== null && roleOf(profileDoc.doc) === 'doctor';
+  // The six record lists are the patient's screens' own: they open once the profile says so.
+  const records = useOwnRecords(backend.store, profileDoc.loaded && !doctor ? uid : null);
 
   // A doctor's practice starts loading with the profile that says so, beside the signed-in screens.
   useEffect(() => {

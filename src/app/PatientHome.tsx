@@ -1,10 +1,11 @@
 import { t } from '@lingui/core/macro';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { PatientChatHost } from '../messaging/chat/PatientChatHost.tsx';
 import { PatientSmbgReport } from '../reports/PatientSmbgReport.tsx';
 import type { PatientSession } from '../session/session.ts';
 import { onChatOpenRequest } from '../ui/chatOpening.ts';
 import { LoadingShape } from '../ui/LoadingShape.tsx';
+import { retryingLazy } from '../ui/retryingLazy.ts';
 import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
 import { VersionFooter } from '../ui/VersionFooter.tsx';
 import { greetingForHour } from './greeting.ts';
@@ -14,11 +15,13 @@ import { SyncNotice } from './SyncNotice.tsx';
 import { type PatientTab, TabBar } from './TabBar.tsx';
 
 // The profile pages, with their long texts, load when first opened, not with the first screen.
-const ProfileHost = lazy(() => import('./profile/ProfileHost.tsx').then((m) => ({ default: m.ProfileHost })));
+const ProfileHost = retryingLazy(() => import('./profile/ProfileHost.tsx').then((m) => m.ProfileHost), {
+  fallback: createElement(LoadingShape, { kind: 'cards' }),
+});
 
 const TAB_SCREENS: Readonly<Record<PatientTab, string>> = {
   log: 'Log tab',
-  revova: 'Rerazo tab',
+  rerazo: 'Rerazo tab',
   coach: 'Coach tab',
   labs: 'Labs tab',
   medsmeals: 'Meds tab',
@@ -64,11 +67,7 @@ export function PatientHome({ session, onSignOut }: Readonly<PatientHomeProps>) 
   if (profileOpen) {
     screen = 'profile';
     leave = { label: t`Back`, onLeave: closeProfile };
-    content = (
-      <Suspense fallback={<LoadingShape kind="cards" />}>
-        <ProfileHost session={session} onBack={closeProfile} onSignOut={onSignOut} />
-      </Suspense>
-    );
+    content = <ProfileHost session={session} onBack={closeProfile} onSignOut={onSignOut} />;
   } else if (reportOpen) {
     screen = 'SMBG report';
     leave = { label: t`Back`, onLeave: closeReport };

@@ -1,19 +1,24 @@
-import { lazy, Suspense } from 'react';
+import { createElement } from 'react';
 import { LogHost } from '../diary/LogHost.tsx';
 import { MedsMealsHost } from '../diary/MedsMealsHost.tsx';
 import { VitalsHost } from '../diary/VitalsHost.tsx';
 import { RemindersPanel } from '../messaging/reminders/RemindersPanel.tsx';
 import { MyDoctorHost } from '../practice/MyDoctorHost.tsx';
-import { RevovaTab } from '../reports/RevovaTab.tsx';
+import { RerazoTab } from '../reports/RerazoTab.tsx';
 import type { PatientSession } from '../session/session.ts';
 import { LoadingShape } from '../ui/LoadingShape.tsx';
+import { retryingLazy } from '../ui/retryingLazy.ts';
 import { ScreenBoundary } from '../ui/ScreenBoundary.tsx';
 import { type PatientTab, tabTitle } from './TabBar.tsx';
 import { TabPlaceholder } from './TabPlaceholder.tsx';
 
 // The Coach and Labs load when first opened, off the welcome screen's script.
-const CoachHost = lazy(() => import('../ai/coach/CoachHost.tsx').then((m) => ({ default: m.CoachHost })));
-const LabsHost = lazy(() => import('../ai/labs/LabsHost.tsx').then((m) => ({ default: m.LabsHost })));
+const CoachHost = retryingLazy(() => import('../ai/coach/CoachHost.tsx').then((m) => m.CoachHost), {
+  fallback: createElement(LoadingShape, { kind: 'chat' }),
+});
+const LabsHost = retryingLazy(() => import('../ai/labs/LabsHost.tsx').then((m) => m.LabsHost), {
+  fallback: createElement(LoadingShape, { kind: 'cards' }),
+});
 
 interface PatientTabContentProps {
   readonly tab: PatientTab;
@@ -44,13 +49,9 @@ export function PatientTabContent({ tab, session, onOpenReport }: Readonly<Patie
     );
   }
   if (tab === 'coach' || tab === 'labs') {
-    return (
-      <Suspense fallback={<LoadingShape kind={tab === 'coach' ? 'chat' : 'cards'} />}>
-        {tab === 'coach' ? <CoachHost session={session} /> : <LabsHost session={session} />}
-      </Suspense>
-    );
+    return tab === 'coach' ? <CoachHost session={session} /> : <LabsHost session={session} />;
   }
   if (tab === 'medsmeals') return <MedsMealsHost session={session} />;
-  if (tab === 'revova') return <RevovaTab session={session} onOpenReport={onOpenReport} />;
+  if (tab === 'rerazo') return <RerazoTab session={session} onOpenReport={onOpenReport} />;
   return <TabPlaceholder title={tabTitle(tab)} />;
 }

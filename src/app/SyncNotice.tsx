@@ -3,7 +3,7 @@ import type { RefusedChange, StorePort } from '../core/backend/port.ts';
 import { isSmbgPoint } from '../core/points.ts';
 import { twiceTodayMessage } from '../diary/logRules.ts';
 import { pointName } from '../locale/values.ts';
-import { errorMessageOr } from '../session/errorText.ts';
+import { errorSentence } from '../session/errorText.ts';
 import { useSyncState } from '../session/useSyncState.ts';
 import { Button } from '../ui/Button.tsx';
 
@@ -40,7 +40,7 @@ function reasonText(change: RefusedChange): string {
   if (change.code === 'failed-precondition' && collectionName(change) === 'readings' && isSmbgPoint(point)) {
     return twiceTodayMessage(point);
   }
-  return errorMessageOr(change, t`The server did not take it.`);
+  return errorSentence(change, t`The server did not take it.`);
 }
 
 interface SyncNoticeProps {

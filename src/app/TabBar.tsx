@@ -3,14 +3,14 @@ import { Activity, FlaskConical, NotebookPen, Pill } from 'lucide-react';
 import { CoachOrb } from '../ai/coach/CoachOrb.tsx';
 import { NavButton } from './NavButton.tsx';
 
-export type PatientTab = 'log' | 'revova' | 'coach' | 'labs' | 'medsmeals';
+export type PatientTab = 'log' | 'rerazo' | 'coach' | 'labs' | 'medsmeals';
 
 /** A tab's name in the interface language ("Rerazo" is the app's own word, the same in both). */
 export function tabTitle(tab: PatientTab): string {
   switch (tab) {
     case 'log':
       return t`Log`;
-    case 'revova':
+    case 'rerazo':
       return 'Rerazo';
     case 'coach':
       return t`Coach`;
@@ -42,10 +42,10 @@ export function TabBar({ tab, profileOpen, onSelect }: Readonly<TabBarProps>) {
         onClick={() => onSelect('log')}
       />
       <NavButton
-        label={tabTitle('revova')}
+        label={tabTitle('rerazo')}
         icon={<Activity aria-hidden="true" className={icon} />}
-        active={active('revova')}
-        onClick={() => onSelect('revova')}
+        active={active('rerazo')}
+        onClick={() => onSelect('rerazo')}
       />
       <NavButton
         label={tabTitle('coach')}

@@ -1,5 +1,7 @@
-import { type ComponentType, lazy } from 'react';
+import { type ComponentType, createElement } from 'react';
 import { loadScreenTexts } from '../locale/i18n.ts';
+import { retryingLazy } from '../ui/retryingLazy.ts';
+import { LoadingScreen } from './LoadingScreen.tsx';
 
 type SignedInScreens = typeof import('./signedInScreens.ts');
 type Practice = readonly [
@@ -50,21 +52,15 @@ const practice = once(
 export const loadPractice = (): Promise<Practice> => practice.load();
 export const practiceNow = (): Practice | null => practice.now();
 
-/** A value handed to `then` at once, which `lazy` takes without suspending. */
-function arrived<T>(value: T): PromiseLike<T> {
-  return {
-    // biome-ignore lint/suspicious/noThenProperty: lazy() takes any thenable, and this one answers at once.
-    then: (onArrived) => Promise.resolve(onArrived ? onArrived(value) : value) as never,
-  };
-}
-
 function lazyScreen<K extends keyof SignedInScreens>(name: K) {
-  type Screen = { default: ComponentType<Parameters<SignedInScreens[K]>[0]> };
-  const pick = (screens: SignedInScreens): Screen => ({ default: screens[name] as Screen['default'] });
-  return lazy((): Promise<Screen> => {
-    const loaded = signedInScreens.now();
-    // React only calls `then`; its types ask for a whole Promise.
-    return loaded ? (arrived(pick(loaded)) as Promise<Screen>) : signedInScreens.load().then(pick);
+  type Props = Parameters<SignedInScreens[K]>[0];
+  const pick = (screens: SignedInScreens) => screens[name] as ComponentType<Props>;
+  return retryingLazy<Props>(() => signedInScreens.load().then(pick), {
+    now: () => {
+      const loaded = signedInScreens.now();
+      return loaded ? pick(loaded) : null;
+    },
+    fallback: createElement(LoadingScreen),
   });
 }
 

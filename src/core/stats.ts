@@ -1,5 +1,5 @@
 import { isPostMealPoint } from './points.ts';
-import type { Intake, Medication, Reading } from './records.ts';
+import type { Intake, Medication, MonthlySummary, Reading } from './records.ts';
 import { type GlycemicTargets, isInTarget, isLow } from './targets.ts';
 import { DAY_MS, msFromIso } from './time.ts';
 
@@ -76,19 +76,7 @@ export function averageOrDash(readings: readonly Pick<Reading, 'value'>[]): numb
 export const MONTHLY_WINDOW_DAYS = 30;
 
 /** The 30-day metrics stored in a monthly report. Field names and order are a stored format. */
-export interface MonthlySummary {
-  readingCount: number;
-  daysCovered: number;
-  avg: number | null;
-  tirPct: number | null;
-  preAvg: number | null;
-  postAvg: number | null;
-  hypoCount: number;
-  intakeCount: number;
-  adherencePct: number | null;
-  avgInsulinUnits: number | null;
-  targets: GlycemicTargets;
-}
+export type { MonthlySummary } from './records.ts';
 
 /** The device's local calendar date of an instant, as YYYY-MM-DD. */
 export function localDateKey(iso: string): string {

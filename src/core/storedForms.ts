@@ -1,29 +1,19 @@
-import {
-  type Guard,
-  guardInvite,
-  guardUserProfile,
-  isMap,
-  isWholeTargets,
-  RECORD_GUARDS,
-  safely,
-} from './guards.ts';
-import { LAB_PANELS_MAX, type RecordCollection } from './records.ts';
+import { INVITE, RECORD_SCHEMAS, type RecordCollection, USER_PROFILE } from './records.ts';
+import { isMap, type RecordSchema } from './schema.ts';
 
 /**
- * The stored form a write must leave behind: exactly what the read guard of its kind keeps, nothing
- * dropped and nothing added. One rule for reading and writing, so a document the store accepted
- * always reaches the screens whole.
+ * The stored form a write must leave behind: exactly what the read of its kind's schema keeps, nothing
+ * dropped and nothing added, and the schema's writer rules. One rule for reading and writing, so a
+ * document the store accepted always reaches the screens whole.
  */
 
 export type StoredKind = 'profile' | 'invite' | RecordCollection;
 
-const FORM_GUARDS: Readonly<Record<StoredKind, Guard<unknown>>> = {
-  profile: guardUserProfile,
-  invite: guardInvite,
-  ...RECORD_GUARDS,
+export const STORED_SCHEMAS: Readonly<Record<StoredKind, RecordSchema<unknown>>> = {
+  profile: USER_PROFILE,
+  invite: INVITE,
+  ...RECORD_SCHEMAS,
 };
-
-const ROLES: readonly unknown[] = ['patient', 'doctor'];
 
 /** Key-sorted JSON, so that equal values compare equal whatever their key order. */
 function canonical(value: unknown): string {
@@ -37,41 +27,14 @@ function canonical(value: unknown): string {
   return JSON.stringify(value) ?? 'undefined';
 }
 
-const isWhole = (v: unknown): boolean => typeof v === 'number' && Number.isInteger(v);
-
-function isSayingPanel(p: unknown): boolean {
-  if (!isMap(p)) return false;
-  return (
-    (typeof p.name === 'string' && p.name.trim() !== '') || (Array.isArray(p.tests) && p.tests.length > 0)
-  );
-}
-
-/** Rules a writer must keep that a reader can be lenient about. */
-function writeOnlyProblem(kind: StoredKind, data: Readonly<Record<string, unknown>>): string | null {
-  switch (kind) {
-    case 'profile':
-      if ('role' in data && !ROLES.includes(data.role)) return 'role';
-      // Targets are only ever written whole.
-      if ('targets' in data && !(isWholeTargets(data.targets) && Object.keys(data.targets).length === 4)) {
-        return 'targets';
-      }
-      return null;
-    case 'meals':
-      // Estimates come as whole kilocalories and grams.
-      if (!isWhole(data.calories)) return 'calories';
-      if ('carbs' in data && !isWhole(data.carbs)) return 'carbs';
-      return null;
-    case 'vitals':
-      // An entry holds a blood pressure (both figures) or a weight.
-      if (!('systolic' in data && 'diastolic' in data) && !('weightKg' in data)) return 'systolic, weightKg';
-      return null;
-    case 'labs':
-      if (!Array.isArray(data.panels) || data.panels.length === 0) return 'panels';
-      // Each panel says something: a name, or at least one test.
-      if (data.panels.length > LAB_PANELS_MAX || !data.panels.every(isSayingPanel)) return 'panels';
-      return null;
-    default:
-      return null;
+function readSafely(
+  schema: RecordSchema<unknown>,
+  data: Readonly<Record<string, unknown>>,
+): Record<string, unknown> | null {
+  try {
+    return schema.read(data) as Record<string, unknown> | null;
+  } catch {
+    return null;
   }
 }
 
@@ -80,10 +43,11 @@ function writeOnlyProblem(kind: StoredKind, data: Readonly<Record<string, unknow
  * a field of the wrong type or form, a field that does not belong, or a missing required field.
  */
 export function storedFormProblem(kind: StoredKind, data: Readonly<Record<string, unknown>>): string | null {
-  const kept = safely(FORM_GUARDS[kind], { ...data, id: '' }) as Record<string, unknown> | null;
+  const schema = STORED_SCHEMAS[kind];
+  const kept = readSafely(schema, data);
   if (kept === null) return `a required field of ${kind} is missing or malformed`;
   const wrong = Object.keys(data).filter((k) => k === 'id' || canonical(data[k]) !== canonical(kept[k]));
-  const extra = writeOnlyProblem(kind, data);
+  const extra = schema.rules.write?.(data) ?? null;
   if (extra !== null && !wrong.includes(extra)) wrong.push(extra);
   return wrong.length === 0 ? null : `fields not allowed in ${kind} as written: ${wrong.join(', ')}`;
 }

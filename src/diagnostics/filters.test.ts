@@ -130,12 +130,12 @@ describe('the client options', () => {
     const o = reportingOptions('https://k@ingest.example/1');
     expect(o).toMatchObject({
       dsn: 'https://k@ingest.example/1',
-      release: 'dovila-trends@7.1+50',
+      release: 'dovila-rerazo@7.1+50',
       environment: 'production',
       sendDefaultPii: false,
       tracesSampleRate: 0,
     });
-    expect(RELEASE).toBe('dovila-trends@7.1+50');
+    expect(RELEASE).toBe('dovila-rerazo@7.1+50');
     expect(o.beforeBreadcrumb?.(crumb({ category: 'ui.input' }), undefined)).toBeNull();
     expect(o.beforeSend?.(event({ user: { id: 'u' } }), {})).not.toHaveProperty('user');
   });

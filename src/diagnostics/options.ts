@@ -2,7 +2,7 @@ import type { BrowserOptions } from '@sentry/react';
 import { APP_BUILD, APP_VERSION } from '../core/version.ts';
 import { filterBreadcrumb, filterEvent } from './filters.ts';
 
-export const RELEASE = `dovila-trends@${APP_VERSION}+${APP_BUILD}`;
+export const RELEASE = `dovila-rerazo@${APP_VERSION}+${APP_BUILD}`;
 
 /** Everything the app hands the monitoring client. */
 export function reportingOptions(dsn: string): BrowserOptions {

@@ -25,10 +25,10 @@ export function LogHost({ session }: Readonly<LogHostProps>) {
   );
   const actions = useMemo<LogActions>(
     () => ({
-      onAdd: writes.onAdd,
+      addReading: writes.addReading,
       onAddMeal: writes.onAddMeal,
       onLogIntakes: writes.onLogIntakes,
-      onDelete: writes.onDelete,
+      deleteReading: writes.deleteReading,
       capturePhoto: () => platform.capturePhoto(),
       analyzeMealPhoto: (photo) => analyzeMealPhoto(backend.ai, photo.base64, photo.mimeType, reportError),
       savedOnDeviceOnly: () => (backend.store.unsyncedWrites?.() ?? 0) > 0,

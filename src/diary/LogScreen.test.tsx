@@ -166,9 +166,9 @@ describe('the log form', () => {
       release = r;
     });
     const s = await open((writes) => ({
-      onAdd: async (...args) => {
+      addReading: async (...args) => {
         await held;
-        await writes.onAdd(...args);
+        await writes.addReading(...args);
       },
     }));
     fireEvent.change(value(), { target: { value: '120' } });

@@ -13,7 +13,7 @@ import type { Intake, Medication, Reading, WithId } from '../core/records.ts';
 import { isVeryHigh, VERY_HIGH_MGDL } from '../core/severeLow.ts';
 import { type GlycemicTargets, isLow } from '../core/targets.ts';
 import { coreMessage, pointName, slotName } from '../locale/values.ts';
-import { errorMessageOr } from '../session/errorText.ts';
+import { errorSentence } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';
@@ -42,7 +42,7 @@ export function mealPhotoFailed(): string {
 export const SAVED_ON_THIS_PHONE = "Saved on this phone. It will sync when you're back online.";
 
 export interface LogActions extends LogWrites {
-  onDelete(readingId: string): Promise<void>;
+  deleteReading(readingId: string): Promise<void>;
   /** A photo from the camera or a file, or null when the patient cancels. */
   capturePhoto(): Promise<PhotoData | null>;
   analyzeMealPhoto(photo: PhotoData): Promise<MealEstimate>;
@@ -131,7 +131,7 @@ export function LogScreen({
       if (isUsableEstimate(estimate)) setMeal(estimate);
       else setError(mealPhotoFailed());
     } catch (e) {
-      setError(errorMessageOr(e, mealPhotoFailed()));
+      setError(errorSentence(e, mealPhotoFailed()));
     } finally {
       setAnalysing(false);
     }
@@ -248,7 +248,7 @@ export function LogScreen({
         readings={todays}
         targets={targets}
         waitingIds={waitingIds}
-        onDelete={(id) => void actions.onDelete(id).catch(() => undefined)}
+        onDelete={(id) => void actions.deleteReading(id).catch(() => undefined)}
       />
     </div>
   );

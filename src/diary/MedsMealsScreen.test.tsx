@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type PhotoData, readPrescription } from '../ai/index.ts';
 import type { LocalBackend } from '../core/backend/local/index.ts';
 import { harnessWithModelStandIn } from '../core/backend/local/testing/harness.ts';
+import { BackendError } from '../core/backend/port.ts';
 import { createPatientWrites, type PatientWrites } from '../session/patientWrites.ts';
 import { localHarness, signedInAccount } from '../session/testing/harness.ts';
 import { useOwnRecords } from '../session/useOwnRecords.ts';
@@ -221,7 +222,7 @@ describe('saving the proposals again', () => {
       async onAddMed(...a) {
         calls += 1;
         // The first attempt meets a dropped connection; the retry waits until released.
-        if (calls === 1) throw new Error('Could not reach the server. Check the connection and try again.');
+        if (calls === 1) throw new BackendError('unavailable', 'socket closed before the answer');
         await new Promise<void>((r) => {
           release = r;
         });
@@ -231,7 +232,7 @@ describe('saving the proposals again', () => {
     render(<Live backend={account.backend} uid={account.uid} writes={writes} photos={[PHOTO, PHOTO]} />);
     fireEvent.click(scanButton());
     fireEvent.click(await screen.findByRole('button', { name: 'Save 1 medication' }));
-    await screen.findByText('Could not reach the server. Check the connection and try again.');
+    await screen.findByText('Connection failed. Check your internet and try again.');
     fireEvent.click(screen.getByRole('button', { name: 'Save 1 medication' }));
     await screen.findByRole('button', { name: 'Saving…' });
     expect(screen.queryByRole('alert')?.textContent ?? '').toBe('');

@@ -2,7 +2,7 @@ import { plural, t } from '@lingui/core/macro';
 import { ScanLine } from 'lucide-react';
 import { useState } from 'react';
 import type { ExtractedMedication, PhotoData } from '../ai/index.ts';
-import { errorMessageOr } from '../session/errorText.ts';
+import { errorSentence } from '../session/errorText.ts';
 import type { PatientWrites } from '../session/patientWrites.ts';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
@@ -52,7 +52,7 @@ export function PrescriptionScanPanel({
       if (found.length === 0) setError(PRESCRIPTION_MESSAGES.noMedicationsFound);
       else setProposals(found);
     } catch (e) {
-      setError(errorMessageOr(e, PRESCRIPTION_MESSAGES.scanFailed));
+      setError(errorSentence(e, PRESCRIPTION_MESSAGES.scanFailed));
     } finally {
       setReading(false);
     }
@@ -69,7 +69,7 @@ export function PrescriptionScanPanel({
       // Only the saved list goes: proposals that arrived meanwhile stay for their own save.
       setProposals((now) => (now === list ? null : now));
     } catch (e) {
-      setError(errorMessageOr(e, PRESCRIPTION_MESSAGES.saveFailed));
+      setError(errorSentence(e, PRESCRIPTION_MESSAGES.saveFailed));
     } finally {
       setSaving(false);
     }

@@ -66,9 +66,9 @@ const entry = (over: Partial<LogEntry> = {}): LogEntry => ({
 /** The real writes, with each call noted in order. */
 function recorded(writes: LogWrites, calls: string[]): LogWrites {
   return {
-    onAdd(...a) {
+    addReading(...a) {
       calls.push('reading');
-      return writes.onAdd(...a);
+      return writes.addReading(...a);
     },
     onAddMeal(...a) {
       calls.push('meal');
@@ -186,12 +186,12 @@ describe('saving a reading with its meal and medicines', () => {
     expect(await p.docs('intakes')).toEqual([]);
   });
 
-  it('shows the fixed sentence when the failure has no message of its own', async () => {
+  it("shows the screen's fixed sentence when the failure's code has none of its own", async () => {
     const p = await patient();
     const real = createPatientWrites(p.client.store, p.uid, () => STAMP);
     const writes: LogWrites = {
       ...real,
-      onLogIntakes: () => Promise.reject(new BackendError('unavailable', '')),
+      onLogIntakes: () => Promise.reject(new BackendError('aborted', 'Transaction was aborted.')),
     };
     expect(await writeLogEntry(writes, entry())).toEqual({
       ok: false,

@@ -5,7 +5,7 @@ import { parseGlucoseEntry } from '../core/glucoseEntry.ts';
 import type { SmbgPoint } from '../core/points.ts';
 import type { Reading } from '../core/records.ts';
 import { coreMessage } from '../locale/values.ts';
-import { errorCode, errorMessageOr } from '../session/errorText.ts';
+import { errorCode, errorSentence } from '../session/errorText.ts';
 import type { IntakeEntry, PatientWrites } from '../session/patientWrites.ts';
 import { pointIsFullToday, twiceTodayMessage } from './logRules.ts';
 
@@ -13,7 +13,7 @@ export function saveReadingFailed(): string {
   return t`We couldn't save that reading. Please try again.`;
 }
 
-export type LogWrites = Pick<PatientWrites, 'onAdd' | 'onAddMeal' | 'onLogIntakes'>;
+export type LogWrites = Pick<PatientWrites, 'addReading' | 'onAddMeal' | 'onLogIntakes'>;
 
 export interface LogEntry {
   readonly valueText: string;
@@ -42,7 +42,7 @@ export async function writeLogEntry(writes: LogWrites, entry: LogEntry): Promise
   const parsed = parseGlucoseEntry(entry.valueText);
   if (!parsed.ok) return { ok: false, message: coreMessage(parsed.message) };
   try {
-    await writes.onAdd(parsed.value, entry.point, entry.notes.trim());
+    await writes.addReading(parsed.value, entry.point, entry.notes.trim());
     if (entry.meal) {
       const { mealName, calories, carbs } = entry.meal;
       await writes.onAddMeal(mealName, calories, carbs, mealContextForPoint(entry.point));
@@ -52,6 +52,6 @@ export async function writeLogEntry(writes: LogWrites, entry: LogEntry): Promise
   } catch (e) {
     // The server holds the twice-a-day rule too, for readings that met there from two phones.
     if (errorCode(e) === 'failed-precondition') return { ok: false, message: twiceTodayMessage(entry.point) };
-    return { ok: false, message: errorMessageOr(e, saveReadingFailed()) };
+    return { ok: false, message: errorSentence(e, saveReadingFailed()) };
   }
 }

@@ -1,15 +1,15 @@
 import { i18n, type Messages } from '@lingui/core';
-import { showBackendSentencesWith } from '../session/errorText.ts';
+import { showErrorSentencesWith } from '../session/errorText.ts';
 import { messages as englishFirstScreen } from './catalogues/en.po';
 import { currentLanguage, setCurrentLanguage } from './current.ts';
 import { DEFAULT_LANGUAGE, type Language } from './languages.ts';
-import { serverMessage } from './values.ts';
+import { errorSentenceFor } from './values.ts';
 
 // The signed-out screens' English texts come with the first screen; every other catalogue is a chunk of
 // its own: the rest of the texts arrive with the signed-in screens, and each other language only for its users.
 i18n.load('en', englishFirstScreen);
 i18n.activate(DEFAULT_LANGUAGE);
-showBackendSentencesWith(serverMessage);
+showErrorSentencesWith(errorSentenceFor);
 
 type Part = 'first' | 'screens';
 

@@ -211,6 +211,7 @@ export function shortCodeName(code: string): string {
   return shown(POINT_SHORT, code);
 }
 
+// The backend's known sentences, by their English text: a code names a kind of failure, these the one case.
 const SERVER_MESSAGES: Readonly<Record<string, MessageDescriptor>> = {
   'AI features are not set up on this server.': msg`AI features are not set up on this server.`,
   'Google sign-in is not set up on this server. Sign in with e-mail or phone instead.': msg`Google sign-in is not set up on this server. Sign in with e-mail or phone instead.`,
@@ -224,9 +225,33 @@ const SERVER_MESSAGES: Readonly<Record<string, MessageDescriptor>> = {
   "This needs the network. Try again when you're back online.": msg`This needs the network. Try again when you're back online.`,
 };
 
-/** A sentence the backend sends, in the interface language when it is one of the known ones. */
-export function serverMessage(text: string): string {
-  return shown(SERVER_MESSAGES, text);
+const CONNECTION_FAILED = msg`Connection failed. Check your internet and try again.`;
+const TOO_MANY = msg`Too many attempts. Please wait a little and try again.`;
+
+// What a failure's code says, when it is not one of the known sentences above.
+const CODE_SENTENCES: Readonly<Record<string, MessageDescriptor>> = {
+  unavailable: CONNECTION_FAILED,
+  'deadline-exceeded': CONNECTION_FAILED,
+  'auth/network-request-failed': CONNECTION_FAILED,
+  'resource-exhausted': TOO_MANY,
+  'auth/too-many-requests': TOO_MANY,
+  internal: msg`The server could not complete this request.`,
+  'auth/code-expired': msg`This code has expired. Ask for a new one.`,
+  'photo/unreadable': msg`That photo couldn't be opened. Choose a JPEG or PNG photo.`,
+  'photo/too-large': msg`That photo is too large to send, even made smaller. Choose another photo.`,
+  'photo/pdf-too-large': msg`That PDF is too large to send (over 7 MB). Choose a smaller file or photograph the pages.`,
+  'profile/phone-taken': msg`This mobile number is already registered to another account.`,
+};
+
+/**
+ * The fixed sentence for a failure with a code: the backend's known sentence, else its code's; null for
+ * a failure without a code (a fault of the app) or with a code no sentence is written for.
+ */
+export function errorSentenceFor(code: string, message: string): string | null {
+  if (code === '') return null;
+  const d =
+    (Object.hasOwn(SERVER_MESSAGES, message) ? SERVER_MESSAGES[message] : undefined) ?? CODE_SENTENCES[code];
+  return d ? i18n._(d) : null;
 }
 
 const LAB_NAMES: Readonly<Record<string, MessageDescriptor>> = {

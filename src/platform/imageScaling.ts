@@ -1,26 +1,29 @@
+import { PHOTO_MAX_BYTES } from '../core/backend/modelRequests.ts';
+
 /**
  * The rules of the photos the app sends (to the model, into the chat): the size they are scaled to,
- * the most they may weigh, and the sentences for a photo that cannot be sent. Pure, so they are
+ * the most they may weigh, and the codes of a photo that cannot be sent. Pure, so they are
  * tested without a browser; the decoding itself lives in `scalePhoto.ts`.
  */
 
 /** The long side of every photo sent, in pixels: plenty to read a prescription or see a meal. */
 export const PHOTO_LONG_SIDE_PX = 1600;
 export const PHOTO_JPEG_QUALITY = 0.85;
-/**
- * The most a photo or PDF may weigh once prepared: under the server's 8 MB upload and 12 MB message
- * limits (Base64 adds a third), and Firebase's own 8 MB storage rule.
- */
-export const PHOTO_MAX_BYTES = 7 * 1024 * 1024;
+export { PHOTO_MAX_BYTES };
 
-export const PHOTO_UNREADABLE = "That photo couldn't be opened. Choose a JPEG or PNG photo.";
-export const PHOTO_TOO_LARGE = 'That photo is too large to send, even made smaller. Choose another photo.';
-export const PDF_TOO_LARGE =
-  'That PDF is too large to send (over 7 MB). Choose a smaller file or photograph the pages.';
+// Why a photo or file cannot be sent; the screens show the catalogues' sentence for each code.
+export const PHOTO_UNREADABLE = 'photo/unreadable';
+export const PHOTO_TOO_LARGE = 'photo/too-large';
+export const PDF_TOO_LARGE = 'photo/pdf-too-large';
 
-/** A photo or file that cannot be sent, with the sentence to show. */
+export type PhotoErrorCode = typeof PHOTO_UNREADABLE | typeof PHOTO_TOO_LARGE | typeof PDF_TOO_LARGE;
+
+/** A photo or file that cannot be sent, with the code of why. */
 export class PhotoError extends Error {
   override readonly name = 'PhotoError';
+  constructor(readonly code: PhotoErrorCode) {
+    super(code);
+  }
 }
 
 export interface PixelSize {

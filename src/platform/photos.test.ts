@@ -55,12 +55,10 @@ describe('the web file chooser', () => {
     expect(await choosePhotoFile(async () => null)).toBeNull();
   });
 
-  it('a chosen file the browser cannot decode fails with its own sentence', async () => {
+  it('a chosen file the browser cannot decode fails with its own code', async () => {
     // jsdom decodes no image, as a browser cannot decode a HEIC photo.
     const file = new File([new Uint8Array([0x00, 0x01])], 'photo.heic', { type: 'image/heic' });
-    await expect(choosePhotoFile(async () => file)).rejects.toThrow(
-      "That photo couldn't be opened. Choose a JPEG or PNG photo.",
-    );
+    await expect(choosePhotoFile(async () => file)).rejects.toMatchObject({ code: 'photo/unreadable' });
   });
 });
 

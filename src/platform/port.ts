@@ -84,8 +84,11 @@ export interface Platform {
   shareFiles(files: readonly SharedFileContent[], title: string): Promise<void>;
   /** Opens the print dialog for the page; absent in the phone shell, which has none. */
   readonly printPage?: () => void;
-  /** Registers the service worker that keeps the app shell for offline starts; the web only. */
-  readonly installAppShell?: () => void;
+  /**
+   * Registers the service worker that keeps the app shell for offline starts; the web only.
+   * `onNewVersion` is called once a newer build has taken over this open page.
+   */
+  readonly installAppShell?: (onNewVersion: () => void) => void;
   /** The phone's native sign-in services; absent on the web, where the backend signs in itself. */
   readonly nativeSignIn?: NativeSignIn;
   /**

@@ -27,9 +27,25 @@ export function webStorage(store: Storage | undefined = globalThis.localStorage)
 
 /** One download per file, in order; each temporary address is released once its download has started. */
 
+/** What the offline shell's worker posts to the pages an earlier build drew, once it has taken over. */
+export const NEW_VERSION_MESSAGE = 'dovila:new-version';
+
 /** The installed web app's offline shell (`sw.js`, written by the build); a browser without one goes on. */
-export function registerAppShellWorker(nav: Navigator | undefined = globalThis.navigator): void {
+export function registerAppShellWorker(
+  onNewVersion: () => void = () => undefined,
+  nav: Navigator | undefined = globalThis.navigator,
+): void {
   if (!nav || !('serviceWorker' in nav)) return;
+  nav.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    const data: unknown = event.data;
+    if (
+      typeof data === 'object' &&
+      data !== null &&
+      (data as { type?: unknown }).type === NEW_VERSION_MESSAGE
+    ) {
+      onNewVersion();
+    }
+  });
   nav.serviceWorker.register('/sw.js').catch((e: unknown) => console.warn('offline shell not installed:', e));
 }
 
@@ -55,7 +71,7 @@ export function createWebPlatform(store?: Storage): Platform {
       for (const file of files) downloadFile(file);
     },
     printPage: () => globalThis.print?.(),
-    installAppShell: () => registerAppShellWorker(),
+    installAppShell: (onNewVersion) => registerAppShellWorker(onNewVersion),
     async startErrorClient(options) {
       // Loaded on demand, so the first screen's code does not carry it.
       const { startWebErrorClient } = await import('./errorClientWeb.ts');

@@ -134,7 +134,8 @@ describe('MyDoctorCard', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Yes, unlink' }));
     });
     expect(calls).toBe(1);
-    expect(screen.getByText('Could not unlink. Try again.')).toBeTruthy();
+    // A dropped connection says so, in the catalogues' words for its code.
+    expect(screen.getByText('Connection failed. Check your internet and try again.')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Unlink Dr Rao?' })).toBeTruthy();
     fail = false;
     await act(async () => {

@@ -2,7 +2,7 @@ import { t } from '@lingui/core/macro';
 import { Stethoscope } from 'lucide-react';
 import { useState } from 'react';
 import { INVITE_CODE_LENGTH } from '../core/invites.ts';
-import { errorMessageOr } from '../session/errorText.ts';
+import { errorSentence } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';
@@ -52,7 +52,7 @@ export function MyDoctorCard({ linked, doctorName, onLink, onUnlink }: Readonly<
       await onUnlink();
       setAsking(false);
     } catch (e) {
-      setError(errorMessageOr(e, t`Could not unlink. Try again.`));
+      setError(errorSentence(e, t`Could not unlink. Try again.`));
     } finally {
       setBusy(false);
     }

@@ -11,7 +11,7 @@ import {
 } from '../core/targets.ts';
 import { presetName, targetsCardText } from '../locale/values.ts';
 import { SourceNote } from '../reports/SourceNote.tsx';
-import { errorMessageOr } from '../session/errorText.ts';
+import { errorSentence } from '../session/errorText.ts';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
 import { ErrorLine } from '../ui/ErrorLine.tsx';
@@ -112,7 +112,7 @@ export function TargetsEditor({ targets, onSave, onSaved, onOpenLink }: Readonly
       onSaved(next);
       setOpen(false);
     } catch (e) {
-      setError(errorMessageOr(e, t`Could not save targets.`));
+      setError(errorSentence(e, t`Could not save targets.`));
     } finally {
       setSaving(false);
     }

@@ -8,8 +8,8 @@ afterEach(cleanup);
 
 describe('UnlinkControl', () => {
   it.each([
-    [new BackendError('not-found', 'No document to update.'), 'No document to update.'],
-    [new BackendError('unknown', ''), 'Could not unlink. Try again.'],
+    [new BackendError('not-found', 'No document to update.'), 'Could not unlink. Try again.'],
+    [new BackendError('unavailable', ''), 'Connection failed. Check your internet and try again.'],
   ])('a failed unlink keeps the panel open with both buttons enabled', async (error, shown) => {
     let done = 0;
     render(

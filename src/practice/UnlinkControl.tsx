@@ -1,6 +1,6 @@
 import { t } from '@lingui/core/macro';
 import { useState } from 'react';
-import { errorMessageOr } from '../session/errorText.ts';
+import { errorSentence } from '../session/errorText.ts';
 import { UnlinkConfirm } from './UnlinkConfirm.tsx';
 
 interface UnlinkControlProps {
@@ -22,7 +22,7 @@ export function UnlinkControl({ name, onUnlink, onUnlinked }: Readonly<UnlinkCon
     try {
       await onUnlink();
     } catch (e) {
-      setError(errorMessageOr(e, t`Could not unlink. Try again.`));
+      setError(errorSentence(e, t`Could not unlink. Try again.`));
       setBusy(false);
       return;
     }

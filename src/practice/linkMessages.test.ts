@@ -12,7 +12,7 @@ describe('linkErrorMessage', () => {
     ['This invite code has Expired.', 'That code has expired. Ask your doctor for a new one.'],
     ['Invalid code', "That code isn't valid. Check it with your doctor."],
     ['not-found', "That code isn't valid. Check it with your doctor."],
-    ['Too many attempts. Try again later.', 'Too many attempts. Try again later.'],
+    ["Cannot read properties of undefined (reading 'doctorId')", "Couldn't link. Try again."],
     ['', "Couldn't link. Try again."],
   ])('%j → %j', (message, shown) => {
     expect(linkErrorMessage(new BackendError('x', message))).toBe(shown);

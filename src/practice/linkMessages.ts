@@ -1,6 +1,6 @@
 import { t } from '@lingui/core/macro';
 import { INVITE_CODE_LENGTH, isInviteCodeShape, normalizeInviteCode } from '../core/invites.ts';
-import { errorMessage } from '../session/errorText.ts';
+import { errorMessage, errorSentence } from '../session/errorText.ts';
 
 export const CODE_TOO_SHORT = 'Enter the 6-character code from your doctor.';
 export const CODE_USED = 'That code has already been used. Ask your doctor for a new one.';
@@ -26,14 +26,14 @@ export function linkMessageText(message: string): string {
   }
 }
 
-/** The first matching row: used, expired, not valid, the message itself, or the fixed sentence. */
+/** The first matching row: used, expired, not valid, the code's sentence, or the fixed sentence. */
 export function linkErrorMessage(e: unknown): string {
   const text = errorMessage(e);
   const lower = text.toLowerCase();
   if (lower.includes('already been used')) return linkMessageText(CODE_USED);
   if (lower.includes('expired')) return linkMessageText(CODE_EXPIRED);
   if (lower.includes('valid') || lower.includes('not-found')) return linkMessageText(CODE_INVALID);
-  return text || linkMessageText(LINK_FAILED);
+  return errorSentence(e, linkMessageText(LINK_FAILED));
 }
 
 export type CodeCheck =

@@ -1,6 +1,6 @@
 import type { StorePort } from '../core/backend/port.ts';
 import { serverNowMs } from '../core/backend/serverClock.ts';
-import type { MonthlyReport, UserProfile } from '../core/records.ts';
+import type { ChatMessage, MonthlyReport, UserProfile } from '../core/records.ts';
 import { type MonthlySummary, monthlyNarrative } from '../core/stats.ts';
 import { HOUR_MS, isoFromMs } from '../core/time.ts';
 
@@ -74,5 +74,5 @@ export async function signMonthlyReport(
     senderId: report.doctorId,
     text: notice(report.doctorName),
     timestamp: isoFromMs(serverNowMs(store)),
-  });
+  } satisfies ChatMessage);
 }

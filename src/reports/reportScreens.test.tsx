@@ -9,7 +9,7 @@ import { activateLanguage, loadScreenTexts } from '../locale/i18n.ts';
 import type { SharedFile } from '../platform/port.ts';
 import { citationUrl, DEFAULT_CITATION_URL } from './citation.ts';
 import { HbA1cCard } from './HbA1cCard.tsx';
-import { RevovaScreen } from './RevovaScreen.tsx';
+import { RerazoScreen } from './RerazoScreen.tsx';
 import { SmbgDiaryTable } from './SmbgDiaryTable.tsx';
 import { SmbgReportHost } from './SmbgReportHost.tsx';
 import { SummaryCard } from './SummaryCard.tsx';
@@ -33,7 +33,7 @@ describe('the Rerazo tab', () => {
       makeReading({ value: 52, point: SmbgPoint.FASTING, at: at(1) }),
       makeReading({ value: 50, point: SmbgPoint.POST_LUNCH, at: at(1, 60) }),
     ];
-    const { container } = render(<RevovaScreen readings={readings} onOpenReport={() => {}} />);
+    const { container } = render(<RerazoScreen readings={readings} onOpenReport={() => {}} />);
     const table = screen.getByRole('table');
     const cell = within(table).getByText('104').closest('td');
     expect(cell?.textContent).toBe('104/52');
@@ -46,7 +46,7 @@ describe('the Rerazo tab', () => {
   });
 
   it('without readings in 14 days: the two-line empty text, the unlock card, no diary', () => {
-    render(<RevovaScreen readings={[makeReading({ at: at(20) })]} onOpenReport={() => {}} />);
+    render(<RerazoScreen readings={[makeReading({ at: at(20) })]} onOpenReport={() => {}} />);
     expect(screen.getByText('No readings in the last 14 days.')).toBeTruthy();
     expect(screen.getByText('Log some sugar values and your trends will appear here.')).toBeTruthy();
     expect(screen.getByText(/to unlock your/).textContent).toBe(
@@ -63,7 +63,7 @@ describe('the Rerazo tab', () => {
       makeReading({ value: 210, point: SmbgPoint.POST_LUNCH, at: at(0) }),
       makeReading({ value: 100, point: SmbgPoint.FASTING, at: at(1) }),
     ];
-    const { container } = render(<RevovaScreen readings={readings} onOpenReport={() => (opened += 1)} />);
+    const { container } = render(<RerazoScreen readings={readings} onOpenReport={() => (opened += 1)} />);
     const tiles = ['Average', 'In target', 'Pre / post meal'].map(
       (label) => screen.getByText(label).parentElement?.textContent,
     );

@@ -4,25 +4,24 @@ export function errorCode(e: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
-/** The error's own message, or "" when it has none. */
+/** The error's own message, or "" when it has none: for the log and for telling cases apart, never shown. */
 export function errorMessage(e: unknown): string {
   const message = (e as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : '';
 }
 
-// The interface's translation of the backend's known sentences, set by the locale once it loads. This
-// module stays plain so that the local server, which shares it, runs it as it is.
-let shownSentence: (text: string) => string = (text) => text;
+// The catalogues' sentences for coded failures, set by the locale once it loads. This module stays
+// free of the catalogues' macros so that code the server shares may import it untransformed.
+let sentenceFor: (code: string, message: string) => string | null = () => null;
 
-export function showBackendSentencesWith(translate: (text: string) => string): void {
-  shownSentence = translate;
+export function showErrorSentencesWith(choose: (code: string, message: string) => string | null): void {
+  sentenceFor = choose;
 }
 
 /**
- * A failure shows its own message when it has one, else the screen's fixed sentence. The backend's
- * known sentences show in the interface language.
+ * What a screen shows for a failure: the fixed sentence its code chooses, else the screen's own
+ * sentence. Never the error's own text, which may be a program's ("Cannot read properties of …").
  */
-export function errorMessageOr(e: unknown, fallback: string): string {
-  const own = errorMessage(e);
-  return own ? shownSentence(own) : fallback;
+export function errorSentence(e: unknown, fallback: string): string {
+  return sentenceFor(errorCode(e), errorMessage(e)) ?? fallback;
 }

@@ -38,8 +38,8 @@ afterAll(async () => {
 });
 
 describe('the write operations and their stored forms', () => {
-  it('onAdd stores value, point, trimmed notes and the timestamp; onDelete removes it', async () => {
-    await writes.onAdd(120.5, SmbgPoint.PRE_LUNCH, '  after walk ');
+  it('addReading stores value, point, trimmed notes and the timestamp; deleteReading removes it', async () => {
+    await writes.addReading(120.5, SmbgPoint.PRE_LUNCH, '  after walk ');
     const [reading] = await docs('readings');
     expect(reading && withoutId(reading)).toEqual({
       value: 120.5,
@@ -47,7 +47,7 @@ describe('the write operations and their stored forms', () => {
       notes: 'after walk',
       timestamp: STAMP,
     });
-    await writes.onDelete(reading?.id ?? '');
+    await writes.deleteReading(reading?.id ?? '');
     expect(await docs('readings')).toEqual([]);
   });
 
@@ -130,7 +130,7 @@ describe('the write operations and their stored forms', () => {
       { weightKg: 72.4, heightCm: 170, bmi: 25.1 },
     ],
     ['blood pressure only', { systolic: 128, diastolic: 84 }, { systolic: 128, diastolic: 84 }],
-  ])('vitals onAdd: %s stores only the fields with values', async (_label, input, stored) => {
+  ])('onAddVitals: %s stores only the fields with values', async (_label, input, stored) => {
     await writes.onAddVitals(input);
     const all = (await docs('vitals')).map(withoutId);
     expect(all).toContainEqual({ ...stored, timestamp: STAMP });

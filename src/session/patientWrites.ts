@@ -1,7 +1,15 @@
-import { arrayRemove, arrayUnion, type DocData, type StorePort } from '../core/backend/port.ts';
+import { arrayRemove, arrayUnion, type StorePort } from '../core/backend/port.ts';
 import { intakeSlotForPoint } from '../core/checkPoints.ts';
 import type { SmbgPoint } from '../core/points.ts';
-import type { IntakeSlot, Medication, MedicationType, WithId } from '../core/records.ts';
+import type {
+  IntakeSlot,
+  Medication,
+  MedicationType,
+  RecordCollection,
+  RecordCollections,
+  VitalsEntry,
+  WithId,
+} from '../core/records.ts';
 import { isoNow } from '../core/time.ts';
 
 export interface IntakeEntry {
@@ -20,10 +28,10 @@ export interface VitalsInput {
 
 /** The write operations the patient's screens are given. Each resolves once the backend accepted it. */
 export interface PatientWrites {
-  onAdd(value: number, point: SmbgPoint, notes: string): Promise<void>;
+  addReading(value: number, point: SmbgPoint, notes: string): Promise<void>;
   onAddMeal(name: string, calories: number, carbs: number | null | undefined, context: string): Promise<void>;
   onLogIntakes(entries: readonly IntakeEntry[], point: SmbgPoint): Promise<void>;
-  onDelete(readingId: string): Promise<void>;
+  deleteReading(readingId: string): Promise<void>;
   onAddVitals(fields: VitalsInput): Promise<void>;
   onAddMed(name: string, dosage: string, type: MedicationType, timings: readonly IntakeSlot[]): Promise<void>;
   onUpdateMedTimings(medId: string, timings: readonly IntakeSlot[]): Promise<void>;
@@ -49,12 +57,14 @@ export function createPatientWrites(
 ): PatientWrites {
   const col = (name: string): string => `users/${uid}/${name}`;
   const doc = (name: string, id: string): string => `users/${uid}/${name}/${id}`;
-  const add = async (name: string, data: DocData): Promise<void> => {
-    await store.addDoc(col(name), data);
+  // Typed by the collection's record, so a field the schema adds is a type error where it is missing.
+  const add = async <K extends RecordCollection>(name: K, data: RecordCollections[K]): Promise<void> => {
+    await store.addDoc(col(name), { ...data });
   };
 
   return {
-    onAdd: (value, point, notes) => add('readings', { value, point, notes: notes.trim(), timestamp: now() }),
+    addReading: (value, point, notes) =>
+      add('readings', { value, point, notes: notes.trim(), timestamp: now() }),
 
     onAddMeal: (name, calories, carbs, context) =>
       add('meals', { name, calories, ...(isNumber(carbs) ? { carbs } : {}), context, timestamp: now() }),
@@ -77,10 +87,10 @@ export function createPatientWrites(
       );
     },
 
-    onDelete: (readingId) => store.deleteDoc(doc('readings', readingId)),
+    deleteReading: (readingId) => store.deleteDoc(doc('readings', readingId)),
 
     onAddVitals(fields) {
-      const data: DocData = {};
+      const data: Omit<VitalsEntry, 'timestamp'> = {};
       for (const f of VITALS_FIELDS) {
         const v = fields[f];
         if (isNumber(v)) data[f] = v;

@@ -29,8 +29,8 @@ describe('useOwnRecords', () => {
   it("lists newest first and live, empties with no account, and never hands one account the other account's records", async () => {
     const first = await signedInAccount(harness, { name: 'First', role: 'patient' });
     const writes = createPatientWrites(first.backend.store, first.uid, tickingClock());
-    await writes.onAdd(101, SmbgPoint.FASTING, '');
-    await writes.onAdd(202, SmbgPoint.PRE_LUNCH, '');
+    await writes.addReading(101, SmbgPoint.FASTING, '');
+    await writes.addReading(202, SmbgPoint.PRE_LUNCH, '');
 
     const seen: { uid: string | null; records: OwnRecords }[] = [];
     const { result, rerender } = renderHook(
@@ -43,7 +43,7 @@ describe('useOwnRecords', () => {
     );
     await waitFor(() => expect(result.current.readings.map((r) => r.value)).toEqual([202, 101]));
     await act(async () => {
-      await writes.onAdd(303, SmbgPoint.BEDTIME, 'late');
+      await writes.addReading(303, SmbgPoint.BEDTIME, 'late');
     });
     await waitFor(() => expect(result.current.readings[0]?.value).toBe(303));
     expect(typeof result.current.readings[0]?.id).toBe('string');
@@ -59,7 +59,7 @@ describe('useOwnRecords', () => {
     expect(firstIds.size).toBe(0);
     const from = seen.length;
     rerender({ backend: second.backend, uid: second.uid });
-    await createPatientWrites(second.backend.store, second.uid).onAdd(150, SmbgPoint.PRE_DINNER, '');
+    await createPatientWrites(second.backend.store, second.uid).addReading(150, SmbgPoint.PRE_DINNER, '');
     await waitFor(() => expect(result.current.readings.map((r) => r.value)).toEqual([150]));
     const afterSwitch = seen.slice(from).flatMap((s) => s.records.readings.map((r) => r.value));
     expect(afterSwitch.filter((v) => v !== 150)).toEqual([]);
@@ -68,7 +68,7 @@ describe('useOwnRecords', () => {
   it('skips a malformed stored record and logs it once by id, and the list stays live', async () => {
     const { backend, uid } = await signedInAccount(harness, { name: 'Odd', role: 'patient' });
     const writes = createPatientWrites(backend.store, uid, tickingClock());
-    await writes.onAdd(110, SmbgPoint.FASTING, '');
+    await writes.addReading(110, SmbgPoint.FASTING, '');
     // What another client could have stored before writes were checked.
     harness.server.services.store.put(`users/${uid}/readings/bad1`, {
       value: 140,
@@ -81,7 +81,7 @@ describe('useOwnRecords', () => {
       const { result } = renderHook(() => useOwnRecords(backend.store, uid));
       await waitFor(() => expect(result.current.readings.map((r) => r.value)).toEqual([110]));
       await act(async () => {
-        await writes.onAdd(120, SmbgPoint.PRE_LUNCH, '');
+        await writes.addReading(120, SmbgPoint.PRE_LUNCH, '');
       });
       await waitFor(() => expect(result.current.readings.map((r) => r.value)).toEqual([120, 110]));
       const aboutBad = errors.mock.calls.filter((c) => String(c[1]).includes('bad1'));

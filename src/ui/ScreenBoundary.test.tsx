@@ -2,7 +2,10 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ErrorReporterContext } from './errorReporter.ts';
-import { RELOAD_SCREEN, SCREEN_FAILED, ScreenBoundary } from './ScreenBoundary.tsx';
+import { ScreenBoundary } from './ScreenBoundary.tsx';
+
+const SCREEN_FAILED = 'Something went wrong on this screen. The rest of the app still works.';
+const RELOAD_SCREEN = 'Reload this screen';
 
 afterEach(cleanup);
 

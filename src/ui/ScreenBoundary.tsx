@@ -4,9 +4,6 @@ import { Button } from './Button.tsx';
 import { Card } from './Card.tsx';
 import { ErrorReporterContext, type ReportError } from './errorReporter.ts';
 
-export const SCREEN_FAILED = 'Something went wrong on this screen. The rest of the app still works.';
-export const RELOAD_SCREEN = 'Reload this screen';
-
 interface ScreenBoundaryProps {
   /** The screen's name in the report ("Labs tab", "patient detail"). */
   readonly screen: string;

@@ -1,6 +1,7 @@
 import { t } from '@lingui/core/macro';
 import { Loader2, SendHorizontal, Sparkles } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { buildCoachSnapshot } from '../../core/coachSnapshot.ts';
 import type { Reading, VitalsEntry } from '../../core/records.ts';
 import type { GlycemicTargets } from '../../core/targets.ts';
 import { msFromIso } from '../../core/time.ts';
@@ -14,7 +15,6 @@ import { CoachHeader } from './CoachHeader.tsx';
 import { CoachRedFlagCard } from './CoachRedFlagCard.tsx';
 import { coachAnswer } from './conversation.ts';
 import { findRedFlagReading, RED_FLAG_WINDOW_MS } from './redFlag.ts';
-import { buildCoachSnapshot } from './snapshot.ts';
 
 /** Sends one question with a fresh snapshot; resolves with the reply text or fails. */
 export type CoachAskAction = (

@@ -2,11 +2,11 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { harnessWithModelStandIn } from '../../core/backend/local/testing/harness.ts';
 import type { Backend } from '../../core/backend/port.ts';
 import { signUpAs } from '../../core/backend/testing/contract.ts';
+import { COACH_SYSTEM_INSTRUCTION } from '../../core/coachInstruction.ts';
+import { buildCoachSnapshot } from '../../core/coachSnapshot.ts';
 import { DEFAULT_TARGETS } from '../../core/targets.ts';
 import { askCoach, COACH_APOLOGY, COACH_BLOCKED, type CoachMessage } from './ask.ts';
 import { coachAnswer } from './conversation.ts';
-import { COACH_SYSTEM_INSTRUCTION } from './instruction.ts';
-import { buildCoachSnapshot } from './snapshot.ts';
 
 const SNAPSHOT = 'PATIENT: Asha, age 52.\nNo readings logged yet.';
 // The local server tells the model its own snapshot of the stored record in place of the phone's.

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { createFirebaseBackend, disposeFirebaseBackend } from '../../core/backend/firebase/index.ts';
+import { COACH_SYSTEM_INSTRUCTION } from '../../core/coachInstruction.ts';
 import { askCoach, COACH_APOLOGY, COACH_BLOCKED } from './ask.ts';
 import { coachAnswer } from './conversation.ts';
-import { COACH_SYSTEM_INSTRUCTION } from './instruction.ts';
 
 const APP = 'coach-ai-test';
 const config = {

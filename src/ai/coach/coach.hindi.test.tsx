@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { COACH_SYSTEM_INSTRUCTION } from '../../core/coachInstruction.ts';
 import { activateLanguage, loadScreenTexts } from '../../locale/i18n.ts';
 import { COACH_APOLOGY, COACH_DISCLAIMER, coachRequest } from './ask.ts';
 import { CoachAnswerBubble } from './CoachAnswerBubble.tsx';
-import { COACH_SYSTEM_INSTRUCTION } from './instruction.ts';
 
 afterEach(async () => {
   cleanup();

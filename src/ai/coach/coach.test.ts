@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { COACH_SOURCES, COACH_SYSTEM_INSTRUCTION } from '../../core/coachInstruction.ts';
+import { buildCoachSnapshot, replyLanguageOf } from '../../core/coachSnapshot.ts';
 import { SmbgPoint } from '../../core/points.ts';
 import type { VitalsEntry } from '../../core/records.ts';
 import { DEFAULT_TARGETS, targetsSetByDoctor } from '../../core/targets.ts';
 import { hoursAgo, makeReading, NOW_MS } from '../../core/testing/fixtures.ts';
 import { COACH_APOLOGY } from './ask.ts';
-import { COACH_SOURCES, COACH_SYSTEM_INSTRUCTION } from './instruction.ts';
 import { findRedFlagReading } from './redFlag.ts';
 import { parseCoachReply } from './reply.ts';
-import { buildCoachSnapshot, replyLanguageOf } from './snapshot.ts';
 
 const MIN_MS = 60_000;
 const vitals = (over: Omit<VitalsEntry, 'timestamp'> = {}): VitalsEntry => ({

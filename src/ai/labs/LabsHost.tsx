@@ -1,11 +1,12 @@
 import { useCallback, useMemo } from 'react';
 import { PhotoError } from '../../platform/imageScaling.ts';
 import { photoFromFile } from '../../platform/scalePhoto.ts';
+import { errorSentence } from '../../session/errorText.ts';
 import type { PatientSession } from '../../session/session.ts';
 import { useErrorReporter } from '../../ui/errorReporter.ts';
 import { readLabReport } from '../index.ts';
 import { LabsScreen, type PickedReport } from './LabsScreen.tsx';
-import { type LabDraft, LabScanError, readLabForReview, saveLabDraft } from './scan.ts';
+import { LAB_SCAN_FAILED, type LabDraft, LabScanError, readLabForReview, saveLabDraft } from './scan.ts';
 
 interface LabsHostProps {
   readonly session: PatientSession;
@@ -16,7 +17,7 @@ async function readReportFile(file: File): Promise<PickedReport> {
   try {
     return await photoFromFile(file);
   } catch (e) {
-    throw e instanceof PhotoError ? new LabScanError(e.message) : e;
+    throw e instanceof PhotoError ? new LabScanError(errorSentence(e, LAB_SCAN_FAILED)) : e;
   }
 }
 

@@ -83,7 +83,7 @@ describe('ProfileSetupScreen', () => {
   });
 
   it.each<[string, boolean, string | null]>([
-    ['the own number on a re-run is accepted', true, null],
+    ['their own number on a re-run is accepted', true, null],
     [
       'a number another account holds is refused',
       false,

@@ -1,6 +1,6 @@
-import { t } from '@lingui/core/macro';
-import type { Backend } from '../../core/backend/port.ts';
+import { type Backend, BackendError } from '../../core/backend/port.ts';
 import type { SmbgPoint } from '../../core/points.ts';
+import type { Reading } from '../../core/records.ts';
 import { isoNow } from '../../core/time.ts';
 import type { ProfileFields } from './profileForm.ts';
 
@@ -26,13 +26,21 @@ export function createOnboardingActions(
     async saveProfile(fields) {
       const owner = await backend.functions.phoneNumberOwner(fields.phone);
       if (owner !== null && owner !== uid) {
-        throw new Error(t`This mobile number is already registered to another account.`);
+        throw new BackendError(
+          'profile/phone-taken',
+          'This mobile number is already registered to another account.',
+        );
       }
       await merge({ ...fields });
     },
     acceptConsent: () => merge({ consentAcceptedAt: now(), consentVersion: CONSENT_VERSION }),
     async saveFirstReading(value, point) {
-      await backend.store.addDoc(`users/${uid}/readings`, { value, point, notes: '', timestamp: now() });
+      await backend.store.addDoc(`users/${uid}/readings`, {
+        value,
+        point,
+        notes: '',
+        timestamp: now(),
+      } satisfies Reading);
       await merge({ onboardedAt: now() });
     },
     skipFirstReading: () => merge({ onboardedAt: now() }),

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { errorMessageOr } from '../../session/errorText.ts';
+import { errorSentence } from '../../session/errorText.ts';
 
 export interface CheckFailed {
   readonly ok: false;
@@ -37,7 +37,7 @@ export function useCheckedSave(fallback: string): CheckedSave {
       try {
         await save(checked);
       } catch (e) {
-        setError(errorMessageOr(e, fallback));
+        setError(errorSentence(e, fallback));
         setSaving(false);
       }
     },

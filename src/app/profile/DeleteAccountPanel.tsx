@@ -2,7 +2,7 @@ import { t } from '@lingui/core/macro';
 import { useState } from 'react';
 import type { PhoneCodeRequest, SignInMethod } from '../../core/backend/port.ts';
 import type { Role } from '../../core/records.ts';
-import { errorMessageOr } from '../../session/errorText.ts';
+import { errorSentence } from '../../session/errorText.ts';
 import { Button } from '../../ui/Button.tsx';
 import { ErrorLine } from '../../ui/ErrorLine.tsx';
 import { TextField } from '../../ui/TextField.tsx';
@@ -80,7 +80,7 @@ export function DeleteAccountPanel({
     try {
       setCodeRequest(await onSendCode());
     } catch (e) {
-      setError(errorMessageOr(e, DELETE_MESSAGES.codeNotSent));
+      setError(errorSentence(e, DELETE_MESSAGES.codeNotSent));
     } finally {
       setSending(false);
     }

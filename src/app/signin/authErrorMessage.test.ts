@@ -21,10 +21,17 @@ describe('authErrorMessage', () => {
 
   it.each<[unknown, string]>([
     [new BackendError('auth/wrong-password', 'x'), 'Incorrect email or password.'],
-    [new BackendError('auth/too-many-requests', 'Too many attempts.'), 'Too many attempts.'],
-    [new BackendError('unknown', ''), 'Something went wrong'],
+    [
+      new BackendError('auth/too-many-requests', 'x'),
+      'Too many attempts. Please wait a little and try again.',
+    ],
+    [
+      new BackendError('unknown', 'Firebase: internal assertion failed (auth/internal-error).'),
+      'Something went wrong',
+    ],
+    [new TypeError("Cannot read properties of undefined (reading 'uid')"), 'Something went wrong'],
     ['not an error', 'Something went wrong'],
-  ])('falls back to the message, then to the default', (e, expected) => {
+  ])('falls back to the sentence of the code, then to the default, never the message', (e, expected) => {
     expect(signInErrorText(e, 'Something went wrong')).toBe(expected);
   });
 });
@@ -53,7 +60,7 @@ describe('the verify error text', () => {
     ['', 'Invalid code entered', "That code doesn't match. Check the SMS and try again."],
     ['', 'invalid_code', "That code doesn't match. Check the SMS and try again."],
     ['auth/network-request-failed', 'x', 'Connection failed. Check your internet and try again.'],
-    ['auth/code-expired', 'The code has expired.', 'The code has expired.'],
+    ['auth/code-expired', 'The code has expired.', 'This code has expired. Ask for a new one.'],
     ['x', '', 'Verification failed.'],
   ])('code %j, message %j', (code, message, expected) => {
     expect(verifyErrorText(new BackendError(code, message))).toBe(expected);

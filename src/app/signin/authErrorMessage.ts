@@ -1,6 +1,6 @@
 import { i18n, type MessageDescriptor } from '@lingui/core';
 import { msg, t } from '@lingui/core/macro';
-import { errorCode, errorMessage, errorMessageOr } from '../../session/errorText.ts';
+import { errorCode, errorMessage, errorSentence } from '../../session/errorText.ts';
 
 const WRONG_CREDENTIALS = msg`Incorrect email or password.`;
 const MESSAGES: Readonly<Record<string, MessageDescriptor>> = {
@@ -21,7 +21,7 @@ export function authErrorMessage(code: string | null | undefined): string | null
 
 /** `authErrorMessage` of the code, else the error's own message, else the screen's sentence. */
 export function signInErrorText(e: unknown, fallback: string): string {
-  return authErrorMessage(errorCode(e)) ?? errorMessageOr(e, fallback);
+  return authErrorMessage(errorCode(e)) ?? errorSentence(e, fallback);
 }
 
 /** The user backed out of a Google or Apple sheet: nothing is shown. */

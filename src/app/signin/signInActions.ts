@@ -5,7 +5,7 @@ import type { Invite, Role } from '../../core/records.ts';
 import { isoNow } from '../../core/time.ts';
 import { removePendingInvite, writePendingInvite } from '../../platform/deviceKeys.ts';
 import type { KeyValueStorage } from '../../platform/port.ts';
-import { errorMessageOr } from '../../session/errorText.ts';
+import { errorSentence } from '../../session/errorText.ts';
 import { INVITE_CHECK_MESSAGES, type InviteCheckOutcome, inviteCheckOutcome } from './inviteCheck.ts';
 
 /** What `SignInFlow` may do; built by `AppRoot` over the backend and the platform. */
@@ -74,7 +74,7 @@ export function createSignInActions(
         invite = doc === null ? null : guardInvite(doc);
         if (doc !== null && invite === null) reportMalformed(doc, 'invites read error:');
       } catch (e) {
-        return { ok: false, message: errorMessageOr(e, INVITE_CHECK_MESSAGES.failed) };
+        return { ok: false, message: errorSentence(e, INVITE_CHECK_MESSAGES.failed) };
       }
       const outcome = inviteCheckOutcome(code, invite, now());
       if (outcome.ok) await writePendingInvite(storage, code);

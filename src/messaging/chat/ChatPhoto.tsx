@@ -2,8 +2,6 @@ import { t } from '@lingui/core/macro';
 import { useEffect, useState } from 'react';
 
 /** The chat's own words for every shared photo. */
-export const PHOTO_ALT = 'Shared photo';
-
 function photoAlt(): string {
   return t`Shared photo`;
 }

@@ -2,7 +2,7 @@ import { t } from '@lingui/core/macro';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ChatMessage, WithId } from '../../core/records.ts';
 import { PhotoError } from '../../platform/imageScaling.ts';
-import { errorCode, errorMessageOr } from '../../session/errorText.ts';
+import { errorCode, errorSentence } from '../../session/errorText.ts';
 import { AppMark } from '../../ui/AppMark.tsx';
 import { BackButton } from '../../ui/BackButton.tsx';
 import { keepEndInView } from '../../ui/keepEndInView.ts';
@@ -99,7 +99,7 @@ export function ChatSheet({
     } catch (e) {
       // A photo that cannot be taken or read sends nothing; one that cannot be opened or is too
       // large says so.
-      if (e instanceof PhotoError) setError(e.message);
+      if (e instanceof PhotoError) setError(errorSentence(e, ''));
       return;
     }
     if (!photo) return;
@@ -110,7 +110,7 @@ export function ChatSheet({
     } catch (e) {
       // Offline, the phone says that a photo needs the network; any other failure has one sentence.
       setError(
-        errorCode(e) === 'offline' ? errorMessageOr(e, CHAT_TEXTS.photoFailed) : CHAT_TEXTS.photoFailed,
+        errorCode(e) === 'offline' ? errorSentence(e, CHAT_TEXTS.photoFailed) : CHAT_TEXTS.photoFailed,
       );
       console.error('chat photo error:', e);
     } finally {

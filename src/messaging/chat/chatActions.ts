@@ -1,6 +1,7 @@
 import type { PhotoData } from '../../ai/model.ts';
 import type { Backend, FilesPort, StorePort } from '../../core/backend/port.ts';
 import { serverNowMs } from '../../core/backend/serverClock.ts';
+import type { ChatMessage } from '../../core/records.ts';
 import { isoFromMs } from '../../core/time.ts';
 import type { BackButtonPort, Platform } from '../../platform/port.ts';
 import { chatPhotoPath, messagesCollection } from './chatRules.ts';
@@ -46,13 +47,21 @@ export function createChatActions(
   const collection = messagesCollection(patientId);
   return {
     async sendText(text) {
-      await ports.store.addDoc(collection, { senderId: me, text, timestamp: isoFromMs(nowMs()) });
+      await ports.store.addDoc(collection, {
+        senderId: me,
+        text,
+        timestamp: isoFromMs(nowMs()),
+      } satisfies ChatMessage);
     },
     choosePhoto: () => ports.capturePhoto(),
     async sendPhoto(photo) {
       const path = chatPhotoPath(patientId, nowMs());
       await ports.files.uploadBase64(path, photo.base64, photo.mimeType);
-      await ports.store.addDoc(collection, { senderId: me, imagePath: path, timestamp: isoFromMs(nowMs()) });
+      await ports.store.addDoc(collection, {
+        senderId: me,
+        imagePath: path,
+        timestamp: isoFromMs(nowMs()),
+      } satisfies ChatMessage);
     },
     async markRead(ids) {
       const readAt = isoFromMs(nowMs());

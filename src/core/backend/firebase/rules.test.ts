@@ -9,6 +9,7 @@ import { deleteField, setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { newInviteFields } from '../../invites.ts';
 import { isoFromMs, isoNow } from '../../time.ts';
+import { storedFormCases } from '../testing/storedFormCases.ts';
 import {
   emulatorsMissing,
   FIRESTORE_RULES,
@@ -106,6 +107,16 @@ describe.skipIf(missing !== null)('firestore.rules in detail', () => {
     const later = isoFromMs(Date.parse(fields.expiresAt) + 1);
     await assertFails(db.doc('invites/ABC235').set({ ...fields, expiresAt: later }));
     await assertSucceeds(db.doc('invites/ABC235').set({ ...fields }));
+  });
+
+  // The same writes as the local server's stored-form test: the rules' stored forms follow the schemas.
+  it.each(storedFormCases().map((c) => [c.name, c] as const))('stored form, %s', async (_name, c) => {
+    const write = env
+      .authenticatedContext('pa')
+      .firestore()
+      .collection(`users/pa/${c.collection}`)
+      .add(c.data);
+    await (c.allowed ? assertSucceeds(write) : assertFails(write));
   });
 
   // There is no Storage emulator here; the rules compiler is the same, so storage.rules at least

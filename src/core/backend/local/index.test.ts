@@ -2,9 +2,9 @@ import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startServer } from '../../../../server/app.ts';
-import { arrayUnion, type DocRecord, deleteField } from '../port.ts';
+import { arrayUnion, BackendError, type DocRecord, deleteField } from '../port.ts';
 import { Deliveries, rejection, signUpAs } from '../testing/contract.ts';
-import { createLocalBackend, type LocalBackend, splitMarkers } from './index.ts';
+import { createLocalBackend, type LocalBackend, SESSION_KEY, splitMarkers } from './index.ts';
 import { type LocalHarness, localHarness, memoryStorage, recordingWebSocket } from './testing/harness.ts';
 import { packMessages } from './wire.ts';
 
@@ -176,5 +176,76 @@ describe('listener requests of one task', () => {
     expect(all.every((d) => d.seen.length === 2)).toBe(true);
     const again = requests(rec.sent[1] ?? [], 0);
     expect(again.map((f) => f.map((m) => m.op))).toEqual([['auth.resume'], Array(30).fill('watchQuery')]);
+  });
+});
+
+describe('resuming a stored session', () => {
+  let h: LocalHarness;
+  beforeAll(async () => {
+    h = await localHarness();
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  /** A signed-up account's device storage, with the server's resume failing by `fault` until healed. */
+  async function storedSession(fault: () => never) {
+    const storage = memoryStorage();
+    const first = h.newLocalClient(storage);
+    await signUpAs(first, 'patient', 'Asha');
+    first.close();
+    const auth = h.server.services.auth;
+    const real = auth.resume;
+    let calls = 0;
+    let healed = false;
+    auth.resume = (token: string) => {
+      calls++;
+      return healed ? real.call(auth, token) : fault();
+    };
+    return {
+      storage,
+      calls: () => calls,
+      heal: () => {
+        healed = true;
+      },
+      restore: () => {
+        auth.resume = real;
+      },
+    };
+  }
+
+  const firstAuthState = (c: LocalBackend) =>
+    new Promise<string | null>((resolve) => c.auth.onAuthStateChanged((u) => resolve(u?.uid ?? null)));
+
+  it('a server that fails the resume is a failed connection: tried again, later, until it answers', async () => {
+    const s = await storedSession(() => {
+      throw new Error('disk I/O error');
+    });
+    try {
+      const c = h.newLocalClient(s.storage);
+      const state = firstAuthState(c);
+      await new Promise((r) => setTimeout(r, 800));
+      // 100, 200, 400 ms apart: a few tries, not a flood.
+      expect(s.calls()).toBeGreaterThanOrEqual(2);
+      expect(s.calls()).toBeLessThanOrEqual(5);
+      s.heal();
+      expect(await state).toMatch(/.+/);
+      expect(await c.store.getDoc(`users/${c.auth.currentUser()?.uid}`)).not.toBeNull();
+    } finally {
+      s.restore();
+    }
+  });
+
+  it('a session the server refuses signs the device out', async () => {
+    const s = await storedSession(() => {
+      throw new BackendError('auth/user-disabled', 'This account has been disabled.');
+    });
+    try {
+      const c = h.newLocalClient(s.storage);
+      expect(await firstAuthState(c)).toBeNull();
+      expect(s.storage.getItem(SESSION_KEY)).toBeNull();
+    } finally {
+      s.restore();
+    }
   });
 });

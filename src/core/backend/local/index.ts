@@ -246,6 +246,15 @@ interface QueueEntry {
   readonly persisted: Promise<void>;
 }
 
+/** A resume the server answered with a verdict on the session itself, rather than a fault of its own. */
+function sessionRefused(e: BackendError): boolean {
+  return (
+    e.code === 'unauthenticated' ||
+    e.code === 'permission-denied' ||
+    (e.code.startsWith('auth/') && e.code !== 'auth/network-request-failed')
+  );
+}
+
 function toRecord(doc: WireDoc): DocRecord {
   return { ...doc.data, id: doc.id };
 }
@@ -758,25 +767,32 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     retryTimer = setTimeout(connect, delay);
   };
 
-  async function onOpen(): Promise<void> {
-    retryMs = 100;
+  async function onOpen(opened: SocketLike): Promise<void> {
     const token = storage.getItem(SESSION_KEY);
     if (token) {
+      let r: { user: AuthUser } | null;
       try {
-        const r = await request<{ user: AuthUser } | null>({ op: 'auth.resume', token }, true);
-        if (r) {
-          if (hydrated || copyOwner !== null) ownCopy(r.user);
-          else copyOwner = r.user.uid;
-          setUser(r.user);
-        } else {
-          storage.removeItem(SESSION_KEY);
-          wipeCopy();
-          setUser(null);
+        r = await request<{ user: AuthUser } | null>({ op: 'auth.resume', token }, true);
+      } catch (e) {
+        if (e instanceof BackendError && sessionRefused(e)) r = null;
+        else {
+          // A dropped connection reconnects by itself; a server that failed the resume is a failed
+          // connection too, tried again with the growing delay.
+          if (socket === opened) opened.close();
+          return;
         }
-      } catch {
-        return; // the connection dropped again; the next one retries
+      }
+      if (r) {
+        if (hydrated || copyOwner !== null) ownCopy(r.user);
+        else copyOwner = r.user.uid;
+        setUser(r.user);
+      } else {
+        storage.removeItem(SESSION_KEY);
+        wipeCopy();
+        setUser(null);
       }
     } else setUser(null);
+    retryMs = 100;
     ready = true;
     failedAttempts = 0;
     for (const [w, watch] of watches) sendListenerRequest(frame(nextId++, { ...watch.request, w }));
@@ -812,7 +828,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
         }
         socket = s;
         s.onopen = () => {
-          if (socket === s) void onOpen();
+          if (socket === s) void onOpen(s);
         };
         s.onmessage = (ev) => onMessage(ev.data);
         s.onclose = () => {

@@ -152,7 +152,7 @@ const INVITE_LIST = (doctor: string): Query => ({
 export const ACCESS_CASES: readonly AccessCase[] = [
   // ---- profiles ----
   {
-    name: 'a patient reads the own profile',
+    name: 'a patient reads their own profile',
     actor: 'patientA',
     op: { kind: 'get', path: 'users/{patientA}' },
     allowed: true,
@@ -194,13 +194,13 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     allowed: true,
   },
   {
-    name: 'a patient sets the own doctorId',
+    name: 'a patient sets their own doctorId',
     actor: 'patientA',
     op: { kind: 'merge', path: 'users/{patientA}', data: { doctorId: '{otherDoctor}' } },
     allowed: false,
   },
   {
-    name: 'a patient sets the own doctorName',
+    name: 'a patient sets their own doctorName',
     actor: 'patientA',
     op: { kind: 'merge', path: 'users/{patientA}', data: { doctorName: 'Dr Fake' } },
     allowed: false,
@@ -224,7 +224,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     allowed: false,
   },
   {
-    name: 'a doctor changes the own role',
+    name: 'a doctor changes their own role',
     actor: 'linkedDoctor',
     op: { kind: 'update', path: 'users/{linkedDoctor}', data: { role: 'patient' } },
     allowed: false,
@@ -254,13 +254,13 @@ export const ACCESS_CASES: readonly AccessCase[] = [
   },
   // A profile goes only with the account: deleted, it could be made again with the other role.
   {
-    name: 'a patient deletes the own profile',
+    name: 'a patient deletes their own profile',
     actor: 'patientA',
     op: { kind: 'delete', path: 'users/{patientA}' },
     allowed: false,
   },
   {
-    name: 'a doctor deletes the own profile',
+    name: 'a doctor deletes their own profile',
     actor: 'linkedDoctor',
     op: { kind: 'delete', path: 'users/{linkedDoctor}' },
     allowed: false,
@@ -321,7 +321,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
 
   // ---- the patient's records ----
   {
-    name: 'a patient reads the own reading',
+    name: 'a patient reads their own reading',
     actor: 'patientA',
     op: { kind: 'get', path: 'users/{patientA}/readings/{readingA}' },
     allowed: true,
@@ -563,7 +563,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     mutates: true,
   },
   {
-    name: 'the sender sets readAt on the own message',
+    name: 'the sender sets readAt on their own message',
     actor: 'patientA',
     op: { kind: 'update', path: 'users/{patientA}/messages/{msgFromPatient}', data: { readAt: '{now}' } },
     allowed: false,
@@ -592,13 +592,13 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     allowed: false,
   },
   {
-    name: 'the patient deletes the own message',
+    name: 'the patient deletes their own message',
     actor: 'patientA',
     op: { kind: 'delete', path: 'users/{patientA}/messages/{msgFromPatient}' },
     allowed: false,
   },
   {
-    name: 'the linked doctor deletes the own message',
+    name: 'the linked doctor deletes their own message',
     actor: 'linkedDoctor',
     op: { kind: 'delete', path: 'users/{patientA}/messages/{msgFromDoctor}' },
     allowed: false,
@@ -649,7 +649,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
 
   // ---- reports ----
   {
-    name: 'the linked doctor adds a report in the own name',
+    name: 'the linked doctor adds a report in their own name',
     actor: 'linkedDoctor',
     op: { kind: 'add', collection: 'users/{patientA}/reports', data: REPORT('{linkedDoctor}') },
     allowed: true,
@@ -679,7 +679,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     allowed: false,
   },
   {
-    name: 'the patient lists the own reports',
+    name: 'the patient lists their own reports',
     actor: 'patientA',
     op: {
       kind: 'watch',
@@ -724,13 +724,13 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     allowed: false,
   },
   {
-    name: 'a doctor lists the own invites',
+    name: 'a doctor lists their own invites',
     actor: 'linkedDoctor',
     op: { kind: 'query', query: INVITE_LIST('{linkedDoctor}') },
     allowed: true,
   },
   {
-    name: 'a doctor watches the own invites',
+    name: 'a doctor watches their own invites',
     actor: 'linkedDoctor',
     op: { kind: 'watch', query: INVITE_LIST('{linkedDoctor}') },
     allowed: true,
@@ -751,7 +751,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     allowed: false,
   },
   {
-    name: 'a doctor creates an invite in the own name',
+    name: 'a doctor creates an invite in their own name',
     actor: 'linkedDoctor',
     op: { kind: 'set', path: 'invites/{newCode}', data: INVITE('{linkedDoctor}') },
     allowed: true,
@@ -830,7 +830,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
 
   // ---- listing profiles ----
   {
-    name: 'a doctor lists the own patients',
+    name: 'a doctor lists their own patients',
     actor: 'linkedDoctor',
     op: { kind: 'watch', query: PATIENT_LIST('{linkedDoctor}') },
     allowed: true,
@@ -866,7 +866,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     allowed: false,
   },
   {
-    name: 'a patient lists profiles with the own id as doctor',
+    name: 'a patient lists profiles with their own id as doctor',
     actor: 'patientA',
     op: { kind: 'query', query: PATIENT_LIST('{patientA}') },
     allowed: true,
@@ -937,7 +937,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     storage: true,
   },
   {
-    name: 'the patient deletes the own chat photo',
+    name: 'the patient deletes their own chat photo',
     actor: 'patientA',
     op: { kind: 'deleteFile', path: '{photoA}' },
     allowed: false,
@@ -958,7 +958,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     storage: true,
   },
   {
-    name: 'a photo path that climbs out of the own folder',
+    name: 'a photo path that climbs out of their own folder',
     actor: 'patientB',
     op: { kind: 'upload', path: 'chat/{patientB}/../{patientA}/1.jpg' },
     allowed: false,
@@ -1177,7 +1177,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     allowed: true,
   },
   {
-    name: 'a doctor merges the own profile step',
+    name: 'a doctor merges their own profile step',
     actor: 'otherDoctor',
     op: {
       kind: 'merge',
@@ -1196,14 +1196,14 @@ export const ACCESS_CASES: readonly AccessCase[] = [
     ['an unknown field', { nickname: 'A' }],
   ].map(
     ([what, data]): AccessCase => ({
-      name: `a patient merges ${what as string} into the own profile`,
+      name: `a patient merges ${what as string} into their own profile`,
       actor: 'patientA',
       op: { kind: 'merge', path: 'users/{patientA}', data: data as DocData },
       allowed: false,
     }),
   ),
   {
-    name: 'a patient replaces the own profile with a role outside the two',
+    name: 'a patient replaces their own profile with a role outside the two',
     actor: 'patientB',
     op: { kind: 'set', path: 'users/{patientB}', data: { name: 'Bala', role: 'admin' } },
     allowed: false,
@@ -1351,19 +1351,19 @@ export const ACCESS_CASES: readonly AccessCase[] = [
 
   // ---- targets are the doctor's ----
   {
-    name: 'a patient writes the own targets',
+    name: 'a patient writes their own targets',
     actor: 'patientA',
     op: { kind: 'merge', path: 'users/{patientA}', data: { targets: TARGETS } },
     allowed: false,
   },
   {
-    name: 'a patient switches off the own low alert (hypo 0)',
+    name: 'a patient switches off their own low alert (hypo 0)',
     actor: 'patientA',
     op: { kind: 'update', path: 'users/{patientA}', data: { targets: { ...TARGETS, hypo: 0 } } },
     allowed: false,
   },
   {
-    name: 'a patient makes the own profile with targets',
+    name: 'a patient makes their own profile with targets',
     actor: 'patientB',
     op: { kind: 'set', path: 'users/{patientB}', data: { name: 'Bala', role: 'patient', targets: TARGETS } },
     allowed: false,

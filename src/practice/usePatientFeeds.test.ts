@@ -5,7 +5,7 @@ import {
   frameBatcher,
   LISTENER_SLICE,
   openInSlices,
-} from './useDashboardFeeds.ts';
+} from './usePatientFeeds.ts';
 
 describe('frameBatcher', () => {
   afterEach(() => {

@@ -1,8 +1,8 @@
-import { SMBG_POINTS } from '../../core/points.ts';
-import type { Reading, VitalsEntry } from '../../core/records.ts';
-import { computeWindowStats, inWindow, roundHalfUp } from '../../core/stats.ts';
-import { type GlycemicTargets, isInTarget } from '../../core/targets.ts';
-import { msFromIso } from '../../core/time.ts';
+import { SMBG_POINTS } from './points.ts';
+import type { Reading, VitalsEntry } from './records.ts';
+import { computeWindowStats, inWindow, roundHalfUp } from './stats.ts';
+import { type GlycemicTargets, isInTarget } from './targets.ts';
+import { msFromIso } from './time.ts';
 
 export const COACH_WINDOW_DAYS = 14;
 

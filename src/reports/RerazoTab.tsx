@@ -1,19 +1,19 @@
 import { useMemo } from 'react';
 import { effectiveTargets } from '../core/targets.ts';
 import type { PatientSession } from '../session/session.ts';
-import { RevovaScreen } from './RevovaScreen.tsx';
+import { RerazoScreen } from './RerazoScreen.tsx';
 
-interface RevovaTabProps {
+interface RerazoTabProps {
   readonly session: PatientSession;
   readonly onOpenReport: () => void;
 }
 
-/** The Rerazo tab's host: the own readings, the effective targets, links opened outside the app. */
-export function RevovaTab({ session, onOpenReport }: Readonly<RevovaTabProps>) {
+/** The Rerazo tab's host: the patient's own readings, the effective targets, links opened outside the app. */
+export function RerazoTab({ session, onOpenReport }: Readonly<RerazoTabProps>) {
   const { profile, platform } = session;
   const targets = useMemo(() => effectiveTargets(profile), [profile]);
   return (
-    <RevovaScreen
+    <RerazoScreen
       readings={session.records.readings}
       targets={targets}
       labs={session.records.labs}

@@ -13,7 +13,7 @@ import type { ReadingInput } from './readingInput.ts';
 import { SmbgDiaryTable } from './SmbgDiaryTable.tsx';
 import { TrendChartPanel } from './TrendChartPanel.tsx';
 
-interface RevovaScreenProps {
+interface RerazoScreenProps {
   readonly readings: readonly ReadingInput[];
   readonly targets?: GlycemicTargets;
   /** The patient's lab reports, newest first, for the lab HbA1c beside the estimate. */
@@ -29,13 +29,13 @@ const NOT_YET: readonly ReadingInput[] = [];
  * panels draw after the tab itself has painted, so the tap that opens it answers at once; until then
  * their places are held by quiet blocks of the same size.
  */
-export function RevovaScreen({
+export function RerazoScreen({
   readings,
   targets,
   labs = [],
   onOpenReport,
   onOpenLink,
-}: Readonly<RevovaScreenProps>) {
+}: Readonly<RerazoScreenProps>) {
   const shown = useDeferredValue(readings, NOT_YET);
   const drawing = shown === NOT_YET && readings !== NOT_YET;
   return (
