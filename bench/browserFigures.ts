@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +9,7 @@ import { DocumentStore } from '../server/store.ts';
 import { SESSION_KEY } from '../src/core/backend/local/index.ts';
 import { SMBG_POINTS } from '../src/core/points.ts';
 import { heapPage, launchBenchBrowser, sampleHeap } from './heapPage.ts';
-import { lcg, median, spawnAppServer } from './kit.ts';
+import { buildApp, lcg, median, spawnAppServer } from './kit.ts';
 
 /**
  * What a person feels in the production build in Chromium at 4× CPU slowdown: the doctor's dashboard
@@ -20,20 +19,6 @@ import { lcg, median, spawnAppServer } from './kit.ts';
 
 const CPU_SLOWDOWN = 4;
 const MB = 1024 * 1024;
-
-function buildApp(dir: string): string {
-  const dist = join(dir, 'dist');
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, VITE_BACKEND: 'local', NODE_ENV: 'production' },
-    },
-  );
-  if (build.status !== 0) throw new Error('the app build failed');
-  return dist;
-}
 
 interface Seeded {
   readonly doctorToken: string;

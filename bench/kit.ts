@@ -1,4 +1,5 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { createLocalBackend, type LocalBackend, SESSION_KEY } from '../src/core/backend/local/index.ts';
 import { memoryStorage } from '../src/core/backend/local/testing/harness.ts';
@@ -100,4 +101,19 @@ export async function spawnAppServer(
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** The production build of the app on the local backend, into `dir`/dist. */
+export function buildApp(dir: string): string {
+  const dist = join(dir, 'dist');
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, VITE_BACKEND: 'local', NODE_ENV: 'production' },
+    },
+  );
+  if (build.status !== 0) throw new Error('the app build failed');
+  return dist;
 }

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +11,7 @@ import { DocumentStore } from '../server/store.ts';
 import { intakeSlotForPoint } from '../src/core/checkPoints.ts';
 import { SMBG_POINTS } from '../src/core/points.ts';
 import { heapPage, launchBenchBrowser, sampleHeap } from './heapPage.ts';
-import { lcg, signedInClient, spawnAppServer, spawnServer } from './kit.ts';
+import { buildApp, lcg, signedInClient, spawnAppServer, spawnServer } from './kit.ts';
 
 /**
  * "Download my data" for a patient with 5,000 readings (and a year of the other records): the time and
@@ -152,20 +151,6 @@ async function seed(dataDir: string): Promise<Seeded> {
   })();
   db.close();
   return { patientToken: patient.token, counts };
-}
-
-function buildApp(dir: string): string {
-  const dist = join(dir, 'dist');
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, VITE_BACKEND: 'local', NODE_ENV: 'production' },
-    },
-  );
-  if (build.status !== 0) throw new Error('the app build failed');
-  return dist;
 }
 
 const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
