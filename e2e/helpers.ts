@@ -7,6 +7,7 @@ import { type Browser, type BrowserContext, chromium, type Locator, type Page } 
 import type { RecordedRequest, StandInRule } from '../server/testing/modelStandIn.ts';
 import type { LocalBackend } from '../src/core/backend/local/index.ts';
 import { createLocalBackend } from '../src/core/backend/local/index.ts';
+import { isoFromMs } from '../src/core/time.ts';
 import { layoutFaults } from './layoutProbe.ts';
 
 /** Waits until the element is on screen (the first match when several are). */
@@ -95,6 +96,35 @@ export async function backendSignedIn(email: string, password: string): Promise<
   const backend = nodeBackend();
   await backend.auth.signInWithEmail(email, password);
   return backend;
+}
+
+/** An account made through the backend, signed in on its own Node-side client. */
+export interface NodeAccount {
+  readonly email: string;
+  readonly password: string;
+  readonly uid: string;
+  readonly backend: LocalBackend;
+}
+
+/** An account signed up through the backend, its profile as onboarding and consent leave it, plus `profile`. */
+export async function nodeAccount(label: string, profile: Record<string, unknown>): Promise<NodeAccount> {
+  const person = freshPerson(label);
+  const backend = nodeBackend();
+  const { uid } = await backend.auth.signUpWithEmail(person.email, person.password);
+  const now = isoFromMs(Date.now());
+  await backend.store.setDoc(
+    `users/${uid}`,
+    {
+      email: person.email,
+      createdAt: now,
+      phone: person.phone,
+      consentAcceptedAt: now,
+      consentVersion: 1,
+      ...profile,
+    },
+    { merge: true },
+  );
+  return { ...person, uid, backend };
 }
 
 /** Closes every Node-side client, so the test process can end. */

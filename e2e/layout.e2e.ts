@@ -3,7 +3,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { createLocalBackend, type LocalBackend } from '../src/core/backend/local/index.ts';
 import { intakeSlotForPoint } from '../src/core/checkPoints.ts';
 import { SMBG_POINTS } from '../src/core/points.ts';
 import { computeMonthlySummary } from '../src/core/stats.ts';
@@ -18,7 +17,8 @@ import {
   checkScreen,
   eventually,
   fillAccountForm,
-  freshPerson,
+  type NodeAccount,
+  nodeAccount,
   phoneContext,
   rewriteStoredDoc,
   shown,
@@ -38,31 +38,8 @@ const LAST = ['Verma', 'Subramaniam-Iyer', 'Chattopadhyay', 'Rao', 'Khan', 'Rama
 
 const now = (): string => isoFromMs(Date.now());
 
-interface Account {
-  readonly email: string;
-  readonly password: string;
-  readonly uid: string;
-  readonly backend: LocalBackend;
-}
-
-async function account(label: string, profile: Record<string, unknown>): Promise<Account> {
-  const person = freshPerson(label);
-  const backend = createLocalBackend({ baseUrl: BASE_URL });
-  const { uid } = await backend.auth.signUpWithEmail(person.email, person.password);
-  await backend.store.setDoc(
-    `users/${uid}`,
-    {
-      email: person.email,
-      createdAt: now(),
-      phone: person.phone,
-      consentAcceptedAt: now(),
-      consentVersion: 1,
-      ...profile,
-    },
-    { merge: true },
-  );
-  return { ...person, uid, backend };
-}
+type Account = NodeAccount;
+const account = nodeAccount;
 
 const PATIENT_FIELDS = {
   role: 'patient',

@@ -4,7 +4,6 @@ import { describe, it } from 'node:test';
 import type { Bundle, Observation, Practitioner } from '@medplum/fhirtypes';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Download, Page } from 'playwright-core';
-import { createLocalBackend, type LocalBackend } from '../src/core/backend/local/index.ts';
 import { writeOneOfEach } from '../src/core/backend/testing/recordsFixture.ts';
 import { SMBG_POINTS } from '../src/core/points.ts';
 import { isoFromMs } from '../src/core/time.ts';
@@ -15,7 +14,8 @@ import {
   BASE_URL,
   checkScreen,
   fillAccountForm,
-  freshPerson,
+  type NodeAccount,
+  nodeAccount,
   phoneContext,
   rewriteStoredDoc,
   shown,
@@ -26,32 +26,8 @@ const PATIENT = 'Asha Kumar';
 const DOCTOR = 'Dr Meera Rao';
 const READINGS = 400;
 
-interface Account {
-  readonly email: string;
-  readonly password: string;
-  readonly uid: string;
-  readonly backend: LocalBackend;
-}
-
-async function account(label: string, profile: Record<string, unknown>): Promise<Account> {
-  const person = freshPerson(label);
-  const backend = createLocalBackend({ baseUrl: BASE_URL });
-  const { uid } = await backend.auth.signUpWithEmail(person.email, person.password);
-  const now = isoFromMs(Date.now());
-  await backend.store.setDoc(
-    `users/${uid}`,
-    {
-      email: person.email,
-      createdAt: now,
-      phone: person.phone,
-      consentAcceptedAt: now,
-      consentVersion: 1,
-      ...profile,
-    },
-    { merge: true },
-  );
-  return { ...person, uid, backend };
-}
+type Account = NodeAccount;
+const account = nodeAccount;
 
 async function signIn(page: Page, who: Account): Promise<void> {
   await page.goto(BASE_URL);

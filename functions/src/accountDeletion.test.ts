@@ -1,14 +1,9 @@
 import type { Firestore } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  clearFirestore,
-  emulatorsMissing,
-  functionsToolsMissing,
-  type RunningEmulator,
-  startFirestore,
-} from '../../src/core/backend/firebase/testing/emulators.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { emulatorsMissing } from '../../src/core/backend/firebase/testing/emulators.ts';
 import { USED_BY_DELETED_ACCOUNT } from '../../src/core/invites.ts';
 import { deleteAccountData, RECENT_LOGIN_MS, signedInRecently } from './accountDeletion.ts';
+import { useAdminFirestore } from './testing/adminFirestore.ts';
 
 const NOW = '2026-03-01T10:00:00.000Z';
 
@@ -30,25 +25,10 @@ describe('the deletion needs a recent sign-in', () => {
 const missing = emulatorsMissing();
 
 describe.skipIf(missing !== null)('the account deletion in Firestore', () => {
-  let emulator: RunningEmulator;
+  const firestore = useAdminFirestore('demo-deletion', 'deletion-test');
   let db: Firestore;
-  const PROJECT = 'demo-deletion';
-
-  beforeAll(async () => {
-    const tools = functionsToolsMissing();
-    if (tools) throw new Error(tools);
-    emulator = await startFirestore(PROJECT);
-    process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
-    const { initializeApp } = await import('firebase-admin/app');
-    const { getFirestore } = await import('firebase-admin/firestore');
-    db = getFirestore(initializeApp({ projectId: PROJECT }, 'deletion-test'));
-  });
-  afterAll(async () => {
-    await db?.terminate();
-    await emulator?.stop();
-  });
-  beforeEach(async () => {
-    await clearFirestore(emulator.host, PROJECT);
+  beforeAll(() => {
+    db = firestore.db();
   });
 
   it('leaves the used invite used, naming nobody, and the other invites as they were', async () => {

@@ -1,13 +1,8 @@
 import type { Firestore } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  clearFirestore,
-  emulatorsMissing,
-  functionsToolsMissing,
-  type RunningEmulator,
-  startFirestore,
-} from '../../src/core/backend/firebase/testing/emulators.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { emulatorsMissing } from '../../src/core/backend/firebase/testing/emulators.ts';
 import { CallableRefusal, phoneNumberOwnerOf, redeemInviteFor } from './redeem.ts';
+import { useAdminFirestore } from './testing/adminFirestore.ts';
 
 // The functions' service against the Firestore emulator, through firebase-admin as deployed.
 const missing = emulatorsMissing();
@@ -17,24 +12,10 @@ const PROJECT = 'demo-functions';
 const NOW = '2026-03-01T10:00:00.000Z';
 
 describe.skipIf(missing !== null)('redeemInvite and phoneNumberOwner in Firestore', () => {
-  let emulator: RunningEmulator;
+  const firestore = useAdminFirestore(PROJECT, 'redeem-test');
   let db: Firestore;
-
-  beforeAll(async () => {
-    const tools = functionsToolsMissing();
-    if (tools) throw new Error(tools);
-    emulator = await startFirestore(PROJECT);
-    process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
-    const { initializeApp } = await import('firebase-admin/app');
-    const { getFirestore } = await import('firebase-admin/firestore');
-    db = getFirestore(initializeApp({ projectId: PROJECT }, 'redeem-test'));
-  });
-  afterAll(async () => {
-    await db?.terminate();
-    await emulator?.stop();
-  });
-  beforeEach(async () => {
-    await clearFirestore(emulator.host, PROJECT);
+  beforeAll(() => {
+    db = firestore.db();
   });
 
   const invite = (fields: Record<string, unknown> = {}) =>
