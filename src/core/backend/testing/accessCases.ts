@@ -1374,6 +1374,7 @@ export const ACCESS_CASES: readonly AccessCase[] = [
       ['a pre-meal maximum above the post-meal maximum', { ...TARGETS, preMealMax: 200 }, false],
       ['a low alert of 0', { ...TARGETS, hypo: 0 }, false],
       ['a post-meal maximum of 601', { ...TARGETS, postMealMax: 601 }, false],
+      ['a low alert of 70.5', { ...TARGETS, hypo: 70.5 }, false],
       ['the extremes 20 and 600', { preMealMin: 21, preMealMax: 22, postMealMax: 600, hypo: 20 }, true],
       ['a pre-meal maximum equal to the post-meal maximum', { ...TARGETS, preMealMax: 190 }, true],
     ] as const
